@@ -1,0 +1,92 @@
+// Lint: expo's flat config, typescript-eslint's recommended rules, and the two import fences.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const tsPlugin = require('@typescript-eslint/eslint-plugin');
+const prettierConfig = require('eslint-config-prettier');
+
+// Native libraries are reached only through src/platform.
+const nativeLibraries = [
+  'react-native-webview',
+  '@react-native-firebase/*',
+  'expo-notifications',
+  'expo-navigation-bar',
+  'expo-status-bar',
+  'expo-splash-screen',
+  '@react-native-async-storage/async-storage',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  prettierConfig,
+  {
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      'dist-*/**',
+      '.expo/**',
+      'android/**',
+      'ios/**',
+      'e2e/artifacts/**',
+      'preview/static/vendor/**',
+    ],
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    plugins: { '@typescript-eslint': tsPlugin },
+    rules: {
+      ...tsPlugin.configs['eslint-recommended'].overrides[0].rules,
+      ...tsPlugin.configs.recommended.rules,
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { prefer: 'type-imports', fixStyle: 'inline-type-imports' },
+      ],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      'react-hooks/exhaustive-deps': 'error',
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: nativeLibraries,
+              message: 'Native libraries are used only inside src/platform.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**', 'index.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // Framework-free modules: plain TypeScript, no React, no native code, platform types only.
+    files: [
+      'src/**/*_state.ts',
+      'src/**/*_policy.ts',
+      'src/**/*_feed.ts',
+      'src/**/*_geometry.ts',
+      'src/model/**/*.ts',
+      'src/helper/**/*.ts',
+    ],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*', ...nativeLibraries],
+              message: 'This module stays free of React and native code.',
+            },
+            {
+              group: ['**/platform', '**/platform/*', '**/platform/**'],
+              allowTypeImports: true,
+              message: 'Framework-free modules take the platform as a parameter (type imports only).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+]);
