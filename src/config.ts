@@ -1,0 +1,109 @@
+// Build-time settings of the app and the constants its screens share. The two addresses come from
+// EXPO_PUBLIC_HOME_URL and EXPO_PUBLIC_API_BASE_URL (inlined by Expo at build time, read from the
+// environment under plain Node); without them the app points at the browser preview's demo portal.
+
+/** Where the preview server serves the demo portal when no address is set. */
+export const DEMO_ORIGIN = 'http://127.0.0.1:8080';
+
+const DEMO_HOME_URL = `${DEMO_ORIGIN}/go/portal`;
+const DEMO_API_BASE_URL = `${DEMO_ORIGIN}/api`;
+
+/** Thrown when a setting holds a value the app cannot work with. */
+export class SettingError extends Error {
+  constructor(setting: string, value: string, rule: string) {
+    super(`Setting ${setting} = "${value}" is invalid: ${rule}`);
+    this.name = 'SettingError';
+  }
+}
+
+/** An absolute http(s) address, or a SettingError naming the setting. */
+export function checkWebAddress(setting: string, value: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    throw new SettingError(setting, value, 'expected an absolute http:// or https:// address');
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new SettingError(setting, value, 'expected an absolute http:// or https:// address');
+  }
+  if (parsed.hostname === '') {
+    throw new SettingError(setting, value, 'the address has no host');
+  }
+  return value;
+}
+
+// Firebase's rule for topic names.
+const TOPIC_NAME = /^[A-Za-z0-9\-_.~%]{1,900}$/;
+
+/** A Firebase Cloud Messaging topic name, or a SettingError naming the setting. */
+export function checkTopicName(setting: string, value: string): string {
+  if (!TOPIC_NAME.test(value)) {
+    throw new SettingError(
+      setting,
+      value,
+      'a topic name has 1 to 900 characters from A-Z, a-z, 0-9 and - _ . ~ %',
+    );
+  }
+  return value;
+}
+
+// Expo inlines only literal `process.env.EXPO_PUBLIC_*` reads, so each stays spelled out.
+function readSetting(raw: string | undefined, fallback: string): string {
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+/** The portal's start address: a short link that redirects to the portal. */
+export const homeUrl = checkWebAddress(
+  'EXPO_PUBLIC_HOME_URL',
+  readSetting(process.env.EXPO_PUBLIC_HOME_URL, DEMO_HOME_URL),
+);
+
+/** Base address of the portal's HTTP API; pages and feeds are formed by appending a path. */
+export const apiBaseUrl = checkWebAddress(
+  'EXPO_PUBLIC_API_BASE_URL',
+  readSetting(process.env.EXPO_PUBLIC_API_BASE_URL, DEMO_API_BASE_URL),
+);
+
+/** The push topic every start subscribes to. */
+export const pushTopic = checkTopicName('pushTopic', 'morvessa');
+
+/** The user agent the portal sees from the web view. */
+export const userAgent =
+  'Mozilla/5.0 (Linux; Android 5.0; SM-G900P Build/LRX21T) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/85.0.4183.102 Mobile Safari/537.36';
+
+/** The app's colour swatch, as CSS colours; the primary is the brand colour. */
+export const brandSwatch = {
+  primary: '#400670',
+  50: '#E3E7EA',
+  100: '#B9C2CB',
+  200: '#8B99A8',
+  300: '#5D7085',
+  400: '#3A526A',
+  500: '#400670',
+  600: '#142E49',
+  700: '#112740',
+  800: '#0D2037',
+  900: '#400670',
+} as const;
+
+export const brandColor = brandSwatch.primary;
+
+/** The app's title, as the launcher and the task switcher show it. */
+export const appTitle = 'morvessa';
+
+/** Converts a 0xAARRGGBB colour into the rgba() form React Native and SVG accept. */
+export function argb(value: number): string {
+  const a = (value >>> 24) & 0xff;
+  const r = (value >>> 16) & 0xff;
+  const g = (value >>> 8) & 0xff;
+  const b = value & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(4))})`;
+}
+
+/** The menu's page entries, left to right: label and the path appended to apiBaseUrl. */
+export const menuEntries = [
+  { label: 'Promo', path: '/promo.php' },
+  { label: 'Cara Bermain', path: '/prediksi.php' },
+  { label: 'Keluhan', path: '/livedraw.php' },
+] as const;

@@ -1,0 +1,2 @@
+// Preview console: the browser's developer console serves as it is.
+export { consolePort } from './index';

@@ -1,0 +1,8 @@
+// The console: plain text lines without level or timestamp.
+
+export interface ConsolePort {
+  /** Writes one line. */
+  log(line: string): void;
+  /** Writes one line of an error report (a failing background step, say). */
+  error(line: string, error?: unknown): void;
+}

@@ -1,0 +1,51 @@
+// A whole platform of in-memory fakes for tests, with each fake reachable for driving and reading.
+import { FakeAnimation } from './animation/fake';
+import { FakeBackButton } from './back_button/fake';
+import { FakeConsole } from './console/fake';
+import { FakeLaunchScreen } from './launch_screen/fake';
+import { FakeLocalNotifications } from './local_notifications/fake';
+import { type Platform } from './platform';
+import { FakePreferences } from './preferences/fake';
+import { FakePushService } from './push/fake';
+import { FakeSystemBars } from './system_bars/fake';
+import { FakeTimers } from './timers/fake';
+import { FakeTransientMessage } from './transient_message/fake';
+import { FakeUrlLauncher } from './url_launcher/fake';
+import { FakeWebViewDriver } from './web_view/fake';
+
+export function createFakes() {
+  const console = new FakeConsole();
+  return {
+    console,
+    timers: new FakeTimers(),
+    animation: new FakeAnimation(),
+    systemBars: new FakeSystemBars(),
+    launchScreen: new FakeLaunchScreen(),
+    push: new FakePushService(console),
+    localNotifications: new FakeLocalNotifications(),
+    preferences: new FakePreferences(),
+    urlLauncher: new FakeUrlLauncher(),
+    transientMessage: new FakeTransientMessage(),
+    backButton: new FakeBackButton(),
+    webView: new FakeWebViewDriver(),
+  };
+}
+
+export type Fakes = ReturnType<typeof createFakes>;
+
+export function fakePlatform(fakes: Fakes): Platform {
+  return {
+    console: fakes.console,
+    timers: fakes.timers,
+    animation: fakes.animation,
+    systemBars: fakes.systemBars,
+    launchScreen: fakes.launchScreen,
+    push: fakes.push,
+    localNotifications: fakes.localNotifications,
+    preferences: fakes.preferences,
+    urlLauncher: fakes.urlLauncher,
+    transientMessage: fakes.transientMessage,
+    backButton: fakes.backButton,
+    WebView: fakes.webView.View,
+  };
+}

@@ -1,0 +1,95 @@
+// In-memory local notification service: keeps channels and the notifications on display, lets a
+// test tap one, and records every call.
+import {
+  type AndroidNotifications,
+  type ChannelSpec,
+  type LocalNotificationService,
+  type ShowRequest,
+  type TapHandler,
+} from './types';
+
+export interface ShownNotification {
+  id: number;
+  title: string | null;
+  body: string | null;
+  channelId: string;
+  payload: string;
+  request: ShowRequest;
+}
+
+export class FakeLocalNotifications implements LocalNotificationService {
+  readonly calls: string[] = [];
+  readonly channels = new Map<string, ChannelSpec>();
+  /** On display, by id; a show with an id on display replaces it. */
+  readonly shown = new Map<number, ShownNotification>();
+  onTap: TapHandler | null = null;
+  initSettings: { androidDefaultIcon: string } | null = null;
+  permissionRequests = 0;
+  permissionGranted = true;
+  /** Set to false to act as a platform without the Android part. */
+  onAndroid = true;
+  /** Set to make show requests fail. */
+  showError: unknown = null;
+  private channelGate: Promise<void> | null = null;
+
+  private readonly androidPart: AndroidNotifications = {
+    createChannel: async (channel: ChannelSpec) => {
+      this.calls.push(`createChannel:${channel.id}`);
+      await this.channelGate;
+      if (!this.channels.has(channel.id)) this.channels.set(channel.id, channel);
+    },
+  };
+
+  /** Holds channel creation until the returned function is called. */
+  holdChannels(): () => void {
+    let release!: () => void;
+    this.channelGate = new Promise<void>((resolve) => (release = resolve));
+    return release;
+  }
+
+  android(): AndroidNotifications | null {
+    this.calls.push('android');
+    return this.onAndroid ? this.androidPart : null;
+  }
+
+  async initialize(settings: { androidDefaultIcon: string }, onTap: TapHandler): Promise<boolean> {
+    this.calls.push('initialize');
+    this.initSettings = settings;
+    this.onTap = onTap;
+    return true;
+  }
+
+  async show(request: ShowRequest): Promise<void> {
+    this.calls.push(`show:${request.id}`);
+    if (this.showError !== null) throw this.showError;
+    const { channel } = request.profile;
+    if (!this.channels.has(channel.id)) this.channels.set(channel.id, channel);
+    this.shown.set(request.id, {
+      id: request.id,
+      title: request.title,
+      body: request.body,
+      channelId: channel.id,
+      payload: request.payload,
+      request,
+    });
+  }
+
+  async cancelAll(): Promise<void> {
+    this.calls.push('cancelAll');
+    this.shown.clear();
+  }
+
+  async requestPermission(): Promise<boolean> {
+    this.calls.push('requestPermission');
+    this.permissionRequests += 1;
+    return this.permissionGranted;
+  }
+
+  /** Taps the notification with this id: auto-cancel removes it, then the tap handler runs. */
+  async tap(id: number): Promise<void> {
+    const notification = this.shown.get(id);
+    if (notification === undefined) throw new Error(`no notification ${id} on display`);
+    if (notification.request.profile.autoCancel) this.shown.delete(id);
+    await this.onTap?.(notification.payload);
+  }
+}

@@ -1,0 +1,30 @@
+// The platform the app runs on: the phone's libraries, or their browser twins in the preview build
+// (Metro picks each folder's index.web.ts there).
+import { animationPort } from './animation';
+import { backButtonPort } from './back_button';
+import { consolePort } from './console';
+import { launchScreenPort } from './launch_screen';
+import { localNotificationService } from './local_notifications';
+import { type Platform } from './platform';
+import { preferencesPort } from './preferences';
+import { pushService } from './push';
+import { systemBarsPort } from './system_bars';
+import { timerPort } from './timers';
+import { transientMessagePort } from './transient_message';
+import { urlLauncher } from './url_launcher';
+import { PortalWebView } from './web_view';
+
+export const phonePlatform: Platform = {
+  console: consolePort,
+  timers: timerPort,
+  animation: animationPort,
+  systemBars: systemBarsPort,
+  launchScreen: launchScreenPort,
+  push: pushService,
+  localNotifications: localNotificationService,
+  preferences: preferencesPort,
+  urlLauncher,
+  transientMessage: transientMessagePort,
+  backButton: backButtonPort,
+  WebView: PortalWebView,
+};

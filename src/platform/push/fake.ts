@@ -1,0 +1,106 @@
+// In-memory push service: records calls in order, lets a test deliver foreground or background
+// messages, and lets any step fail or hang.
+import { type ConsolePort } from '../console/types';
+import {
+  BACKGROUND_HANDLER_ERROR_LINE,
+  type BackgroundMessageHandler,
+  type PresentationOptions,
+  type PushMessage,
+  type PushService,
+} from './types';
+
+export type PushStep = 'initializeApp' | 'setForegroundPresentationOptions' | 'subscribeToTopic';
+
+/** A promise a test settles by hand, to hold a step or let it fail. */
+export class Gate {
+  readonly promise: Promise<void>;
+  resolve!: () => void;
+  reject!: (error: unknown) => void;
+  constructor() {
+    this.promise = new Promise<void>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+  }
+}
+
+export class FakePushService implements PushService {
+  /** Every call, in order, as "step" or "step:argument". */
+  readonly calls: string[] = [];
+  readonly topics: string[] = [];
+  presentationOptions: PresentationOptions | null = null;
+  appInitialized = false;
+  backgroundHandler: BackgroundMessageHandler | null = null;
+  private readonly listeners: ((message: PushMessage) => void)[] = [];
+  /** A step listed here waits for its gate (or fails with it). */
+  readonly gates = new Map<PushStep, Gate>();
+
+  constructor(private readonly console?: ConsolePort) {}
+
+  hold(step: PushStep): Gate {
+    const gate = new Gate();
+    this.gates.set(step, gate);
+    return gate;
+  }
+
+  fail(step: PushStep, error: unknown): void {
+    const gate = this.hold(step);
+    gate.reject(error);
+    gate.promise.catch(() => undefined);
+  }
+
+  async initializeApp(): Promise<void> {
+    this.calls.push('initializeApp');
+    await this.gates.get('initializeApp')?.promise;
+    this.appInitialized = true;
+  }
+
+  setBackgroundMessageHandler(handler: BackgroundMessageHandler): void {
+    this.calls.push('setBackgroundMessageHandler');
+    this.backgroundHandler = handler;
+  }
+
+  async setForegroundPresentationOptions(options: PresentationOptions): Promise<void> {
+    this.calls.push('setForegroundPresentationOptions');
+    await this.gates.get('setForegroundPresentationOptions')?.promise;
+    this.presentationOptions = options;
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    this.calls.push(`subscribeToTopic:${topic}`);
+    await this.gates.get('subscribeToTopic')?.promise;
+    this.topics.push(topic);
+  }
+
+  onMessage(listener: (message: PushMessage) => void): () => void {
+    this.calls.push('onMessage');
+    this.listeners.push(listener);
+    return () => {
+      const index = this.listeners.indexOf(listener);
+      if (index >= 0) this.listeners.splice(index, 1);
+    };
+  }
+
+  get listenerCount(): number {
+    return this.listeners.length;
+  }
+
+  /** Delivers a message while the UI is in the foreground. */
+  deliverForeground(message: PushMessage): void {
+    for (const listener of [...this.listeners]) listener(message);
+  }
+
+  /**
+   * Delivers a message to the background handler the way the service client does: a failure is
+   * caught and written to the console after the client's own line.
+   */
+  async deliverBackground(message: PushMessage): Promise<void> {
+    const handler = this.backgroundHandler;
+    if (handler === null) throw new Error('no background handler registered');
+    try {
+      await handler(message);
+    } catch (error) {
+      this.console?.error(BACKGROUND_HANDLER_ERROR_LINE, error);
+    }
+  }
+}

@@ -1,0 +1,45 @@
+// The push service (Firebase Cloud Messaging) in the app's words.
+
+/** A push message as the handlers read it. */
+export interface PushMessage {
+  /** The notification part; absent for data-only messages. */
+  notification?: {
+    title?: string | null;
+    body?: string | null;
+    /** The Android-specific part; only its presence is read. */
+    android?: object | null;
+  } | null;
+  /** The data part; an empty map when the message has none. */
+  data: Record<string, unknown>;
+}
+
+export type BackgroundMessageHandler = (message: PushMessage) => Promise<void>;
+
+export interface PresentationOptions {
+  alert: boolean;
+  badge: boolean;
+  sound: boolean;
+}
+
+export interface PushService {
+  /**
+   * Initialises the default app (no options, no name: the project configuration comes from the
+   * application's own resources). An app that already exists in this process is reused.
+   */
+  initializeApp(): Promise<void>;
+  /**
+   * Registers the handler for messages that arrive while the UI is not in the foreground. The service
+   * runs it in its own background context. A handler that fails is reported on the console, after a
+   * line saying that an error occurred in the background message handler.
+   */
+  setBackgroundMessageHandler(handler: BackgroundMessageHandler): void;
+  /** Foreground presentation options; only Apple platforms apply them. */
+  setForegroundPresentationOptions(options: PresentationOptions): Promise<void>;
+  /** Subscribes this device to a topic. */
+  subscribeToTopic(topic: string): Promise<void>;
+  /** Listens to messages delivered while the UI is in the foreground; returns the unsubscribe. */
+  onMessage(listener: (message: PushMessage) => void): () => void;
+}
+
+/** The console line written before the error of a failing background handler. */
+export const BACKGROUND_HANDLER_ERROR_LINE = 'An error occurred in the background message handler:';

@@ -1,0 +1,2 @@
+// Preview timers: the browser's event loop behaves as the phone's.
+export { timerPort } from './index';

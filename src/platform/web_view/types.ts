@@ -1,0 +1,54 @@
+// The embedded web view in the app's words: a controller handed over once the view exists, and the
+// page life-cycle events the portal screen reacts to.
+import { type ComponentType } from 'react';
+
+export interface WebViewController {
+  /** Starts loading an absolute address, with no extra headers and without asking the navigation decision. */
+  loadUrl(address: string): Promise<void>;
+  /** Reloads the current page. */
+  reload(): Promise<void>;
+  /** Goes one step back in the history. */
+  goBack(): Promise<void>;
+  /** Whether the history has an earlier entry. */
+  canGoBack(): Promise<boolean>;
+  /** The address of the current page, or null. */
+  currentUrl(): Promise<string | null>;
+  /** Runs a script in the current page; completes once the page has been handed the script. */
+  runScript(script: string): Promise<void>;
+}
+
+/** A failed load of the page itself (the main frame). */
+export interface ResourceError {
+  /** The platform web view's error code (Android's negative ERROR_ codes). */
+  errorCode: number;
+  domain: string | null;
+  description: string;
+  failingUrl: string | null;
+  /** The web view's own name for the kind of error. */
+  errorType: string | null;
+}
+
+export interface NavigationRequest {
+  url: string;
+  isMainFrame: boolean;
+}
+
+export type NavigationDecision = 'navigate' | 'prevent';
+
+export interface PortalWebViewProps {
+  /** Loaded once, as soon as the view exists. */
+  initialUrl: string;
+  userAgent: string;
+  onWebViewCreated(controller: WebViewController): void;
+  onPageStarted(url: string): void;
+  onPageFinished(url: string): void;
+  onWebResourceError(error: ResourceError): void;
+  /**
+   * Asked before every navigation the page or the user starts. The answer depends only on the
+   * address, so it is given at once; side effects (opening an outside app) run on their own.
+   */
+  decideNavigation(request: NavigationRequest): NavigationDecision;
+}
+
+/** The web view element; rendered once per screen and never re-created. */
+export type PortalWebView = ComponentType<PortalWebViewProps>;

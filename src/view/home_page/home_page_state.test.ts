@@ -1,0 +1,357 @@
+// The portal screen's page-load life cycle, driven through the platform fakes on fake time.
+import { advance, flushPromises, useFakeTime } from '../../../test/fake_time';
+import { createFakes, type Fakes } from '../../platform/fake_platform';
+import { type FakeAnimationDriver } from '../../platform/animation/fake';
+import { FakeWebViewController } from '../../platform/web_view/fake';
+import {
+  BLINK_STOP_DELAY_MS,
+  HomePageState,
+  LOADING_CLEAR_DELAY_MS,
+  PROGRESS_DURATION_MS,
+} from './home_page_state';
+import { pageCleanupScript } from './page_cleanup_script';
+
+useFakeTime();
+
+const SHORT_LINK = 'https://s.id/portal';
+const PORTAL = 'https://portal.example/home';
+
+function setUp(fakes: Fakes = createFakes()) {
+  let rebuilds = 0;
+  const state = new HomePageState({
+    ...fakes,
+    openNotificationList: () => Promise.resolve(),
+  });
+  state.subscribe(() => {
+    rebuilds += 1;
+  });
+  const [progress, blink] = fakes.animation.drivers as [FakeAnimationDriver, FakeAnimationDriver];
+  const controller = new FakeWebViewController();
+  return { state, fakes, progress, blink, controller, rebuilds: () => rebuilds };
+}
+
+describe('construction and set-up', () => {
+  test('fields start as the screen expects and the blink runs at once', () => {
+    const { state, progress, blink } = setUp();
+    expect(state).toMatchObject({
+      infoCount: 1,
+      canGoBack: false,
+      isLoading: false,
+      splashDone: false,
+      fontSizeMenu: null,
+    });
+    expect(state.controllerReady.isCompleted).toBe(false);
+    expect(progress).toMatchObject({ durationMs: 2000, value: 0, moving: false });
+    expect(blink).toMatchObject({ durationMs: 500, repeating: true });
+  });
+
+  test('every build sets the menu font size', () => {
+    const { state } = setUp();
+    state.beginBuild();
+    expect(state.fontSizeMenu).toBe(12);
+  });
+
+  test('the blink runs orange to deep orange in 500 ms and back in 500 ms', async () => {
+    const { blink } = setUp();
+    await advance(496);
+    expect(blink.value).toBeGreaterThan(0.95);
+    await advance(500);
+    expect(blink.value).toBeLessThan(0.05);
+  });
+});
+
+describe('web view created', () => {
+  test('the first controller stays; a second creation is ignored', async () => {
+    const { state } = setUp();
+    const first = new FakeWebViewController();
+    state.onWebViewCreated(first);
+    state.onWebViewCreated(new FakeWebViewController());
+    await expect(state.controllerReady.future).resolves.toBe(first);
+  });
+});
+
+describe('first load', () => {
+  test('a page start moves the splash towards 75 % in 1.5 s and shows loading', async () => {
+    const { state, progress, rebuilds } = setUp();
+    state.onPageStarted(PORTAL);
+    expect(state.isLoading).toBe(true);
+    expect(rebuilds()).toBe(1);
+    await advance(750);
+    expect(progress.value).toBeCloseTo(0.375, 1);
+    await advance(800);
+    expect(progress.value).toBe(0.75);
+    expect(progress.moving).toBe(false);
+  });
+
+  test('a redirect chain restarts from 0 at each page start; the splash ends after the last finish', async () => {
+    const { state, progress, controller } = setUp();
+    state.onWebViewCreated(controller);
+    state.onPageStarted(SHORT_LINK);
+    await advance(1000);
+    state.onPageStarted(PORTAL);
+    expect(progress.value).toBe(0);
+    await advance(1600);
+    expect(progress.value).toBe(0.75);
+    controller.history = [PORTAL];
+    void state.onPageFinished(PORTAL);
+    await advance(PROGRESS_DURATION_MS * 0.25 + 32);
+    expect(progress.value).toBe(1);
+    expect(state.splashDone).toBe(true);
+    expect(controller.scripts).toEqual([pageCleanupScript]);
+  });
+
+  test('a page start while moving to 1.0 stops the move and restarts towards 0.75', async () => {
+    const { state, progress, controller } = setUp();
+    state.onWebViewCreated(controller);
+    state.onPageStarted(SHORT_LINK);
+    await advance(1600);
+    void state.onPageFinished(SHORT_LINK);
+    await advance(200);
+    expect(progress.value).toBeGreaterThan(0.75);
+    state.onPageStarted(PORTAL);
+    expect(progress.value).toBe(0);
+    await advance(1600);
+    expect(progress.value).toBe(0.75);
+    expect(state.splashDone).toBe(false);
+  });
+
+  test('splashDone is set once and the blink stop is scheduled once, 10 s later', async () => {
+    const { state, progress, blink, controller, fakes } = setUp();
+    state.onWebViewCreated(controller);
+    state.onPageStarted(PORTAL);
+    void state.onPageFinished(PORTAL);
+    await advance(2100);
+    expect(state.splashDone).toBe(true);
+    // Further values of 1.0 (a second finish after a reset) do not schedule again.
+    progress.reset();
+    progress.moveTo(1);
+    await advance(2100);
+    expect(fakes.timers.scheduled.filter((ms) => ms === BLINK_STOP_DELAY_MS)).toHaveLength(1);
+    expect(blink.repeating).toBe(true);
+    await advance(BLINK_STOP_DELAY_MS);
+    expect(blink.repeating).toBe(false);
+    expect(blink.value).toBe(0);
+  });
+
+  test('the loading flag clears 500 ms after a finish, even if another page started meanwhile', async () => {
+    const { state, controller } = setUp();
+    state.onWebViewCreated(controller);
+    state.onPageStarted(PORTAL);
+    void state.onPageFinished(PORTAL);
+    await flushPromises();
+    state.onPageStarted(`${PORTAL}?next`);
+    await advance(LOADING_CLEAR_DELAY_MS - 20);
+    expect(state.isLoading).toBe(true);
+    await advance(40);
+    expect(state.isLoading).toBe(false);
+  });
+
+  test('a resource error leaves the splash up, clears loading, and Refresh starts again from 0 %', async () => {
+    const { state, progress, controller, fakes } = setUp();
+    state.onWebViewCreated(controller);
+    state.onPageStarted(PORTAL);
+    await advance(600);
+    state.onWebResourceError({
+      errorCode: -2,
+      domain: null,
+      description: 'net::ERR_NAME_NOT_RESOLVED',
+      failingUrl: PORTAL,
+      errorType: 'ERROR_HOST_LOOKUP',
+    });
+    expect(state.isLoading).toBe(false);
+    await advance(1600);
+    expect(progress.value).toBe(0.75);
+    expect(state.splashDone).toBe(false);
+    await state.goRefresh();
+    expect(controller.calls).toContain('reload');
+    state.onPageStarted(PORTAL);
+    expect(progress.value).toBe(0);
+    expect(fakes.console.lines).toEqual([
+      'onWebResourceError domain = null, description = net::ERR_NAME_NOT_RESOLVED, errorCode = -2' +
+        `, failingUrl = ${PORTAL}, errorType = ERROR_HOST_LOOKUP`,
+    ]);
+  });
+
+  test('a finish waits for the controller before running the script', async () => {
+    const { state, controller, fakes } = setUp();
+    void state.onPageFinished(PORTAL);
+    await advance(100);
+    expect(fakes.console.lines).toEqual([`onPageFinished = ${PORTAL}`]);
+    expect(controller.scripts).toEqual([]);
+    state.onWebViewCreated(controller);
+    await flushPromises();
+    expect(controller.scripts).toEqual([pageCleanupScript]);
+  });
+});
+
+describe('after the first load', () => {
+  async function portalIdle() {
+    const setup = setUp();
+    setup.state.onWebViewCreated(setup.controller);
+    setup.state.onPageStarted(PORTAL);
+    void setup.state.onPageFinished(PORTAL);
+    await advance(2100);
+    expect(setup.state.splashDone).toBe(true);
+    return setup;
+  }
+
+  test('a page finish does not touch the progress; only loading clears 500 ms later', async () => {
+    const { state, progress } = await portalIdle();
+    state.onPageStarted(`${PORTAL}/promo`);
+    expect(progress.value).toBe(0);
+    const movesBefore = progress.moves.length;
+    void state.onPageFinished(`${PORTAL}/promo`);
+    await advance(600);
+    expect(progress.moves.length).toBe(movesBefore);
+    expect(progress.value).toBe(0);
+    expect(state.isLoading).toBe(false);
+    expect(state.splashDone).toBe(true);
+  });
+
+  test('canGoBack is the answer asked at the last page finish', async () => {
+    const { state, controller } = await portalIdle();
+    expect(state.canGoBack).toBe(false);
+    controller.history = [PORTAL, `${PORTAL}/promo`];
+    void state.onPageFinished(`${PORTAL}/promo`);
+    await flushPromises();
+    expect(state.canGoBack).toBe(true);
+  });
+
+  test('a failing cleanup script still updates canGoBack and clears loading', async () => {
+    const { state, controller } = await portalIdle();
+    controller.scriptError = new Error('page gone');
+    controller.history = [PORTAL, `${PORTAL}/x`];
+    state.onPageStarted(`${PORTAL}/x`);
+    void state.onPageFinished(`${PORTAL}/x`);
+    await advance(600);
+    expect(state.canGoBack).toBe(true);
+    expect(state.isLoading).toBe(false);
+  });
+});
+
+describe('tear-down', () => {
+  test('disposes both drivers; late events and pending actions change nothing', async () => {
+    const { state, progress, blink, controller, rebuilds } = setUp();
+    state.onWebViewCreated(controller);
+    state.onPageStarted(PORTAL);
+    controller.scriptGate = new Promise((resolve) => setTimeout(resolve, 50));
+    controller.history = [PORTAL, 'https://portal.example/next'];
+    void state.onPageFinished(PORTAL);
+    await flushPromises();
+    state.dispose();
+    expect(progress.disposed).toBe(true);
+    expect(blink.disposed).toBe(true);
+    const rebuildsAtTearDown = rebuilds();
+    state.onPageStarted(PORTAL);
+    await advance(BLINK_STOP_DELAY_MS + 1000);
+    // The finish in flight stored canGoBack, then stopped.
+    expect(state.canGoBack).toBe(true);
+    expect(state.isLoading).toBe(true);
+    expect(rebuilds()).toBe(rebuildsAtTearDown);
+  });
+
+  test('the blink-stop action after tear-down does nothing', async () => {
+    const { state, controller, blink } = setUp();
+    state.onWebViewCreated(controller);
+    state.onPageStarted(PORTAL);
+    void state.onPageFinished(PORTAL);
+    await advance(2100);
+    state.dispose();
+    await expect(advance(BLINK_STOP_DELAY_MS)).resolves.toBeUndefined();
+    expect(blink.resets).toBe(0);
+  });
+});
+
+describe('console lines of a load error', () => {
+  test.each([
+    [
+      { domain: null, failingUrl: null, errorType: null },
+      'onWebResourceError domain = null, description = boom, errorCode = -6, failingUrl = null, errorType = null',
+    ],
+    [
+      { domain: 'net', failingUrl: 'https://x.example/', errorType: 'connect' },
+      'onWebResourceError domain = net, description = boom, errorCode = -6, failingUrl = https://x.example/, errorType = connect',
+    ],
+  ])('%j', (fields, line) => {
+    const { state, fakes } = setUp();
+    state.onWebResourceError({ errorCode: -6, description: 'boom', ...fields });
+    expect(fakes.console.lines).toEqual([line]);
+  });
+});
+
+describe('menu taps and the announcement list', () => {
+  test('a tap waits for the controller, loads the page again each time and shows loading at once', async () => {
+    const { state, controller, rebuilds } = setUp();
+    const tap = state.openMenuPage('/promo.php');
+    await flushPromises();
+    expect(controller.calls).toEqual([]);
+    state.onWebViewCreated(controller);
+    await tap;
+    await state.openMenuPage('/promo.php');
+    expect(controller.calls).toEqual([
+      'loadUrl:http://127.0.0.1:8080/api/promo.php',
+      'loadUrl:http://127.0.0.1:8080/api/promo.php',
+    ]);
+    expect(state.isLoading).toBe(true);
+    expect(rebuilds()).toBe(2);
+  });
+
+  test('the list opens without waiting for the store; after the close the count is 0 and the blink stops', async () => {
+    const fakes = createFakes();
+    let closeList!: () => void;
+    const opened: string[] = [];
+    fakes.preferences.values.set('listId', '42');
+    fakes.preferences.obtainGate = new Promise((resolve) => setTimeout(resolve, 1000));
+    const state = new HomePageState({
+      ...fakes,
+      openNotificationList: () => {
+        opened.push('limited');
+        return new Promise((resolve) => (closeList = resolve));
+      },
+    });
+    const blink = fakes.animation.drivers[1] as FakeAnimationDriver;
+    const visit = state.handleOpenNotif();
+    expect(opened).toEqual(['limited']);
+    expect(fakes.console.lines).toEqual([]);
+    await advance(1000);
+    expect(fakes.console.lines).toEqual(['listId cleared']);
+    expect(fakes.preferences.values.has('listId')).toBe(false);
+    expect(state.infoCount).toBe(1);
+    closeList();
+    await visit;
+    expect(state.infoCount).toBe(0);
+    expect(blink.repeating).toBe(false);
+    expect(blink.value).toBe(0);
+  });
+
+  test('a failing store writes no line and the list still opens', async () => {
+    const fakes = createFakes();
+    fakes.preferences.obtainError = new Error('disk');
+    let opened = 0;
+    const state = new HomePageState({
+      ...fakes,
+      openNotificationList: async () => {
+        opened += 1;
+      },
+    });
+    await state.handleOpenNotif();
+    await flushPromises();
+    expect(opened).toBe(1);
+    expect(fakes.console.lines).toEqual([]);
+    expect(state.infoCount).toBe(0);
+  });
+
+  test('a close after the portal screen is gone changes nothing', async () => {
+    const fakes = createFakes();
+    let closeList!: () => void;
+    const state = new HomePageState({
+      ...fakes,
+      openNotificationList: () => new Promise((resolve) => (closeList = resolve)),
+    });
+    const visit = state.handleOpenNotif();
+    state.dispose();
+    closeList();
+    await visit;
+    expect(state.infoCount).toBe(1);
+  });
+});

@@ -1,0 +1,272 @@
+// The portal screen's state record: its fields, the page-load life cycle driven by the web view's
+// events, the back button, the menu taps and the visit to the announcement list. Plain TypeScript:
+// the platform comes in as a parameter and views subscribe to rebuilds.
+import { apiBaseUrl, homeUrl } from '../../config';
+import { Completer } from '../../helper/completer';
+import type {
+  AnimationDriver,
+  AnimationPort,
+  ConsolePort,
+  NavigationDecision,
+  NavigationRequest,
+  PreferencesPort,
+  ResourceError,
+  TimerPort,
+  TransientMessagePort,
+  UrlLauncher,
+  WebViewController,
+} from '../../platform/platform';
+import { navigationDecision } from './navigation_policy';
+import { pageCleanupScript } from './page_cleanup_script';
+
+/** The whole simulated progress, 0 to 1. */
+export const PROGRESS_DURATION_MS = 2000;
+/** One way of the Info button's blink. */
+export const BLINK_DURATION_MS = 500;
+/** Where the progress rests while a page of the first load is loading. */
+export const PAGE_STARTED_PROGRESS = 0.75;
+export const PAGE_FINISHED_PROGRESS = 1.0;
+/** How long the Info button goes on blinking once the first load has completed. */
+export const BLINK_STOP_DELAY_MS = 10_000;
+/** How long the loading overlay stays after a page has finished. */
+export const LOADING_CLEAR_DELAY_MS = 500;
+export const FONT_SIZE_MENU = 12.0;
+/** The blink runs from orange (0) to deep orange (1). */
+export const BLINK_FROM = 0xffff9800;
+export const BLINK_TO = 0xffff5722;
+export const INITIAL_INFO_COUNT = 1;
+/** The stored list marker the Info button clears. */
+export const LIST_ID_KEY = 'listId';
+
+export const cannotOpenLinkMessage = (address: string) => `Tidak bisa membuka link "${address}"`;
+
+export interface HomePageDeps {
+  animation: AnimationPort;
+  timers: TimerPort;
+  console: ConsolePort;
+  preferences: PreferencesPort;
+  urlLauncher: UrlLauncher;
+  transientMessage: TransientMessagePort;
+  /** Pushes the announcement list (mode limited) and resolves once it has been closed. */
+  openNotificationList(): Promise<void>;
+}
+
+const text = (value: string | null) => (value === null ? 'null' : value);
+
+export class HomePageState {
+  /** Simulated page-load progress shown by the splash. */
+  readonly animProgressController: AnimationDriver;
+  /** The Info button's blink; its node drives the blink colour. */
+  readonly animMessageNotificationController: AnimationDriver;
+  /** Completed once with the web view's controller; every web view operation waits on it. */
+  readonly controllerReady = new Completer<WebViewController>();
+  infoCount = INITIAL_INFO_COUNT;
+  /** Whether the history could go back, as asked at the last page finish. */
+  canGoBack = false;
+  /** A page load is in progress: the loading overlay is shown. */
+  isLoading = false;
+  /** The first load has reached 100 %; never returns to false. */
+  splashDone = false;
+  /** Set by every build before the top bar reads it. */
+  fontSizeMenu: number | null = null;
+
+  private shown = true;
+  private version = 0;
+  private readonly subscribers = new Set<() => void>();
+
+  constructor(private readonly deps: HomePageDeps) {
+    this.animProgressController = deps.animation.createDriver(PROGRESS_DURATION_MS);
+    this.animProgressController.addListener(this.onProgress);
+    this.animMessageNotificationController = deps.animation.createDriver(BLINK_DURATION_MS);
+    // The blink colour is bound to the two views that show it, so it needs no screen rebuilds.
+    this.animMessageNotificationController.repeatBackAndForth();
+  }
+
+  /** Whether the screen is still shown; every late result checks it. */
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  // --- rebuilds (useSyncExternalStore) ---
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.subscribers.add(listener);
+    return () => this.subscribers.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  /** Called at the start of every build of the screen. */
+  beginBuild(): void {
+    this.fontSizeMenu = FONT_SIZE_MENU;
+  }
+
+  private rebuild(): void {
+    if (!this.shown) return;
+    this.version += 1;
+    for (const listener of [...this.subscribers]) listener();
+  }
+
+  // --- page-load life cycle ---
+
+  private onProgress = (value: number): void => {
+    if (this.splashDone || value !== PAGE_FINISHED_PROGRESS) return;
+    this.splashDone = true;
+    this.deps.timers.after(BLINK_STOP_DELAY_MS, () => {
+      if (this.shown) this.animMessageNotificationController.reset();
+    });
+    this.rebuild();
+  };
+
+  onWebViewCreated = (controller: WebViewController): void => {
+    this.controllerReady.complete(controller);
+  };
+
+  onPageStarted = (_url: string): void => {
+    if (!this.shown) return;
+    this.animProgressController.reset();
+    if (!this.splashDone) this.animProgressController.moveTo(PAGE_STARTED_PROGRESS);
+    this.isLoading = true;
+    this.rebuild();
+  };
+
+  onPageFinished = async (url: string): Promise<void> => {
+    this.deps.console.log(`onPageFinished = ${url}`);
+    const controller = await this.controllerReady.future;
+    // A failing script or history query must not leave the overlay up: skip that step and go on.
+    try {
+      await controller.runScript(pageCleanupScript);
+    } catch {
+      // The script's result is not used; a page that refuses it stays as it is.
+    }
+    try {
+      this.canGoBack = await controller.canGoBack();
+    } catch {
+      // Keep the answer of the previous page.
+    }
+    if (!this.shown) return;
+    if (!this.splashDone) this.animProgressController.moveTo(PAGE_FINISHED_PROGRESS);
+    this.deps.timers.after(LOADING_CLEAR_DELAY_MS, () => {
+      if (!this.shown) return;
+      this.isLoading = false;
+      this.rebuild();
+    });
+  };
+
+  onWebResourceError = (error: ResourceError): void => {
+    this.deps.console.log(
+      `onWebResourceError domain = ${text(error.domain)}, description = ${error.description}` +
+        `, errorCode = ${error.errorCode}, failingUrl = ${text(error.failingUrl)}` +
+        `, errorType = ${text(error.errorType)}`,
+    );
+    this.isLoading = false;
+    this.rebuild();
+  };
+
+  /** Tear-down: the drivers go; pending delayed actions find the screen gone and do nothing. */
+  dispose(): void {
+    if (!this.shown) return;
+    this.shown = false;
+    this.subscribers.clear();
+    this.animMessageNotificationController.dispose();
+    this.animProgressController.dispose();
+  }
+
+  // --- navigation, back button, refresh ---
+
+  /** The decision the web view needs at once; an outside app is opened on the side. */
+  decideNavigation = (request: NavigationRequest): NavigationDecision => {
+    switch (navigationDecision(request.url)) {
+      case 'navigate':
+        return 'navigate';
+      case 'open-outside':
+        void this.openOutside(request.url);
+        return 'prevent';
+      case 'prevent':
+        return 'prevent';
+    }
+  };
+
+  /** The same decision, completing once the outside app has been handed the address. */
+  navigationDelegate = async (request: NavigationRequest): Promise<NavigationDecision> => {
+    const verdict = navigationDecision(request.url);
+    if (verdict === 'open-outside') await this.openOutside(request.url);
+    return verdict === 'navigate' ? 'navigate' : 'prevent';
+  };
+
+  // Never rejects: a failing launcher, or a screen gone before the message, ends it silently.
+  private async openOutside(address: string): Promise<void> {
+    try {
+      const { urlLauncher, transientMessage } = this.deps;
+      if (await urlLauncher.canOpenExternally(address)) {
+        await urlLauncher.openExternally(address);
+      } else if (this.shown) {
+        transientMessage.show(cannotOpenLinkMessage(address));
+      }
+    } catch {
+      // The navigation is prevented either way.
+    }
+  }
+
+  /** The system back button: resolves true to leave the app, false to stay. */
+  onWillPop = async (): Promise<boolean> => {
+    try {
+      const controller = await this.controllerReady.future;
+      if (this.canGoBack || (await controller.currentUrl()) === homeUrl) {
+        void this.goBack().catch(() => undefined);
+        return false;
+      }
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  goBack = async (): Promise<void> => {
+    const controller = await this.controllerReady.future;
+    await controller.goBack();
+  };
+
+  /** The splash's Refresh button. */
+  goRefresh = async (): Promise<void> => {
+    const controller = await this.controllerReady.future;
+    await controller.reload();
+  };
+
+  // --- top bar ---
+
+  /** The home button. */
+  openHome = (): Promise<void> => this.loadPage(homeUrl);
+
+  /** A page entry of the menu: its path is appended to the API base address. */
+  openMenuPage = (path: string): Promise<void> => this.loadPage(apiBaseUrl + path);
+
+  private async loadPage(address: string): Promise<void> {
+    const controller = await this.controllerReady.future;
+    if (!this.shown) return;
+    // Load errors arrive as page events; the request itself is not waited for.
+    void controller.loadUrl(address).catch(() => undefined);
+    this.isLoading = true;
+    this.rebuild();
+  }
+
+  /** The Info button: clears the list marker beside opening the list, then stops the blink. */
+  handleOpenNotif = async (): Promise<void> => {
+    void this.clearListMarker();
+    await this.deps.openNotificationList();
+    if (!this.shown) return;
+    this.animMessageNotificationController.reset();
+    this.infoCount = 0;
+    this.rebuild();
+  };
+
+  private async clearListMarker(): Promise<void> {
+    try {
+      const store = await this.deps.preferences.obtain();
+      await store.remove(LIST_ID_KEY);
+      this.deps.console.log('listId cleared');
+    } catch {
+      // Nothing is shown to the user; the list opens all the same.
+    }
+  }
+}

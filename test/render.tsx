@@ -1,0 +1,32 @@
+// Renders a screen with a whole platform of fakes and a given window and insets.
+import { render } from '@testing-library/react-native';
+import { type ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { PlatformProvider } from '../src/platform/context';
+import { createFakes, type Fakes, fakePlatform } from '../src/platform/fake_platform';
+
+export interface RenderOptions {
+  fakes?: Fakes;
+  /** The top system inset (status bar height). */
+  topInset?: number;
+  width?: number;
+  height?: number;
+}
+
+export function renderWithPlatform(ui: ReactElement, options: RenderOptions = {}) {
+  const fakes = options.fakes ?? createFakes();
+  const width = options.width ?? 360;
+  const height = options.height ?? 640;
+  const topInset = options.topInset ?? 24;
+  const metrics = {
+    frame: { x: 0, y: 0, width, height },
+    insets: { top: topInset, left: 0, right: 0, bottom: 0 },
+  };
+  const result = render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PlatformProvider platform={fakePlatform(fakes)}>{ui}</PlatformProvider>
+    </SafeAreaProvider>,
+  );
+  return { ...result, fakes };
+}
