@@ -1,12 +1,15 @@
 // Build-time settings of the app and the constants its screens share. The two addresses come from
 // EXPO_PUBLIC_HOME_URL and EXPO_PUBLIC_API_BASE_URL (inlined by Expo at build time, read from the
-// environment under plain Node); without them the app points at the browser preview's demo portal.
+// environment under plain Node); without them the app points at the browser preview's demo portal
+// (default_settings.json, which app.config.ts reads too).
+
+import defaults from './default_settings.json';
 
 /** Where the preview server serves the demo portal when no address is set. */
-export const DEMO_ORIGIN = 'http://127.0.0.1:8080';
+export const DEMO_ORIGIN = defaults.demoOrigin;
 
-const DEMO_HOME_URL = `${DEMO_ORIGIN}/go/portal`;
-const DEMO_API_BASE_URL = `${DEMO_ORIGIN}/api`;
+const DEMO_HOME_URL = DEMO_ORIGIN + defaults.homePath;
+const DEMO_API_BASE_URL = DEMO_ORIGIN + defaults.apiPath;
 
 /** Thrown when a setting holds a value the app cannot work with. */
 export class SettingError extends Error {

@@ -1,0 +1,65 @@
+// Expo configuration. The operator's settings come from the environment at build time:
+//   EXPO_PUBLIC_HOME_URL, EXPO_PUBLIC_API_BASE_URL  the portal's addresses (src/config.ts checks them)
+//   MORVESSA_ANDROID_PACKAGE                        the Android application id
+//   MORVESSA_GOOGLE_SERVICES_FILE                   path of the Firebase project's google-services.json
+import { type ConfigContext, type ExpoConfig } from 'expo/config';
+
+import defaults from './src/default_settings.json';
+
+// The same defaults as src/config.ts, which checks the values when the app reads them.
+const homeUrl = process.env.EXPO_PUBLIC_HOME_URL || defaults.demoOrigin + defaults.homePath;
+const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL || defaults.demoOrigin + defaults.apiPath;
+const appTitle = 'morvessa';
+const brandColor = '#400670';
+
+const androidPackage = process.env.MORVESSA_ANDROID_PACKAGE || 'com.morvessa.portal';
+const googleServicesFile = process.env.MORVESSA_GOOGLE_SERVICES_FILE || './google-services.json';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: appTitle,
+  slug: 'morvessa',
+  version: '1.0.0',
+  // Both orientations: the top bar has a landscape layout.
+  orientation: 'default',
+  icon: './assets/images/icon.png',
+  userInterfaceStyle: 'light',
+  platforms: ['android', 'web'],
+  android: {
+    package: androidPackage,
+    googleServicesFile,
+    adaptiveIcon: {
+      foregroundImage: './assets/images/adaptive_icon.png',
+      backgroundColor: brandColor,
+    },
+    permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
+    // The app writes no files and draws no overlays.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
+  },
+  web: {
+    output: 'single',
+    favicon: './assets/images/icon.png',
+  },
+  plugins: [
+    ['./plugins/with_firebase_file_check.js', { file: googleServicesFile }],
+    '@react-native-firebase/app',
+    '@react-native-firebase/messaging',
+    [
+      'expo-notifications',
+      { icon: './assets/images/notification_icon.png', color: '#7E0CFF' },
+    ],
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/images/splash_icon.png',
+        backgroundColor: brandColor,
+        imageWidth: 160,
+      },
+    ],
+    ['./plugins/with_portal_network.js', { addresses: [homeUrl, apiBaseUrl] }],
+  ],
+});

@@ -1,0 +1,98 @@
+// The Android configuration Expo generates from app.config.ts and our plugins.
+import { execFileSync } from 'child_process';
+import { mkdtempSync, writeFileSync } from 'fs';
+import { tmpdir } from 'os';
+import path from 'path';
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+const withFirebaseFileCheck = require('./with_firebase_file_check');
+const { cleartextHosts, networkSecurityXml } = require('./with_portal_network');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+type XmlNode = { $: Record<string, string> } & Record<string, unknown>;
+const root = path.resolve(__dirname, '..');
+
+function introspect(env: Record<string, string> = {}) {
+  const out = execFileSync(
+    process.execPath,
+    [require.resolve('expo/bin/cli'), 'config', '--type', 'introspect', '--json'],
+    { cwd: root, env: { ...process.env, ...env }, encoding: 'utf8' },
+  );
+  const config = JSON.parse(out);
+  return config._internal.modResults.android.manifest.manifest as {
+    'uses-permission': XmlNode[];
+    application: (XmlNode & { activity: XmlNode[] })[];
+  };
+}
+
+describe('generated Android manifest', () => {
+  const manifest = introspect();
+  const application = manifest.application[0]!;
+  // Blocked permissions stay listed with tools:node="remove", which the manifest merger honours.
+  const permissions = manifest['uses-permission']
+    .filter((p) => p.$['tools:node'] !== 'remove')
+    .map((p) => p.$['android:name']);
+
+  test('cleartext is decided per host by the network security config, never app-wide', () => {
+    expect(application.$['android:networkSecurityConfig']).toBe('@xml/network_security_config');
+    expect(application.$['android:usesCleartextTraffic']).toBe('false');
+  });
+
+  test('the orientation is not locked', () => {
+    const orientation = application.activity[0]!.$['android:screenOrientation'];
+    expect(['unspecified', 'fullSensor', 'sensor', 'user', undefined]).toContain(orientation);
+  });
+
+  test('internet and notification permissions are there, storage ones are not', () => {
+    expect(permissions).toEqual(
+      expect.arrayContaining(['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS']),
+    );
+    expect(permissions).not.toContain('android.permission.WRITE_EXTERNAL_STORAGE');
+  });
+}, 60_000);
+
+describe('cleartext hosts', () => {
+  test.each([
+    [['https://s.id/x', 'http://api.portal.example/api'], ['api.portal.example']],
+    [['http://portal.example/home', 'http://portal.example:8080/api'], ['portal.example']],
+    [['https://a.example/', 'https://b.example/api'], []],
+  ])('%j allows cleartext to %j only', (addresses, hosts) => {
+    expect(cleartextHosts(addresses)).toEqual(hosts);
+  });
+
+  test('the config forbids cleartext by default and allows it for the listed hosts alone', () => {
+    const xml = networkSecurityXml(['api.portal.example']);
+    expect(xml).toContain('<base-config cleartextTrafficPermitted="false" />');
+    expect(xml).toMatch(
+      /<domain-config cleartextTrafficPermitted="true">\s*<domain includeSubdomains="false">api\.portal\.example<\/domain>\s*<\/domain-config>/,
+    );
+    expect(networkSecurityXml([])).not.toContain('domain-config');
+  });
+});
+
+describe('Firebase file check', () => {
+  function runCheck(projectRoot: string) {
+    const config = withFirebaseFileCheck(
+      { name: 'morvessa', slug: 'morvessa', android: { package: 'com.example.portal' } },
+      { file: './google-services.json' },
+    );
+    return config.mods.android.dangerous({
+      ...config,
+      modResults: {},
+      modRequest: { projectRoot, platformProjectRoot: path.join(projectRoot, 'android') },
+    });
+  }
+
+  test('a missing file stops prebuild and says what to supply', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'morvessa-'));
+    await expect(runCheck(dir)).rejects.toThrow(
+      /google-services\.json.*\n.*package "com\.example\.portal".*MORVESSA_GOOGLE_SERVICES_FILE/s,
+    );
+  });
+
+  test('a present file lets prebuild go on', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'morvessa-'));
+    writeFileSync(path.join(dir, 'google-services.json'), '{}');
+    await expect(runCheck(dir)).resolves.toBeDefined();
+  });
+});

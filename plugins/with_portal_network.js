@@ -1,0 +1,87 @@
+// Android network rules for the portal: cleartext HTTP only to the portal's own hosts (the API base
+// address is plain HTTP), in debug builds also to the local bundler; every other host stays
+// HTTPS-only. Also declares the link schemes the app asks the system about (Android 11+ answers
+// "can open" only for schemes the manifest names in <queries>).
+const fs = require('fs');
+const path = require('path');
+const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
+
+const CONFIG_NAME = 'network_security_config';
+// The emulator's address of the host and the device's own loopback, where the bundler runs.
+const DEBUG_BUNDLER_HOSTS = ['10.0.2.2', 'localhost', '127.0.0.1'];
+const QUERIED_SCHEMES = ['https', 'http', 'tel', 'mailto', 'sms', 'whatsapp', 'fb', 'line'];
+
+/** The hosts of the given addresses that are reached over plain http. */
+function cleartextHosts(addresses) {
+  const hosts = new Set();
+  for (const address of addresses) {
+    const url = new URL(address);
+    if (url.protocol === 'http:') hosts.add(url.hostname);
+  }
+  return [...hosts].sort();
+}
+
+function networkSecurityXml(hosts) {
+  const domains = hosts
+    .map((host) => `    <domain includeSubdomains="false">${host}</domain>`)
+    .join('\n');
+  const cleartext =
+    hosts.length === 0
+      ? ''
+      : `  <domain-config cleartextTrafficPermitted="true">\n${domains}\n  </domain-config>\n`;
+  return (
+    '<?xml version="1.0" encoding="utf-8"?>\n' +
+    '<network-security-config>\n' +
+    '  <base-config cleartextTrafficPermitted="false" />\n' +
+    cleartext +
+    '</network-security-config>\n'
+  );
+}
+
+function withNetworkSecurityFiles(config, hosts) {
+  return withDangerousMod(config, [
+    'android',
+    async (modConfig) => {
+      const appDir = path.join(modConfig.modRequest.platformProjectRoot, 'app', 'src');
+      const variants = [
+        ['main', hosts],
+        ['debug', [...new Set([...hosts, ...DEBUG_BUNDLER_HOSTS])].sort()],
+      ];
+      for (const [variant, variantHosts] of variants) {
+        const dir = path.join(appDir, variant, 'res', 'xml');
+        fs.mkdirSync(dir, { recursive: true });
+        fs.writeFileSync(path.join(dir, `${CONFIG_NAME}.xml`), networkSecurityXml(variantHosts));
+      }
+      return modConfig;
+    },
+  ]);
+}
+
+function withNetworkManifest(config) {
+  return withAndroidManifest(config, (modConfig) => {
+    const manifest = modConfig.modResults;
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    application.$['android:networkSecurityConfig'] = `@xml/${CONFIG_NAME}`;
+    // Never cleartext for the whole app; the security config decides per host.
+    application.$['android:usesCleartextTraffic'] = 'false';
+    manifest.manifest.queries = [
+      {
+        intent: QUERIED_SCHEMES.map((scheme) => ({
+          action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+          data: [{ $: { 'android:scheme': scheme } }],
+        })),
+      },
+    ];
+    return modConfig;
+  });
+}
+
+/** @param {{ addresses: string[] }} options the portal's addresses whose hosts may use http */
+function withPortalNetwork(config, { addresses }) {
+  const hosts = cleartextHosts(addresses);
+  return withNetworkManifest(withNetworkSecurityFiles(config, hosts));
+}
+
+module.exports = withPortalNetwork;
+module.exports.cleartextHosts = cleartextHosts;
+module.exports.networkSecurityXml = networkSecurityXml;
