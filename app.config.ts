@@ -45,6 +45,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     favicon: './assets/images/icon.png',
   },
   plugins: [
+    // First of ours, so that its check runs before the Firebase plugin copies the file.
     ['./plugins/with_firebase_file_check.js', { file: googleServicesFile }],
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',

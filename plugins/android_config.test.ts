@@ -71,28 +71,37 @@ describe('cleartext hosts', () => {
 });
 
 describe('Firebase file check', () => {
-  function runCheck(projectRoot: string) {
-    const config = withFirebaseFileCheck(
-      { name: 'morvessa', slug: 'morvessa', android: { package: 'com.example.portal' } },
-      { file: './google-services.json' },
-    );
-    return config.mods.android.dangerous({
-      ...config,
-      modResults: {},
-      modRequest: { projectRoot, platformProjectRoot: path.join(projectRoot, 'android') },
-    });
+  function check(projectRoot: string, argv: string[]) {
+    return () =>
+      withFirebaseFileCheck(
+        {
+          name: 'morvessa',
+          slug: 'morvessa',
+          android: { package: 'com.example.portal' },
+          _internal: { projectRoot },
+        },
+        { file: './google-services.json', argv },
+      );
   }
 
-  test('a missing file stops prebuild and says what to supply', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'morvessa-'));
-    await expect(runCheck(dir)).rejects.toThrow(
-      /google-services\.json.*\n.*package "com\.example\.portal".*MORVESSA_GOOGLE_SERVICES_FILE/s,
-    );
-  });
+  test.each([['prebuild'], ['run:android']])(
+    'a missing file stops %s and says what to supply',
+    (command) => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'morvessa-'));
+      expect(check(dir, ['node', 'expo', command, '--platform', 'android'])).toThrow(
+        /google-services\.json.*\n.*package "com\.example\.portal".*MORVESSA_GOOGLE_SERVICES_FILE/s,
+      );
+    },
+  );
 
-  test('a present file lets prebuild go on', async () => {
+  test('a present file lets prebuild go on', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'morvessa-'));
     writeFileSync(path.join(dir, 'google-services.json'), '{}');
-    await expect(runCheck(dir)).resolves.toBeDefined();
+    expect(check(dir, ['node', 'expo', 'prebuild'])()).toMatchObject({ name: 'morvessa' });
+  });
+
+  test.each([['export'], ['config']])('%s needs no Firebase file', (command) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'morvessa-'));
+    expect(check(dir, ['node', 'expo', command])).not.toThrow();
   });
 });

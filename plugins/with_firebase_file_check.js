@@ -1,8 +1,11 @@
-// Stops `expo prebuild` early, with what to supply, when the operator's Firebase file is missing.
-// Only prebuild runs this check: tests and the JavaScript bundle need no Firebase project.
+// Stops `expo prebuild` (and `expo run:android`, which prebuilds) at once, with what to supply, when
+// the operator's Firebase file is missing. Tests, the JavaScript bundle and the config listing need no
+// Firebase project, so other commands are not checked.
 const fs = require('fs');
 const path = require('path');
-const { withDangerousMod } = require('expo/config-plugins');
+
+// Commands that generate the native project; the Firebase plugin copies the file then.
+const GENERATING_COMMANDS = new Set(['prebuild', 'run:android']);
 
 function missingFileMessage(file, androidPackage) {
   return (
@@ -13,19 +16,18 @@ function missingFileMessage(file, androidPackage) {
   );
 }
 
-/** @param {{ file: string }} options path of google-services.json, relative to the project */
-function withFirebaseFileCheck(config, { file }) {
-  return withDangerousMod(config, [
-    'android',
-    async (modConfig) => {
-      const resolved = path.resolve(modConfig.modRequest.projectRoot, file);
-      if (!fs.existsSync(resolved)) {
-        throw new Error(missingFileMessage(resolved, modConfig.android?.package ?? '?'));
-      }
-      return modConfig;
-    },
-  ]);
+/**
+ * @param {{ file: string, argv?: string[] }} options path of google-services.json relative to the
+ *   project, and the command line (the CLI's own by default)
+ */
+function withFirebaseFileCheck(config, { file, argv = process.argv }) {
+  if (!argv.some((arg) => GENERATING_COMMANDS.has(arg))) return config;
+  const projectRoot = config._internal?.projectRoot ?? process.cwd();
+  const resolved = path.resolve(projectRoot, file);
+  if (!fs.existsSync(resolved)) {
+    throw new Error(missingFileMessage(resolved, config.android?.package ?? '?'));
+  }
+  return config;
 }
 
 module.exports = withFirebaseFileCheck;
-module.exports.missingFileMessage = missingFileMessage;
