@@ -49,10 +49,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['./plugins/with_firebase_file_check.js', { file: googleServicesFile }],
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
-    [
-      'expo-notifications',
-      { icon: './assets/images/notification_icon.png', color: '#7E0CFF' },
-    ],
+    ['expo-notifications', { icon: './assets/images/notification_icon.png', color: '#7E0CFF' }],
     [
       'expo-splash-screen',
       {

@@ -3,6 +3,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const tsPlugin = require('@typescript-eslint/eslint-plugin');
 const prettierConfig = require('eslint-config-prettier');
+const globals = require('globals');
 
 // Native libraries are reached only through src/platform.
 const nativeLibraries = [
@@ -54,6 +55,11 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // Tools that run under Node: config plugins, scripts, the preview server, benchmarks, e2e.
+    files: ['plugins/**', 'scripts/**', 'preview/**', 'bench/**', 'e2e/**', '*.config.js'],
+    languageOptions: { globals: { ...globals.node } },
   },
   {
     files: ['src/platform/**', 'index.ts'],

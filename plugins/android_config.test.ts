@@ -45,11 +45,14 @@ describe('generated Android manifest', () => {
 
   test('internet and notification permissions are there, storage ones are not', () => {
     expect(permissions).toEqual(
-      expect.arrayContaining(['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS']),
+      expect.arrayContaining([
+        'android.permission.INTERNET',
+        'android.permission.POST_NOTIFICATIONS',
+      ]),
     );
     expect(permissions).not.toContain('android.permission.WRITE_EXTERNAL_STORAGE');
   });
-}, 60_000);
+});
 
 describe('cleartext hosts', () => {
   test.each([

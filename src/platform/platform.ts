@@ -40,4 +40,3 @@ export type * from './timers/types';
 export type * from './transient_message/types';
 export type * from './url_launcher/types';
 export type * from './web_view/types';
-export { BACKGROUND_HANDLER_ERROR_LINE } from './push/types';
