@@ -49,7 +49,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['./plugins/with_firebase_file_check.js', { file: googleServicesFile }],
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
-    ['expo-notifications', { icon: './assets/images/notification_icon.png', color: '#7E0CFF' }],
+    // No icon or colour here: the app names its icon and accent colour per notification.
+    'expo-notifications',
+    './plugins/with_firebase_messaging_service.js',
     [
       'expo-splash-screen',
       {

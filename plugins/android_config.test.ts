@@ -21,7 +21,11 @@ function introspect(env: Record<string, string> = {}) {
   const config = JSON.parse(out);
   return config._internal.modResults.android.manifest.manifest as {
     'uses-permission': XmlNode[];
-    application: (XmlNode & { activity: XmlNode[] })[];
+    application: (XmlNode & {
+      activity: XmlNode[];
+      service?: XmlNode[];
+      'meta-data'?: XmlNode[];
+    })[];
   };
 }
 
@@ -36,6 +40,21 @@ describe('generated Android manifest', () => {
   test('cleartext is decided per host by the network security config, never app-wide', () => {
     expect(application.$['android:networkSecurityConfig']).toBe('@xml/network_security_config');
     expect(application.$['android:usesCleartextTraffic']).toBe('false');
+  });
+
+  test("React Native Firebase alone receives messages: expo's messaging service is removed", () => {
+    expect(application.service).toContainEqual({
+      $: {
+        'android:name': 'expo.modules.notifications.service.ExpoFirebaseMessagingService',
+        'tools:node': 'remove',
+      },
+    });
+  });
+
+  test('no default notification icon or colour overrides what each notification names', () => {
+    const names = (application['meta-data'] ?? []).map((m) => m.$['android:name']);
+    expect(names).not.toContain('expo.modules.notifications.default_notification_icon');
+    expect(names).not.toContain('expo.modules.notifications.default_notification_color');
   });
 
   test('the orientation is not locked', () => {

@@ -1,4 +1,4 @@
-// Draws the app's icons (launcher, adaptive foreground, notification, splash) as PNG files in
+// Draws the app's icons (launcher, adaptive foreground, splash) as PNG files in
 // assets/images/. Run: node scripts/make_icons.mjs
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -123,8 +123,6 @@ const images = {
   'icon.png': drawIcon(1024, { background: BRAND, mark: WHITE, dot: ORANGE, scale: 0.9 }),
   // Adaptive icons are cropped to a circle or squircle: keep the mark in the safe middle.
   'adaptive_icon.png': drawIcon(1024, { mark: WHITE, dot: ORANGE, scale: 0.6 }),
-  // Android draws notification icons as a white silhouette.
-  'notification_icon.png': drawIcon(96, { mark: WHITE, scale: 1 }),
   'splash_icon.png': drawIcon(512, { mark: WHITE, dot: ORANGE, scale: 1 }),
 };
 

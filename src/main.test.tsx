@@ -13,6 +13,12 @@ jest.mock('./view/navigation/screen_stack', () => {
   return { ScreenStack: () => <MockText>home screen</MockText> };
 });
 
+// Without native measurements the real provider renders nothing until the first layout.
+jest.mock('react-native-safe-area-context', () => ({
+  ...jest.requireActual('react-native-safe-area-context'),
+  SafeAreaProvider: ({ children }: { children: React.ReactNode }) => children,
+}));
+
 useFakeTime();
 
 /** Platform calls across all fakes, in the order they happened. */

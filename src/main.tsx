@@ -1,7 +1,7 @@
 // Start-up and the application shell: `main` brings the push service, the notification channel and
 // the system bars up in order, then `MyApp` shows with the one home screen.
 import { useEffect, useRef, useState } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { pushTopic } from './config';
 import { PlatformProvider, usePlatform } from './platform/context';
@@ -102,7 +102,7 @@ export function AppRoot({ platform }: { platform: Platform }) {
   }, [platform]);
   if (!started) return null;
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PlatformProvider platform={platform}>
         <MyApp />
       </PlatformProvider>

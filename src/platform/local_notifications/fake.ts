@@ -31,6 +31,7 @@ export class FakeLocalNotifications implements LocalNotificationService {
   /** Set to make show requests fail. */
   showError: unknown = null;
   private channelGate: Promise<void> | null = null;
+  private showGate: Promise<void> | null = null;
 
   private readonly androidPart: AndroidNotifications = {
     createChannel: async (channel: ChannelSpec) => {
@@ -44,6 +45,13 @@ export class FakeLocalNotifications implements LocalNotificationService {
   holdChannels(): () => void {
     let release!: () => void;
     this.channelGate = new Promise<void>((resolve) => (release = resolve));
+    return release;
+  }
+
+  /** Holds show requests (after they are recorded) until the returned function is called. */
+  holdShows(): () => void {
+    let release!: () => void;
+    this.showGate = new Promise<void>((resolve) => (release = resolve));
     return release;
   }
 
@@ -61,6 +69,7 @@ export class FakeLocalNotifications implements LocalNotificationService {
 
   async show(request: ShowRequest): Promise<void> {
     this.calls.push(`show:${request.id}`);
+    if (this.showGate !== null) await this.showGate;
     if (this.showError !== null) throw this.showError;
     const { channel } = request.profile;
     if (!this.channels.has(channel.id)) this.channels.set(channel.id, channel);

@@ -27,6 +27,8 @@ export type Priority = 'default' | 'high';
 /** Every property of a notification that the app sets; see the profiles. */
 export interface NotificationProfile {
   channel: ChannelSpec;
+  /** What a show does with the channel: create it when no channel with its id exists. */
+  channelAction: 'createIfMissing';
   /** The small icon resource; null leaves the service's default. */
   smallIcon: string | null;
   priority: Priority;
@@ -44,6 +46,8 @@ export interface NotificationProfile {
   fullScreenIntent: boolean;
   /** Android's AudioAttributes usage; 5 is USAGE_NOTIFICATION. */
   audioAttributesUsage: number;
+  /** The layout: Android's plain text style. */
+  style: 'defaultText';
   /** Title and body are plain text, never HTML. */
   htmlFormatted: boolean;
 }

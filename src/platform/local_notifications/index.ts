@@ -1,0 +1,12 @@
+// Phone local notifications: expo-notifications, used for local notifications only (React Native
+// Firebase receives the push messages). The mapping and its limits live in expo_service.ts.
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+
+import { createExpoLocalNotifications } from './expo_service';
+import { type LocalNotificationService } from './types';
+
+export const localNotificationService = createExpoLocalNotifications(
+  Notifications,
+  Platform.OS,
+) satisfies LocalNotificationService;

@@ -1,0 +1,126 @@
+// The Firebase push service: finding the default app, the message mapping, and the report of a
+// failing background handler, over a recording stand-in for React Native Firebase.
+import type { RemoteMessage } from '@react-native-firebase/messaging';
+
+import { FakeConsole } from '../console/fake';
+import {
+  createFirebasePushService,
+  DEFAULT_APP_NAME,
+  type FirebaseLibrary,
+  NO_DEFAULT_APP_MESSAGE,
+  toPushMessage,
+} from './firebase_service';
+import { BACKGROUND_HANDLER_ERROR_LINE, type PushMessage } from './types';
+
+type RemoteHandler = (message: RemoteMessage) => Promise<unknown>;
+
+function setUp(appNames: string[] = [DEFAULT_APP_NAME]) {
+  const record = {
+    messagingOf: [] as string[],
+    topics: [] as string[],
+    background: null as RemoteHandler | null,
+    foreground: [] as ((message: RemoteMessage) => unknown)[],
+    unsubscribed: 0,
+  };
+  const library = {
+    getApps: () => appNames.map((name) => ({ name })),
+    getMessaging: (app: { name: string }) => {
+      record.messagingOf.push(app.name);
+      return { app };
+    },
+    setBackgroundMessageHandler: (_messaging: unknown, handler: RemoteHandler) => {
+      record.background = handler;
+    },
+    subscribeToTopic: async (_messaging: unknown, topic: string) => {
+      record.topics.push(topic);
+    },
+    onMessage: (_messaging: unknown, listener: (message: RemoteMessage) => unknown) => {
+      record.foreground.push(listener);
+      return () => (record.unsubscribed += 1);
+    },
+  } as unknown as FirebaseLibrary;
+  const console = new FakeConsole();
+  return { record, console, service: createFirebasePushService(library, console) };
+}
+
+describe('default app', () => {
+  test('an existing default app is reused', async () => {
+    const { service } = setUp();
+    await expect(service.initializeApp()).resolves.toBeUndefined();
+  });
+
+  test.each([[[]], [['secondary']]])(
+    'with apps %j the steps fail with what to supply',
+    async (apps) => {
+      const { service, record } = setUp(apps);
+      await expect(service.initializeApp()).rejects.toThrow(NO_DEFAULT_APP_MESSAGE);
+      await expect(service.subscribeToTopic('morvessa')).rejects.toThrow(NO_DEFAULT_APP_MESSAGE);
+      expect(record.topics).toEqual([]);
+    },
+  );
+
+  test('the topic subscription goes to the default app', async () => {
+    const { service, record } = setUp(['secondary', DEFAULT_APP_NAME]);
+    await service.subscribeToTopic('morvessa');
+    expect(record.messagingOf).toEqual([DEFAULT_APP_NAME]);
+    expect(record.topics).toEqual(['morvessa']);
+  });
+
+  test('foreground presentation options complete at once and touch nothing', async () => {
+    const { service, record } = setUp([]);
+    await service.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
+    expect(record.messagingOf).toEqual([]);
+  });
+});
+
+describe('message mapping', () => {
+  test.each<[string, RemoteMessage, PushMessage]>([
+    [
+      'a message without data',
+      { notification: { title: 'T' } },
+      { notification: { title: 'T', body: null, android: null }, data: {} },
+    ],
+    ['a data-only message', { data: { id: '7' } }, { notification: null, data: { id: '7' } }],
+    [
+      'a notification with its Android part',
+      { notification: { title: 'T', body: 'B', android: { channelId: 'c' } }, data: { k: 'v' } },
+      { notification: { title: 'T', body: 'B', android: { channelId: 'c' } }, data: { k: 'v' } },
+    ],
+  ])('%s', (_name, remote, message) => {
+    expect(toPushMessage(remote)).toEqual(message);
+  });
+
+  test('foreground messages reach the listener mapped; the unsubscribe is the library one', () => {
+    const { service, record } = setUp();
+    const received: PushMessage[] = [];
+    const unsubscribe = service.onMessage((message) => received.push(message));
+    record.foreground[0]!({ messageId: 'm' });
+    expect(received).toEqual([{ notification: null, data: {} }]);
+    unsubscribe();
+    expect(record.unsubscribed).toBe(1);
+  });
+});
+
+describe('background handler', () => {
+  test('a failure is written after the error line, the task ends normally, the next runs afresh', async () => {
+    const { service, record, console } = setUp();
+    const failure = new TypeError('"id" must be an integer');
+    const handled: PushMessage[] = [];
+    service.setBackgroundMessageHandler(async (message) => {
+      if (message.data.id === 'abc') throw failure;
+      handled.push(message);
+    });
+    await expect(record.background!({ data: { id: 'abc' } })).resolves.toBeUndefined();
+    expect(console.errors).toEqual([{ line: BACKGROUND_HANDLER_ERROR_LINE, error: failure }]);
+    await record.background!({ data: { id: '1' } });
+    expect(handled).toEqual([{ notification: null, data: { id: '1' } }]);
+    expect(console.errors).toHaveLength(1);
+  });
+
+  test('registering without a default app fails with what to supply', () => {
+    const { service } = setUp([]);
+    expect(() => service.setBackgroundMessageHandler(async () => undefined)).toThrow(
+      NO_DEFAULT_APP_MESSAGE,
+    );
+  });
+});

@@ -1,0 +1,130 @@
+// The app's side of the local notification service: the channel made at start-up, the two fixed
+// profiles push messages are shown with, show with its id check, and the tap handler.
+import {
+  type ChannelSpec,
+  type LocalNotificationService,
+  type NotificationProfile,
+} from '../platform/platform';
+
+/** The launcher icon: the default small icon, and the only icon the app ever names. */
+export const LAUNCHER_ICON = '@mipmap/ic_launcher';
+
+/** The channel start-up creates; foreground notifications post to it. */
+export const highImportanceChannel: ChannelSpec = {
+  id: 'high_importance_channel',
+  name: 'High Importance Notifications',
+  description: 'This channel is used for important notifications.',
+  importance: 'high',
+  showBadge: true,
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+};
+
+const ACCENT_PURPLE = 0xff7e0cff;
+const USAGE_NOTIFICATION = 5;
+const NO_PROGRESS = { show: false, max: 0, value: 0, indeterminate: false };
+
+/** Messages that arrive while the UI runs. */
+export const foregroundProfile: NotificationProfile = {
+  // Same id, name and description as highImportanceChannel, which exists by then; these values
+  // only apply if the channel were missing.
+  channel: {
+    id: highImportanceChannel.id,
+    name: highImportanceChannel.name,
+    description: highImportanceChannel.description,
+    importance: 'default',
+    showBadge: true,
+    playSound: true,
+    enableVibration: true,
+    enableLights: false,
+  },
+  channelAction: 'createIfMissing',
+  smallIcon: LAUNCHER_ICON,
+  priority: 'default',
+  color: ACCENT_PURPLE,
+  colorized: false,
+  autoCancel: true,
+  ongoing: false,
+  onlyAlertOnce: false,
+  showWhen: true,
+  usesChronometer: false,
+  progress: NO_PROGRESS,
+  groupSummary: false,
+  groupAlertBehavior: 'all',
+  fullScreenIntent: false,
+  audioAttributesUsage: USAGE_NOTIFICATION,
+  style: 'defaultText',
+  htmlFormatted: false,
+};
+
+/** Messages handled in the background context; its channel is created on first use. */
+export const backgroundProfile: NotificationProfile = {
+  channel: {
+    id: 'channel id',
+    name: 'channel name',
+    description: 'channel desc',
+    importance: 'max',
+    showBadge: true,
+    playSound: true,
+    enableVibration: true,
+    enableLights: false,
+  },
+  channelAction: 'createIfMissing',
+  smallIcon: null,
+  priority: 'high',
+  color: null,
+  colorized: false,
+  autoCancel: true,
+  ongoing: false,
+  onlyAlertOnce: false,
+  showWhen: true,
+  usesChronometer: false,
+  progress: NO_PROGRESS,
+  groupSummary: false,
+  groupAlertBehavior: 'all',
+  fullScreenIntent: false,
+  audioAttributesUsage: USAGE_NOTIFICATION,
+  style: 'defaultText',
+  htmlFormatted: false,
+};
+
+/** The payload of background notifications; foreground ones carry none (the empty text). */
+export const BACKGROUND_PAYLOAD = 'Default_Sound';
+
+export const NOTIFICATION_ID_MIN = -2147483648;
+export const NOTIFICATION_ID_MAX = 2147483647;
+
+export interface NotificationToShow {
+  id: number;
+  title: string | null;
+  body: string | null;
+  profile: NotificationProfile;
+  /** Sent as the empty text when left out. */
+  payload?: string;
+}
+
+/** The presenter over one context's notification service. */
+export class NotificationPresenter {
+  constructor(private readonly service: LocalNotificationService) {}
+
+  /** Initialises the service with the launcher icon and `selectNotification` for taps. */
+  initialize(): Promise<boolean> {
+    return this.service.initialize({ androidDefaultIcon: LAUNCHER_ICON }, this.selectNotification);
+  }
+
+  /** Shows one notification; an id outside the signed 32-bit range never reaches the service. */
+  async show({ id, title, body, profile, payload = '' }: NotificationToShow): Promise<void> {
+    if (!Number.isInteger(id) || id < NOTIFICATION_ID_MIN || id > NOTIFICATION_ID_MAX) {
+      throw new RangeError(
+        `notification id ${id} is outside the signed 32-bit range ${NOTIFICATION_ID_MIN} to ${NOTIFICATION_ID_MAX}`,
+      );
+    }
+    await this.service.show({ id, title, body, profile, payload });
+  }
+
+  /** The tap handler: whatever the payload, clears every notification of the app. */
+  readonly selectNotification = async (_payload: string | null): Promise<void> => {
+    await this.service.cancelAll();
+  };
+}

@@ -1,0 +1,109 @@
+// The two push message handlers, which turn Firebase messages into local notifications, and the
+// push handling MyApp starts on its first insertion.
+import {
+  type BackgroundMessageHandler,
+  type Platform,
+  type PushMessage,
+} from '../platform/platform';
+import {
+  BACKGROUND_PAYLOAD,
+  backgroundProfile,
+  foregroundProfile,
+  NotificationPresenter,
+} from './notification_presenter';
+
+/** Foreground ids are drawn from 1 to 2^30 - 1, anew for every message. */
+export const FOREGROUND_ID_MAX = 2 ** 30 - 1;
+
+/** A source of numbers spread over [0, 1), like Math.random. */
+export type RandomSource = () => number;
+
+export function foregroundNotificationId(random: RandomSource): number {
+  return 1 + Math.floor(random() * FOREGROUND_ID_MAX);
+}
+
+// The outcome of a request that nobody waits for is not observed.
+const ignoreOutcome = () => undefined;
+
+/** Shows a message's notification part with foregroundProfile; the show is not waited for. */
+export function createForegroundListener(
+  presenter: NotificationPresenter,
+  random: RandomSource = Math.random,
+): (message: PushMessage) => void {
+  return (message) => {
+    const notification = message.notification;
+    if (notification == null || notification.android == null) return;
+    presenter
+      .show({
+        id: foregroundNotificationId(random),
+        title: notification.title ?? null,
+        body: notification.body ?? null,
+        profile: foregroundProfile,
+      })
+      .catch(ignoreOutcome);
+  };
+}
+
+// Firebase hands every data value to an Android app as text, so an integer id arrives as digits.
+const DECIMAL_INTEGER = /^-?[0-9]+$/;
+
+function kindOf(value: unknown): string {
+  if (typeof value === 'string') return `the text ${JSON.stringify(value)}`;
+  return value === null ? 'null' : `a ${typeof value}`;
+}
+
+/** The data part's "id": an integer, or a text of an optional minus and decimal digits. */
+export function readNotificationId(data: Record<string, unknown>): number {
+  const value = data.id;
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value === 'string' && DECIMAL_INTEGER.test(value)) return Number(value);
+  if (value === undefined) throw new TypeError('the message data has no "id"');
+  throw new TypeError(`"id" must be an integer, got ${kindOf(value)}`);
+}
+
+/** A text of the data part, or null when the key is missing. */
+export function readOptionalText(data: Record<string, unknown>, key: string): string | null {
+  const value = data[key];
+  if (value === undefined) return null;
+  if (typeof value === 'string') return value;
+  throw new TypeError(`"${key}" must be a text, got ${kindOf(value)}`);
+}
+
+/**
+ * The background handler over a platform. It initialises the push service itself, since the
+ * background context never runs `main`, and completes when its show request has.
+ */
+export function createBackgroundHandler(
+  platform: Pick<Platform, 'push' | 'localNotifications'>,
+): BackgroundMessageHandler {
+  const presenter = new NotificationPresenter(platform.localNotifications);
+  return async (message) => {
+    await platform.push.initializeApp();
+    const { data } = message;
+    const id = readNotificationId(data);
+    const title = readOptionalText(data, 'title');
+    const body = readOptionalText(data, 'body');
+    await presenter.show({
+      id,
+      title,
+      body,
+      profile: backgroundProfile,
+      payload: BACKGROUND_PAYLOAD,
+    });
+  };
+}
+
+/**
+ * What MyApp starts once, on its first insertion, without waiting for any of it: the presenter's
+ * initialisation, the foreground listener, then the one request for the permission to post
+ * notifications (Android 13+), whose refusal changes nothing else.
+ */
+export function startPushHandling(
+  platform: Pick<Platform, 'push' | 'localNotifications'>,
+  random: RandomSource = Math.random,
+): void {
+  const presenter = new NotificationPresenter(platform.localNotifications);
+  presenter.initialize().catch(ignoreOutcome);
+  platform.push.onMessage(createForegroundListener(presenter, random));
+  platform.localNotifications.requestPermission().catch(ignoreOutcome);
+}
