@@ -30,7 +30,8 @@ export interface ResourceError {
 
 export interface NavigationRequest {
   url: string;
-  isMainFrame: boolean;
+  /** Whether the navigation is for the main frame; null when the web view does not say (Android). */
+  isMainFrame: boolean | null;
 }
 
 export type NavigationDecision = 'navigate' | 'prevent';

@@ -1,0 +1,198 @@
+// The measurements, bundled once for Node and once for the Hermes VM. Each figure is timed in
+// alternating rounds with its reference, in the same process, and printed as one JSON line.
+import { defaultTreeAdapter, html, parseFragment } from 'parse5';
+import sanitizeHtmlLibrary from 'sanitize-html';
+
+import { htmlTagReplacements, sanitizeFromHtmlTags } from '../src/helper/utils';
+import { readFeed } from '../src/view/notification_page/notification_feed';
+import { announcementCorpus, feedEnvelope } from './corpus.mjs';
+
+/* global print, gc */
+const write = typeof print === 'function' ? print : (line) => console.log(line);
+const now =
+  typeof performance === 'object' && typeof performance.now === 'function'
+    ? () => performance.now()
+    : () => Date.now();
+const collect = typeof gc === 'function' ? gc : () => undefined;
+const ENGINE = typeof HermesInternal === 'object' ? 'hermes' : 'node';
+
+const CORPUS_CARDS = 200;
+const FEED_RECORDS = 1000;
+// The list's first build (initialNumToRender of the list screen).
+const WINDOW_CARDS = 4;
+const ROUNDS = ENGINE === 'hermes' ? 5 : 9;
+const MIN_ROUND_MS = ENGINE === 'hermes' ? 150 : 60;
+
+/** Median of `ROUNDS` rounds, each repeating `run` for at least MIN_ROUND_MS, in ms per call. */
+function timeRounds(runs) {
+  const samples = runs.map(() => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let k = 0; k < runs.length; k++) {
+      collect();
+      let calls = 0;
+      const start = now();
+      let elapsed = 0;
+      do {
+        runs[k]();
+        calls++;
+        elapsed = now() - start;
+      } while (elapsed < MIN_ROUND_MS);
+      samples[k].push(elapsed / calls);
+    }
+  }
+  return samples.map((list) => {
+    const sorted = list.slice().sort((a, b) => a - b);
+    return sorted[Math.floor(sorted.length / 2)];
+  });
+}
+
+function report(fields) {
+  write(JSON.stringify({ engine: ENGINE, ...fields }));
+}
+
+const divContext = defaultTreeAdapter.createElement('div', html.NS.HTML, []);
+const bodies = announcementCorpus(CORPUS_CARDS);
+const corpusBytes = bodies.reduce((sum, body) => sum + body.length, 0);
+const sorted = bodies.map((b) => b.length).sort((a, b) => a - b);
+report({
+  kind: 'corpus',
+  cards: bodies.length,
+  kilobytes: corpusBytes / 1024,
+  smallest: sorted[0],
+  median: sorted[Math.floor(sorted.length / 2)],
+  largest: sorted[sorted.length - 1],
+});
+
+// The same allowlist for sanitize-html; it keeps the text of disallowed elements (only script,
+// style, textarea, option and noscript lose theirs), which costs it nothing measurable.
+const GLOBAL_ATTRIBUTES = (
+  'abbr accept accept-charset accesskey action align alt aria-describedby aria-hidden aria-label ' +
+  'aria-labelledby axis border cellpadding cellspacing char charoff charset checked clear cols ' +
+  'colspan color compact coords datetime dir disabled enctype for frame headers height hreflang ' +
+  'hspace ismap label lang maxlength media method multiple name nohref noshade nowrap open prompt ' +
+  'readonly rel rev rows rowspan rules scope selected shape size span start summary tabindex ' +
+  'target title type usemap valign value vspace width itemprop'
+).split(' ');
+const libraryOptions = {
+  allowedTags: (
+    'h1 h2 h3 h4 h5 h6 h7 h8 br b i strong em a pre code img tt div ins del sup sub p ol ul table ' +
+    'thead tbody tfoot blockquote dl dt dd kbd q samp var hr ruby rt rp li tr td th s strike ' +
+    'summary details caption figure figcaption abbr bdo cite dfn mark small span time wbr'
+  ).split(' '),
+  allowedAttributes: {
+    '*': GLOBAL_ATTRIBUTES,
+    a: ['href'],
+    img: ['src', 'longdesc'],
+    div: ['itemscope', 'itemtype'],
+    blockquote: ['cite'],
+    del: ['cite'],
+    ins: ['cite'],
+    q: ['cite'],
+  },
+  allowedSchemes: ['http', 'https'],
+  allowedSchemesByTag: { a: ['http', 'https', 'mailto'] },
+  allowedSchemesAppliedToAttributes: ['href', 'src', 'cite', 'longdesc'],
+  allowProtocolRelative: true,
+  selfClosing: ['br', 'hr', 'img', 'wbr'],
+};
+
+function withReplacements(text) {
+  let result = text;
+  for (const [pattern, replacement] of htmlTagReplacements) {
+    if (result.indexOf(pattern) !== -1) result = result.split(pattern).join(replacement);
+  }
+  return result;
+}
+
+let sink = 0;
+const parseAll = () => {
+  for (const body of bodies) sink += parseFragment(divContext, body, {}).childNodes.length;
+};
+const cleanAll = () => {
+  for (const body of bodies) sink += sanitizeFromHtmlTags(body).length;
+};
+const libraryAll = () => {
+  for (const body of bodies) sink += withReplacements(sanitizeHtmlLibrary(body, libraryOptions)).length;
+};
+
+const [parseMs, cleanMs, libraryMs] = timeRounds([parseAll, cleanAll, libraryAll]);
+report({ kind: 'cleanup', parseMs, cleanMs, libraryMs, perKb: parseMs / (corpusBytes / 1024) });
+
+// One build of the list: the cards of one render batch, each cleaned once. The batches are the
+// corpus cut into consecutive groups, as the list builds them while scrolling; the first is the
+// initial render.
+const WINDOW_MIN_MS = ENGINE === 'hermes' ? 40 : 20;
+function timeOnce(run) {
+  collect();
+  let calls = 0;
+  const start = now();
+  let elapsed = 0;
+  do {
+    run();
+    calls++;
+    elapsed = now() - start;
+  } while (elapsed < WINDOW_MIN_MS);
+  return elapsed / calls;
+}
+{
+  const windows = [];
+  for (let first = 0; first + WINDOW_CARDS <= bodies.length; first += WINDOW_CARDS) {
+    const batch = bodies.slice(first, first + WINDOW_CARDS);
+    windows.push(
+      timeOnce(() => {
+        for (const body of batch) sink += sanitizeFromHtmlTags(body).length;
+      }),
+    );
+  }
+  const order = windows.slice().sort((a, b) => a - b);
+  report({
+    kind: 'window',
+    cards: WINDOW_CARDS,
+    firstMs: windows[0],
+    medianMs: order[Math.floor(order.length / 2)],
+    p90Ms: order[Math.floor(order.length * 0.9)],
+    maxMs: order[order.length - 1],
+    windows: windows.length,
+  });
+}
+
+// Feed: a 1,000-record envelope with non-ASCII text, as UTF-8 bytes.
+function encodeUtf8(text) {
+  const out = [];
+  for (let i = 0; i < text.length; i++) {
+    let code = text.charCodeAt(i);
+    if (code >= 0xd800 && code <= 0xdbff) {
+      code = 0x10000 + ((code - 0xd800) << 10) + (text.charCodeAt(++i) - 0xdc00);
+    }
+    if (code < 0x80) out.push(code);
+    else if (code < 0x800) out.push(0xc0 | (code >> 6), 0x80 | (code & 63));
+    else if (code < 0x10000) out.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 63), 0x80 | (code & 63));
+    else out.push(0xf0 | (code >> 18), 0x80 | ((code >> 12) & 63), 0x80 | ((code >> 6) & 63), 0x80 | (code & 63));
+  }
+  return Uint8Array.from(out);
+}
+{
+  const text = feedEnvelope(bodies, FEED_RECORDS);
+  const bytes = encodeUtf8(text);
+  const contentType = 'application/json; charset=utf-8';
+  const check = readFeed(bytes, contentType);
+  if (check.notifications === null || check.notifications.length !== FEED_RECORDS) {
+    throw new Error('the feed bench does not load: ' + check.errorMessage);
+  }
+  if (check.notifications[0].title !== JSON.parse(text).notification[0].title) {
+    throw new Error('the feed bench decodes wrongly');
+  }
+  let nonAscii = 0;
+  for (let i = 0; i < bytes.length; i++) if (bytes[i] >= 0x80) nonAscii++;
+  const [parseOnlyMs, feedMs] = timeRounds([
+    () => {
+      sink += JSON.parse(text).notification.length;
+    },
+    () => {
+      sink += readFeed(bytes, contentType).notifications.length;
+    },
+  ]);
+  report({ kind: 'feed', records: FEED_RECORDS, kilobytes: bytes.length / 1024, nonAscii, parseOnlyMs, feedMs });
+}
+
+report({ kind: 'done', sink: sink > 0 });

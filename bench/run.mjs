@@ -1,0 +1,155 @@
+// `npm run bench`: bundles bench/cases.mjs for Node and for the Hermes VM (the phone's engine, run
+// here without a JIT by npm's hermes-engine-cli), runs both, and prints one table. Each figure sits
+// beside its reference from the same process; the targets are checked, not asserted.
+import { transformAsync } from '@babel/core';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..');
+const out = join(root, 'node_modules', '.cache', 'morvessa-bench');
+const hermes = join(root, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
+mkdirSync(out, { recursive: true });
+
+// Node modules sanitize-html's CSS parser pulls in; nothing of them runs for these options.
+const NODE_BUILTINS = /^(node:)?(path|fs|url|util|os|crypto|stream|buffer|events|source-map-js)$/;
+const emptyBuiltins = {
+  name: 'empty-builtins',
+  setup(context) {
+    context.onResolve({ filter: NODE_BUILTINS }, (args) => ({ path: args.path, namespace: 'empty' }));
+    context.onLoad({ filter: /.*/, namespace: 'empty' }, () => ({ contents: 'module.exports = {};' }));
+  },
+};
+
+async function bundleFor(engine) {
+  const common = {
+    entryPoints: [join(here, 'cases.mjs')],
+    bundle: true,
+    write: false,
+    logLevel: 'error',
+    mainFields: ['module', 'main'],
+  };
+  if (engine === 'node') {
+    const result = await build({ ...common, platform: 'node', format: 'cjs', target: 'node20' });
+    const file = join(out, 'cases.node.cjs');
+    writeFileSync(file, result.outputFiles[0].text);
+    return file;
+  }
+  // Hermes 0.12 knows no classes and no named groups: esbuild lowers what it can, Babel the rest,
+  // much as Metro's preset does for the app's bundle.
+  const result = await build({
+    ...common,
+    platform: 'neutral',
+    format: 'iife',
+    target: 'es2019',
+    plugins: [emptyBuiltins],
+    define: {
+      'process.env.NODE_ENV': '"production"',
+      'process.env.EXPO_PUBLIC_HOME_URL': 'undefined',
+      'process.env.EXPO_PUBLIC_API_BASE_URL': 'undefined',
+    },
+    banner: {
+      js:
+        'var process = { env: {} };' +
+        'var console = typeof console === "object" ? console : { log: print, warn: print, error: print };',
+    },
+  });
+  const lowered = await transformAsync(result.outputFiles[0].text, {
+    babelrc: false,
+    configFile: false,
+    compact: true,
+    sourceType: 'script',
+    plugins: [
+      '@babel/plugin-transform-class-properties',
+      '@babel/plugin-transform-private-methods',
+      '@babel/plugin-transform-classes',
+      '@babel/plugin-transform-named-capturing-groups-regex',
+    ],
+  });
+  const file = join(out, 'cases.hermes.js');
+  writeFileSync(file, lowered.code);
+  return file;
+}
+
+function run(engine, file) {
+  const [command, args] = engine === 'node' ? [process.execPath, [file]] : [hermes, ['-O', file]];
+  const started = Date.now();
+  const child = spawnSync(command, args, { encoding: 'utf8', maxBuffer: 1 << 24 });
+  if (child.status !== 0) {
+    throw new Error(`${engine} bench failed:\n${child.stdout}\n${child.stderr}`);
+  }
+  const lines = child.stdout
+    .split('\n')
+    .filter((line) => line.startsWith('{'))
+    .map((line) => JSON.parse(line));
+  return { lines, seconds: (Date.now() - started) / 1000 };
+}
+
+const fmt = (ms) => (ms >= 100 ? ms.toFixed(0) : ms >= 10 ? ms.toFixed(1) : ms.toFixed(2)) + ' ms';
+const ratio = (a, b) => (a / b).toFixed(2) + 'x';
+const verdict = (ok) => (ok ? 'met' : 'NOT MET');
+
+const rows = [];
+let corpus;
+for (const engine of ['node', 'hermes']) {
+  const file = await bundleFor(engine);
+  const { lines, seconds } = run(engine, file);
+  const get = (kind) => lines.find((line) => line.kind === kind);
+  corpus = get('corpus');
+  const cleanup = get('cleanup');
+  const window = get('window');
+  const feed = get('feed');
+  const feedLimit = engine === 'node' ? 1.3 : 3;
+  rows.push(
+    [
+      engine,
+      `cleanup, ${corpus.cards} cards (${corpus.kilobytes.toFixed(0)} KB)`,
+      fmt(cleanup.cleanMs),
+      `parse5 parseFragment alone ${fmt(cleanup.parseMs)}`,
+      ratio(cleanup.cleanMs, cleanup.parseMs),
+      '<= 1.15x',
+      verdict(cleanup.cleanMs <= 1.15 * cleanup.parseMs),
+    ],
+    [
+      engine,
+      'cleanup vs sanitize-html, same allowlist',
+      fmt(cleanup.cleanMs),
+      `sanitize-html + replacements ${fmt(cleanup.libraryMs)}`,
+      ratio(cleanup.cleanMs, cleanup.libraryMs),
+      '<= 1.00x',
+      verdict(cleanup.cleanMs <= cleanup.libraryMs),
+    ],
+    [
+      engine,
+      `first list build, ${window.cards} cards`,
+      fmt(window.firstMs),
+      `batches of ${window.cards}: median ${fmt(window.medianMs)}, p90 ${fmt(window.p90Ms)}, max ${fmt(window.maxMs)}`,
+      '',
+      engine === 'hermes' ? '<= 8 ms' : '(Hermes only)',
+      engine === 'hermes' ? verdict(window.firstMs <= 8) : '',
+    ],
+    [
+      engine,
+      `feed decode+parse+validate, ${feed.records} records (${feed.kilobytes.toFixed(0)} KB, ${feed.nonAscii} non-ASCII bytes)`,
+      fmt(feed.feedMs),
+      `JSON.parse alone ${fmt(feed.parseOnlyMs)}`,
+      ratio(feed.feedMs, feed.parseOnlyMs),
+      `<= ${feedLimit}x`,
+      verdict(feed.feedMs <= feedLimit * feed.parseOnlyMs),
+    ],
+  );
+  rows.push([engine, `(parse5 per KB ${fmt(cleanup.perKb)}; run took ${seconds.toFixed(0)} s)`, '', '', '', '', '']);
+}
+
+const header = ['engine', 'measure', 'measured', 'reference (same run)', 'ratio', 'target', 'result'];
+const widths = header.map((title, i) => Math.max(title.length, ...rows.map((row) => row[i].length)));
+const line = (cells) => '| ' + cells.map((cell, i) => cell.padEnd(widths[i])).join(' | ') + ' |';
+console.log(
+  `corpus: ${corpus.cards} bodies, ${corpus.smallest} B to ${corpus.largest} B, median ${corpus.median} B`,
+);
+console.log(line(header));
+console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
+for (const row of rows) console.log(line(row));

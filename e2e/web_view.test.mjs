@@ -1,0 +1,240 @@
+// The browser web view on its own, in Chromium, against the demo portal: page events, the
+// navigation decision for each way a page can navigate, its own history and the browser's.
+import assert from 'node:assert/strict';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { build } from 'esbuild';
+
+import { startPreviewServer } from '../preview/server.mjs';
+import { ROOT, launchChromium } from './support.mjs';
+
+const EVENT_WAIT_MS = 10_000;
+
+let server;
+let browser;
+let distDir;
+
+before(async () => {
+  distDir = mkdtempSync(join(tmpdir(), 'web-view-harness-'));
+  await build({
+    entryPoints: [join(ROOT, 'e2e', 'harness', 'web_view_harness.mjs')],
+    bundle: true,
+    format: 'iife',
+    outfile: join(distDir, 'harness', 'web_view_harness.js'),
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'silent',
+  });
+  copyFileSync(join(ROOT, 'e2e', 'harness', 'index.html'), join(distDir, 'harness', 'index.html'));
+  server = await startPreviewServer({ port: 0, distDir });
+  browser = await launchChromium();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+  rmSync(distDir, { recursive: true, force: true });
+});
+
+/** Opens the harness on `start` and waits for its first page to finish. */
+async function openHarness(start = '/go/portal') {
+  const page = await browser.newPage();
+  await page.goto(`${server.origin}/harness/index.html?start=${encodeURIComponent(start)}`);
+  await waitForLog(page, (log) => log.some(([kind]) => kind === 'finished' || kind === 'error'));
+  return page;
+}
+
+const readLog = (page) => page.evaluate(() => window.harness.log);
+
+async function waitForLog(page, predicate) {
+  await page.waitForFunction(
+    (source) => new Function('log', `return (${source})(log)`)(window.harness.log),
+    predicate.toString(),
+    { timeout: EVENT_WAIT_MS },
+  );
+}
+
+/** Runs `action`, then waits until the log has grown by an entry of `kind` and returns the new entries. */
+async function logAfter(page, action, kind) {
+  const before = (await readLog(page)).length;
+  await action();
+  await page.waitForFunction(
+    ([count, wanted]) => window.harness.log.slice(count).some(([k]) => k === wanted),
+    [before, kind],
+    { timeout: EVENT_WAIT_MS },
+  );
+  // Events that follow at once (a finish after its start) belong to the same step.
+  await page.waitForTimeout(100);
+  return (await readLog(page)).slice(before);
+}
+
+const portal = (page) => page.frameLocator('iframe[data-testid="portal-web-view"]');
+const control = (page, method, ...args) =>
+  page.evaluate(([name, values]) => window.harness.controller[name](...values), [method, args]);
+
+describe('browser web view', () => {
+  test('the short link redirects: one start and one finish, with the address after the redirects', async () => {
+    const page = await openHarness();
+    const origin = server.origin;
+    assert.deepEqual(await readLog(page), [
+      ['created'],
+      ['started', `${origin}/`],
+      ['finished', `${origin}/`],
+    ]);
+    assert.equal(await control(page, 'canGoBack'), false);
+    assert.equal(await control(page, 'currentUrl'), `${origin}/`);
+    await page.close();
+  });
+
+  test('a link is asked about, loads, and the view can go back to where it was', async () => {
+    const page = await openHarness('/');
+    const promo = `${server.origin}/api/promo.php`;
+    const events = await logAfter(page, () => portal(page).locator('#tautan-dalam a').first().click(), 'finished');
+    assert.deepEqual(events, [
+      ['asked', promo, 'navigate'],
+      ['started', promo],
+      ['finished', promo],
+    ]);
+    assert.equal(await control(page, 'canGoBack'), true);
+    const back = await logAfter(page, () => control(page, 'goBack'), 'finished');
+    assert.deepEqual(back, [
+      ['started', `${server.origin}/`],
+      ['finished', `${server.origin}/`],
+    ]);
+    assert.equal(await control(page, 'canGoBack'), false);
+    await page.close();
+  });
+
+  test('navigations inside the frame leave the browser history of the page around it alone', async () => {
+    const page = await openHarness('/');
+    const length = await page.evaluate(() => window.history.length);
+    await logAfter(page, () => portal(page).locator('#tautan-dalam a').first().click(), 'finished');
+    await logAfter(page, () => portal(page).locator('#menu-cepat a').nth(2).click(), 'finished');
+    await logAfter(page, () => control(page, 'loadUrl', `${server.origin}/api/livedraw.php`), 'finished');
+    assert.equal(await page.evaluate(() => window.history.length), length);
+    await page.close();
+  });
+
+
+  const outside = [
+    ['a link to facebook.com', (page) => portal(page).getByText('Facebook', { exact: true }).click()],
+    ['window.open to instagram.com', (page) => portal(page).locator('#buka-instagram').click()],
+  ];
+  for (const [name, action] of outside) {
+    test(`${name} is asked about and, refused, leaves the page where it is`, async () => {
+      const page = await openHarness('/');
+      const events = await logAfter(page, () => action(page), 'asked');
+      assert.equal(events.length, 1);
+      assert.equal(events[0][2], 'open-outside');
+      await page.waitForTimeout(500);
+      assert.equal((await readLog(page)).filter(([kind]) => kind === 'started').length, 1);
+      assert.equal(await control(page, 'currentUrl'), `${server.origin}/`);
+      await page.close();
+    });
+  }
+
+  const inside = [
+    ['a target=_blank link', (page) => portal(page).locator('#tautan-blank').click(), '/api/prediksi.php'],
+    ['window.open to a portal page', (page) => portal(page).locator('#buka-promo').click(), '/api/promo.php'],
+    ['a form sent with GET', (page) => portal(page).locator('#form-cari button').click(), '/cari?q=cashback'],
+  ];
+  for (const [name, action, path] of inside) {
+    test(`${name} is asked about and loads in the view itself`, async () => {
+      const page = await openHarness('/');
+      const url = server.origin + path;
+      const events = await logAfter(page, () => action(page), 'finished');
+      assert.deepEqual(events, [
+        ['asked', url, 'navigate'],
+        ['started', url],
+        ['finished', url],
+      ]);
+      assert.equal(page.context().pages().length, 1);
+      await page.close();
+    });
+  }
+
+  test('a form sent with POST is asked about and its answer page loads', async () => {
+    const page = await openHarness('/api/livedraw.php');
+    const events = await logAfter(page, () => portal(page).locator('#form-keluhan button').click(), 'finished');
+    assert.deepEqual(events[0], ['asked', `${server.origin}/api/keluhan.php`, 'navigate']);
+    assert.deepEqual(events.at(-1), ['finished', `${server.origin}/api/keluhan.php`]);
+    await portal(page).locator('#terima-kasih').waitFor();
+    await page.close();
+  });
+
+  test('a page that fails reports a start and a load error, no finish, and can be left with goBack', async () => {
+    const page = await openHarness('/');
+    const failing = `${server.origin}/gagal`;
+    const events = await logAfter(page, () => portal(page).locator('#tautan-gagal').click(), 'error');
+    assert.deepEqual(events, [
+      ['asked', failing, 'navigate'],
+      ['started', failing],
+      ['error', failing, 'ERROR_UNKNOWN', '-1'],
+    ]);
+    assert.equal(await control(page, 'currentUrl'), failing);
+    assert.equal(await control(page, 'canGoBack'), true);
+    const back = await logAfter(page, () => control(page, 'goBack'), 'finished');
+    assert.deepEqual(back.at(-1), ['finished', `${server.origin}/`]);
+    await page.close();
+  });
+
+  test('a start address that fails is reported and stays the current address', async () => {
+    const page = await openHarness('/gagal');
+    const failing = `${server.origin}/gagal`;
+    assert.deepEqual(await readLog(page), [['created'], ['started', failing], ['error', failing, 'ERROR_UNKNOWN', '-1']]);
+    assert.equal(await control(page, 'currentUrl'), failing);
+    assert.equal(await control(page, 'canGoBack'), false);
+    const reload = await logAfter(page, () => control(page, 'reload'), 'error');
+    assert.deepEqual(reload, [['started', failing], ['error', failing, 'ERROR_UNKNOWN', '-1']]);
+    await page.close();
+  });
+
+  test('a slow page starts when its first bytes arrive and finishes when the rest has', async () => {
+    const page = await openHarness('/');
+    const slow = `${server.origin}/lambat`;
+    const started = await logAfter(page, () => portal(page).locator('#tautan-lambat').click(), 'started');
+    assert.deepEqual(started, [
+      ['asked', slow, 'navigate'],
+      ['started', slow],
+    ]);
+    const finished = await logAfter(page, () => Promise.resolve(), 'finished');
+    assert.deepEqual(finished, [['finished', slow]]);
+    await page.close();
+  });
+
+  test('loadUrl and reload are not asked about', async () => {
+    const page = await openHarness('/');
+    const promo = `${server.origin}/api/promo.php`;
+    const loaded = await logAfter(page, () => control(page, 'loadUrl', promo), 'finished');
+    assert.deepEqual(loaded, [['started', promo], ['finished', promo]]);
+    const reloaded = await logAfter(page, () => control(page, 'reload'), 'finished');
+    assert.deepEqual(reloaded, [['started', promo], ['finished', promo]]);
+    assert.equal(await control(page, 'canGoBack'), true);
+    await page.close();
+  });
+
+  test('runScript runs in the page, with the page\'s own jQuery', async () => {
+    const page = await openHarness('/');
+    await control(page, 'runScript', "window.jQuery('#judul').text('Diubah oleh skrip');");
+    assert.equal(await portal(page).locator('#judul').textContent(), 'Diubah oleh skrip');
+    await page.close();
+  });
+
+  test('a page of another origin loads, but cannot be scripted; the view still leaves it', async () => {
+    const page = await openHarness('/');
+    const lookalike = `http://facebook.com.localhost:${server.port}/`;
+    const events = await logAfter(page, () => portal(page).locator(`a[href="${lookalike}"]`).click(), 'finished');
+    assert.deepEqual(events, [
+      ['asked', lookalike, 'navigate'],
+      ['started', lookalike],
+      ['finished', lookalike],
+    ]);
+    await assert.rejects(control(page, 'runScript', 'true'), /not on the preview origin/);
+    assert.equal(await control(page, 'currentUrl'), lookalike);
+    const home = await logAfter(page, () => control(page, 'loadUrl', `${server.origin}/`), 'finished');
+    assert.deepEqual(home.at(-1), ['finished', `${server.origin}/`]);
+    await page.close();
+  });
+});

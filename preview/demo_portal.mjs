@@ -1,0 +1,245 @@
+// The demo portal: invented pages shaped like the operator's site (jQuery, the classes the app's
+// cleanup script works on, a short link that redirects, links that leave the web view, a slow page
+// and one that fails), so the whole app can be seen without the operator's servers.
+
+/** How long the short link takes before it redirects, as a real link shortener does. */
+export const SHORT_LINK_DELAY_MS = 600;
+/** How long the slow page takes to answer. */
+export const SLOW_PAGE_MS = 3000;
+/** The host that merely contains an outside host's name; *.localhost resolves to this machine. */
+export const LOOKALIKE_HOST = 'facebook.com.localhost';
+
+/** The short link and its redirect chain, ending on the portal's home page. */
+export const SHORT_LINK_PATH = '/go/portal';
+const SHORT_LINK_HOP = '/r/portal?src=app';
+
+// Outside hosts the portal links to; the app hands these to outside apps.
+const outsideLinks = [
+  ['Facebook', 'https://www.facebook.com/morvessa.demo'],
+  ['Twitter', 'https://twitter.com/morvessa_demo'],
+  ['Instagram', 'https://www.instagram.com/morvessa.demo/'],
+  ['WhatsApp', 'https://www.whatsapp.com/channel/morvessa-demo'],
+  ['Chat WA admin', 'https://wa.me/6281200000000'],
+  ['LINE', 'https://line.me/R/ti/p/@morvessa-demo'],
+  ['Facebook seluler (subdomain)', 'https://m.facebook.com/morvessa.demo'],
+  ['Toko mirip nama (berakhiran facebook.com)', 'https://tokofacebook.com/'],
+];
+
+const menu = [
+  ['Beranda', '/'],
+  ['Promo', '/api/promo.php'],
+  ['Cara Bermain', '/api/prediksi.php'],
+  ['Keluhan', '/api/livedraw.php'],
+];
+
+const escapeHtml = (text) =>
+  String(text).replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],
+  );
+
+function layout(title, content) {
+  const quickMenu = menu.map(([label, href]) => `<a href="${href}">${label}</a>`).join('');
+  return `<!doctype html>
+<html lang="id">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)} - Morvessa</title>
+<link rel="stylesheet" href="/css/portal.css">
+<script src="/js/jquery.min.js"></script>
+</head>
+<body>
+<div class="shead smartb1" id="kepala">
+  <div class="brand"><span class="logo">MORVESSA</span><span class="tagline">Portal resmi komunitas</span></div>
+  <div class="app-container" id="banner-aplikasi">Lebih nyaman di aplikasi Android kami. <a href="/unduh">Unduh</a></div>
+</div>
+<nav class="sindex smartb2" id="menu-cepat">${quickMenu}</nav>
+<div class="wrap">
+  <aside class="slc smartb3" id="samping">
+    <h3>Layanan</h3>
+    <p>Buka 24 jam, setiap hari.</p>
+    <p>Telepon: <a href="tel:+6281200000000">0812-0000-0000</a></p>
+  </aside>
+  <main class="scontent smartb4" id="isi">
+    <h1 id="judul">${escapeHtml(title)}</h1>
+    ${content}
+  </main>
+</div>
+<footer>&copy; 2024 Morvessa &middot; situs demo, semua isi rekaan</footer>
+</body>
+</html>`;
+}
+
+function homePage(lookalikeOrigin) {
+  const links = outsideLinks
+    .map(([label, href]) => `<li><a href="${href}">${escapeHtml(label)}</a></li>`)
+    .join('\n');
+  return layout(
+    'Beranda',
+    `<p class="sapa">Selamat datang di Morvessa! Cek promo terbaru dan pengumuman dari admin.</p>
+<marquee class="berjalan">Pemeliharaan server hari Minggu pukul 01.00 - 03.00 WIB.</marquee>
+<h2>Ikuti kami</h2>
+<ul class="tautan" id="tautan-luar">
+${links}
+<li><a href="${lookalikeOrigin}/">Situs tiruan (facebook.com.localhost, tetap di aplikasi)</a></li>
+<li><a href="whatsapp://send?phone=6281200000000">Buka aplikasi WhatsApp langsung</a></li>
+</ul>
+<h2>Halaman lain</h2>
+<ul class="tautan" id="tautan-dalam">
+<li><a href="/api/promo.php">Promo bulan ini</a></li>
+<li><a href="/lambat" id="tautan-lambat">Halaman lambat (3 detik)</a></li>
+<li><a href="/gagal" id="tautan-gagal">Halaman yang gagal dimuat</a></li>
+<li><a href="/api/prediksi.php" target="_blank" id="tautan-blank">Cara bermain (target _blank)</a></li>
+<li><a href="mailto:cs@morvessa.example">Kirim email ke CS</a></li>
+</ul>
+<p>
+<button type="button" id="buka-instagram" onclick="window.open('https://www.instagram.com/morvessa.demo/')">window.open ke Instagram</button>
+<button type="button" id="buka-promo" onclick="window.open('/api/promo.php')">window.open ke Promo</button>
+</p>
+<form action="/cari" method="get" id="form-cari">
+<input name="q" placeholder="Cari pengumuman" value="cashback">
+<button type="submit">Cari</button>
+</form>`,
+  );
+}
+
+const promoPage = () =>
+  layout(
+    'Promo',
+    `<div class="kartu"><h3>Bonus member baru 10%</h3><p>Untuk pendaftaran pertama, berlaku sampai akhir bulan.</p></div>
+<div class="kartu"><h3>Cashback mingguan 5%</h3><p>Dibagikan setiap Senin pukul 12.00 WIB.</p></div>
+<div class="kartu"><h3>Ajak teman</h3><p>Dapatkan poin untuk setiap teman yang bergabung.</p></div>`,
+  );
+
+const howToPlayPage = () =>
+  layout(
+    'Cara Bermain',
+    `<ol class="langkah">
+<li>Daftar akun dengan nomor ponsel yang aktif.</li>
+<li>Pilih permainan dari menu utama.</li>
+<li>Pasang pilihan Anda sebelum waktu undian ditutup.</li>
+<li>Hasil diumumkan di halaman ini dan lewat notifikasi aplikasi.</li>
+</ol>`,
+  );
+
+const complaintPage = () =>
+  layout(
+    'Keluhan',
+    `<p>Sampaikan keluhan Anda, admin membalas dalam 1x24 jam.</p>
+<form action="/api/keluhan.php" method="post" id="form-keluhan">
+<label>Nama <input name="nama" value="Sari"></label>
+<label>Keluhan <textarea name="pesan">Saldo belum masuk setelah deposit.</textarea></label>
+<button type="submit">Kirim keluhan</button>
+</form>`,
+  );
+
+const complaintSentPage = (fields) =>
+  layout(
+    'Keluhan terkirim',
+    `<p id="terima-kasih">Terima kasih, ${escapeHtml(fields.get('nama') || 'member')}. Keluhan Anda sudah kami terima:</p>
+<blockquote>${escapeHtml(fields.get('pesan') || '')}</blockquote>
+<p><a href="/">Kembali ke beranda</a></p>`,
+  );
+
+const searchPage = (query) =>
+  layout(
+    'Hasil pencarian',
+    `<p id="hasil-cari">Tidak ada hasil untuk &quot;${escapeHtml(query)}&quot;.</p>`,
+  );
+
+/** Where the slow page's answer pauses: the page has started, its rest comes later. */
+export const SLOW_PAGE_SPLIT = '<!-- sisa halaman -->';
+
+const slowPage = () =>
+  layout(
+    'Halaman lambat',
+    `<p>Memuat isi halaman...</p>${SLOW_PAGE_SPLIT}<p id="lambat-selesai">Akhirnya termuat.</p>`,
+  );
+
+const downloadPage = () => layout('Unduh aplikasi', '<p>Aplikasi Android tersedia dari admin.</p>');
+
+const notFoundPage = (path) =>
+  layout('Halaman tidak ditemukan', `<p>Tidak ada halaman ${escapeHtml(path)}.</p>`);
+
+const lookalikePage = () => `<!doctype html>
+<html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Situs tiruan</title></head>
+<body style="font-family: sans-serif; padding: 16px">
+<h1 id="judul-tiruan">Situs tiruan</h1>
+<p>Nama host ini memuat "facebook.com" di tengah, bukan di akhir, jadi aplikasi tetap membukanya di dalam.</p>
+<p><a href="http://127.0.0.1/">ke mana saja</a></p>
+</body></html>`;
+
+export const portalCss = `
+* { box-sizing: border-box; }
+body { margin: 0; font-family: Roboto, Arial, sans-serif; color: #222; background: #f3f0f7; min-width: 760px; }
+.shead { padding: 28px 40px; background: #1b1b1b; color: #fff; display: flex; justify-content: space-between; align-items: center; }
+.smartb1 { padding: 10px 12px; background: #2a0a45; color: #fff; }
+.brand .logo { font-weight: 900; letter-spacing: 3px; font-size: 22px; margin-right: 10px; }
+.brand .tagline { font-size: 12px; opacity: .8; }
+.app-container { background: #ffcc00; color: #000; padding: 8px 12px; border-radius: 6px; font-size: 13px; }
+.sindex { display: none; }
+.smartb2 { display: flex; gap: 4px; padding: 6px; background: #4b1580; flex-wrap: wrap; }
+.smartb2 a { color: #fff; text-decoration: none; padding: 6px 10px; background: rgba(255,255,255,.12); border-radius: 4px; font-size: 14px; }
+.wrap { padding: 12px; }
+.slc { float: left; width: 240px; background: #fff; padding: 12px; border-radius: 6px; }
+.smartb3 { background: #fff; padding: 12px; border-radius: 6px; margin-bottom: 12px; }
+.scontent { margin-left: 260px; }
+.smartb4 { background: #fff; padding: 12px; border-radius: 6px; }
+.smartb4:after { content: ""; display: block; clear: both; }
+h1 { font-size: 20px; color: #400670; margin-top: 0; }
+h2 { font-size: 16px; color: #400670; }
+.tautan li { margin: 6px 0; }
+.kartu { border-left: 4px solid #ff9800; padding: 4px 12px; margin: 8px 0; background: #fff8ee; }
+form label { display: block; margin: 8px 0; }
+textarea, input { width: 100%; padding: 6px; }
+button { padding: 8px 14px; margin: 4px 4px 4px 0; background: #400670; color: #fff; border: 0; border-radius: 4px; }
+footer { clear: both; text-align: center; font-size: 12px; color: #777; padding: 16px; }
+body:not(:has(.shead)) { min-width: 0; }
+`;
+
+const html = (body, status = 200) => ({ status, type: 'text/html; charset=utf-8', body });
+
+/**
+ * Answers one demo portal request: `{ status, type, body, headers?, delayMs?, destroy? }`, or null
+ * when the path is not the portal's. `fields` holds a posted form's fields.
+ */
+export function demoPortalResponse({ method, url, host, fields }) {
+  const hostName = (host || '').split(':')[0];
+  const port = (host || '').split(':')[1] || '80';
+  if (hostName === LOOKALIKE_HOST) return html(lookalikePage());
+  switch (url.pathname) {
+    case SHORT_LINK_PATH:
+      return { status: 302, headers: { location: SHORT_LINK_HOP }, delayMs: SHORT_LINK_DELAY_MS };
+    case '/r/portal':
+      return { status: 302, headers: { location: '/' } };
+    case '/':
+      return html(homePage(`http://${LOOKALIKE_HOST}:${port}`));
+    case '/api/promo.php':
+      return html(promoPage());
+    case '/api/prediksi.php':
+      return html(howToPlayPage());
+    case '/api/livedraw.php':
+      return html(complaintPage());
+    case '/api/keluhan.php':
+      return method === 'POST'
+        ? html(complaintSentPage(fields ?? new URLSearchParams()))
+        : { status: 303, headers: { location: '/api/livedraw.php' } };
+    case '/cari':
+      return html(searchPage(url.searchParams.get('q') ?? ''));
+    case '/lambat':
+      // The head comes at once and the rest later, as on a slow connection: the page has started
+      // (the overlay shows) long before it finishes.
+      return { ...html(slowPage()), pauseAt: SLOW_PAGE_SPLIT, pauseMs: SLOW_PAGE_MS };
+    case '/gagal':
+      // The connection closes without an answer: the web view gets a load error, not an error page.
+      return { destroy: true };
+    case '/unduh':
+      return html(downloadPage());
+    case '/css/portal.css':
+      return { status: 200, type: 'text/css; charset=utf-8', body: portalCss };
+    default:
+      return html(notFoundPage(url.pathname), 404);
+  }
+}

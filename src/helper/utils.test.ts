@@ -1,0 +1,246 @@
+import * as fc from 'fast-check';
+
+import { MyString, sanitizeFromHtmlTags, sanitizeHtml, uriReferenceScheme } from './utils';
+
+const NBSP = '\u00a0';
+
+describe('sanitizeFromHtmlTags', () => {
+  test.each<[string, string, string]>([
+    ['empty input', '', ''],
+    ['plain text', 'Promo hari ini', 'Promo hari ini'],
+    ['two paragraphs are joined', '<p>Satu</p><p>Dua</p>', 'SatuDua'],
+    ['paragraph tags in capitals', '<P>Satu</P>', 'Satu'],
+    ['strong and span without attributes', '<strong>A</strong> <span>B</span>', 'A B'],
+    ['line break without slash', 'a<br>b', 'a\rb'],
+    ['line break with slash', 'a<br/>b', 'a\rb'],
+    ['line break with space and slash', 'a<br />b', 'a\rb'],
+    ['line break in capitals', 'a<BR>b', 'a\rb'],
+    ['line break with a kept attribute stays markup', 'a<br clear="all">b', 'a<br clear="all" />b'],
+    ['paragraph losing class, id and style', '<p class="x" id="y" style="color:red">t</p>', 't'],
+    ['paragraph keeping align', '<p align="center">t</p>', '<p align="center">t'],
+    ['span keeping title', '<span onclick="x()" title="t">s</span>', '<span title="t">s'],
+    ['bold, italic, emphasis stay', '<b>b</b><i>i</i><em>e</em>', '<b>b</b><i>i</i><em>e</em>'],
+    ['heading and list', '<h1>T</h1><ul><li>x</li></ul>', '<h1>T</h1><ul><li>x</li></ul>'],
+    [
+      'table gets its body from the parser',
+      '<table><tr><td colspan="2" id="c">x</td></tr></table>',
+      '<table><tbody><tr><td colspan="2">x</td></tr></tbody></table>',
+    ],
+    ['division', '<div class="k">d</div>', '<div>d</div>'],
+    ['unclosed tags are closed', '<p>a<b>b', 'a<b>b</b>'],
+    ['empty paragraph', '<p></p>', ''],
+    ['empty non-void element', '<b></b>', '<b></b>'],
+    ['void elements', '<hr><wbr>', '<hr /><wbr />'],
+    [
+      'div microdata',
+      '<div itemscope itemtype="t"></div>',
+      '<div itemscope="" itemtype="t"></div>',
+    ],
+    ['itemscope only on div', '<p itemscope>x</p>', 'x'],
+    [
+      'link with http address',
+      '<a href="https://contoh.id/promo?x=1#y" target="_blank">x</a>',
+      '<a href="https://contoh.id/promo?x=1#y" target="_blank">x</a>',
+    ],
+    ['link scheme in capitals', '<a href="HTTP://X/">x</a>', '<a href="HTTP://X/">x</a>'],
+    ['relative link', '<a href="/promo.php">x</a>', '<a href="/promo.php">x</a>'],
+    ['mailto link', '<a href="mailto:cs@contoh.id">x</a>', '<a href="mailto:cs@contoh.id">x</a>'],
+    ['javascript link', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['link that is no URI reference', '<a href="http://x/%zz">x</a>', '<a>x</a>'],
+    ['link with spaces', '<a href=" https://x ">x</a>', '<a>x</a>'],
+    ['href only on links', '<b href="/x">x</b>', '<b>x</b>'],
+    [
+      'image with http address',
+      '<img src="https://x/y.png" alt="p" onerror="z()">',
+      '<img src="https://x/y.png" alt="p" />',
+    ],
+    ['image with data address', '<img src="data:image/png;base64,AA">', '<img />'],
+    ['mailto is not an image address', '<img src="mailto:a@b">', '<img />'],
+    [
+      'quote with bad cite',
+      '<blockquote cite="javascript:x">q</blockquote>',
+      '<blockquote>q</blockquote>',
+    ],
+    ['quote with relative cite', '<q cite="/s">q</q>', '<q cite="/s">q</q>'],
+    [
+      'dropped elements lose their text',
+      '<u>u</u><font>f</font><center>c</center><script>s()</script><style>p{}</style><x-y>z</x-y>ok',
+      'ok',
+    ],
+    ['nothing below a dropped element survives', '<p>a<u>b<b>c</b></u>d</p>', 'ad'],
+    ['template content is dropped', '<template><b>t</b></template>k', 'k'],
+    ['special characters stay encoded', 'a & b < c > d', 'a &amp; b &lt; c &gt; d'],
+    ['quotes written as entities become plain', '&quot;&#39;&apos;', `"''`],
+    ['an encoded entity stays encoded', '&amp;nbsp;', '&amp;nbsp;'],
+    ['nbsp entity becomes U+00A0', 'x&nbsp;y', `x${NBSP}y`],
+    ['U+00A0 stays', `x${NBSP}y`, `x${NBSP}y`],
+    [
+      'attribute values are escaped',
+      '<b title="a&amp;b &quot;c&quot; <d>">x</b>',
+      '<b title="a&amp;b &quot;c&quot; &lt;d&gt;">x</b>',
+    ],
+    ['comments vanish', 'a<!-- komentar -->b', 'ab'],
+    ['literal CR becomes LF', 'a\r\nb\rc\nd', 'a\nb\nc\nd'],
+    ['CR from a numeric reference', 'a&#13;b', 'a\rb'],
+    ['CR LF from numeric references', 'a&#13;&#10;b', 'a\r\nb'],
+    ['lone surrogate becomes U+FFFD', 'a\ud800b\udc00', 'a\ufffdb\ufffd'],
+    ['surrogate pair stays', 'a\ud83d\ude00', 'a\ud83d\ude00'],
+    ['non-ASCII text', 'Café “spesial” ✔', 'Café “spesial” ✔'],
+  ])('%s', (_name, input, expected) => {
+    expect(sanitizeFromHtmlTags(input)).toBe(expected);
+  });
+
+  test('is reachable as MyString.sanitizeFromHtmlTags', () => {
+    expect(MyString.sanitizeFromHtmlTags('<p>a</p>')).toBe('a');
+  });
+
+  test('deeply nested input does not exhaust the stack', () => {
+    const depth = 50_000;
+    const result = sanitizeFromHtmlTags('<div>'.repeat(depth) + 'x');
+    expect(result.startsWith('<div><div>')).toBe(true);
+    expect(result.length).toBe(depth * '<div></div>'.length + 1);
+  });
+});
+
+describe('uriReferenceScheme', () => {
+  test.each<[string, string | null]>([
+    ['', ''],
+    ['promo.php', ''],
+    ['//contoh.id/x', ''],
+    ['?q=1', ''],
+    ['https://u:p@[::1]:8080/x', 'https'],
+    ['http://192.168.0.1/', 'http'],
+    ['http://contoh.id/ä?ü#ö', 'http'],
+    ['MAILTO:a@b', 'mailto'],
+    ['x/y:z', ''],
+    ['1a:b', null],
+    [':x', null],
+    ['a b', null],
+    ['#a#b', null],
+    ['http://[::1/', null],
+    ['http://h:80x/', null],
+    ['http://h/%2', null],
+  ])('%j', (value, scheme) => {
+    expect(uriReferenceScheme(value)).toBe(scheme);
+  });
+});
+
+// Elements the generator nests; dropped ones carry a marker text nothing else contains. The trees
+// are kept to what the parser builds as written: an implied end tag (a "p" closing an open "p", an
+// "li" closing an open "li") would move a dropped element's text out of it by itself.
+const PHRASING_KEPT = ['b', 'i', 'em', 'span', 'strong', 'small', 'code'];
+const PHRASING_DROPPED = ['u', 'font', 'x-widget', 'big', 'label', 'marquee'];
+const BLOCK_KEPT = ['p', 'div', 'ul', 'li', 'h2'];
+const BLOCK_DROPPED = ['center', 'nav'];
+const DROPPED = [...PHRASING_DROPPED, ...BLOCK_DROPPED];
+const RAW_DROPPED = ['script', 'style', 'textarea', 'title', 'xmp'];
+const MARKER = 'HILANG';
+
+type Tree = { kind: 'text'; text: string } | { kind: 'element'; tag: string; children: Tree[] };
+
+const textArb = fc
+  .stringMatching(/^[a-z &<>"'0-9]{0,6}$/)
+  .map((text) => ({ kind: 'text' as const, text }));
+const { tree: treeArb } = fc.letrec<{ tree: Tree }>((tie) => ({
+  tree: fc.oneof(
+    { depthSize: 'small', withCrossShrink: true },
+    textArb,
+    fc.record({
+      kind: fc.constant('element' as const),
+      tag: fc.constantFrom(...PHRASING_KEPT, ...PHRASING_DROPPED, ...BLOCK_KEPT, ...BLOCK_DROPPED),
+      children: fc.array(tie('tree'), { maxLength: 4 }),
+    }),
+  ),
+}));
+
+// Inside "p" and "h2" only phrasing elements; "li" only directly inside "ul".
+function normalise(tree: Tree, phrasing: boolean, parent: string): Tree {
+  if (tree.kind === 'text') return tree;
+  let tag = tree.tag;
+  if (tag === 'li' && parent !== 'ul') tag = 'div';
+  if (phrasing && !PHRASING_KEPT.includes(tag) && !PHRASING_DROPPED.includes(tag)) {
+    tag = DROPPED.includes(tag) ? 'u' : 'span';
+  }
+  const inner = phrasing || tag === 'p' || tag === 'h2';
+  return { ...tree, tag, children: tree.children.map((child) => normalise(child, inner, tag)) };
+}
+
+function render(tree: Tree, insideDropped: boolean, kept: string[]): string {
+  if (tree.kind === 'text') {
+    const text = tree.text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+    if (insideDropped) return MARKER + text;
+    kept.push(tree.text);
+    return text;
+  }
+  const dropped = insideDropped || DROPPED.includes(tree.tag);
+  const inner = tree.children.map((child) => render(child, dropped, kept)).join('');
+  return `<${tree.tag} class="c" title="t">${inner}</${tree.tag}>`;
+}
+
+const ALLOWED_NAMES = new Set(
+  'h1 h2 h3 h4 h5 h6 h7 h8 br b i strong em a pre code img tt div ins del sup sub p ol ul table thead tbody tfoot blockquote dl dt dd kbd q samp var hr ruby rt rp li tr td th s strike summary details caption figure figcaption abbr bdo cite dfn mark small span time wbr'.split(
+    ' ',
+  ),
+);
+
+// Every "<" left in the output opens or closes an allowed tag: text is always escaped.
+function disallowedTags(output: string): string[] {
+  const names = [...output.matchAll(/<\/?([^\s/>]*)/g)].map((match) => match[1]);
+  return names.filter((name) => !ALLOWED_NAMES.has(name));
+}
+
+const tagSoup = fc
+  .array(
+    fc.oneof(
+      fc.constantFrom(
+        '<', '</', '>', '/>', '<!--', '-->', '&', '&amp;', '&#13;', '&nbsp;', '"', "'", '=',
+        ' onclick=', ' href=', ' class=', ' style=', 'javascript:', 'https://x', '<br>', '<br/>',
+        '<table>', '<tr>', '<td>', '<svg>', '<math>', '<template>', '<plaintext>', '<select>',
+        '<option>', '<a href="/x">', '</a>', '<p>', '</p>', '<u>', '</u>', '<script>', '</script>',
+        '<img src=x>', '\r', '\n', '\u00a0', '\ud800',
+      ),
+      fc.constantFrom(...PHRASING_KEPT, ...BLOCK_KEPT, ...DROPPED, ...RAW_DROPPED, 'br', 'img', 'a'),
+      fc.string({ maxLength: 4 }),
+    ),
+    { maxLength: 40 },
+  )
+  .map((parts) => parts.join('')); // prettier-ignore
+
+describe('sanitizeFromHtmlTags properties', () => {
+  test('any text: no throw, and only allowed tags in the output', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string({ unit: 'binary', maxLength: 80 }), tagSoup), (input) => {
+        const output = sanitizeFromHtmlTags(input);
+        expect(typeof output).toBe('string');
+        expect(disallowedTags(sanitizeHtml(input))).toEqual([]);
+        expect(disallowedTags(output)).toEqual([]);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  test('well-formed trees: dropped elements leave no text, kept text survives', () => {
+    fc.assert(
+      fc.property(
+        fc.array(treeArb, { maxLength: 5 }),
+        fc.constantFrom(...RAW_DROPPED),
+        (trees, raw) => {
+          const kept: string[] = [];
+          const html = trees
+            .map((tree) => render(normalise(tree, false, ''), false, kept))
+            .join('');
+          const output = sanitizeFromHtmlTags(html + `<${raw}>${MARKER}</${raw}>`);
+          expect(output).not.toContain(MARKER);
+          expect(output).not.toContain('class=');
+          expect(disallowedTags(output)).toEqual([]);
+          for (const text of kept) {
+            expect(output).toContain(
+              text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;'),
+            );
+          }
+        },
+      ),
+      { numRuns: 1000 },
+    );
+  });
+});

@@ -1,0 +1,52 @@
+// What the preview's browser ports share: messages to and from the phone frame around the app
+// (preview/shell), and a record of what went outside the page, for the browser tests to read.
+
+/** Every message between the app and the phone frame carries a type with this prefix. */
+export const PREVIEW_MESSAGE_PREFIX = 'morvessa-preview:';
+
+export type ShellMessageType = 'back' | 'exit' | 'system-bars' | 'launched';
+
+/** What the ports did that leaves no trace in the page; read by the browser tests. */
+export interface PreviewRecord {
+  /** Addresses handed to the URL launcher, in order. */
+  launched: string[];
+  /** Texts of transient messages, in order. */
+  transientMessages: string[];
+  /** How often the app asked to be left. */
+  exits: number;
+}
+
+type PreviewGlobal = typeof globalThis & { __morvessaPreview?: PreviewRecord };
+
+/** The page's one record, created on first use. */
+export function previewRecord(): PreviewRecord {
+  const scope = globalThis as PreviewGlobal;
+  scope.__morvessaPreview ??= { launched: [], transientMessages: [], exits: 0 };
+  return scope.__morvessaPreview;
+}
+
+/** Whether the app runs inside the preview's phone frame (and not in a page of its own). */
+export function inShell(): boolean {
+  return typeof window !== 'undefined' && window.parent !== window;
+}
+
+/** Tells the phone frame; without one there is nobody to tell. */
+export function postToShell(type: ShellMessageType, payload: Record<string, unknown> = {}): void {
+  if (!inShell()) return;
+  window.parent.postMessage(
+    { ...payload, type: PREVIEW_MESSAGE_PREFIX + type },
+    window.location.origin,
+  );
+}
+
+/** Listens to one kind of message from the phone frame; returns the unsubscribe. */
+export function onShellMessage(type: ShellMessageType, listener: () => void): () => void {
+  const handler = (event: MessageEvent) => {
+    if (event.origin !== window.location.origin) return;
+    const data: unknown = event.data;
+    if (typeof data !== 'object' || data === null) return;
+    if ((data as { type?: unknown }).type === PREVIEW_MESSAGE_PREFIX + type) listener();
+  };
+  window.addEventListener('message', handler);
+  return () => window.removeEventListener('message', handler);
+}

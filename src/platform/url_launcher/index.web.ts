@@ -1,0 +1,27 @@
+// Preview URL launcher: an outside app is a new browser tab (or the browser's handler for mail and
+// telephone links). Every hand-over is recorded for the browser tests and shown in the phone
+// frame's log, since the browser may block the new tab.
+// What the browser cannot do: tell which apps are installed. The preview's phone has a browser, a
+// dialer, a messenger for sms: and a mail app, so those schemes can be opened; any other scheme
+// (an app's own, such as whatsapp:) cannot, as on a phone without that app.
+import { postToShell, previewRecord } from '../preview_shell';
+import { type UrlLauncher } from './types';
+
+const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:']);
+
+export const urlLauncher = {
+  async canOpenExternally(address: string) {
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      return false;
+    }
+    return OPENABLE_SCHEMES.has(url.protocol);
+  },
+  async openExternally(address: string) {
+    previewRecord().launched.push(address);
+    postToShell('launched', { url: address });
+    window.open(address, '_blank', 'noopener');
+  },
+} satisfies UrlLauncher;

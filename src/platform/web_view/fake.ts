@@ -1,0 +1,112 @@
+// In-memory web view: a controller with a history, and a view component that hands the controller
+// over on mount and lets a test drive page events.
+import { createElement, useEffect } from 'react';
+import { View } from 'react-native';
+
+import {
+  type NavigationDecision,
+  type NavigationRequest,
+  type PortalWebViewProps,
+  type ResourceError,
+  type WebViewController,
+} from './types';
+
+export class FakeWebViewController implements WebViewController {
+  readonly calls: string[] = [];
+  readonly scripts: string[] = [];
+  history: string[] = [];
+  /** Set to make runScript fail or hang. */
+  scriptError: unknown = null;
+  scriptGate: Promise<void> | null = null;
+
+  async loadUrl(address: string): Promise<void> {
+    this.calls.push(`loadUrl:${address}`);
+    this.history.push(address);
+  }
+
+  async reload(): Promise<void> {
+    this.calls.push('reload');
+  }
+
+  async goBack(): Promise<void> {
+    this.calls.push('goBack');
+    if (this.history.length > 1) this.history.pop();
+  }
+
+  async canGoBack(): Promise<boolean> {
+    this.calls.push('canGoBack');
+    return this.history.length > 1;
+  }
+
+  async currentUrl(): Promise<string | null> {
+    this.calls.push('currentUrl');
+    return this.history[this.history.length - 1] ?? null;
+  }
+
+  async runScript(script: string): Promise<void> {
+    this.calls.push('runScript');
+    await this.scriptGate;
+    if (this.scriptError !== null) throw this.scriptError;
+    this.scripts.push(script);
+  }
+}
+
+/** Drives a mounted FakeWebView: what the web view would report. */
+export class FakeWebViewDriver {
+  readonly controller = new FakeWebViewController();
+  props: PortalWebViewProps | null = null;
+  mounts = 0;
+  renders = 0;
+
+  private get current(): PortalWebViewProps {
+    if (this.props === null) throw new Error('the fake web view is not mounted');
+    return this.props;
+  }
+
+  pageStarted(url: string): void {
+    this.current.onPageStarted(url);
+  }
+
+  pageFinished(url: string): void {
+    if (this.controller.history[this.controller.history.length - 1] !== url) {
+      this.controller.history.push(url);
+    }
+    this.current.onPageFinished(url);
+  }
+
+  resourceError(error: ResourceError): void {
+    this.current.onWebResourceError(error);
+  }
+
+  navigate(request: NavigationRequest): NavigationDecision {
+    return this.current.decideNavigation(request);
+  }
+
+  /** The view component to put in a fake platform. */
+  readonly View = fakeWebView(this);
+
+  /** Called by the view: one build with these props. */
+  rendered(props: PortalWebViewProps): void {
+    this.props = props;
+    this.renders += 1;
+  }
+
+  /** Called by the view once it exists. */
+  mounted(): void {
+    this.mounts += 1;
+  }
+}
+
+function fakeWebView(driver: FakeWebViewDriver) {
+  return function FakeWebView(props: PortalWebViewProps) {
+    driver.rendered(props);
+    const { onWebViewCreated } = props;
+    useEffect(() => {
+      driver.mounted();
+      onWebViewCreated(driver.controller);
+      // The real view hands its controller over once, when it is created.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
+    return createElement(View, { testID: 'portal-web-view' });
+  };
+}

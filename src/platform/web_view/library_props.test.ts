@@ -1,0 +1,199 @@
+// The phone web view's settings and handlers as react-native-webview receives them, and the
+// controller over the library's ref.
+import {
+  createController,
+  type LibraryWebViewHandle,
+  libraryWebViewProps,
+  WebViewGoneError,
+} from './library_props';
+import { PageEventShaper } from './page_events';
+import { type NavigationDecision, type NavigationRequest, type PortalWebViewProps } from './types';
+
+const HOME = 'https://s.id/portal';
+const AGENT = 'Mozilla/5.0 (Linux; Android 5.0; SM-G900P Build/LRX21T)';
+
+function setUp(decide: (request: NavigationRequest) => NavigationDecision = () => 'navigate') {
+  const log: string[] = [];
+  const asked: NavigationRequest[] = [];
+  const portal: PortalWebViewProps = {
+    initialUrl: HOME,
+    userAgent: AGENT,
+    onWebViewCreated: () => undefined,
+    onPageStarted: (url) => log.push(`started ${url}`),
+    onPageFinished: (url) => log.push(`finished ${url}`),
+    onWebResourceError: (error) => log.push(`error ${error.errorCode} ${error.failingUrl}`),
+    decideNavigation: (request) => {
+      asked.push(request);
+      return decide(request);
+    },
+  };
+  const deferred: (() => void)[] = [];
+  const pages = new PageEventShaper(
+    () => portal,
+    (task) => deferred.push(task),
+  );
+  /** The end of the library's dispatch batch. */
+  const endBatch = () => {
+    for (const task of deferred.splice(0)) task();
+  };
+  return { props: libraryWebViewProps(portal, pages), pages, log, asked, endBatch };
+}
+
+/** A library event as its handlers receive it. */
+function nativeEvent<T extends object>(payload: T) {
+  let prevented = false;
+  return {
+    nativeEvent: payload,
+    preventDefault: () => {
+      prevented = true;
+    },
+    get prevented() {
+      return prevented;
+    },
+  };
+}
+
+const page = (url: string, loading = true) => ({
+  url,
+  loading,
+  title: '',
+  canGoBack: false,
+  canGoForward: false,
+  lockIdentifier: 0,
+});
+
+type Handler = (event: never) => unknown;
+const call = (handler: unknown, event: unknown) => (handler as Handler)(event as never);
+
+describe('web view settings', () => {
+  test('the portal configuration, with the unsafe platform options closed', () => {
+    const { props } = setUp();
+    expect(props).toMatchObject({
+      source: { uri: HOME },
+      userAgent: AGENT,
+      javaScriptEnabled: true,
+      mediaPlaybackRequiresUserAction: false,
+      setBuiltInZoomControls: true,
+      setDisplayZoomControls: false,
+      webviewDebuggingEnabled: __DEV__,
+      setSupportMultipleWindows: false,
+      originWhitelist: ['*'],
+      allowFileAccess: false,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+      mixedContentMode: 'never',
+    });
+    expect(props.source).not.toHaveProperty('headers');
+  });
+
+  test('no channel from the page to the app and nothing injected before the page', () => {
+    const { props } = setUp();
+    for (const key of [
+      'onMessage',
+      'injectedJavaScript',
+      'injectedJavaScriptBeforeContentLoaded',
+      'injectedJavaScriptObject',
+      'onLoadProgress',
+      'startInLoadingState',
+    ]) {
+      expect(props).not.toHaveProperty(key);
+    }
+  });
+});
+
+describe('navigation requests', () => {
+  test.each<[NavigationDecision, boolean]>([
+    ['navigate', true],
+    ['prevent', false],
+  ])('%s is answered synchronously as %s', (decision, answer) => {
+    const { props, asked } = setUp(() => decision);
+    const result = call(props.onShouldStartLoadWithRequest, page('https://wa.me/1'));
+    expect(result).toBe(answer);
+    expect(asked).toEqual([{ url: 'https://wa.me/1', isMainFrame: null }]);
+  });
+
+  test('a decision that throws prevents the navigation', () => {
+    const { props } = setUp(() => {
+      throw new Error('bug');
+    });
+    expect(call(props.onShouldStartLoadWithRequest, page('https://x.example/'))).toBe(false);
+  });
+});
+
+describe('load events', () => {
+  test('start and finish reach the portal screen', () => {
+    const { props, log, endBatch } = setUp();
+    call(props.onLoadStart, nativeEvent(page(HOME)));
+    call(props.onLoad, nativeEvent(page(HOME, false)));
+    endBatch();
+    expect(log).toEqual([`started ${HOME}`, `finished ${HOME}`]);
+  });
+
+  test("an error keeps the library's error view away and reaches the screen once", () => {
+    const { props, log, endBatch } = setUp();
+    const failing = { ...page(HOME, false), code: -6, description: 'net::ERR_CONNECTION_REFUSED' };
+    call(props.onLoad, nativeEvent(failing));
+    const event = nativeEvent(failing);
+    call(props.onError, event);
+    endBatch();
+    expect(event.prevented).toBe(true);
+    expect(log).toEqual([`started ${HOME}`, `error -6 ${HOME}`]);
+  });
+});
+
+describe('controller', () => {
+  function withHandle(handle: LibraryWebViewHandle | null) {
+    const { pages, props } = setUp();
+    const commands: string[] = [];
+    const recorded: LibraryWebViewHandle | null =
+      handle === null
+        ? null
+        : {
+            loadUrl: handle.loadUrl && ((url) => commands.push(`loadUrl ${url}`)),
+            reload: () => commands.push('reload'),
+            goBack: () => commands.push('goBack'),
+            injectJavaScript: (script) => commands.push(`inject ${script}`),
+          };
+    return { controller: createController(() => recorded, pages), commands, props };
+  }
+
+  const fullHandle: LibraryWebViewHandle = {
+    loadUrl: () => undefined,
+    reload: () => undefined,
+    goBack: () => undefined,
+    injectJavaScript: () => undefined,
+  };
+
+  test('each operation becomes the library command', async () => {
+    const { controller, commands } = withHandle(fullHandle);
+    await controller.loadUrl('https://portal.example/promo.php');
+    await controller.reload();
+    await controller.goBack();
+    await controller.runScript('window.x = 1;');
+    expect(commands).toEqual([
+      'loadUrl https://portal.example/promo.php',
+      'reload',
+      'goBack',
+      'inject window.x = 1;',
+    ]);
+  });
+
+  test('history queries answer from the latest event', async () => {
+    const { controller, props } = withHandle(fullHandle);
+    await expect(controller.currentUrl()).resolves.toBeNull();
+    call(props.onLoadStart, nativeEvent({ ...page('https://portal.example/'), canGoBack: true }));
+    await expect(controller.canGoBack()).resolves.toBe(true);
+    await expect(controller.currentUrl()).resolves.toBe('https://portal.example/');
+  });
+
+  test('an unpatched library says so instead of loading nothing', async () => {
+    const { controller } = withHandle({ ...fullHandle, loadUrl: undefined });
+    await expect(controller.loadUrl('https://portal.example/')).rejects.toThrow(/patch-package/);
+  });
+
+  test('a view that is gone rejects every command', async () => {
+    const { controller } = withHandle(null);
+    await expect(controller.reload()).rejects.toBeInstanceOf(WebViewGoneError);
+    await expect(controller.runScript('1')).rejects.toBeInstanceOf(WebViewGoneError);
+  });
+});

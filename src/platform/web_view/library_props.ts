@@ -1,0 +1,117 @@
+// The portal web view's configuration as react-native-webview props, and the controller over the
+// library's ref. Kept apart from the component so tests can check both without the native view.
+import { createElement } from 'react';
+import { View } from 'react-native';
+import type { WebViewProps } from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewNavigationEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import { type PageEventShaper } from './page_events';
+import { type PortalWebViewProps, type WebViewController } from './types';
+
+/** The commands of the library's ref the controller uses; loadUrl comes from our patch. */
+export interface LibraryWebViewHandle {
+  loadUrl?: (url: string) => void;
+  reload(): void;
+  goBack(): void;
+  injectJavaScript(script: string): void;
+}
+
+// Every address must reach the navigation decision; the library's default list would hand
+// anything but http(s) to Linking on its own.
+const EVERY_ORIGIN = ['*'];
+
+// Stands in for the library's white loading view, which its ref's reload() turns on.
+const renderNothing = () => createElement(View);
+
+export function libraryWebViewProps(
+  props: PortalWebViewProps,
+  pages: PageEventShaper,
+): WebViewProps {
+  return {
+    source: { uri: props.initialUrl },
+    userAgent: props.userAgent,
+    javaScriptEnabled: true,
+    mediaPlaybackRequiresUserAction: false,
+    // Pinch zoom without the on-screen zoom buttons.
+    setBuiltInZoomControls: true,
+    setDisplayZoomControls: false,
+    webviewDebuggingEnabled: __DEV__,
+    // target=_blank links and window.open stay in this view, so they are asked about too.
+    setSupportMultipleWindows: false,
+    originWhitelist: EVERY_ORIGIN,
+    allowFileAccess: false,
+    allowFileAccessFromFileURLs: false,
+    allowUniversalAccessFromFileURLs: false,
+    mixedContentMode: 'never',
+    // Settings the Android web view ignores, set as the portal expects them elsewhere.
+    allowsInlineMediaPlayback: false,
+    allowsBackForwardNavigationGestures: false,
+    renderLoading: renderNothing,
+    onLoadStart: (event: WebViewNavigationEvent) => pages.loadStart(event.nativeEvent),
+    onLoad: (event: WebViewNavigationEvent) => pages.loadFinish(event.nativeEvent),
+    onError: (event: WebViewErrorEvent) => {
+      // Keeps the library from drawing its own error view over the page.
+      event.preventDefault();
+      pages.loadError(event.nativeEvent);
+    },
+    // Android waits for a plain boolean; a Promise would be refused and the load let through.
+    onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) => {
+      try {
+        // The library's Android event does not say which frame asks.
+        return props.decideNavigation({ url: request.url, isMainFrame: null }) === 'navigate';
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
+export class WebViewGoneError extends Error {
+  constructor() {
+    super('The portal web view is not mounted');
+    this.name = 'WebViewGoneError';
+  }
+}
+
+/** The controller the portal screen holds; queries answer from the latest page events. */
+export function createController(
+  handle: () => LibraryWebViewHandle | null,
+  pages: PageEventShaper,
+): WebViewController {
+  const view = (): LibraryWebViewHandle => {
+    const current = handle();
+    if (current === null) throw new WebViewGoneError();
+    return current;
+  };
+  return {
+    async loadUrl(address) {
+      const current = view();
+      if (current.loadUrl === undefined) {
+        throw new Error(
+          "react-native-webview's ref has no loadUrl: patches/react-native-webview+13.16.1.patch is not applied (run npx patch-package)",
+        );
+      }
+      current.loadUrl(address);
+    },
+    async reload() {
+      view().reload();
+    },
+    async goBack() {
+      view().goBack();
+    },
+    async canGoBack() {
+      return pages.canGoBack;
+    },
+    async currentUrl() {
+      return pages.currentUrl;
+    },
+    // The library gives no completion signal: done once the page has been handed the script.
+    async runScript(script) {
+      view().injectJavaScript(script);
+    },
+  };
+}

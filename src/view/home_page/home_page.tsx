@@ -1,0 +1,96 @@
+// The portal screen: one state record for the screen's life, and the frame described from it: the
+// top bar once the first load is complete, above a page area that stacks the web view, the
+// loading overlay and the start-up splash. The system back button walks the web view's history.
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { homeUrl, userAgent } from '../../config';
+import { usePlatform } from '../../platform/context';
+import { useScreenStack } from '../navigation/use_screen_stack';
+import { NotificationMode } from '../notification_page/notification_feed';
+import { HomePageState } from './home_page_state';
+import { LoadingOverlay } from './loading_overlay';
+import { Splash } from './splash';
+import { TopBar } from './top_bar';
+
+export function HomePage() {
+  const platform = usePlatform();
+  const screenStack = useScreenStack();
+  const [state] = useState(
+    () =>
+      new HomePageState({
+        animation: platform.animation,
+        timers: platform.timers,
+        console: platform.console,
+        preferences: platform.preferences,
+        urlLauncher: platform.urlLauncher,
+        transientMessage: platform.transientMessage,
+        openNotificationList: () => screenStack.openNotificationPage(NotificationMode.limited),
+      }),
+  );
+  useEffect(() => () => state.dispose(), [state]);
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  state.beginBuild();
+  const { width, height } = useWindowDimensions();
+
+  // Back presses are this screen's only while it is the top screen; pages above it take their own.
+  const { backButton } = platform;
+  useFocusEffect(
+    useCallback(
+      () =>
+        backButton.subscribe(() => {
+          void state.onWillPop().then((leave) => {
+            if (leave && state.isShown) backButton.exitApp();
+          });
+          return true;
+        }),
+      [backButton, state],
+    ),
+  );
+
+  // Created once: rebuilds of the frame (progress, overlay, rotation) reuse this very element, so
+  // the web view keeps its page and history and is never rendered again by them.
+  const { WebView } = platform;
+  const webView = useMemo(
+    () => (
+      <View style={StyleSheet.absoluteFill}>
+        <WebView
+          initialUrl={homeUrl}
+          userAgent={userAgent}
+          onWebViewCreated={state.onWebViewCreated}
+          onPageStarted={state.onPageStarted}
+          onPageFinished={state.onPageFinished}
+          onWebResourceError={state.onWebResourceError}
+          decideNavigation={state.decideNavigation}
+        />
+      </View>
+    ),
+    [WebView, state],
+  );
+
+  const refresh = useCallback(() => void state.goRefresh(), [state]);
+
+  return (
+    <View style={styles.frame} testID="portal-frame">
+      {state.splashDone ? <TopBar state={state} /> : null}
+      <View style={styles.pageArea} testID="page-area">
+        {webView}
+        {state.isLoading ? <LoadingOverlay width={width} height={height} /> : null}
+        {state.splashDone ? null : (
+          <Splash
+            progress={state.animProgressController}
+            width={width}
+            height={height}
+            onRefresh={refresh}
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  pageArea: { flex: 1, overflow: 'hidden' },
+});

@@ -1,0 +1,155 @@
+// The start-up splash: the brand picture over the whole screen, with the simulated load progress
+// as a percentage and a bar, and a Refresh button. The progress reaches only the percentage and
+// the bar (through the driver's Animated node); the rest of the screen is not rebuilt for it.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { type ReactNode, useEffect, useState } from 'react';
+import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { argb, brandColor } from '../../config';
+import { type AnimationDriver } from '../../platform/platform';
+
+export const LAUNCH_IMAGE = require('../../../assets/images/launch_image.png');
+
+/** Where each layer sits: alignment y from -1 (top) to 1 (bottom). */
+export const PERCENT_ALIGN_Y = 0.42;
+export const BAR_ALIGN_Y = 0.5;
+export const REFRESH_ALIGN_Y = 0.75;
+
+const PERCENT_COLOR = 0xffffffff;
+const PERCENT_FONT_SIZE = 18;
+/** The bar leaves this much free at the left and at the right of the screen. */
+export const BAR_SIDE_INSET = 50;
+const BAR_HEIGHT = 4;
+/** The bar's track: the theme's primary colour, faded. */
+const BAR_TRACK_ALPHA = 0x3d;
+
+export const REFRESH_LABEL = 'Refresh';
+const REFRESH_PADDING = { horizontal: 25, vertical: 10 };
+const REFRESH_ICON_SIZE = 24;
+const REFRESH_ICON_GAP = 10;
+const REFRESH_FONT_SIZE = 16;
+const REFRESH_CONTENT_COLOR = 0xffffffff;
+const REFRESH_RADIUS = 4;
+const REFRESH_ELEVATION = 2;
+const REFRESH_PRESSED_OPACITY = 0.85;
+
+/** The part of the free height above a child at alignment y. */
+export const freeHeightAbove = (alignY: number) => (1 + alignY) / 2;
+
+/** The percentage shown for a progress value: truncated toward zero, never a fraction. */
+export const percentText = (progress: number) => `${Math.trunc(progress * 100)}%`;
+
+const takeEveryTouch = () => true;
+
+export interface SplashProps {
+  progress: AnimationDriver;
+  width: number;
+  height: number;
+  onRefresh(): void;
+}
+
+export function Splash({ progress, width, height, onRefresh }: SplashProps) {
+  const barWidth = Math.max(0, width - 2 * BAR_SIDE_INSET);
+  const fill = progress.node.interpolate({
+    inputRange: [0, 1],
+    outputRange: [0, barWidth],
+    extrapolate: 'clamp',
+  });
+  const size = { width, height };
+  return (
+    <View style={[styles.splash, size]} testID="splash">
+      <View style={[styles.layer, styles.brand]} onStartShouldSetResponder={takeEveryTouch} />
+      <Image
+        testID="splash-image"
+        source={LAUNCH_IMAGE}
+        style={[styles.layer, size]}
+        resizeMode="stretch"
+      />
+      <Aligned y={PERCENT_ALIGN_Y}>
+        <Percentage progress={progress} />
+      </Aligned>
+      <Aligned y={BAR_ALIGN_Y}>
+        <View testID="splash-bar" style={[styles.bar, { width: barWidth }]}>
+          <Animated.View testID="splash-bar-fill" style={[styles.barFill, { width: fill }]} />
+        </View>
+      </Aligned>
+      <Aligned y={REFRESH_ALIGN_Y}>
+        <Pressable
+          testID="splash-refresh"
+          accessibilityRole="button"
+          onPress={onRefresh}
+          style={({ pressed }) => [styles.refresh, pressed && styles.refreshPressed]}
+        >
+          <MaterialIcons
+            name="refresh"
+            size={REFRESH_ICON_SIZE}
+            color={argb(REFRESH_CONTENT_COLOR)}
+          />
+          <Text style={styles.refreshLabel}>{REFRESH_LABEL}</Text>
+        </Pressable>
+      </Aligned>
+    </View>
+  );
+}
+
+// Its own listener, so a progress frame re-renders this text and nothing else.
+function Percentage({ progress }: { progress: AnimationDriver }) {
+  const [text, setText] = useState(() => percentText(progress.value));
+  useEffect(() => {
+    const { node } = progress;
+    const id = node.addListener(({ value }) => setText(percentText(value)));
+    return () => node.removeListener(id);
+  }, [progress]);
+  return (
+    <Text testID="splash-percent" style={styles.percent}>
+      {text}
+    </Text>
+  );
+}
+
+// A layer of the whole splash with its child centred across and placed down at alignment y: the
+// child's top edge is the given part of the height the child leaves free.
+function Aligned({ y, children }: { y: number; children: ReactNode }) {
+  const above = freeHeightAbove(y);
+  return (
+    <View style={styles.aligned} pointerEvents="box-none">
+      <View style={{ flex: above }} pointerEvents="none" />
+      {children}
+      <View style={{ flex: 1 - above }} pointerEvents="none" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  splash: { position: 'absolute', top: 0, left: 0, overflow: 'hidden' },
+  layer: { ...StyleSheet.absoluteFill },
+  brand: { backgroundColor: brandColor },
+  aligned: { ...StyleSheet.absoluteFill, alignItems: 'center' },
+  percent: {
+    color: argb(PERCENT_COLOR),
+    fontSize: PERCENT_FONT_SIZE,
+    fontWeight: 'normal',
+  },
+  bar: {
+    height: BAR_HEIGHT,
+    backgroundColor: `${brandColor}${BAR_TRACK_ALPHA.toString(16)}`,
+    overflow: 'hidden',
+  },
+  barFill: { height: BAR_HEIGHT, backgroundColor: brandColor },
+  refresh: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: REFRESH_ICON_GAP,
+    paddingHorizontal: REFRESH_PADDING.horizontal,
+    paddingVertical: REFRESH_PADDING.vertical,
+    borderRadius: REFRESH_RADIUS,
+    backgroundColor: brandColor,
+    elevation: REFRESH_ELEVATION,
+  },
+  refreshPressed: { opacity: REFRESH_PRESSED_OPACITY },
+  refreshLabel: {
+    color: argb(REFRESH_CONTENT_COLOR),
+    fontSize: REFRESH_FONT_SIZE,
+    fontWeight: 'bold',
+  },
+});

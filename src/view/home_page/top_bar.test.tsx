@@ -1,0 +1,477 @@
+// The top bar with a whole platform of fakes: its cells, layouts, strip, taps, the visit to the
+// announcement list, and the blink colour it shares between the Info cell and its chevron.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { useSyncExternalStore } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, Platform, StyleSheet, Text } from 'react-native';
+
+import { colorValue, mixColor } from '../../../test/colors';
+// Aliased: the helper is no React hook, whatever its name says.
+import { advance, flushPromises, useFakeTime as installFakeTime } from '../../../test/fake_time';
+import { renderWithPlatform } from '../../../test/render';
+import { apiBaseUrl, homeUrl } from '../../config';
+import { type FakeAnimationDriver } from '../../platform/animation/fake';
+import { createFakes } from '../../platform/fake_platform';
+import { HomePageState } from './home_page_state';
+import { NavigationBarStrip, TopBar } from './top_bar';
+
+// The renderer ships no types; its element type is what the queries return.
+type Instance = ReturnType<typeof screen.getByTestId>;
+
+const GREY = 0xff9e9e9e;
+const BRAND = 0xff400670;
+const ORANGE = 0xffff9800;
+const DEEP_ORANGE = 0xffff5722;
+const WHITE = 0xffffffff;
+const BLACK = 0xff000000;
+
+const PORTRAIT = { width: 360, height: 640 };
+const LANDSCAPE = { width: 640, height: 360 };
+const SQUARE = { width: 480, height: 480 };
+
+installFakeTime();
+// Puts back Platform.OS after the tests that play another platform.
+afterEach(() => jest.restoreAllMocks());
+
+/** Stands in for the screen stack: records each opened list and closes it on demand. */
+class FakeListStack {
+  opened = 0;
+  private readonly closers: (() => void)[] = [];
+
+  open = (): Promise<void> => {
+    this.opened += 1;
+    return new Promise<void>((resolve) => this.closers.push(resolve));
+  };
+
+  close(): void {
+    const close = this.closers.pop();
+    if (close === undefined) throw new Error('no list is open');
+    close();
+  }
+}
+
+// The slice of the portal screen's frame the bar lives in: a build per rebuild, the overlay flag.
+function Frame({ state }: { state: HomePageState }) {
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  state.beginBuild();
+  return (
+    <>
+      <TopBar state={state} />
+      {state.isLoading && <Text>Loading...</Text>}
+    </>
+  );
+}
+
+function setWindow({ width, height }: { width: number; height: number }) {
+  const size = { width, height, scale: 2, fontScale: 1 };
+  act(() => Dimensions.set({ window: size, screen: size }));
+}
+
+async function renderBar(options: { window?: typeof PORTRAIT; topInset?: number } = {}) {
+  const fakes = createFakes();
+  const stack = new FakeListStack();
+  const state = new HomePageState({ ...fakes, openNotificationList: stack.open });
+  setWindow(options.window ?? PORTRAIT);
+  renderWithPlatform(<Frame state={state} />, { fakes, topInset: options.topInset });
+  // The icon fonts report loaded a moment later.
+  await act(flushPromises);
+  const blink = state.animMessageNotificationController as FakeAnimationDriver;
+  return { fakes, stack, state, blink, controller: fakes.webView.controller };
+}
+
+const later = (ms: number) => act(() => advance(ms));
+
+const styleOf = (element: Instance) => StyleSheet.flatten(element.props.style) ?? {};
+const backgroundOf = (testID: string) =>
+  colorValue(styleOf(screen.getByTestId(testID)).backgroundColor);
+
+function chevronColors(index: number): [number | null, number | null] {
+  const paths = screen
+    .getByTestId(`menu-chevron-${index}`)
+    .findAll((node: Instance) => (node.type as unknown) === 'RNSVGPath');
+  return [colorValue(paths[0].props.fill), colorValue(paths[2].props.fill)];
+}
+
+function glyphOf(testID: string) {
+  const icon = screen.getByTestId(testID);
+  const style = styleOf(icon);
+  return {
+    glyph: [icon.props.children].flat().join(''),
+    size: style.fontSize,
+    color: colorValue(style.color),
+  };
+}
+
+/** The test ids under `parentId` that match `pattern`, in screen order. */
+const hostIds = (parentId: string, pattern: RegExp) =>
+  screen
+    .getByTestId(parentId)
+    .findAll(
+      (node: Instance) => typeof node.type === 'string' && pattern.test(node.props.testID ?? ''),
+    )
+    .map((node: Instance) => node.props.testID as string);
+
+const entryIds = ['menu-entry-0', 'menu-entry-1', 'menu-entry-2'];
+const labelStyle = (text: string | RegExp) => styleOf(screen.getByText(text));
+
+describe('TopBar cells', () => {
+  it('shows the nine cells in order with their colours, labels and icons', async () => {
+    await renderBar();
+    expect(hostIds('menu-row', /^menu-(home-cell|chevron-\d|entry-\d|info)$/)).toEqual([
+      'menu-home-cell',
+      'menu-chevron-0',
+      'menu-entry-0',
+      'menu-chevron-1',
+      'menu-entry-1',
+      'menu-chevron-2',
+      'menu-entry-2',
+      'menu-chevron-3',
+      'menu-info',
+    ]);
+    expect(styleOf(screen.getByTestId('menu-row')).height).toBe(41);
+
+    expect(styleOf(screen.getByTestId('menu-home-cell')).width).toBe(30);
+    expect(backgroundOf('menu-home')).toBe(GREY);
+    expect(glyphOf('menu-home-icon')).toEqual({
+      glyph: String.fromCodePoint(Number(MaterialCommunityIcons.glyphMap['home-outline'])),
+      size: 24,
+      color: 0xdd000000,
+    });
+
+    expect([0, 1, 2, 3].map(chevronColors)).toEqual([
+      [GREY, BRAND],
+      [BRAND, BRAND],
+      [BRAND, BRAND],
+      [BRAND, ORANGE],
+    ]);
+    for (const index of [0, 1, 2, 3]) {
+      expect(styleOf(screen.getByTestId(`menu-chevron-${index}`))).toMatchObject({
+        width: 18,
+        height: 41,
+      });
+    }
+
+    expect(entryIds.map((id) => backgroundOf(id))).toEqual([BRAND, BRAND, BRAND]);
+    expect(
+      entryIds.map((id) => within(screen.getByTestId(id)).getByText(/./).props.children),
+    ).toEqual(['Promo', 'Cara Bermain', 'Keluhan']);
+
+    expect(backgroundOf('menu-info')).toBe(ORANGE);
+    expect(within(screen.getByTestId('menu-info')).getByText('Info 1')).toBeOnTheScreen();
+    expect(glyphOf('menu-info-icon')).toEqual({
+      glyph: String.fromCodePoint(Number(MaterialIcons.glyphMap.message)),
+      size: 17,
+      color: WHITE,
+    });
+    expect(styleOf(screen.getByTestId('menu-info-icon')).marginLeft).toBe(6);
+  });
+
+  it.each(['Promo', 'Cara Bermain', 'Keluhan', 'Info 1'])(
+    'draws the label %p white, 12, bold, with exactly one black shadow',
+    async (label) => {
+      await renderBar();
+      expect(labelStyle(label)).toMatchObject({
+        fontSize: 12,
+        fontWeight: '700',
+        textShadowOffset: { width: -1, height: -0.5 },
+        textShadowRadius: 3,
+      });
+      expect(colorValue(labelStyle(label).color)).toBe(WHITE);
+      expect(colorValue(labelStyle(label).textShadowColor)).toBe(BLACK);
+    },
+  );
+});
+
+describe('TopBar layout', () => {
+  it.each([
+    ['portrait', PORTRAIT],
+    ['square (counts as portrait)', SQUARE],
+  ])(
+    '%s: entries fit their label plus 7 a side, the Info button takes the rest',
+    async (_o, window) => {
+      await renderBar({ window });
+      for (const id of entryIds) {
+        const style = styleOf(screen.getByTestId(id));
+        expect(style).toMatchObject({ paddingHorizontal: 7, flexGrow: 0, flexShrink: 0 });
+        expect(style.width).toBeUndefined();
+      }
+      expect(styleOf(screen.getByTestId('menu-info'))).toMatchObject({ flexGrow: 1, flexBasis: 0 });
+      expect(styleOf(screen.getByTestId('menu-info-button'))).toMatchObject({
+        paddingLeft: 8,
+        paddingRight: 24,
+        justifyContent: 'center',
+      });
+      // Label and icon pushed to the right end, on one bottom line.
+      expect(styleOf(screen.getByTestId('menu-info-group'))).toMatchObject({
+        flexDirection: 'row',
+        justifyContent: 'flex-end',
+        alignItems: 'flex-end',
+      });
+    },
+  );
+
+  it('landscape: the three entries and the Info button share what the 102 fixed units leave', async () => {
+    await renderBar({ window: LANDSCAPE });
+    const fixed = [
+      'menu-home-cell',
+      'menu-chevron-0',
+      'menu-chevron-1',
+      'menu-chevron-2',
+      'menu-chevron-3',
+    ];
+    expect(fixed.reduce((sum, id) => sum + styleOf(screen.getByTestId(id)).width, 0)).toBe(102);
+    const shares = [...entryIds, 'menu-info'].map((id) => styleOf(screen.getByTestId(id)));
+    for (const style of shares) {
+      expect(style).toMatchObject({ flexGrow: 1, flexBasis: 0 });
+      expect(style.width).toBeUndefined();
+    }
+    expect(styleOf(screen.getByTestId('menu-info-button'))).toMatchObject({
+      paddingLeft: 16,
+      paddingRight: 8,
+    });
+    // Only as wide as needed, centred, label and icon centred on each other.
+    expect(styleOf(screen.getByTestId('menu-info-group'))).toMatchObject({
+      alignSelf: 'center',
+      alignItems: 'center',
+    });
+    expect(styleOf(screen.getByTestId('menu-info-group')).justifyContent).toBeUndefined();
+  });
+
+  it('takes the other layout when the device turns; count and blink go on unchanged', async () => {
+    const { blink } = await renderBar({ window: PORTRAIT });
+    await later(250);
+    setWindow(LANDSCAPE);
+    expect(styleOf(screen.getByTestId('menu-entry-0'))).toMatchObject({ flexGrow: 1 });
+    expect(screen.getByText('Info 1')).toBeOnTheScreen();
+    expect(blink.repeating).toBe(true);
+    const before = backgroundOf('menu-info');
+    await later(200);
+    expect(backgroundOf('menu-info')).not.toBe(before);
+  });
+});
+
+describe('TopBar status strip', () => {
+  it.each([24, 0])('is as high as a top inset of %d, above the 41-high row', async (topInset) => {
+    await renderBar({ topInset });
+    const strip = styleOf(screen.getByTestId('status-strip'));
+    expect(strip.height).toBe(topInset);
+    expect(colorValue(strip.backgroundColor)).toBe(BRAND);
+    expect(hostIds('top-bar', /^(status-strip|menu-row)$/)).toEqual(['status-strip', 'menu-row']);
+    expect(styleOf(screen.getByTestId('menu-row')).height).toBe(41);
+  });
+
+  it('has no colour of its own off Android but keeps the inset height', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    await renderBar({ topInset: 24 });
+    const strip = styleOf(screen.getByTestId('status-strip'));
+    expect(strip.height).toBe(24);
+    expect(strip.backgroundColor).toBeUndefined();
+  });
+
+  it('asks for light status and navigation bar icons while shown', async () => {
+    const { fakes } = await renderBar();
+    expect(fakes.systemBars.current).toEqual({
+      statusBarIcons: 'light',
+      navigationBarIcons: 'light',
+    });
+  });
+});
+
+describe('NavigationBarStrip', () => {
+  const withBottomInset = (bottom: number) => (
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 360, height: 640 },
+        insets: { top: 24, left: 0, right: 0, bottom },
+      }}
+    >
+      <NavigationBarStrip />
+    </SafeAreaProvider>
+  );
+
+  it('paints the bottom inset black on Android', () => {
+    render(withBottomInset(48));
+    const strip = styleOf(screen.getByTestId('navigation-strip'));
+    expect(strip.height).toBe(48);
+    expect(colorValue(strip.backgroundColor)).toBe(BLACK);
+  });
+
+  it('paints nothing off Android', () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    render(withBottomInset(0));
+    expect(screen.queryByTestId('navigation-strip')).toBeNull();
+  });
+});
+
+describe('TopBar taps', () => {
+  it.each([
+    ['menu-home', homeUrl],
+    ['menu-entry-0', `${apiBaseUrl}/promo.php`],
+    ['menu-entry-1', `${apiBaseUrl}/prediksi.php`],
+    ['menu-entry-2', `${apiBaseUrl}/livedraw.php`],
+  ])('%s loads %s and shows the overlay at once', async (cell, address) => {
+    const { state, controller } = await renderBar();
+    state.onWebViewCreated(controller);
+    fireEvent.press(screen.getByTestId(cell));
+    await act(flushPromises);
+    expect(controller.calls).toEqual([`loadUrl:${address}`]);
+    expect(screen.getByText('Loading...')).toBeOnTheScreen();
+  });
+
+  it('waits for the web view controller before loading', async () => {
+    const { state, controller } = await renderBar();
+    fireEvent.press(screen.getByTestId('menu-entry-0'));
+    await act(flushPromises);
+    expect(controller.calls).toEqual([]);
+    expect(screen.queryByText('Loading...')).toBeNull();
+    act(() => state.onWebViewCreated(controller));
+    await act(flushPromises);
+    expect(controller.calls).toEqual([`loadUrl:${apiBaseUrl}/promo.php`]);
+    expect(screen.getByText('Loading...')).toBeOnTheScreen();
+  });
+
+  it('loads "Promo" again on a second tap, with the page already shown', async () => {
+    const { state, controller } = await renderBar();
+    state.onWebViewCreated(controller);
+    fireEvent.press(screen.getByText('Promo'));
+    await act(flushPromises);
+    act(() => void state.onPageFinished(`${apiBaseUrl}/promo.php`));
+    await later(600);
+    expect(screen.queryByText('Loading...')).toBeNull();
+    fireEvent.press(screen.getByText('Promo'));
+    await act(flushPromises);
+    const loads = controller.calls.filter((call) => call.startsWith('loadUrl:'));
+    expect(loads).toEqual([`loadUrl:${apiBaseUrl}/promo.php`, `loadUrl:${apiBaseUrl}/promo.php`]);
+    expect(screen.getByText('Loading...')).toBeOnTheScreen();
+  });
+
+  it('shows the tooltip "Halaman Utama" on a long press of home and loads nothing', async () => {
+    const { state, controller } = await renderBar();
+    state.onWebViewCreated(controller);
+    expect(screen.queryByText('Halaman Utama')).toBeNull();
+    const home = screen.getByTestId('menu-home');
+    fireEvent(home, 'pressIn');
+    fireEvent(home, 'longPress');
+    await act(flushPromises);
+    expect(screen.getByText('Halaman Utama')).toBeOnTheScreen();
+    fireEvent(home, 'pressOut');
+    await later(1000);
+    expect(screen.getByText('Halaman Utama')).toBeOnTheScreen();
+    await later(600);
+    expect(screen.queryByText('Halaman Utama')).toBeNull();
+    expect(controller.calls).toEqual([]);
+    expect(screen.queryByText('Loading...')).toBeNull();
+  });
+});
+
+describe('TopBar Info button', () => {
+  it('opens the list at once, while the list marker is still being cleared', async () => {
+    const { fakes, stack } = await renderBar();
+    let openStore = () => undefined as void;
+    fakes.preferences.obtainGate = new Promise<void>((resolve) => (openStore = resolve));
+    fireEvent.press(screen.getByTestId('menu-info-button'));
+    await act(flushPromises);
+    expect(stack.opened).toBe(1);
+    expect(fakes.console.lines).toEqual([]);
+
+    openStore();
+    await act(flushPromises);
+    expect(fakes.preferences.removed).toEqual(['listId']);
+    expect(fakes.console.lines).toEqual(['listId cleared']);
+    // Still on the list: the count and the blink wait for its close.
+    expect(screen.getByText('Info 1')).toBeOnTheScreen();
+  });
+
+  it('after the list closes shows plain orange and the count 0; a second visit keeps 0', async () => {
+    const { stack, blink } = await renderBar();
+    await later(250);
+    expect(backgroundOf('menu-info')).not.toBe(ORANGE);
+    fireEvent.press(screen.getByTestId('menu-info-button'));
+    await act(flushPromises);
+    act(() => stack.close());
+    await act(flushPromises);
+    expect(screen.getByText('Info 0')).toBeOnTheScreen();
+    expect(blink.repeating).toBe(false);
+    await later(750);
+    expect(backgroundOf('menu-info')).toBe(ORANGE);
+    expect(chevronColors(3)).toEqual([BRAND, ORANGE]);
+
+    fireEvent.press(screen.getByTestId('menu-info-button'));
+    await act(flushPromises);
+    expect(stack.opened).toBe(2);
+    act(() => stack.close());
+    await act(flushPromises);
+    expect(screen.getByText('Info 0')).toBeOnTheScreen();
+    expect(backgroundOf('menu-info')).toBe(ORANGE);
+  });
+
+  it('stops blinking 10 s after the first load and stays orange; a visit then sets 0', async () => {
+    const { state, stack, controller } = await renderBar();
+    state.onWebViewCreated(controller);
+    act(() => state.onPageStarted(homeUrl));
+    act(() => void state.onPageFinished(homeUrl));
+    // 2 s of progress to 100 %, then the 10 s the blink goes on.
+    await later(2000);
+    expect(state.splashDone).toBe(true);
+    await later(9500);
+    expect(backgroundOf('menu-info')).not.toBe(ORANGE);
+    await later(600);
+    expect(backgroundOf('menu-info')).toBe(ORANGE);
+    await later(400);
+    expect(backgroundOf('menu-info')).toBe(ORANGE);
+
+    fireEvent.press(screen.getByTestId('menu-info-button'));
+    await act(flushPromises);
+    act(() => stack.close());
+    await act(flushPromises);
+    expect(screen.getByText('Info 0')).toBeOnTheScreen();
+    expect(backgroundOf('menu-info')).toBe(ORANGE);
+  });
+
+  it.each([
+    ['the store cannot be obtained', 'obtainError'],
+    ['the removal fails', 'removeError'],
+  ] as const)('when %s writes no line and still opens the list', async (_case, failure) => {
+    const { fakes, stack } = await renderBar();
+    fakes.preferences[failure] = new Error('storage unavailable');
+    fireEvent.press(screen.getByTestId('menu-info-button'));
+    await act(flushPromises);
+    expect(stack.opened).toBe(1);
+    expect(fakes.console.lines).toEqual([]);
+    act(() => stack.close());
+    await act(flushPromises);
+    expect(screen.getByText('Info 0')).toBeOnTheScreen();
+  });
+
+  it('changes nothing when the portal screen is gone by the time the list closes', async () => {
+    const { state, stack, blink } = await renderBar();
+    fireEvent.press(screen.getByTestId('menu-info-button'));
+    await act(flushPromises);
+    state.dispose();
+    act(() => stack.close());
+    await act(flushPromises);
+    expect(state.infoCount).toBe(1);
+    expect(blink.resets).toBe(0);
+    expect(screen.getByText('Info 1')).toBeOnTheScreen();
+  });
+});
+
+describe('TopBar blink', () => {
+  it('moves the Info cell and the blinking chevron through the same colour', async () => {
+    const { blink } = await renderBar();
+    const seen = new Set<number | null>();
+    for (let step = 0; step < 8; step += 1) {
+      await later(125);
+      const info = backgroundOf('menu-info');
+      seen.add(info);
+      expect(info).toBe(mixColor(ORANGE, DEEP_ORANGE, blink.value));
+      expect(chevronColors(3)).toEqual([BRAND, info]);
+      // The other chevrons keep their fixed colours.
+      expect(chevronColors(2)).toEqual([BRAND, BRAND]);
+    }
+    // Orange to deep orange in 500 ms and back: the colour really moves.
+    expect(seen.size).toBeGreaterThan(3);
+  });
+});

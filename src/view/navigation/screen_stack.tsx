@@ -1,0 +1,122 @@
+// The app's screen stack: React Navigation's native stack with the portal screen as its only root
+// and announcement lists pushed above it as full-screen pages.
+import {
+  NavigationContainer,
+  type NavigationState,
+  StackActions,
+  useNavigationContainerRef,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { type ComponentType, useEffect, useMemo, useRef } from 'react';
+
+import { HomePage } from '../home_page/home_page';
+import { type NotificationMode } from '../notification_page/notification_feed';
+import { NotificationPage } from '../notification_page/notification_page';
+import { type ScreenStackApi, ScreenStackContext } from './use_screen_stack';
+
+export { type ScreenStackApi, useScreenStack } from './use_screen_stack';
+
+export const HOME_ROUTE = 'HomePage';
+export const NOTIFICATION_ROUTE = 'NotificationPage';
+
+type StackParams = {
+  [HOME_ROUTE]: undefined;
+  // Each pushed page carries its own id, so its closing can be told apart from another's.
+  [NOTIFICATION_ROUTE]: { mode: NotificationMode; pageId: number };
+};
+
+const Stack = createNativeStackNavigator<StackParams>();
+
+// The pages draw their own title bars.
+const pageOptions = { headerShown: false } as const;
+
+export interface ScreenStackProps {
+  /** The root page; the portal screen unless a test puts a stand-in there. */
+  homePage?: ComponentType;
+  /** The announcement list page. */
+  notificationPage?: ComponentType<{ mode: NotificationMode }>;
+}
+
+function openPageIds(state: NavigationState | undefined): Set<number> {
+  const ids = new Set<number>();
+  for (const route of state?.routes ?? []) {
+    const params = route.params as Partial<StackParams[typeof NOTIFICATION_ROUTE]> | undefined;
+    if (route.name === NOTIFICATION_ROUTE && typeof params?.pageId === 'number') {
+      ids.add(params.pageId);
+    }
+  }
+  return ids;
+}
+
+// Every page no longer on the stack has closed: its waiter is let go.
+function settleClosed(waiting: Map<number, () => void>, state: NavigationState | undefined) {
+  const open = openPageIds(state);
+  for (const [pageId, resolve] of [...waiting]) {
+    if (open.has(pageId)) continue;
+    waiting.delete(pageId);
+    resolve();
+  }
+}
+
+export function ScreenStack({
+  homePage = HomePage,
+  notificationPage: ListPage = NotificationPage,
+}: ScreenStackProps) {
+  const navigation = useNavigationContainerRef<StackParams>();
+  const waiting = useRef(new Map<number, () => void>());
+  const nextPageId = useRef(1);
+
+  const api = useMemo<ScreenStackApi>(
+    () => ({
+      openNotificationPage(mode) {
+        if (!navigation.isReady()) {
+          return Promise.reject(new Error('the screen stack is not ready to open a page'));
+        }
+        const pageId = nextPageId.current;
+        nextPageId.current += 1;
+        const closed = new Promise<void>((resolve) => waiting.current.set(pageId, resolve));
+        navigation.dispatch(StackActions.push(NOTIFICATION_ROUTE, { mode, pageId }));
+        // A push the stack did not take is a page that closed at once.
+        settleClosed(waiting.current, navigation.getRootState());
+        return closed;
+      },
+    }),
+    [navigation],
+  );
+
+  // A stack that goes away closes every page on it.
+  useEffect(() => {
+    const pending = waiting.current;
+    return () => {
+      for (const resolve of pending.values()) resolve();
+      pending.clear();
+    };
+  }, []);
+
+  const ListScreen = useMemo(
+    () =>
+      function ListScreen({
+        route,
+      }: NativeStackScreenProps<StackParams, typeof NOTIFICATION_ROUTE>) {
+        return <ListPage mode={route.params.mode} />;
+      },
+    [ListPage],
+  );
+
+  return (
+    <ScreenStackContext.Provider value={api}>
+      <NavigationContainer
+        ref={navigation}
+        onStateChange={(state) => settleClosed(waiting.current, state)}
+      >
+        <Stack.Navigator initialRouteName={HOME_ROUTE} screenOptions={pageOptions}>
+          <Stack.Screen name={HOME_ROUTE} component={homePage} />
+          <Stack.Screen name={NOTIFICATION_ROUTE} component={ListScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ScreenStackContext.Provider>
+  );
+}

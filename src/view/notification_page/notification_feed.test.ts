@@ -1,0 +1,477 @@
+import * as fc from 'fast-check';
+import http from 'node:http';
+import { type AddressInfo } from 'node:net';
+
+import { apiBaseUrl } from '../../config';
+import { type Pemberitahuan } from '../../model/notification';
+import {
+  loadFeed,
+  MyNotificationMode,
+  NotificationMode,
+  NOTHING_FOUND,
+  readFeed,
+  withoutFirstExceptionMark,
+} from './notification_feed';
+
+// jest-expo's setup puts Expo's native fetch (a stub here) in place of Node's; Expo keeps the one it
+// replaced under this name in development builds.
+const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+if (typeof nodeFetch !== 'function') throw new Error("Node's own fetch is not reachable");
+const load = (url: string) => loadFeed(url, nodeFetch);
+
+interface Reply {
+  status?: number;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+}
+
+type Route = (request: http.IncomingMessage, response: http.ServerResponse) => void;
+
+const routes = new Map<string, Route>();
+let server: http.Server;
+let origin: string;
+
+function reply({ status = 200, headers = {}, body = '' }: Reply): Route {
+  return (_request, response) => {
+    response.writeHead(status, headers);
+    response.end(body);
+  };
+}
+
+function serve(path: string, route: Route | Reply): string {
+  routes.set(path, typeof route === 'function' ? route : reply(route));
+  return origin + path;
+}
+
+beforeAll(async () => {
+  server = http.createServer((request, response) => {
+    const route = routes.get(request.url ?? '');
+    if (route) route(request, response);
+    else reply({ status: 404, body: 'not found' })(request, response);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
+const fields = (records: Pemberitahuan[] | null) =>
+  records?.map((r) => [r.id, r.title, r.body, r.date, r.statusRead]) ?? null;
+
+function envelope(notification: unknown, success: unknown = true): string {
+  return JSON.stringify({ success, notification });
+}
+
+describe('MyNotificationMode', () => {
+  test('url appends the mode endpoint to apiBaseUrl', () => {
+    expect(MyNotificationMode.url(NotificationMode.limited)).toBe(`${apiBaseUrl}/info.php`);
+    expect(MyNotificationMode.url(NotificationMode.all)).toBe(`${apiBaseUrl}/infos.php`);
+  });
+
+  test('text form and member order', () => {
+    expect(MyNotificationMode.text(NotificationMode.limited)).toBe('NotificationMode.limited');
+    expect(MyNotificationMode.text(NotificationMode.all)).toBe('NotificationMode.all');
+    expect([NotificationMode.limited, NotificationMode.all]).toEqual([0, 1]);
+  });
+});
+
+describe('loadFeed against a real server', () => {
+  test('a valid envelope gives its records in order', async () => {
+    const url = serve('/ok', {
+      headers: JSON_UTF8,
+      body: envelope([
+        {
+          id: '12',
+          title: 'Promo Akhir Pekan',
+          body: '<p>Bonus <strong>50%</strong><br>hari ini</p>',
+          date: '12 Mei 2024',
+          status_read: 'unread',
+        },
+        { id: '11', title: null, body: 'Hai', date: '11 Mei 2024', status_read: 'read' },
+      ]),
+    });
+    const result = await load(url);
+    expect(result.errorMessage).toBeNull();
+    expect(fields(result.notifications)).toEqual([
+      [
+        '12',
+        'Promo Akhir Pekan',
+        '<p>Bonus <strong>50%</strong><br>hari ini</p>',
+        '12 Mei 2024',
+        'unread',
+      ],
+      ['11', null, 'Hai', '11 Mei 2024', 'read'],
+    ]);
+  });
+
+  test('an empty array is an empty list, not "nothing found"', async () => {
+    const url = serve('/empty', { headers: JSON_UTF8, body: envelope([]) });
+    expect(await load(url)).toEqual({ notifications: [], errorMessage: null });
+  });
+
+  test.each([
+    ['success as the number 1', envelope([], 1)],
+    ['success as the text "true"', envelope([], 'true')],
+    ['success null', envelope([], null)],
+    ['success false', envelope([], false)],
+    ['success missing', JSON.stringify({ notification: [] })],
+    ['notification as an object', envelope({ 0: {} })],
+    ['notification missing', JSON.stringify({ success: true })],
+    ['a top-level array', '[{"success":true,"notification":[]}]'],
+    ['the literal null', 'null'],
+    ['a string', '"ok"'],
+  ])('refused envelope: %s', async (_name, body) => {
+    const url = serve('/refused', { headers: JSON_UTF8, body });
+    expect(await load(url)).toEqual({ notifications: null, errorMessage: NOTHING_FOUND });
+  });
+
+  test('members in any order, other members ignored', async () => {
+    const url = serve('/order', {
+      headers: JSON_UTF8,
+      body: '{"notification":[{"title":"x"}],"extra":1,"success":true}',
+    });
+    expect(fields((await load(url)).notifications)).toEqual([[null, 'x', null, null, null]]);
+  });
+
+  test('the status code is not examined: a 500 with a valid envelope shows the list', async () => {
+    const url = serve('/500', { status: 500, headers: JSON_UTF8, body: envelope([{ id: '1' }]) });
+    expect(fields((await load(url)).notifications)).toEqual([['1', null, null, null, null]]);
+  });
+
+  test.each<[string, Reply, string]>([
+    [
+      'an HTML error page',
+      {
+        status: 502,
+        headers: { 'Content-Type': 'text/html' },
+        body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
+      },
+      `Format Unexpected character '<' at position 0 (line 1, column 1) of the JSON text: "<html><body><h1>502 Bad …"`,
+    ],
+    [
+      'an empty body',
+      { headers: JSON_UTF8 },
+      'Format Unexpected end of input at position 0 (line 1, column 1) of the JSON text',
+    ],
+    [
+      'a cut-off body',
+      { headers: JSON_UTF8, body: '{"success":true,\n "notification":[' },
+      `Format Unexpected end of input at position 34 (line 2, column 18) of the JSON text: "…:true, "notification":["`,
+    ],
+    [
+      'a member of the wrong type fails the whole list',
+      { headers: JSON_UTF8, body: envelope([{ id: '1' }, { id: 2 }, { id: '3' }]) },
+      '"notification[1].id" is a JSON number, expected a JSON string or null',
+    ],
+    [
+      'status_read as a boolean',
+      { headers: JSON_UTF8, body: envelope([{ status_read: true }]) },
+      '"notification[0].status_read" is a JSON boolean, expected a JSON string or null',
+    ],
+    [
+      'an element that is not an object',
+      { headers: JSON_UTF8, body: envelope([{}, 'x']) },
+      '"notification[1]" is a JSON string, expected a JSON object',
+    ],
+    [
+      'only the first "Exception:" is removed, the space after it stays',
+      { body: 'Exception: boom, Exception: bang' },
+      `Format Unexpected character 'E' at position 0 (line 1, column 1) of the JSON text: "Exception: boom, Excepti…"`,
+    ],
+  ])('failure: %s', async (_name, response, message) => {
+    const url = serve('/failure', response);
+    expect(await load(url)).toEqual({ notifications: null, errorMessage: message });
+  });
+
+  describe('charsets', () => {
+    const cafe = Buffer.from(envelope([{ title: 'Café ✔' }]), 'utf8');
+    const latin1Cafe = Buffer.from(envelope([{ title: 'Café' }]), 'latin1');
+    const titleOf = async (contentType: string | null, body: Buffer) => {
+      const headers: Record<string, string> =
+        contentType === null ? {} : { 'Content-Type': contentType };
+      const result = await load(serve('/charset', { headers, body }));
+      return result.notifications?.[0].title ?? result.errorMessage;
+    };
+
+    test.each<[string | null, Buffer, string]>([
+      ['application/json; charset=utf-8', cafe, 'Café ✔'],
+      ['application/json; charset="UTF-8"', cafe, 'Café ✔'],
+      ['application/json;charset=csUTF8', cafe, 'Café ✔'],
+      ['application/json', cafe, 'CafÃ© â\u009c\u0094'],
+      [null, cafe, 'CafÃ© â\u009c\u0094'],
+      ['application/json; charset=utf8', cafe, 'CafÃ© â\u009c\u0094'],
+      ['application/json; charset=windows-1252', cafe, 'CafÃ© â\u009c\u0094'],
+      ['text/plain; charset=ISO-8859-1', latin1Cafe, 'Café'],
+      ['text/plain; charset=l1', latin1Cafe, 'Café'],
+      ['text/plain; charset=us-ascii', Buffer.from(envelope([{ title: 'Cafe' }])), 'Cafe'],
+    ])('%s', async (contentType, body, title) => {
+      expect(await titleOf(contentType, body)).toBe(title);
+    });
+
+    test.each<[string, Buffer, string]>([
+      [
+        'text/plain; charset=US-ASCII',
+        latin1Cafe,
+        'Format Invalid US-ASCII byte 0xE9 at offset 45 of the response body',
+      ],
+      [
+        'application/json; charset=ansi_x3.4-1968',
+        cafe,
+        'Format Invalid US-ASCII byte 0xC3 at offset 45 of the response body',
+      ],
+      [
+        'application/json; charset=utf-8',
+        latin1Cafe,
+        'Format Invalid UTF-8 sequence 0xE9 0x22 at offset 45 of the response body',
+      ],
+      [
+        'application/json; charset=utf-8',
+        Buffer.concat([cafe.subarray(0, 20), Buffer.from([0xff]), cafe.subarray(20)]),
+        'Format Invalid UTF-8 sequence 0xFF at offset 20 of the response body',
+      ],
+      ['text/', cafe, 'Format Invalid media type in Content-Type "text/" at position 5'],
+      [
+        'application/json; charset',
+        cafe,
+        'Format Invalid media type in Content-Type "application/json; charset" at position 25',
+      ],
+    ])('failure under %s', async (contentType, body, message) => {
+      expect(await titleOf(contentType, body)).toBe(message);
+    });
+  });
+
+  describe('redirects', () => {
+    // /hop/N redirects to /hop/N-1; /hop/0 answers with the feed.
+    beforeAll(() => {
+      routes.set('/hop/0', reply({ headers: JSON_UTF8, body: envelope([{ id: 'end' }]) }));
+      for (let n = 1; n <= 6; n++) {
+        const status = [301, 302, 303, 307, 308][n % 5];
+        routes.set(`/hop/${n}`, reply({ status, headers: { Location: `/hop/${n - 1}` } }));
+      }
+    });
+
+    test('five redirects are followed', async () => {
+      expect(fields((await load(`${origin}/hop/5`)).notifications)).toEqual([
+        ['end', null, null, null, null],
+      ]);
+    });
+
+    test('a sixth fails the load', async () => {
+      expect(await load(`${origin}/hop/6`)).toEqual({
+        notifications: null,
+        errorMessage: 'Redirect limit exceeded: more than 5 redirects',
+      });
+    });
+
+    test('a redirect without a Location cannot be followed', async () => {
+      const url = serve('/nowhere', { status: 302 });
+      expect((await load(url)).errorMessage).toBe(`Redirect 302 from ${url} without a Location`);
+    });
+  });
+
+  describe('network failures', () => {
+    test('a refused connection', async () => {
+      const closed = http.createServer();
+      await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+      const { port } = closed.address() as AddressInfo;
+      await new Promise((resolve) => closed.close(resolve));
+      expect(await load(`http://127.0.0.1:${port}/api/info.php`)).toEqual({
+        notifications: null,
+        errorMessage: `Connection refused: 127.0.0.1, port ${port}`,
+      });
+    });
+
+    test('a host that cannot be resolved', async () => {
+      expect((await load('http://feed.invalid/api/info.php')).errorMessage).toBe(
+        "Failed host lookup: 'feed.invalid'",
+      );
+    });
+
+    test('a connection closed before the body is complete', async () => {
+      const url = serve('/cut', (_request, response) => {
+        response.writeHead(200, { ...JSON_UTF8, 'Content-Length': '500' });
+        response.write('{"success":true,');
+        setTimeout(() => response.socket?.destroy(), 20);
+      });
+      expect((await load(url)).errorMessage).toBe(
+        'Connection closed before the full response was received from 127.0.0.1',
+      );
+    });
+  });
+});
+
+describe('clients other than Node', () => {
+  const feedResponse = (init: { type?: ResponseType; status?: number } = {}) =>
+    ({
+      type: init.type ?? 'basic',
+      status: init.status ?? 200,
+      url: 'http://portal.test/api/info.php',
+      headers: new Headers({ 'Content-Type': 'application/json; charset=utf-8' }),
+      body: null,
+      arrayBuffer: async () => new TextEncoder().encode(envelope([{ id: '1' }])).buffer,
+    }) as unknown as Response;
+
+  test.each([
+    [
+      'fetch failed: Unable to resolve host "feed.contoh.id": No address associated with hostname',
+      "Failed host lookup: 'feed.contoh.id'",
+    ],
+    ['fetch failed: Failed to connect to /10.0.2.2:8080', 'Failed to connect to /10.0.2.2:8080'],
+    ['Network request failed', 'Network request failed'],
+  ])('the phone client failing with %j', async (message, shown) => {
+    const phoneFetch = (async () => {
+      throw new Error(message);
+    }) as typeof fetch;
+    expect(await loadFeed('http://portal.test/api/info.php', phoneFetch)).toEqual({
+      notifications: null,
+      errorMessage: shown,
+    });
+  });
+
+  test('an opaque redirect (a browser) is requested again, letting the browser follow', async () => {
+    const modes: (RequestRedirect | undefined)[] = [];
+    const browserFetch = (async (_input: RequestInfo | URL, init?: RequestInit) => {
+      modes.push(init?.redirect);
+      return init?.redirect === 'manual'
+        ? feedResponse({ type: 'opaqueredirect', status: 0 })
+        : feedResponse();
+    }) as typeof fetch;
+    const result = await loadFeed('http://portal.test/api/info.php', browserFetch);
+    expect(fields(result.notifications)).toEqual([['1', null, null, null, null]]);
+    expect(modes).toEqual(['manual', 'follow']);
+  });
+});
+
+describe('withoutFirstExceptionMark', () => {
+  test.each([
+    ['Exception: at the start', ' at the start'],
+    ['FormatException: x', 'Format x'],
+    ['aException:bException:c', 'abException:c'],
+    ['Exception:', ''],
+    ['no mark here', 'no mark here'],
+    ['exception: lower case stays', 'exception: lower case stays'],
+  ])('%j', (description, shown) => {
+    expect(withoutFirstExceptionMark(description)).toBe(shown);
+  });
+});
+
+describe('readFeed on any bytes', () => {
+  const KEYS = ['id', 'title', 'body', 'date', 'status_read'] as const;
+  const text = fc.oneof(
+    fc.string({ maxLength: 6 }),
+    fc.constantFrom('unread', 'Café ✔', '<p>x</p>', ''),
+  );
+  const wrong = fc.oneof(fc.integer(), fc.boolean(), fc.constant([]), fc.constant({}));
+  const member = fc.oneof(
+    { weight: 6, arbitrary: text },
+    { weight: 2, arbitrary: fc.constant(null) },
+    {
+      weight: 1,
+      arbitrary: wrong,
+    },
+  );
+  const record = fc.dictionary(fc.constantFrom(...KEYS, 'extra'), member, { maxKeys: 6 });
+  const element = fc.oneof(
+    { weight: 12, arbitrary: record },
+    { weight: 1, arbitrary: fc.jsonValue() },
+  );
+  const absent = Symbol('absent');
+  const envelopeValue = fc
+    .record({
+      success: fc.constantFrom<unknown>(true, true, true, 1, 'true', null, false, absent),
+      notification: fc.oneof(
+        { weight: 8, arbitrary: fc.array(element, { maxLength: 5 }) },
+        { weight: 1, arbitrary: fc.constantFrom<unknown>({}, 'x', null, absent) },
+      ),
+    })
+    .map(({ success, notification }) => {
+      const value: Record<string, unknown> = { other: 1 };
+      if (success !== absent) value.success = success;
+      if (notification !== absent) value.notification = notification;
+      return value;
+    });
+  const jsonValue = fc.oneof(
+    { weight: 6, arbitrary: envelopeValue },
+    { weight: 1, arbitrary: fc.jsonValue() },
+  );
+  const contentType = fc.constantFrom<string | null>(
+    null,
+    'application/json',
+    'application/json; charset=utf-8',
+    'application/json; charset=UTF8',
+    'text/plain; charset=us-ascii',
+    'text/plain; charset=latin1',
+    'text/',
+  );
+  const corruption = fc.option(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 })), { freq: 4 });
+
+  const isObject = (v: unknown): v is Record<string, unknown> =>
+    typeof v === 'object' && v !== null && !Array.isArray(v);
+
+  test('always one row of the state table, never a partial list', () => {
+    fc.assert(
+      fc.property(jsonValue, contentType, corruption, (value, type, corrupt) => {
+        const bytes = new Uint8Array(Buffer.from(JSON.stringify(value), 'utf8'));
+        if (corrupt !== null) bytes[corrupt[0] % bytes.length] = corrupt[1];
+        const result = readFeed(bytes, type);
+
+        expect((result.notifications === null) !== (result.errorMessage === null)).toBe(true);
+        if (corrupt !== null) return;
+
+        // Without corruption the outcome is known from the value itself.
+        const decodable =
+          type !== 'text/' &&
+          (type !== 'text/plain; charset=us-ascii' || /^[\0-\x7f]*$/.test(JSON.stringify(value)));
+        const accepted =
+          isObject(value) && value.success === true && Array.isArray(value.notification);
+        if (!decodable) {
+          expect(result.errorMessage).not.toBe(NOTHING_FOUND);
+          expect(result.notifications).toBeNull();
+        } else if (!accepted) {
+          expect(result).toEqual({ notifications: null, errorMessage: NOTHING_FOUND });
+        } else {
+          const elements = value.notification as unknown[];
+          const valid = elements.every(
+            (e) =>
+              isObject(e) &&
+              KEYS.every((k) => e[k] === undefined || e[k] === null || typeof e[k] === 'string'),
+          );
+          if (!valid) {
+            expect(result.notifications).toBeNull();
+            expect(result.errorMessage).toMatch(/^"notification\[\d+\]/);
+          } else {
+            expect(result.notifications).toHaveLength(elements.length);
+            if (type === 'application/json; charset=utf-8') {
+              expect(result.notifications!.map((r) => r.toJson())).toEqual(
+                elements.map((e) =>
+                  Object.fromEntries(
+                    KEYS.map((k) => [k, (e as Record<string, unknown>)[k] ?? null]),
+                  ),
+                ),
+              );
+            }
+          }
+        }
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  test('arbitrary bytes and Content-Type values never throw', () => {
+    fc.assert(
+      fc.property(
+        fc.uint8Array({ maxLength: 64 }),
+        fc.option(fc.string({ maxLength: 30 })),
+        (bytes, type) => {
+          const result = readFeed(bytes, type);
+          expect((result.notifications === null) !== (result.errorMessage === null)).toBe(true);
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+});

@@ -1,0 +1,266 @@
+// The announcement feed: its two list modes and one whole load (GET, decode, parse, validate),
+// which ends in one of the results a list screen can show. Nothing here ever rejects: every failure
+// becomes the text the screen shows instead of the list.
+import { apiBaseUrl } from '../../config';
+import { JsonTypeError, jsonTypeName, Pemberitahuan } from '../../model/notification';
+import { excerptAround, findJsonSyntaxFault } from './json_syntax';
+import { charsetForContentType, decodeBody, FormatException } from './text_decoding';
+
+/** Which list a screen shows. */
+export enum NotificationMode {
+  limited,
+  all,
+}
+
+const LIMITED_PATH = '/info.php';
+const ALL_PATH = '/infos.php';
+
+/** Helpers on NotificationMode. */
+export const MyNotificationMode = {
+  /** The endpoint of the mode, formed anew from apiBaseUrl on each call. */
+  url(mode: NotificationMode): string {
+    return apiBaseUrl + (mode === NotificationMode.limited ? LIMITED_PATH : ALL_PATH);
+  },
+  /** "NotificationMode." followed by the member's name. */
+  text(mode: NotificationMode): string {
+    return `NotificationMode.${NotificationMode[mode]}`;
+  },
+} as const;
+
+/** What one load leaves for the screen: a list, or a text to show instead; never both. */
+export interface FeedResult {
+  notifications: Pemberitahuan[] | null;
+  errorMessage: string | null;
+}
+
+/** Shown when the response is JSON but not an accepted envelope. */
+export const NOTHING_FOUND = 'Pemberitahuan tidak ditemukan';
+
+/** Redirects followed per load; one more fails the load. */
+export const MAX_REDIRECTS = 5;
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+const EXCEPTION_MARK = 'Exception:';
+
+/** A failure of the HTTP exchange, described in the words the screen shows. */
+export class NetworkFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NetworkFailure';
+  }
+}
+
+/** The description with the first "Exception:" (those ten characters only) taken out. */
+export function withoutFirstExceptionMark(description: string): string {
+  const at = description.indexOf(EXCEPTION_MARK);
+  return at === -1
+    ? description
+    : description.slice(0, at) + description.slice(at + EXCEPTION_MARK.length);
+}
+
+// Errors from another realm (Node's fetch seen from a test sandbox) fail instanceof Error.
+function isErrorLike(error: unknown): error is { message: string; cause?: unknown } {
+  return (
+    typeof error === 'object' && error !== null && typeof (error as Error).message === 'string'
+  );
+}
+
+function describe(error: unknown): string {
+  if (error instanceof FormatException) return error.toString();
+  return isErrorLike(error) ? error.message : String(error);
+}
+
+function failed(error: unknown): FeedResult {
+  return { notifications: null, errorMessage: withoutFirstExceptionMark(describe(error)) };
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    const syntax = findJsonSyntaxFault(text);
+    if (syntax === null) {
+      // Valid JSON the engine still refused (nesting too deep for it, for instance).
+      throw new FormatException(isErrorLike(error) ? error.message : String(error));
+    }
+    const where = `at position ${syntax.position} (line ${syntax.line}, column ${syntax.column})`;
+    const excerpt = text.length > 0 ? `: "${excerptAround(text, syntax.position)}"` : '';
+    throw new FormatException(`${syntax.problem} ${where} of the JSON text${excerpt}`);
+  }
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readRecords(elements: unknown[]): Pemberitahuan[] {
+  const records: Pemberitahuan[] = new Array(elements.length);
+  for (let i = 0; i < elements.length; i++) {
+    const element = elements[i];
+    if (!isJsonObject(element)) {
+      throw new JsonTypeError(`notification[${i}]`, jsonTypeName(element), 'a JSON object');
+    }
+    try {
+      records[i] = Pemberitahuan.fromJson(element);
+    } catch (error) {
+      if (error instanceof JsonTypeError) {
+        throw new JsonTypeError(`notification[${i}].${error.key}`, error.found, error.expected);
+      }
+      throw error;
+    }
+  }
+  return records;
+}
+
+/**
+ * Decode, parse and validate one response body: the part of a load that needs no network. Returns
+ * the list, NOTHING_FOUND for JSON that is not an accepted envelope, or a failure text; never throws.
+ */
+export function readFeed(body: Uint8Array, contentType: string | null): FeedResult {
+  try {
+    const text = decodeBody(body, charsetForContentType(contentType));
+    const value = parseJson(text);
+    if (!isJsonObject(value)) return { notifications: null, errorMessage: NOTHING_FOUND };
+    const success = value['success'];
+    const notification = value['notification'];
+    if (success !== true || !Array.isArray(notification)) {
+      return { notifications: null, errorMessage: NOTHING_FOUND };
+    }
+    return { notifications: readRecords(notification), errorMessage: null };
+  } catch (error) {
+    return failed(error);
+  }
+}
+
+type Fetch = typeof globalThis.fetch;
+
+const LOOKUP_FAILURES = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME', 'EAI_NODATA', 'EAI_FAIL']);
+
+const UNRESOLVED_HOST = /Unable to resolve host "([^"]*)"/;
+const FETCH_FAILED_PREFIX = /^fetch failed: /;
+
+interface ErrorCause {
+  code?: unknown;
+  hostname?: unknown;
+  message?: unknown;
+}
+
+function hostAndPort(address: string): { host: string; port: string } {
+  try {
+    const url = new URL(address);
+    const port = url.port !== '' ? url.port : url.protocol === 'https:' ? '443' : '80';
+    return { host: url.hostname, port };
+  } catch {
+    return { host: address, port: '' };
+  }
+}
+
+/**
+ * The client's failure in words a user can act on. Node's fetch tells the cases apart through the
+ * cause's code, Expo's through OkHttp's message; a browser gives one generic message, used as it is.
+ */
+function networkFailure(error: unknown, address: string): NetworkFailure {
+  const cause = (isErrorLike(error) ? error.cause : undefined) as ErrorCause | undefined;
+  const code = typeof cause?.code === 'string' ? cause.code : '';
+  const { host, port } = hostAndPort(address);
+  if (LOOKUP_FAILURES.has(code)) {
+    const name = typeof cause?.hostname === 'string' ? cause.hostname : host;
+    return new NetworkFailure(`Failed host lookup: '${name}'`);
+  }
+  switch (code) {
+    case 'ECONNREFUSED':
+      return new NetworkFailure(`Connection refused: ${host}, port ${port}`);
+    case 'ECONNRESET':
+      return new NetworkFailure(`Connection reset by ${host}, port ${port}`);
+    case 'ETIMEDOUT':
+    case 'UND_ERR_CONNECT_TIMEOUT':
+      return new NetworkFailure(`Connection timed out: ${host}, port ${port}`);
+    case 'UND_ERR_SOCKET':
+      return new NetworkFailure(
+        `Connection closed before the full response was received from ${host}`,
+      );
+  }
+  const message = isErrorLike(error) ? error.message : String(error);
+  // Expo's fetch on Android passes OkHttp's words on, e.g. Unable to resolve host "x": ...
+  const unresolved = UNRESOLVED_HOST.exec(message);
+  if (unresolved !== null) return new NetworkFailure(`Failed host lookup: '${unresolved[1]}'`);
+  if (typeof cause?.message === 'string' && cause.message !== '') {
+    return new NetworkFailure(cause.message);
+  }
+  return new NetworkFailure(message.replace(FETCH_FAILED_PREFIX, ''));
+}
+
+async function discardBody(response: Response): Promise<void> {
+  try {
+    await response.body?.cancel();
+  } catch {
+    // The connection is dropped with the response either way.
+  }
+}
+
+/**
+ * GET with at most MAX_REDIRECTS redirects. Where fetch hands redirects over ("manual" in Node and in
+ * Expo's fetch on the phone, which turns OkHttp's own following off) they are followed here. A
+ * browser shows only an opaque redirect, so the request is repeated letting the browser follow, with
+ * its own limit of 20; so would React Native's older XMLHttpRequest fetch, which OkHttp follows up
+ * to 20 times.
+ */
+async function getFollowingRedirects(url: string, fetchFn: Fetch): Promise<Response> {
+  let address = url;
+  for (let redirects = 0; ; redirects++) {
+    let response: Response;
+    try {
+      response = await fetchFn(address, { method: 'GET', redirect: 'manual' });
+      if (response.type === 'opaqueredirect') {
+        response = await fetchFn(address, { method: 'GET', redirect: 'follow' });
+      }
+    } catch (error) {
+      throw networkFailure(error, address);
+    }
+    if (!REDIRECT_STATUSES.has(response.status)) return response;
+    const location = response.headers.get('location');
+    await discardBody(response);
+    if (location === null) {
+      throw new NetworkFailure(`Redirect ${response.status} from ${address} without a Location`);
+    }
+    if (redirects === MAX_REDIRECTS) {
+      throw new NetworkFailure(`Redirect limit exceeded: more than ${MAX_REDIRECTS} redirects`);
+    }
+    let next: URL;
+    try {
+      next = new URL(location, address);
+    } catch {
+      throw new NetworkFailure(`Redirect to an invalid address: ${location}`);
+    }
+    if (next.protocol !== 'http:' && next.protocol !== 'https:') {
+      throw new NetworkFailure(`Redirect to an address that is not http or https: ${next.href}`);
+    }
+    address = next.href;
+  }
+}
+
+/** One whole load from `url`. Resolves to a FeedResult; never rejects. */
+export async function loadFeed(
+  url: string,
+  fetchFn: Fetch = globalThis.fetch,
+): Promise<FeedResult> {
+  let address = url;
+  try {
+    const response = await getFollowingRedirects(url, fetchFn);
+    address = response.url !== '' ? response.url : url;
+    let body: ArrayBuffer;
+    try {
+      body = await response.arrayBuffer();
+    } catch (error) {
+      throw networkFailure(error, address);
+    }
+    return readFeed(new Uint8Array(body), response.headers.get('content-type'));
+  } catch (error) {
+    return failed(error);
+  }
+}
+
+/** One whole load of the mode's endpoint. Resolves to a FeedResult; never rejects. */
+export function loadNotifications(mode: NotificationMode): Promise<FeedResult> {
+  return loadFeed(MyNotificationMode.url(mode));
+}
