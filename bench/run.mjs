@@ -24,6 +24,31 @@ const emptyBuiltins = {
   },
 };
 
+// What the phone's runtime has and the bare VM lacks: process.env (inlined by Metro), console,
+// atob (entities' tables are base64) and enough of URL for the settings check.
+const HERMES_PRELUDE = `
+var process = { env: {} };
+var console = typeof console === 'object' ? console : { log: print, warn: print, error: print };
+var atob = typeof atob === 'function' ? atob : function (input) {
+  var alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  var out = '', bits = 0, count = 0;
+  for (var i = 0; i < input.length; i++) {
+    var value = alphabet.indexOf(input[i]);
+    if (value < 0) continue;
+    bits = (bits << 6) | value;
+    count += 6;
+    if (count >= 8) { count -= 8; out += String.fromCharCode((bits >> count) & 255); }
+  }
+  return out;
+};
+var URL = typeof URL === 'function' ? URL : function (value) {
+  var match = /^([a-z][a-z0-9+.-]*:)[/][/]([^/?#:]*)/i.exec(value);
+  if (!match) throw new TypeError('Invalid URL');
+  this.protocol = match[1].toLowerCase();
+  this.hostname = match[2];
+  this.href = value;
+};`;
+
 async function bundleFor(engine) {
   const common = {
     entryPoints: [join(here, 'cases.mjs')],
@@ -51,11 +76,7 @@ async function bundleFor(engine) {
       'process.env.EXPO_PUBLIC_HOME_URL': 'undefined',
       'process.env.EXPO_PUBLIC_API_BASE_URL': 'undefined',
     },
-    banner: {
-      js:
-        'var process = { env: {} };' +
-        'var console = typeof console === "object" ? console : { log: print, warn: print, error: print };',
-    },
+    banner: { js: HERMES_PRELUDE },
   });
   const lowered = await transformAsync(result.outputFiles[0].text, {
     babelrc: false,
@@ -75,7 +96,7 @@ async function bundleFor(engine) {
 }
 
 function run(engine, file) {
-  const [command, args] = engine === 'node' ? [process.execPath, [file]] : [hermes, ['-O', file]];
+  const [command, args] = engine === 'node' ? [process.execPath, [file]] : [hermes, ['-O', '-w', file]];
   const started = Date.now();
   const child = spawnSync(command, args, { encoding: 'utf8', maxBuffer: 1 << 24 });
   if (child.status !== 0) {

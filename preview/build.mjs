@@ -54,10 +54,9 @@ export async function ensureWebBundle({ outDir, env, log = (text) => process.std
   if (existsSync(join(dir, 'index.html')) && existsSync(stamp)) {
     if (readFileSync(stamp, 'utf8') === key) return false;
   }
-  const previous = existsSync(stamp) ? readFileSync(stamp, 'utf8') : null;
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', dir];
-  // The addresses are inlined at transform time, so a build for other addresses starts clean.
-  if (previous !== null && previousEnv(dir) !== JSON.stringify(env)) args.push('--clear');
+  // The addresses are inlined when a module is transformed, and Metro's cache (shared with every
+  // other build on the machine) does not tell builds for other addresses apart: start clean.
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', dir, '--clear'];
   await new Promise((done, fail) => {
     const child = spawn('npx', args, {
       cwd: ROOT,
@@ -72,11 +71,5 @@ export async function ensureWebBundle({ outDir, env, log = (text) => process.std
     );
   });
   writeFileSync(stamp, key);
-  writeFileSync(join(dir, `${STAMP_FILE}.env`), JSON.stringify(env));
   return true;
-}
-
-function previousEnv(dir) {
-  const file = join(dir, `${STAMP_FILE}.env`);
-  return existsSync(file) ? readFileSync(file, 'utf8') : null;
 }

@@ -2,7 +2,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { advance, flushPromises, useFakeTime } from '../test/fake_time';
+import { advance, flushPromises, installFakeTime } from '../test/fake_time';
 import { AppRoot, main, MyApp, STARTUP_STEP_TIMEOUT_MS, startupBarStyle } from './main';
 import { PlatformProvider } from './platform/context';
 import { createFakes, type Fakes, fakePlatform } from './platform/fake_platform';
@@ -19,7 +19,7 @@ jest.mock('react-native-safe-area-context', () => ({
   SafeAreaProvider: ({ children }: { children: React.ReactNode }) => children,
 }));
 
-useFakeTime();
+installFakeTime();
 
 /** Platform calls across all fakes, in the order they happened. */
 function callOrder(fakes: Fakes) {

@@ -2,7 +2,7 @@
 // promises can be flushed between steps of the clock.
 
 /** Installs jest's fake timers around each test of the calling file. */
-export function useFakeTime(): void {
+export function installFakeTime(): void {
   beforeEach(() => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   });

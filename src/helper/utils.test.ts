@@ -1,6 +1,12 @@
 import * as fc from 'fast-check';
 
-import { MyString, sanitizeFromHtmlTags, sanitizeHtml, uriReferenceScheme } from './utils';
+import {
+  applyHtmlTagReplacements,
+  MyString,
+  sanitizeFromHtmlTags,
+  sanitizeHtml,
+  uriReferenceScheme,
+} from './utils';
 
 const NBSP = '\u00a0';
 
@@ -29,6 +35,9 @@ describe('sanitizeFromHtmlTags', () => {
     ['division', '<div class="k">d</div>', '<div>d</div>'],
     ['unclosed tags are closed', '<p>a<b>b', 'a<b>b</b>'],
     ['empty paragraph', '<p></p>', ''],
+    ['empty paragraph keeping align', '<p align="left"></p>', '<p align="left">'],
+    ['empty strong', '<strong></strong>x', 'x'],
+    ['a lone line break in a paragraph', '<p><br></p>', '\r'],
     ['empty non-void element', '<b></b>', '<b></b>'],
     ['void elements', '<hr><wbr>', '<hr /><wbr />'],
     [
@@ -88,6 +97,7 @@ describe('sanitizeFromHtmlTags', () => {
     ['non-ASCII text', 'Café “spesial” ✔', 'Café “spesial” ✔'],
   ])('%s', (_name, input, expected) => {
     expect(sanitizeFromHtmlTags(input)).toBe(expected);
+    expect(applyHtmlTagReplacements(sanitizeHtml(input))).toBe(expected);
   });
 
   test('is reachable as MyString.sanitizeFromHtmlTags', () => {
@@ -207,11 +217,11 @@ const tagSoup = fc
   .map((parts) => parts.join('')); // prettier-ignore
 
 describe('sanitizeFromHtmlTags properties', () => {
-  test('any text: no throw, and only allowed tags in the output', () => {
+  test('any text: no throw, only allowed tags, and the one-pass result equals serialise-then-replace', () => {
     fc.assert(
       fc.property(fc.oneof(fc.string({ unit: 'binary', maxLength: 80 }), tagSoup), (input) => {
         const output = sanitizeFromHtmlTags(input);
-        expect(typeof output).toBe('string');
+        expect(output).toBe(applyHtmlTagReplacements(sanitizeHtml(input)));
         expect(disallowedTags(sanitizeHtml(input))).toEqual([]);
         expect(disallowedTags(output)).toEqual([]);
       }),

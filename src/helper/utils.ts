@@ -279,9 +279,9 @@ function escapeAttribute(value: string): string {
     .replace(/"/g, '&quot;');
 }
 
-function startTag(element: Element): string {
+function keptAttributes(element: Element): string {
   const tag = element.nodeName;
-  let out = '<' + tag;
+  let out = '';
   const attrs = element.attrs;
   for (let i = 0; i < attrs.length; i++) {
     const { name, value } = attrs[i];
@@ -293,12 +293,21 @@ function startTag(element: Element): string {
   return out;
 }
 
+// Tags the replacements take out: the start tag when it has no attributes, the end tag always.
+const STRIPPED_TAGS = new Set(['p', 'strong', 'span']);
+
 /**
  * Writes the allowed part of a parsed fragment. Elements outside the allowlist are skipped with
  * everything inside them; comments are not written. Iterative, so deeply nested input cannot
  * exhaust the call stack.
+ *
+ * With `replace`, the replacements are made while writing instead of on the written text. That
+ * gives the same text: every "<" and "&" the writer emits starts a whole tag or entity it wrote,
+ * so the patterns can only match the tags taken out here, never text or attribute values, and
+ * removing whole tags cannot join pieces into a new match. "<br/>" and "&nbsp;" are never
+ * written at all.
  */
-function writeSanitised(root: ParentNode): string {
+function writeSanitised(root: ParentNode, replace: boolean): string {
   let out = '';
   const parents: ParentNode[] = [];
   const positions: number[] = [];
@@ -315,15 +324,24 @@ function writeSanitised(root: ParentNode): string {
         continue;
       } else if (ALLOWED_ELEMENTS.has(name)) {
         const element = node as Element;
-        out += startTag(element);
-        if (element.childNodes.length > 0) {
-          out += '>';
+        const attributes = keptAttributes(element);
+        const hasChildren = element.childNodes.length > 0;
+        if (replace && attributes === '' && !hasChildren && name === 'br') {
+          out += '\r';
+          continue;
+        }
+        const stripped = replace && STRIPPED_TAGS.has(name);
+        if (!stripped || attributes !== '') out += '<' + name + attributes;
+        if (hasChildren) {
+          if (!stripped || attributes !== '') out += '>';
           parents.push(parent);
           positions.push(index);
           parent = element;
           index = 0;
         } else if (VOID_ELEMENTS.has(name)) {
           out += ' />';
+        } else if (stripped) {
+          if (attributes !== '') out += '>';
         } else {
           out += '></' + name + '>';
         }
@@ -331,7 +349,7 @@ function writeSanitised(root: ParentNode): string {
     } else {
       const above = parents.pop();
       if (above === undefined) return out;
-      out += '</' + parent.nodeName + '>';
+      if (!replace || !STRIPPED_TAGS.has(parent.nodeName)) out += '</' + parent.nodeName + '>';
       parent = above;
       index = positions.pop()!;
     }
@@ -340,6 +358,15 @@ function writeSanitised(root: ParentNode): string {
 
 function replaceEvery(text: string, pattern: string, replacement: string): string {
   return text.indexOf(pattern) === -1 ? text : text.split(pattern).join(replacement);
+}
+
+/** The nine replacements applied in order to a serialised text. */
+export function applyHtmlTagReplacements(text: string): string {
+  let result = text;
+  for (const [pattern, replacement] of htmlTagReplacements) {
+    result = replaceEvery(result, pattern, replacement);
+  }
+  return result;
 }
 
 const SURROGATE = /[\ud800-\udfff]/;
@@ -366,18 +393,21 @@ function replaceLoneSurrogates(text: string): string {
 
 const divContext = defaultTreeAdapter.createElement('div', html.NS.HTML, []);
 
-/** The sanitised, canonical serialisation of `text` parsed as a fragment inside a div. */
-export function sanitizeHtml(text: string): string {
-  return writeSanitised(parseFragment(divContext, replaceLoneSurrogates(text), {}));
+function parse(text: string): ParentNode {
+  return parseFragment(divContext, replaceLoneSurrogates(text), {});
 }
 
-/** The plain text a card shows for an HTML body. Accepts any text and never throws. */
+/** The sanitised, canonical serialisation of `text` parsed as a fragment inside a div. */
+export function sanitizeHtml(text: string): string {
+  return writeSanitised(parse(text), false);
+}
+
+/**
+ * The plain text a card shows for an HTML body: applyHtmlTagReplacements(sanitizeHtml(text)),
+ * written in one pass. Accepts any text and never throws.
+ */
 export function sanitizeFromHtmlTags(text: string): string {
-  let result = sanitizeHtml(text);
-  for (const [pattern, replacement] of htmlTagReplacements) {
-    result = replaceEvery(result, pattern, replacement);
-  }
-  return result;
+  return writeSanitised(parse(text), true);
 }
 
 /** Helpers on texts. */

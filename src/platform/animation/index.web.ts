@@ -1,2 +1,3 @@
 // Preview animation drivers: react-native-web's Animated runs the same JavaScript-driven timing.
-export { animationPort } from './index';
+// (Re-exported from the shared module: './index' would resolve to this very file in the web build.)
+export { animationPort } from './animated_driver';

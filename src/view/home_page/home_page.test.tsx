@@ -9,7 +9,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
-import { advance, flushPromises, useFakeTime as installFakeTime } from '../../../test/fake_time';
+import { advance, flushPromises, installFakeTime } from '../../../test/fake_time';
 import { renderWithPlatform } from '../../../test/render';
 import { homeUrl } from '../../config';
 import { type FakeAnimationDriver } from '../../platform/animation/fake';

@@ -12,7 +12,7 @@ import { NotificationMode } from '../notification_page/notification_feed';
 import { HomePageState } from './home_page_state';
 import { LoadingOverlay } from './loading_overlay';
 import { Splash } from './splash';
-import { TopBar } from './top_bar';
+import { NavigationBarStrip, TopBar } from './top_bar';
 
 export function HomePage() {
   const platform = usePlatform();
@@ -86,6 +86,8 @@ export function HomePage() {
           />
         )}
       </View>
+      {/* Edge to edge, the navigation bar's black is ours, painted while the top bar is shown. */}
+      {state.splashDone ? <NavigationBarStrip /> : null}
     </View>
   );
 }

@@ -1,5 +1,5 @@
 // The portal screen's page-load life cycle, driven through the platform fakes on fake time.
-import { advance, flushPromises, useFakeTime } from '../../../test/fake_time';
+import { advance, flushPromises, installFakeTime } from '../../../test/fake_time';
 import { createFakes, type Fakes } from '../../platform/fake_platform';
 import { type FakeAnimationDriver } from '../../platform/animation/fake';
 import { FakeWebViewController } from '../../platform/web_view/fake';
@@ -11,7 +11,7 @@ import {
 } from './home_page_state';
 import { pageCleanupScript } from './page_cleanup_script';
 
-useFakeTime();
+installFakeTime();
 
 const SHORT_LINK = 'https://s.id/portal';
 const PORTAL = 'https://portal.example/home';

@@ -253,7 +253,12 @@ export class HomePageState {
   /** The Info button: clears the list marker beside opening the list, then stops the blink. */
   handleOpenNotif = async (): Promise<void> => {
     void this.clearListMarker();
-    await this.deps.openNotificationList();
+    try {
+      await this.deps.openNotificationList();
+    } catch {
+      // The list never opened, so there is no visit to count.
+      return;
+    }
     if (!this.shown) return;
     this.animMessageNotificationController.reset();
     this.infoCount = 0;

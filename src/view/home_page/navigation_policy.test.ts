@@ -73,9 +73,12 @@ describe('navigationDecision on generated addresses', () => {
 
   test('never throws, whatever the text', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.string(), fc.string({ unit: 'grapheme' }), fc.webUrl()), (address) => {
-        expect(['navigate', 'open-outside', 'prevent']).toContain(navigationDecision(address));
-      }),
+      fc.property(
+        fc.oneof(fc.string(), fc.string({ unit: 'grapheme' }), fc.webUrl()),
+        (address) => {
+          expect(['navigate', 'open-outside', 'prevent']).toContain(navigationDecision(address));
+        },
+      ),
       { numRuns: 2000 },
     );
   });

@@ -9,7 +9,7 @@ import { Dimensions, Platform, StyleSheet, Text } from 'react-native';
 
 import { colorValue, mixColor } from '../../../test/colors';
 // Aliased: the helper is no React hook, whatever its name says.
-import { advance, flushPromises, useFakeTime as installFakeTime } from '../../../test/fake_time';
+import { advance, flushPromises, installFakeTime } from '../../../test/fake_time';
 import { renderWithPlatform } from '../../../test/render';
 import { apiBaseUrl, homeUrl } from '../../config';
 import { type FakeAnimationDriver } from '../../platform/animation/fake';
@@ -32,8 +32,14 @@ const LANDSCAPE = { width: 640, height: 360 };
 const SQUARE = { width: 480, height: 480 };
 
 installFakeTime();
-// Puts back Platform.OS after the tests that play another platform.
-afterEach(() => jest.restoreAllMocks());
+const DEFAULT_WINDOW = Dimensions.get('window');
+
+afterEach(() => {
+  // Platform.OS after the tests that play another platform, and the window after those that turn it.
+  jest.restoreAllMocks();
+  const size = { ...DEFAULT_WINDOW };
+  Dimensions.set({ window: size, screen: size });
+});
 
 /** Stands in for the screen stack: records each opened list and closes it on demand. */
 class FakeListStack {

@@ -71,9 +71,14 @@ type Orientation = 'portrait' | 'landscape';
 export const orientationOf = (width: number, height: number): Orientation =>
   width <= height ? 'portrait' : 'landscape';
 
+/**
+ * The bar as the portal screen shows it once the first load is complete: the status strip over the
+ * top inset, then the 41-high menu row. Built afresh from the state at every rebuild.
+ */
 export function TopBar({ state }: { state: HomePageState }) {
   const { width, height } = useWindowDimensions();
   const orientation = orientationOf(width, height);
+  // Every build of the screen sets it first; the bar never shows without a size.
   const fontSize = state.fontSizeMenu ?? FONT_SIZE_MENU;
   const labelStyle = useMemo(() => [styles.label, { fontSize }], [fontSize]);
   const blinkNode = state.animMessageNotificationController.node;

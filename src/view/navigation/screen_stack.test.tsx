@@ -10,8 +10,6 @@ import { NotificationMode } from '../notification_page/notification_feed';
 import { NotificationFeedProvider, NotificationPage } from '../notification_page/notification_page';
 import { ScreenStack, useScreenStack } from './screen_stack';
 
-jest.mock('../home_page/home_page', () => ({ HomePage: () => null }), { virtual: true });
-
 // Which opened pages have reported their close, by the order they were opened.
 let closed: string[] = [];
 

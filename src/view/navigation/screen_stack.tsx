@@ -61,6 +61,10 @@ function settleClosed(waiting: Map<number, () => void>, state: NavigationState |
   }
 }
 
+/**
+ * The navigation container and its stack, with the portal screen at the root. Pages reach it
+ * through useScreenStack(); a pushed page's promise settles once it is off the stack.
+ */
 export function ScreenStack({
   homePage = HomePage,
   notificationPage: ListPage = NotificationPage,

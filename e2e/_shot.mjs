@@ -1,0 +1,11 @@
+import { launchChromium } from './support.mjs';
+const b = await launchChromium();
+const p = await b.newPage({ viewport: { width: 1000, height: 830 } });
+p.on('console', (m) => console.log('console:', m.type(), m.text()));
+p.on('pageerror', (e) => console.log('pageerror:', e.stack));
+await p.goto('http://127.0.0.1:8765/_preview/');
+await p.waitForTimeout(700);
+await p.screenshot({ path: '/tmp/shot1.png' });
+await p.waitForTimeout(3000);
+await p.screenshot({ path: '/tmp/shot2.png' });
+await b.close();
