@@ -83,13 +83,22 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['react', 'react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*', ...nativeLibraries],
+              group: [
+                'react',
+                'react-native',
+                'react-native-*',
+                'expo',
+                'expo-*',
+                '@expo/*',
+                ...nativeLibraries,
+              ],
               message: 'This module stays free of React and native code.',
             },
             {
               group: ['**/platform', '**/platform/*', '**/platform/**'],
               allowTypeImports: true,
-              message: 'Framework-free modules take the platform as a parameter (type imports only).',
+              message:
+                'Framework-free modules take the platform as a parameter (type imports only).',
             },
           ],
         },

@@ -3,11 +3,12 @@
 import { defaultTreeAdapter, html, parseFragment } from 'parse5';
 import sanitizeHtmlLibrary from 'sanitize-html';
 
-import { htmlTagReplacements, sanitizeFromHtmlTags } from '../src/helper/utils';
+import { applyHtmlTagReplacements, sanitizeFromHtmlTags } from '../src/helper/utils';
 import { readFeed } from '../src/view/notification_page/notification_feed';
+import { decodeLatin1, decodeUtf8 } from '../src/view/notification_page/text_decoding';
 import { announcementCorpus, feedEnvelope } from './corpus.mjs';
 
-/* global print, gc */
+/* global gc */
 const write = typeof print === 'function' ? print : (line) => console.log(line);
 const now =
   typeof performance === 'object' && typeof performance.now === 'function'
@@ -18,8 +19,10 @@ const ENGINE = typeof HermesInternal === 'object' ? 'hermes' : 'node';
 
 const CORPUS_CARDS = 200;
 const FEED_RECORDS = 1000;
-// The list's first build (initialNumToRender of the list screen).
+// The list's first build and its later batches (initialNumToRender and maxToRenderPerBatch of the
+// list screen).
 const WINDOW_CARDS = 4;
+const BATCH_CARDS = 2;
 const ROUNDS = ENGINE === 'hermes' ? 5 : 9;
 const MIN_ROUND_MS = ENGINE === 'hermes' ? 150 : 60;
 
@@ -96,14 +99,6 @@ const libraryOptions = {
   selfClosing: ['br', 'hr', 'img', 'wbr'],
 };
 
-function withReplacements(text) {
-  let result = text;
-  for (const [pattern, replacement] of htmlTagReplacements) {
-    if (result.indexOf(pattern) !== -1) result = result.split(pattern).join(replacement);
-  }
-  return result;
-}
-
 let sink = 0;
 const parseAll = () => {
   for (const body of bodies) sink += parseFragment(divContext, body, {}).childNodes.length;
@@ -112,47 +107,53 @@ const cleanAll = () => {
   for (const body of bodies) sink += sanitizeFromHtmlTags(body).length;
 };
 const libraryAll = () => {
-  for (const body of bodies) sink += withReplacements(sanitizeHtmlLibrary(body, libraryOptions)).length;
+  for (const body of bodies)
+    sink += applyHtmlTagReplacements(sanitizeHtmlLibrary(body, libraryOptions)).length;
 };
 
 const [parseMs, cleanMs, libraryMs] = timeRounds([parseAll, cleanAll, libraryAll]);
 report({ kind: 'cleanup', parseMs, cleanMs, libraryMs, perKb: parseMs / (corpusBytes / 1024) });
 
-// One build of the list: the cards of one render batch, each cleaned once. The batches are the
-// corpus cut into consecutive groups, as the list builds them while scrolling; the first is the
-// initial render.
-const WINDOW_MIN_MS = ENGINE === 'hermes' ? 40 : 20;
-function timeOnce(run) {
-  collect();
-  let calls = 0;
-  const start = now();
-  let elapsed = 0;
-  do {
-    run();
-    calls++;
-    elapsed = now() - start;
-  } while (elapsed < WINDOW_MIN_MS);
-  return elapsed / calls;
+// One build of the list: the cards it adds, each cleaned once. The first build is the initial
+// window; later builds add batches while scrolling, here the corpus cut into consecutive batches.
+const BUILD_MIN_MS = ENGINE === 'hermes' ? 40 : 20;
+function timeBuild(cards, rounds) {
+  const run = () => {
+    for (const body of cards) sink += sanitizeFromHtmlTags(body).length;
+  };
+  const times = [];
+  for (let round = 0; round < rounds; round++) {
+    collect();
+    let calls = 0;
+    const start = now();
+    let elapsed = 0;
+    do {
+      run();
+      calls++;
+      elapsed = now() - start;
+    } while (elapsed < BUILD_MIN_MS);
+    times.push(elapsed / calls);
+  }
+  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
 }
 {
-  const windows = [];
-  for (let first = 0; first + WINDOW_CARDS <= bodies.length; first += WINDOW_CARDS) {
-    const batch = bodies.slice(first, first + WINDOW_CARDS);
-    windows.push(
-      timeOnce(() => {
-        for (const body of batch) sink += sanitizeFromHtmlTags(body).length;
-      }),
-    );
+  const firstMs = timeBuild(bodies.slice(0, WINDOW_CARDS), ROUNDS);
+  const batches = [];
+  for (let first = WINDOW_CARDS; first + BATCH_CARDS <= bodies.length; first += BATCH_CARDS) {
+    batches.push(timeBuild(bodies.slice(first, first + BATCH_CARDS), 1));
   }
-  const order = windows.slice().sort((a, b) => a - b);
+  const order = batches.slice().sort((a, b) => a - b);
+  const firstKb = bodies.slice(0, WINDOW_CARDS).reduce((sum, body) => sum + body.length, 0) / 1024;
   report({
     kind: 'window',
     cards: WINDOW_CARDS,
-    firstMs: windows[0],
+    firstKb,
+    firstMs,
+    batchCards: BATCH_CARDS,
     medianMs: order[Math.floor(order.length / 2)],
     p90Ms: order[Math.floor(order.length * 0.9)],
     maxMs: order[order.length - 1],
-    windows: windows.length,
+    batches: batches.length,
   });
 }
 
@@ -166,8 +167,15 @@ function encodeUtf8(text) {
     }
     if (code < 0x80) out.push(code);
     else if (code < 0x800) out.push(0xc0 | (code >> 6), 0x80 | (code & 63));
-    else if (code < 0x10000) out.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 63), 0x80 | (code & 63));
-    else out.push(0xf0 | (code >> 18), 0x80 | ((code >> 12) & 63), 0x80 | ((code >> 6) & 63), 0x80 | (code & 63));
+    else if (code < 0x10000)
+      out.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 63), 0x80 | (code & 63));
+    else
+      out.push(
+        0xf0 | (code >> 18),
+        0x80 | ((code >> 12) & 63),
+        0x80 | ((code >> 6) & 63),
+        0x80 | (code & 63),
+      );
   }
   return Uint8Array.from(out);
 }
@@ -184,15 +192,32 @@ function encodeUtf8(text) {
   }
   let nonAscii = 0;
   for (let i = 0; i < bytes.length; i++) if (bytes[i] >= 0x80) nonAscii++;
-  const [parseOnlyMs, feedMs] = timeRounds([
+  // Beside the reference: the UTF-8 decode alone, and the engine's bulk byte-to-string copy alone
+  // (the floor of any decoder written in JavaScript).
+  const [parseOnlyMs, feedMs, decodeMs, copyMs] = timeRounds([
     () => {
       sink += JSON.parse(text).notification.length;
     },
     () => {
       sink += readFeed(bytes, contentType).notifications.length;
     },
+    () => {
+      sink += decodeUtf8(bytes).length;
+    },
+    () => {
+      sink += decodeLatin1(bytes).length;
+    },
   ]);
-  report({ kind: 'feed', records: FEED_RECORDS, kilobytes: bytes.length / 1024, nonAscii, parseOnlyMs, feedMs });
+  report({
+    kind: 'feed',
+    records: FEED_RECORDS,
+    kilobytes: bytes.length / 1024,
+    nonAscii,
+    parseOnlyMs,
+    feedMs,
+    decodeMs,
+    copyMs,
+  });
 }
 
 report({ kind: 'done', sink: sink > 0 });

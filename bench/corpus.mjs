@@ -42,7 +42,8 @@ function inline(random) {
   const text = sentence(random);
   if (roll < 0.15) return `<strong>${text}</strong>`;
   if (roll < 0.25) return `<span style="color: #ff0000;">${text}</span>`;
-  if (roll < 0.3) return `<a href="https://portal.example/promo?id=${Math.floor(random() * 999)}">${text}</a>`;
+  if (roll < 0.3)
+    return `<a href="https://portal.example/promo?id=${Math.floor(random() * 999)}">${text}</a>`;
   if (roll < 0.33) return `${text}&nbsp;&amp; <em>info</em>`;
   if (roll < 0.35) return `<u>${text}</u>`;
   return text;
@@ -50,10 +51,12 @@ function inline(random) {
 
 function block(random) {
   const roll = random();
-  if (roll < 0.08) return `<p><img src="https://portal.example/img/${Math.floor(random() * 99)}.png" alt="promo" class="banner" /></p>`;
+  if (roll < 0.08)
+    return `<p><img src="https://portal.example/img/${Math.floor(random() * 99)}.png" alt="promo" class="banner" /></p>`;
   if (roll < 0.14) {
     const items = [];
-    for (let i = 0, n = 2 + Math.floor(random() * 4); i < n; i++) items.push(`<li>${inline(random)}</li>`);
+    for (let i = 0, n = 2 + Math.floor(random() * 4); i < n; i++)
+      items.push(`<li>${inline(random)}</li>`);
     return `<ul>${items.join('')}</ul>`;
   }
   const parts = [];

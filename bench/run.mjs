@@ -19,8 +19,13 @@ const NODE_BUILTINS = /^(node:)?(path|fs|url|util|os|crypto|stream|buffer|events
 const emptyBuiltins = {
   name: 'empty-builtins',
   setup(context) {
-    context.onResolve({ filter: NODE_BUILTINS }, (args) => ({ path: args.path, namespace: 'empty' }));
-    context.onLoad({ filter: /.*/, namespace: 'empty' }, () => ({ contents: 'module.exports = {};' }));
+    context.onResolve({ filter: NODE_BUILTINS }, (args) => ({
+      path: args.path,
+      namespace: 'empty',
+    }));
+    context.onLoad({ filter: /.*/, namespace: 'empty' }, () => ({
+      contents: 'module.exports = {};',
+    }));
   },
 };
 
@@ -96,7 +101,8 @@ async function bundleFor(engine) {
 }
 
 function run(engine, file) {
-  const [command, args] = engine === 'node' ? [process.execPath, [file]] : [hermes, ['-O', '-w', file]];
+  const [command, args] =
+    engine === 'node' ? [process.execPath, [file]] : [hermes, ['-O', '-w', file]];
   const started = Date.now();
   const child = spawnSync(command, args, { encoding: 'utf8', maxBuffer: 1 << 24 });
   if (child.status !== 0) {
@@ -145,9 +151,9 @@ for (const engine of ['node', 'hermes']) {
     ],
     [
       engine,
-      `first list build, ${window.cards} cards`,
+      `first list build, ${window.cards} cards (${window.firstKb.toFixed(1)} KB)`,
       fmt(window.firstMs),
-      `batches of ${window.cards}: median ${fmt(window.medianMs)}, p90 ${fmt(window.p90Ms)}, max ${fmt(window.maxMs)}`,
+      `later builds of ${window.batchCards}: median ${fmt(window.medianMs)}, p90 ${fmt(window.p90Ms)}, max ${fmt(window.maxMs)}`,
       '',
       engine === 'hermes' ? '<= 8 ms' : '(Hermes only)',
       engine === 'hermes' ? verdict(window.firstMs <= 8) : '',
@@ -162,11 +168,49 @@ for (const engine of ['node', 'hermes']) {
       verdict(feed.feedMs <= feedLimit * feed.parseOnlyMs),
     ],
   );
-  rows.push([engine, `(parse5 per KB ${fmt(cleanup.perKb)}; run took ${seconds.toFixed(0)} s)`, '', '', '', '', '']);
+  rows.push(
+    [
+      engine,
+      '  of which the UTF-8 decode alone',
+      fmt(feed.decodeMs),
+      `JSON.parse alone ${fmt(feed.parseOnlyMs)}`,
+      ratio(feed.decodeMs, feed.parseOnlyMs),
+      '',
+      '',
+    ],
+    [
+      engine,
+      '  bulk byte-to-string copy alone (Latin-1)',
+      fmt(feed.copyMs),
+      `JSON.parse alone ${fmt(feed.parseOnlyMs)}`,
+      ratio(feed.copyMs, feed.parseOnlyMs),
+      '',
+      '',
+    ],
+    [
+      engine,
+      `(parse5 per KB ${fmt(cleanup.perKb)}; run took ${seconds.toFixed(0)} s)`,
+      '',
+      '',
+      '',
+      '',
+      '',
+    ],
+  );
 }
 
-const header = ['engine', 'measure', 'measured', 'reference (same run)', 'ratio', 'target', 'result'];
-const widths = header.map((title, i) => Math.max(title.length, ...rows.map((row) => row[i].length)));
+const header = [
+  'engine',
+  'measure',
+  'measured',
+  'reference (same run)',
+  'ratio',
+  'target',
+  'result',
+];
+const widths = header.map((title, i) =>
+  Math.max(title.length, ...rows.map((row) => row[i].length)),
+);
 const line = (cells) => '| ' + cells.map((cell, i) => cell.padEnd(widths[i])).join(' | ') + ' |';
 console.log(
   `corpus: ${corpus.cards} bodies, ${corpus.smallest} B to ${corpus.largest} B, median ${corpus.median} B`,

@@ -239,7 +239,9 @@ describe('sanitizeFromHtmlTags properties', () => {
           const html = trees
             .map((tree) => render(normalise(tree, false, ''), false, kept))
             .join('');
-          const output = sanitizeFromHtmlTags(html + `<${raw}>${MARKER}</${raw}>`);
+          const input = html + `<${raw}>${MARKER}</${raw}>`;
+          const output = sanitizeFromHtmlTags(input);
+          expect(output).toBe(applyHtmlTagReplacements(sanitizeHtml(input)));
           expect(output).not.toContain(MARKER);
           expect(output).not.toContain('class=');
           expect(disallowedTags(output)).toEqual([]);

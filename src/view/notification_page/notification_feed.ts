@@ -199,11 +199,11 @@ async function discardBody(response: Response): Promise<void> {
 }
 
 /**
- * GET with at most MAX_REDIRECTS redirects. Where fetch hands redirects over ("manual" in Node and in
- * Expo's fetch on the phone, which turns OkHttp's own following off) they are followed here. A
- * browser shows only an opaque redirect, so the request is repeated letting the browser follow, with
- * its own limit of 20; so would React Native's older XMLHttpRequest fetch, which OkHttp follows up
- * to 20 times.
+ * GET with at most MAX_REDIRECTS redirects, followed here wherever fetch hands them over for
+ * redirect "manual": Node's fetch, and Expo's on the phone (which then turns OkHttp's own following
+ * off). A browser answers "manual" with an opaque redirect that hides the Location, so the request is
+ * sent again for the browser to follow under its own limit of 20; React Native's older
+ * XMLHttpRequest fetch ignores the mode and OkHttp follows up to 20 redirects by itself.
  */
 async function getFollowingRedirects(url: string, fetchFn: Fetch): Promise<Response> {
   let address = url;
@@ -244,10 +244,9 @@ export async function loadFeed(
   url: string,
   fetchFn: Fetch = globalThis.fetch,
 ): Promise<FeedResult> {
-  let address = url;
   try {
     const response = await getFollowingRedirects(url, fetchFn);
-    address = response.url !== '' ? response.url : url;
+    const address = response.url !== '' ? response.url : url;
     let body: ArrayBuffer;
     try {
       body = await response.arrayBuffer();

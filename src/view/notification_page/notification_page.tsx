@@ -56,10 +56,10 @@ export const SPINNER_COLOR = brandSwatch.primary;
 // Android's pull-to-refresh circle has a fixed stroke (about 3 dp); its width cannot be set.
 const REFRESH_COLORS = [brandSwatch.primary];
 
-// A card holding a 1 KB body is about a screen high on a phone: four fill the first screen, and
-// each later batch stays within half a frame of cleanup on a slow phone.
+// A card holding a 1 KB body is about a screen high on a phone: four fill the first screen. Later
+// cards come two at a time, since each build cleans its cards and a 20 KB body alone takes frames.
 const INITIAL_CARDS = 4;
-const CARDS_PER_BATCH = 4;
+const CARDS_PER_BATCH = 2;
 const WINDOW_SCREENS = 5;
 
 const FeedContext = createContext<LoadNotifications>(loadNotifications);
