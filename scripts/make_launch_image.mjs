@@ -4,7 +4,8 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
+
+import { encodePng } from './png.mjs';
 
 const OUT = path.join(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -37,52 +38,6 @@ const CHEVRON = [
   [-45, 85],
 ];
 const CHEVRON_STEP = 70;
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-// RGB, 8 bits per channel, each row filtered by its difference to the row above.
-function encodePng(width, height, rgb) {
-  const stride = width * 3;
-  const raw = Buffer.alloc((stride + 1) * height);
-  for (let y = 0; y < height; y += 1) {
-    const out = y * (stride + 1);
-    raw[out] = 2;
-    for (let i = 0; i < stride; i += 1) {
-      const above = y === 0 ? 0 : rgb[(y - 1) * stride + i];
-      raw[out + 1 + i] = (rgb[y * stride + i] - above) & 0xff;
-    }
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 const mix = (a, b, t) => a.map((value, i) => value + (b[i] - value) * t);
 const clamp01 = (t) => Math.min(1, Math.max(0, t));
@@ -131,5 +86,5 @@ for (let y = 0; y < HEIGHT; y += 1) {
     rgb[i + 2] = Math.round(b);
   }
 }
-writeFileSync(OUT, encodePng(WIDTH, HEIGHT, rgb));
+writeFileSync(OUT, encodePng(WIDTH, HEIGHT, rgb, 3));
 console.log(`wrote ${path.relative(process.cwd(), OUT)} (${WIDTH}x${HEIGHT})`);
