@@ -5,7 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useEffect, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { argb, brandColor } from '../../config';
+import { argb, brandColor, brandSwatch } from '../../config';
 import { type AnimationDriver } from '../../platform/platform';
 
 export const LAUNCH_IMAGE = require('../../../assets/images/launch_image.png');
@@ -20,8 +20,8 @@ const PERCENT_FONT_SIZE = 18;
 /** The bar leaves this much free at the left and at the right of the screen. */
 export const BAR_SIDE_INSET = 50;
 const BAR_HEIGHT = 4;
-/** The bar's track: the theme's primary colour, faded. */
-const BAR_TRACK_ALPHA = 0x3d;
+/** The bar's track: the background of a theme built from the swatch, its shade 200. */
+const BAR_TRACK_COLOR = brandSwatch[200];
 
 export const REFRESH_LABEL = 'Refresh';
 const REFRESH_PADDING = { horizontal: 25, vertical: 10 };
@@ -132,7 +132,7 @@ const styles = StyleSheet.create({
   },
   bar: {
     height: BAR_HEIGHT,
-    backgroundColor: `${brandColor}${BAR_TRACK_ALPHA.toString(16)}`,
+    backgroundColor: BAR_TRACK_COLOR,
     overflow: 'hidden',
   },
   barFill: { height: BAR_HEIGHT, backgroundColor: brandColor },

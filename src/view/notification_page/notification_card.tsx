@@ -25,6 +25,10 @@ const TITLE_SIZE = 18;
 const TITLE_WEIGHT = '500';
 const LINE_GAP = 4;
 
+// The cleaned text marks line breaks with CR (and CR LF); Android's text layout breaks lines only
+// at LF, so the card shows each of them as one LF.
+const asDisplayedLines = (text: string) => text.replace(/\r\n?/g, '\n');
+
 export const NotificationCard = memo(function NotificationCard({
   record,
 }: {
@@ -38,7 +42,7 @@ export const NotificationCard = memo(function NotificationCard({
         </Text>
       )}
       <Text style={styles.body} testID="notification-card-body">
-        {sanitizeFromHtmlTags(record.body ?? '')}
+        {asDisplayedLines(sanitizeFromHtmlTags(record.body ?? ''))}
       </Text>
       <Text style={styles.footer} testID="notification-card-footer">
         {footerText(record)}

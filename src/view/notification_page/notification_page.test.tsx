@@ -120,7 +120,13 @@ describe('cards', () => {
         date: '12 Mei',
         statusRead: 'unread',
       }),
-      ['Promo', 'Bonus 50%\rhari ini', `12 Mei  ${ONE}`],
+      // The line break comes out of the cleanup as CR; Android lays out lines only at LF.
+      ['Promo', 'Bonus 50%\nhari ini', `12 Mei  ${ONE}`],
+    ],
+    [
+      'a CR LF from numeric references is one line break too',
+      record({ body: 'a&#13;&#10;b<br />c' }),
+      [null, 'a\nb\nc', `  ${TWO}`],
     ],
     [
       'no title line when the title is none',
