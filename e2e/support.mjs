@@ -27,7 +27,7 @@ export function findChromium() {
     }
   }
   throw new Error(
-    'No chromium found (set CHROMIUM_PATH, or install Debian\'s: apt-get install -y chromium)',
+    "No chromium found (set CHROMIUM_PATH, or install Debian's: apt-get install -y chromium)",
   );
 }
 
@@ -57,4 +57,30 @@ export function freePort(preferred = 0) {
 export function artifactPath(name) {
   mkdirSync(ARTIFACTS, { recursive: true });
   return join(ARTIFACTS, name);
+}
+
+/** The port the browser tests prefer, so their bundle (built for its origin) is reused. */
+const E2E_PORT = 18765;
+const E2E_DIST = join(ROOT, 'dist-web-e2e');
+
+/**
+ * The app's web bundle for the browser tests, built (when its sources changed) for a free port on
+ * 127.0.0.1; resolves to `{ distDir, port }` for startPreviewServer.
+ */
+export async function previewBundle() {
+  const { ensureWebBundle } = await import('../preview/build.mjs');
+  const port = await freePort(E2E_PORT);
+  const origin = `http://127.0.0.1:${port}`;
+  const logFile = artifactPath('web-build.log');
+  const { appendFileSync, writeFileSync } = await import('node:fs');
+  writeFileSync(logFile, '');
+  await ensureWebBundle({
+    outDir: E2E_DIST,
+    env: {
+      EXPO_PUBLIC_HOME_URL: `${origin}/go/portal`,
+      EXPO_PUBLIC_API_BASE_URL: `${origin}/api`,
+    },
+    log: (text) => appendFileSync(logFile, text),
+  });
+  return { distDir: E2E_DIST, port };
 }

@@ -91,7 +91,11 @@ describe('browser web view', () => {
   test('a link is asked about, loads, and the view can go back to where it was', async () => {
     const page = await openHarness('/');
     const promo = `${server.origin}/api/promo.php`;
-    const events = await logAfter(page, () => portal(page).locator('#tautan-dalam a').first().click(), 'finished');
+    const events = await logAfter(
+      page,
+      () => portal(page).locator('#tautan-dalam a').first().click(),
+      'finished',
+    );
     assert.deepEqual(events, [
       ['asked', promo, 'navigate'],
       ['started', promo],
@@ -112,14 +116,20 @@ describe('browser web view', () => {
     const length = await page.evaluate(() => window.history.length);
     await logAfter(page, () => portal(page).locator('#tautan-dalam a').first().click(), 'finished');
     await logAfter(page, () => portal(page).locator('#menu-cepat a').nth(2).click(), 'finished');
-    await logAfter(page, () => control(page, 'loadUrl', `${server.origin}/api/livedraw.php`), 'finished');
+    await logAfter(
+      page,
+      () => control(page, 'loadUrl', `${server.origin}/api/livedraw.php`),
+      'finished',
+    );
     assert.equal(await page.evaluate(() => window.history.length), length);
     await page.close();
   });
 
-
   const outside = [
-    ['a link to facebook.com', (page) => portal(page).getByText('Facebook', { exact: true }).click()],
+    [
+      'a link to facebook.com',
+      (page) => portal(page).getByText('Facebook', { exact: true }).click(),
+    ],
     ['window.open to instagram.com', (page) => portal(page).locator('#buka-instagram').click()],
   ];
   for (const [name, action] of outside) {
@@ -136,9 +146,21 @@ describe('browser web view', () => {
   }
 
   const inside = [
-    ['a target=_blank link', (page) => portal(page).locator('#tautan-blank').click(), '/api/prediksi.php'],
-    ['window.open to a portal page', (page) => portal(page).locator('#buka-promo').click(), '/api/promo.php'],
-    ['a form sent with GET', (page) => portal(page).locator('#form-cari button').click(), '/cari?q=cashback'],
+    [
+      'a target=_blank link',
+      (page) => portal(page).locator('#tautan-blank').click(),
+      '/api/prediksi.php',
+    ],
+    [
+      'window.open to a portal page',
+      (page) => portal(page).locator('#buka-promo').click(),
+      '/api/promo.php',
+    ],
+    [
+      'a form sent with GET',
+      (page) => portal(page).locator('#form-cari button').click(),
+      '/cari?q=cashback',
+    ],
   ];
   for (const [name, action, path] of inside) {
     test(`${name} is asked about and loads in the view itself`, async () => {
@@ -157,7 +179,11 @@ describe('browser web view', () => {
 
   test('a form sent with POST is asked about and its answer page loads', async () => {
     const page = await openHarness('/api/livedraw.php');
-    const events = await logAfter(page, () => portal(page).locator('#form-keluhan button').click(), 'finished');
+    const events = await logAfter(
+      page,
+      () => portal(page).locator('#form-keluhan button').click(),
+      'finished',
+    );
     assert.deepEqual(events[0], ['asked', `${server.origin}/api/keluhan.php`, 'navigate']);
     assert.deepEqual(events.at(-1), ['finished', `${server.origin}/api/keluhan.php`]);
     await portal(page).locator('#terima-kasih').waitFor();
@@ -167,7 +193,11 @@ describe('browser web view', () => {
   test('a page that fails reports a start and a load error, no finish, and can be left with goBack', async () => {
     const page = await openHarness('/');
     const failing = `${server.origin}/gagal`;
-    const events = await logAfter(page, () => portal(page).locator('#tautan-gagal').click(), 'error');
+    const events = await logAfter(
+      page,
+      () => portal(page).locator('#tautan-gagal').click(),
+      'error',
+    );
     assert.deepEqual(events, [
       ['asked', failing, 'navigate'],
       ['started', failing],
@@ -183,18 +213,29 @@ describe('browser web view', () => {
   test('a start address that fails is reported and stays the current address', async () => {
     const page = await openHarness('/gagal');
     const failing = `${server.origin}/gagal`;
-    assert.deepEqual(await readLog(page), [['created'], ['started', failing], ['error', failing, 'ERROR_UNKNOWN', '-1']]);
+    assert.deepEqual(await readLog(page), [
+      ['created'],
+      ['started', failing],
+      ['error', failing, 'ERROR_UNKNOWN', '-1'],
+    ]);
     assert.equal(await control(page, 'currentUrl'), failing);
     assert.equal(await control(page, 'canGoBack'), false);
     const reload = await logAfter(page, () => control(page, 'reload'), 'error');
-    assert.deepEqual(reload, [['started', failing], ['error', failing, 'ERROR_UNKNOWN', '-1']]);
+    assert.deepEqual(reload, [
+      ['started', failing],
+      ['error', failing, 'ERROR_UNKNOWN', '-1'],
+    ]);
     await page.close();
   });
 
   test('a slow page starts when its first bytes arrive and finishes when the rest has', async () => {
     const page = await openHarness('/');
     const slow = `${server.origin}/lambat`;
-    const started = await logAfter(page, () => portal(page).locator('#tautan-lambat').click(), 'started');
+    const started = await logAfter(
+      page,
+      () => portal(page).locator('#tautan-lambat').click(),
+      'started',
+    );
     assert.deepEqual(started, [
       ['asked', slow, 'navigate'],
       ['started', slow],
@@ -208,14 +249,20 @@ describe('browser web view', () => {
     const page = await openHarness('/');
     const promo = `${server.origin}/api/promo.php`;
     const loaded = await logAfter(page, () => control(page, 'loadUrl', promo), 'finished');
-    assert.deepEqual(loaded, [['started', promo], ['finished', promo]]);
+    assert.deepEqual(loaded, [
+      ['started', promo],
+      ['finished', promo],
+    ]);
     const reloaded = await logAfter(page, () => control(page, 'reload'), 'finished');
-    assert.deepEqual(reloaded, [['started', promo], ['finished', promo]]);
+    assert.deepEqual(reloaded, [
+      ['started', promo],
+      ['finished', promo],
+    ]);
     assert.equal(await control(page, 'canGoBack'), true);
     await page.close();
   });
 
-  test('runScript runs in the page, with the page\'s own jQuery', async () => {
+  test("runScript runs in the page, with the page's own jQuery", async () => {
     const page = await openHarness('/');
     await control(page, 'runScript', "window.jQuery('#judul').text('Diubah oleh skrip');");
     assert.equal(await portal(page).locator('#judul').textContent(), 'Diubah oleh skrip');
@@ -225,7 +272,11 @@ describe('browser web view', () => {
   test('a page of another origin loads, but cannot be scripted; the view still leaves it', async () => {
     const page = await openHarness('/');
     const lookalike = `http://facebook.com.localhost:${server.port}/`;
-    const events = await logAfter(page, () => portal(page).locator(`a[href="${lookalike}"]`).click(), 'finished');
+    const events = await logAfter(
+      page,
+      () => portal(page).locator(`a[href="${lookalike}"]`).click(),
+      'finished',
+    );
     assert.deepEqual(events, [
       ['asked', lookalike, 'navigate'],
       ['started', lookalike],
@@ -233,7 +284,11 @@ describe('browser web view', () => {
     ]);
     await assert.rejects(control(page, 'runScript', 'true'), /not on the preview origin/);
     assert.equal(await control(page, 'currentUrl'), lookalike);
-    const home = await logAfter(page, () => control(page, 'loadUrl', `${server.origin}/`), 'finished');
+    const home = await logAfter(
+      page,
+      () => control(page, 'loadUrl', `${server.origin}/`),
+      'finished',
+    );
     assert.deepEqual(home.at(-1), ['finished', `${server.origin}/`]);
     await page.close();
   });

@@ -6,6 +6,8 @@ import { DeviceEventEmitter, Pressable, Text } from 'react-native';
 
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { PlatformProvider } from '../../platform/context';
+import { createFakes, type Fakes, fakePlatform } from '../../platform/fake_platform';
 import { NotificationMode } from '../notification_page/notification_feed';
 import { NotificationFeedProvider, NotificationPage } from '../notification_page/notification_page';
 import { ScreenStack, useScreenStack } from './screen_stack';
@@ -52,8 +54,15 @@ const flush = () =>
     await new Promise<void>((resolve) => setImmediate(resolve));
   });
 
+let fakes: Fakes;
+
 function renderStack() {
-  return render(<ScreenStack homePage={StandInHome} notificationPage={StandInList} />);
+  fakes = createFakes();
+  return render(
+    <PlatformProvider platform={fakePlatform(fakes)}>
+      <ScreenStack homePage={StandInHome} notificationPage={StandInList} />
+    </PlatformProvider>,
+  );
 }
 
 beforeEach(() => {
@@ -90,6 +99,29 @@ describe('ScreenStack', () => {
     await flush();
     expect(closed).toEqual(['limited list']);
     expect(screen.queryByText('List limited')).toBeNull();
+  });
+
+  it("the platform's back button closes only the top page and leaves the root to others", async () => {
+    renderStack();
+    fireEvent.press(screen.getByText('Portal'));
+    await flush();
+    fireEvent.press(screen.getByText('Lihat Semua'));
+    await flush();
+    let handled = false;
+    act(() => {
+      handled = fakes.backButton.press();
+    });
+    await flush();
+    expect(handled).toBe(true);
+    expect(closed).toEqual(['all list']);
+    expect(screen.getByText('List limited')).toBeOnTheScreen();
+    act(() => {
+      handled = fakes.backButton.press();
+    });
+    await flush();
+    expect(closed).toEqual(['all list', 'limited list']);
+    // On the root the press is not the stack's: the portal screen (or the system) decides.
+    expect(fakes.backButton.press()).toBe(false);
   });
 
   it('stacks a second page and settles each one when it closes', async () => {
@@ -160,9 +192,11 @@ describe('ScreenStack', () => {
     };
     render(
       <SafeAreaProvider initialMetrics={metrics}>
-        <NotificationFeedProvider load={load}>
-          <ScreenStack homePage={StandInHome} notificationPage={NotificationPage} />
-        </NotificationFeedProvider>
+        <PlatformProvider platform={fakePlatform(createFakes())}>
+          <NotificationFeedProvider load={load}>
+            <ScreenStack homePage={StandInHome} notificationPage={NotificationPage} />
+          </NotificationFeedProvider>
+        </PlatformProvider>
       </SafeAreaProvider>,
     );
     fireEvent.press(screen.getByText('Portal'));

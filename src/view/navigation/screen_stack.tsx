@@ -1,6 +1,7 @@
 // The app's screen stack: React Navigation's native stack with the portal screen as its only root
 // and announcement lists pushed above it as full-screen pages.
 import {
+  DefaultTheme,
   NavigationContainer,
   type NavigationState,
   StackActions,
@@ -12,6 +13,8 @@ import {
 } from '@react-navigation/native-stack';
 import { type ComponentType, useEffect, useMemo, useRef } from 'react';
 
+import { appTitle, brandColor } from '../../config';
+import { usePlatform } from '../../platform/context';
 import { HomePage } from '../home_page/home_page';
 import { type NotificationMode } from '../notification_page/notification_feed';
 import { NotificationPage } from '../notification_page/notification_page';
@@ -32,6 +35,10 @@ const Stack = createNativeStackNavigator<StackParams>();
 
 // The pages draw their own title bars.
 const pageOptions = { headerShown: false } as const;
+
+// The app's one light theme, with the brand colour as its primary; there is no dark theme.
+const appTheme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: brandColor } };
+const documentTitle = { formatter: () => appTitle };
 
 export interface ScreenStackProps {
   /** The root page; the portal screen unless a test puts a stand-in there. */
@@ -91,6 +98,20 @@ export function ScreenStack({
     [navigation],
   );
 
+  // The system back button closes the top page. React Navigation listens to it itself only on the
+  // phone, so the platform's back button is wired here for every build; the portal screen takes
+  // the presses while it is the top screen.
+  const { backButton } = usePlatform();
+  useEffect(
+    () =>
+      backButton.subscribe(() => {
+        if (!navigation.isReady() || !navigation.canGoBack()) return false;
+        navigation.goBack();
+        return true;
+      }),
+    [backButton, navigation],
+  );
+
   // A stack that goes away closes every page on it.
   useEffect(() => {
     const pending = waiting.current;
@@ -114,6 +135,8 @@ export function ScreenStack({
     <ScreenStackContext.Provider value={api}>
       <NavigationContainer
         ref={navigation}
+        theme={appTheme}
+        documentTitle={documentTitle}
         onStateChange={(state) => settleClosed(waiting.current, state)}
       >
         <Stack.Navigator initialRouteName={HOME_ROUTE} screenOptions={pageOptions}>

@@ -1,0 +1,411 @@
+// The whole app in the preview, in Chromium, as a user sees it: the splash, the top bar and its
+// blink, the menu pages with the overlay, links that leave the app, the cleanup of the portal's
+// page, the announcement list, push messages in the shade, and the back button.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { startPreviewServer } from '../preview/server.mjs';
+import { ROOT, artifactPath, launchChromium, previewBundle } from './support.mjs';
+
+const SCREENSHOTS = join(ROOT, 'docs', 'screenshots');
+const VIEWPORT = { width: 1100, height: 840 };
+const STEP_MS = 15_000;
+/** A read of something that may just have gone (the splash) gives up quickly. */
+const SAMPLE_TIMEOUT_MS = 200;
+/** The Info button blinks between these two, and rests on the first. */
+const ORANGE = 'rgb(255, 152, 0)';
+/** How long the blink goes on after the first load, plus a margin for the test's own pace. */
+const BLINK_STOP_MS = 10_000 + 1_000;
+const UNREAD_MARK = '\u2714\uFE0E';
+const READ_MARK = UNREAD_MARK + UNREAD_MARK;
+
+let server;
+let browser;
+let page;
+const consoleLines = [];
+let topBarShownAt = 0;
+
+const app = () => page.frameLocator('#app-frame');
+const portal = () => app().frameLocator('iframe[data-testid="portal-web-view"]');
+const byTestId = (id) => app().locator(`[data-testid="${id}"]`);
+const portalTitle = () => portal().locator('#judul');
+
+/** Saves a picture of the phone as a test artefact; the README's copy is refreshed on request. */
+async function saveScreenshot(name) {
+  writeFileSync(artifactPath(name), await page.locator('#phone').screenshot());
+  const readmeCopy = join(SCREENSHOTS, name);
+  if (process.env.MORVESSA_UPDATE_SCREENSHOTS === '1' || !existsSync(readmeCopy)) {
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    copyFileSync(artifactPath(name), readmeCopy);
+  }
+}
+
+async function openApp() {
+  await page.goto(server.shellUrl);
+  await byTestId('top-bar').waitFor({ timeout: STEP_MS });
+}
+
+/** Waits until the console has had a line that `predicate` accepts; returns it. */
+async function consoleLine(predicate) {
+  const deadline = Date.now() + STEP_MS;
+  while (Date.now() < deadline) {
+    const line = consoleLines.find(predicate);
+    if (line !== undefined) return line;
+    await page.waitForTimeout(50);
+  }
+  return '';
+}
+
+const infoColour = () =>
+  byTestId('menu-info').evaluate((element) => getComputedStyle(element).backgroundColor);
+
+async function sampleInfoColours(count, everyMs) {
+  const colours = new Set();
+  for (let i = 0; i < count; i += 1) {
+    colours.add(await infoColour());
+    await page.waitForTimeout(everyMs);
+  }
+  return colours;
+}
+
+function runPushCli(args) {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, [
+      join(ROOT, 'preview', 'push.mjs'),
+      '--url',
+      server.origin,
+      ...args,
+    ]);
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', fail);
+    child.on('exit', (code) => done({ code, output }));
+  });
+}
+
+before(async () => {
+  const { distDir, port } = await previewBundle();
+  server = await startPreviewServer({ port, distDir });
+  browser = await launchChromium();
+  page = await browser.newPage({ viewport: VIEWPORT });
+  page.on('console', (message) => consoleLines.push(message.text()));
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('the app in the preview', () => {
+  test('the splash counts up and gives way to the top bar with "Info 1"', async () => {
+    await page.goto(server.shellUrl);
+    const percent = byTestId('splash-percent');
+    await percent.waitFor({ timeout: STEP_MS });
+    const seen = [];
+    let screenshotTaken = false;
+    while ((await byTestId('top-bar').count()) === 0) {
+      const text = await percent.textContent({ timeout: SAMPLE_TIMEOUT_MS }).catch(() => null);
+      if (text !== null) seen.push(text);
+      if (!screenshotTaken && /^[1-9]\d?%$/.test(text ?? '')) {
+        await saveScreenshot('splash.png');
+        screenshotTaken = true;
+      }
+      await page.waitForTimeout(50);
+    }
+    topBarShownAt = Date.now();
+    const values = seen
+      .filter((text) => /^\d+%$/.test(text))
+      .map((text) => Number.parseInt(text, 10));
+    assert.ok(values.length >= 3, `saw ${seen.join(' ')}`);
+    assert.ok(new Set(values).size >= 3, `the percentage moved: ${values.join(' ')}`);
+    assert.ok(values.every((value) => value >= 0 && value <= 100));
+    assert.ok(screenshotTaken);
+    await byTestId('splash').waitFor({ state: 'detached' });
+    await byTestId('menu-info-button')
+      .getByText(/^Info\s1$/)
+      .waitFor();
+  });
+
+  test('the cleanup script has rearranged the demo page', async () => {
+    await portalTitle().waitFor();
+    assert.equal(await portal().locator('.app-container').count(), 0);
+    assert.equal(
+      await portal()
+        .locator('.smartb1.shead, .smartb2.sindex, .smartb3.slc, .smartb4.scontent')
+        .count(),
+      0,
+    );
+    // The quick menu was hidden by the desktop class the script removes.
+    assert.ok(await portal().locator('#menu-cepat').isVisible());
+    assert.ok(
+      consoleLines.some((line) => /^onPageFinished = http:\/\/127\.0\.0\.1:\d+\/$/.test(line)),
+    );
+    await saveScreenshot('portal.png');
+  });
+
+  test('the Info button blinks while the first seconds run', async () => {
+    const colours = await sampleInfoColours(8, 120);
+    assert.ok(colours.size >= 2, `colours seen: ${[...colours].join(', ')}`);
+  });
+
+  const menu = [
+    ['menu-entry-0', 'Promo'],
+    ['menu-entry-1', 'Cara Bermain'],
+    ['menu-entry-2', 'Keluhan'],
+    ['menu-home', 'Beranda'],
+  ];
+  for (const [testId, title] of menu) {
+    test(`${testId} loads "${title}" under the "Loading..." overlay`, async () => {
+      await byTestId(testId).click();
+      await app().getByText('Loading...').waitFor({ timeout: STEP_MS });
+      await page.waitForFunction(
+        (wanted) =>
+          document
+            .querySelector('#app-frame')
+            ?.contentDocument?.querySelector('iframe[data-testid="portal-web-view"]')
+            ?.contentDocument?.querySelector('#judul')?.textContent === wanted,
+        title,
+        { timeout: STEP_MS },
+      );
+      await byTestId('loading-overlay').waitFor({ state: 'detached', timeout: STEP_MS });
+    });
+  }
+
+  test('a facebook.com link stays out of the web view and is opened outside', async () => {
+    const facebook = 'https://www.facebook.com/morvessa.demo';
+    const popup = page
+      .context()
+      .waitForEvent('page', { timeout: STEP_MS })
+      .catch(() => null);
+    await portal().getByText('Facebook', { exact: true }).click();
+    await page.waitForFunction(
+      (url) =>
+        document
+          .querySelector('#app-frame')
+          .contentWindow.__morvessaPreview?.launched.includes(url),
+      facebook,
+      { timeout: STEP_MS },
+    );
+    await (await popup)?.close();
+    assert.equal(await portalTitle().textContent(), 'Beranda');
+    assert.equal(await byTestId('loading-overlay').count(), 0);
+    await page.getByTestId('log').getByText(`Opened outside the app: ${facebook}`).waitFor();
+  });
+
+  test('a link no app can open shows the "Tidak bisa membuka link" message', async () => {
+    await portal().getByText('Buka aplikasi WhatsApp langsung').click();
+    const message = byTestId('transient-message');
+    await message.waitFor({ timeout: STEP_MS });
+    assert.equal(
+      await message.textContent(),
+      'Tidak bisa membuka link "whatsapp://send?phone=6281200000000"',
+    );
+    assert.equal(await portalTitle().textContent(), 'Beranda');
+  });
+
+  test('a slow page keeps the overlay up until it has loaded', async () => {
+    await portal().locator('#tautan-lambat').click();
+    await byTestId('loading-overlay').waitFor({ timeout: STEP_MS });
+    await page.waitForTimeout(1500);
+    assert.equal(
+      await byTestId('loading-overlay').count(),
+      1,
+      'the overlay stays while the page loads',
+    );
+    await portal().locator('#lambat-selesai').waitFor({ timeout: STEP_MS });
+    await byTestId('loading-overlay').waitFor({ state: 'detached', timeout: STEP_MS });
+  });
+
+  test('a page that fails is written to the console and ends the loading state', async () => {
+    await byTestId('menu-home').click();
+    await portal().locator('#tautan-gagal').waitFor({ timeout: STEP_MS });
+    await byTestId('loading-overlay').waitFor({ state: 'detached', timeout: STEP_MS });
+    await portal().locator('#tautan-gagal').click();
+    const line = await consoleLine((text) => text.startsWith('onWebResourceError'));
+    await byTestId('loading-overlay').waitFor({ state: 'detached', timeout: STEP_MS });
+    assert.match(
+      line,
+      /^onWebResourceError domain = null, description = net::ERR_FAILED, errorCode = -1, failingUrl = http:\/\/127\.0\.0\.1:\d+\/gagal, errorType = ERROR_UNKNOWN$/,
+    );
+  });
+
+  test('the Info button stops blinking 10 s after the first load, in orange', async () => {
+    const wait = topBarShownAt + BLINK_STOP_MS - Date.now();
+    if (wait > 0) await page.waitForTimeout(wait);
+    const colours = await sampleInfoColours(4, 150);
+    assert.deepEqual([...colours], [ORANGE]);
+  });
+
+  test('the list shows cards with cleaned text and read marks, and "Lihat Semua" counts them all', async () => {
+    await byTestId('menu-info-button').click();
+    await byTestId('notification-title')
+      .getByText('Pemberitahuan', { exact: true })
+      .waitFor({ timeout: STEP_MS });
+    const cards = byTestId('notification-card');
+    await cards.first().waitFor({ timeout: STEP_MS });
+    assert.equal(await cards.count(), 3);
+    const first = cards.nth(0);
+    assert.equal(
+      await first.getByTestId('notification-card-title').textContent(),
+      'Jadwal pemeliharaan server',
+    );
+    const body = await first.getByTestId('notification-card-body').textContent();
+    assert.ok(!body.includes('<p>') && !body.includes('<strong>') && !body.includes('<br'), body);
+    assert.ok(body.includes('Saldo &amp; riwayat transaksi tetap aman.'), body);
+    // <br/> comes out of the sanitizer as <br />, which becomes one line break.
+    assert.match(body, /Halo member setia,[\r\n]pada Minggu, 14 Juli/);
+    assert.equal(
+      await first.getByTestId('notification-card-footer').textContent(),
+      `12 Juli 2024 09:15  ${UNREAD_MARK}`,
+    );
+    // The second announcement has no title and has been read.
+    const second = cards.nth(1);
+    assert.equal(await second.getByTestId('notification-card-title').count(), 0);
+    assert.equal(
+      await second.getByTestId('notification-card-footer').textContent(),
+      `10 Juli 2024 18:40  ${READ_MARK}`,
+    );
+    await saveScreenshot('list.png');
+
+    await byTestId('notification-show-all').click();
+    await app().getByText('Semua Pemberitahuan (6)').waitFor({ timeout: STEP_MS });
+    // The limited list stays mounted under the one on top.
+    const top = byTestId('notification-page').last();
+    assert.equal(await top.locator('[data-testid="notification-card"]').count(), 6);
+    assert.equal(await top.locator('[data-testid="notification-show-all"]').count(), 0);
+  });
+
+  test(
+    'pull to refresh reloads the list',
+    {
+      skip: 'react-native-web draws RefreshControl as a plain View: no pull gesture in the browser build',
+    },
+    () => {},
+  );
+
+  test('the back arrow in the title bar closes each list, and the portal shows "Info 0"', async () => {
+    await byTestId('notification-back').last().click();
+    await app().getByText('Lihat Semua').waitFor({ timeout: STEP_MS });
+    assert.equal(await byTestId('notification-page').count(), 1);
+    await byTestId('notification-back').click();
+    await byTestId('notification-page').waitFor({ state: 'detached', timeout: STEP_MS });
+    await app()
+      .getByText(/^Info\s0$/)
+      .waitFor({ timeout: STEP_MS });
+    assert.equal(await infoColour(), ORANGE);
+  });
+
+  const feedErrors = [
+    ['bad-envelope', (text) => assert.equal(text, 'Pemberitahuan tidak ditemukan')],
+    ['invalid-json', (text) => assert.match(text, /^Format/)],
+    ['http-500', (text) => assert.match(text, /^Format/)],
+  ];
+  for (const [mode, check] of feedErrors) {
+    test(`a feed answering ${mode} shows its text instead of a list`, async () => {
+      server.setFeedMode(mode);
+      try {
+        await byTestId('menu-info-button').click();
+        const error = byTestId('notification-error');
+        await error.waitFor({ timeout: STEP_MS });
+        check(await error.textContent());
+        assert.equal(await byTestId('notification-card').count(), 0);
+      } finally {
+        server.setFeedMode('normal');
+        await byTestId('notification-back').click();
+        await byTestId('notification-page').waitFor({ state: 'detached', timeout: STEP_MS });
+      }
+    });
+  }
+
+  test('a push message from npm run push appears in the shade, and a tap clears the shade', async () => {
+    const sent = await runPushCli(['--title', 'Promo baru', '--body', 'Cashback 5% hari ini']);
+    assert.equal(sent.code, 0, sent.output);
+    assert.match(sent.output, /Delivered to 1 app/);
+    const card = byTestId('notification');
+    await card.waitFor({ timeout: STEP_MS });
+    assert.equal(await card.getAttribute('data-channel'), 'high_importance_channel');
+    assert.equal(await card.getAttribute('data-accent'), 'rgba(126, 12, 255, 1)');
+    assert.ok((await card.textContent()).includes('Promo baru'));
+    assert.ok((await card.textContent()).includes('Cashback 5% hari ini'));
+    // A second one, from the background path, in its own channel and without an accent colour.
+    const background = await runPushCli([
+      '--background',
+      '--id',
+      '77',
+      '--title',
+      'Undian',
+      '--body',
+      'Hasil sudah keluar',
+    ]);
+    assert.equal(background.code, 0, background.output);
+    await app().locator('[data-testid="notification"][data-id="77"]').waitFor({ timeout: STEP_MS });
+    const second = app().locator('[data-testid="notification"][data-id="77"]');
+    assert.equal(await second.getAttribute('data-channel'), 'channel id');
+    assert.equal(await second.getAttribute('data-accent'), '');
+    assert.equal(await byTestId('notification').count(), 2);
+    await card.last().click();
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector('#app-frame')
+          .contentDocument.querySelectorAll('[data-testid="notification"]').length === 0,
+      null,
+      { timeout: STEP_MS },
+    );
+  });
+
+  test('a background message whose id is no integer shows nothing and is reported on the console', async () => {
+    const sent = await runPushCli([
+      '--background',
+      '--data',
+      'id=tujuh',
+      '--title',
+      'Tidak tampil',
+    ]);
+    assert.equal(sent.code, 0, sent.output);
+    const line = await consoleLine((text) =>
+      text.startsWith('An error occurred in the background message handler:'),
+    );
+    assert.notEqual(line, '');
+    assert.equal(await byTestId('notification').count(), 0);
+  });
+
+  test('the system back button closes the list, not the app', async () => {
+    await byTestId('menu-info-button').click();
+    await byTestId('notification-card').first().waitFor({ timeout: STEP_MS });
+    await page.getByTestId('nav-back').click();
+    await byTestId('notification-page').waitFor({ state: 'detached', timeout: STEP_MS });
+    assert.equal(
+      await page.locator('#launcher').isHidden(),
+      true,
+      'the back press left the app instead of closing the list',
+    );
+    await byTestId('top-bar').waitFor();
+  });
+
+  test('the back button walks the history, the browser Back key too, and then leaves the app', async () => {
+    await openApp();
+    await portal().locator('#menu-cepat').getByText('Promo').click();
+    await portal().getByText('Bonus member baru 10%').waitFor({ timeout: STEP_MS });
+    await portal().locator('#menu-cepat').getByText('Cara Bermain').click();
+    await portal().locator('ol.langkah').waitFor({ timeout: STEP_MS });
+
+    await page.getByTestId('nav-back').click();
+    await portal().getByText('Bonus member baru 10%').waitFor({ timeout: STEP_MS });
+    // The browser's own Back: a traversal that only the phone frame's history entry sees.
+    await page.goBack({ waitUntil: 'commit', timeout: SAMPLE_TIMEOUT_MS }).catch(() => null);
+    await portal().locator('#tautan-luar').waitFor({ timeout: STEP_MS });
+    assert.equal(await page.locator('#launcher').isHidden(), true);
+
+    await page.getByTestId('nav-back').click();
+    await page.locator('#launcher').waitFor({ state: 'visible', timeout: STEP_MS });
+    assert.equal(await page.frameLocator('#app-frame').locator('body').count(), 1);
+
+    await page.getByTestId('launch-app').click();
+    await byTestId('top-bar').waitFor({ timeout: STEP_MS });
+  });
+});
