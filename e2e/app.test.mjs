@@ -279,13 +279,82 @@ describe('the app in the preview', () => {
     assert.equal(await top.locator('[data-testid="notification-show-all"]').count(), 0);
   });
 
-  test(
-    'pull to refresh reloads the list',
-    {
-      skip: 'react-native-web draws RefreshControl as a plain View: no pull gesture in the browser build',
-    },
-    () => {},
-  );
+  test('pull to refresh reloads the list, also when it is empty, by mouse and by finger', async () => {
+    const top = byTestId('notification-page').last();
+    const inTop = (id) => top.locator(`[data-testid="${id}"]`);
+    const title = inTop('notification-title');
+    let feedRequests = 0;
+    const countFeed = (request) => {
+      if (new URL(request.url()).pathname === '/api/infos.php') feedRequests += 1;
+    };
+    // Down from near the top of the list, as a user drags; `release` false keeps the button held.
+    const dragWithMouse = async (distance, release = true) => {
+      const box = await inTop('notification-list').boundingBox();
+      const x = box.x + box.width / 2;
+      await page.mouse.move(x, box.y + 24);
+      await page.mouse.down();
+      await page.mouse.move(x, box.y + 24 + distance, { steps: 12 });
+      if (release) await page.mouse.up();
+    };
+    const touch = await page.context().newCDPSession(page);
+    const dragWithFinger = async (distance) => {
+      const box = await inTop('notification-list').boundingBox();
+      const x = box.x + box.width / 2;
+      const at = (y) => [{ x, y, id: 1 }];
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: at(box.y + 24),
+      });
+      for (let step = 1; step <= 12; step += 1) {
+        await touch.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: at(box.y + 24 + (distance * step) / 12),
+        });
+      }
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+
+    page.on('request', countFeed);
+    try {
+      assert.equal(await top.locator('[data-testid="notification-card"]').count(), 6);
+      server.setFeedMode('slow');
+
+      // A short drag springs back without a load.
+      await dragWithMouse(60);
+      await page.waitForTimeout(500);
+      assert.equal(feedRequests, 0, 'a short drag does not refresh');
+      assert.equal(await inTop('notification-spinner').count(), 0);
+
+      // A long one shows the circle while held, and reloads on release.
+      await dragWithMouse(240, false);
+      const indicator = inTop('notification-list').locator('xpath=..').getByRole('progressbar');
+      await indicator.waitFor({ timeout: STEP_MS });
+      assert.equal(feedRequests, 0, 'nothing loads before the release');
+      await page.mouse.up();
+      await inTop('notification-spinner').waitFor({ timeout: STEP_MS });
+      assert.equal(await inTop('notification-list').count(), 0, 'the spinner replaces the list');
+      assert.equal(await title.textContent(), 'Semua Pemberitahuan');
+      await inTop('notification-list').waitFor({ timeout: STEP_MS });
+      assert.equal(await title.textContent(), 'Semua Pemberitahuan (6)');
+      assert.equal(await top.locator('[data-testid="notification-card"]').count(), 6);
+      assert.equal(feedRequests, 1);
+
+      // An empty list can still be pulled, here by a finger, and the cards come back.
+      server.setFeedMode('empty');
+      await dragWithMouse(240);
+      await title.getByText('Semua Pemberitahuan (0)').waitFor({ timeout: STEP_MS });
+      assert.equal(await top.locator('[data-testid="notification-card"]').count(), 0);
+      server.setFeedMode('normal');
+      await dragWithFinger(240);
+      await title.getByText('Semua Pemberitahuan (6)').waitFor({ timeout: STEP_MS });
+      assert.equal(await top.locator('[data-testid="notification-card"]').count(), 6);
+      assert.equal(feedRequests, 3);
+    } finally {
+      page.off('request', countFeed);
+      await touch.detach();
+      server.setFeedMode('normal');
+    }
+  });
 
   test('the back arrow in the title bar closes each list, and the portal shows "Info 0"', async () => {
     await byTestId('notification-back').last().click();

@@ -16,7 +16,6 @@ import {
   FlatList,
   type ListRenderItem,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -26,6 +25,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { brandSwatch } from '../../config';
 import { type Pemberitahuan } from '../../model/notification';
 import { useScreenStack } from '../navigation/use_screen_stack';
+import { RefreshControl } from '../widget/pull_to_refresh/refresh_control';
 import {
   BODY_TEXT_COLOR,
   BODY_TEXT_SIZE,
