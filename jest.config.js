@@ -3,7 +3,6 @@ module.exports = {
   preset: 'jest-expo/android',
   roots: ['<rootDir>/src', '<rootDir>/test', '<rootDir>/plugins', '<rootDir>/preview'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
-  setupFiles: ['<rootDir>/test/setup.ts'],
   // Spies and replaced properties go back after each test.
   restoreMocks: true,
   transformIgnorePatterns: [
