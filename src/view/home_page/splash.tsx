@@ -1,12 +1,12 @@
 // The start-up splash: the brand picture over the whole screen, with the simulated load progress
 // as a percentage and a bar, and a Refresh button. The progress reaches only the percentage and
 // the bar (through the driver's Animated node); the rest of the screen is not rebuilt for it.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useEffect, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { argb, brandColor, brandSwatch } from '../../config';
 import { type AnimationDriver } from '../../platform/platform';
+import { Glyph } from '../widget/glyph/glyph';
 
 export const LAUNCH_IMAGE = require('../../../assets/images/launch_image.png');
 
@@ -80,7 +80,7 @@ export function Splash({ progress, width, height, onRefresh }: SplashProps) {
           onPress={onRefresh}
           style={({ pressed }) => [styles.refresh, pressed && styles.refreshPressed]}
         >
-          <MaterialIcons
+          <Glyph
             name="refresh"
             size={REFRESH_ICON_SIZE}
             color={argb(REFRESH_CONTENT_COLOR)}

@@ -1,7 +1,5 @@
 // The top bar with a whole platform of fakes: its cells, layouts, strip, taps, the visit to the
 // announcement list, and the blink colour it shares between the Info cell and its chevron.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -14,6 +12,7 @@ import { renderWithPlatform } from '../../../test/render';
 import { apiBaseUrl, homeUrl } from '../../config';
 import { type FakeAnimationDriver } from '../../platform/animation/fake';
 import { createFakes } from '../../platform/fake_platform';
+import { GLYPH_PARTS } from '../widget/glyph/glyph_paths';
 import { HomePageState } from './home_page_state';
 import { NavigationBarStrip, TopBar } from './top_bar';
 
@@ -81,7 +80,6 @@ async function renderBar(options: { window?: typeof PORTRAIT; topInset?: number 
   const state = new HomePageState({ ...fakes, openNotificationList: stack.open });
   setWindow(options.window ?? PORTRAIT);
   renderWithPlatform(<Frame state={state} />, { fakes, topInset: options.topInset });
-  // The icon fonts report loaded a moment later.
   await act(flushPromises);
   const blink = state.animMessageNotificationController as FakeAnimationDriver;
   return { fakes, stack, state, blink, controller: fakes.webView.controller };
@@ -100,15 +98,19 @@ function chevronColors(index: number): [number | null, number | null] {
   return [colorValue(paths[0].props.fill), colorValue(paths[2].props.fill)];
 }
 
+/** Which glyph the icon draws (its paths), at what size and in what colour. */
 function glyphOf(testID: string) {
   const icon = screen.getByTestId(testID);
-  const style = styleOf(icon);
+  const paths = icon.findAll((node: Instance) => (node.type as unknown) === 'RNSVGPath');
+  const paints = paths.map((path: Instance) => colorValue(path.props.stroke ?? path.props.fill));
   return {
-    glyph: [icon.props.children].flat().join(''),
-    size: style.fontSize,
-    color: colorValue(style.color),
+    paths: paths.map((path: Instance) => path.props.d as string),
+    size: icon.props.bbWidth,
+    color: [...new Set(paints)].length === 1 ? paints[0] : paints,
   };
 }
+
+const partsOf = (name: keyof typeof GLYPH_PARTS) => GLYPH_PARTS[name].map((part) => part.d);
 
 /** The test ids under `parentId` that match `pattern`, in screen order. */
 const hostIds = (parentId: string, pattern: RegExp) =>
@@ -141,7 +143,7 @@ describe('TopBar cells', () => {
     expect(styleOf(screen.getByTestId('menu-home-cell')).width).toBe(30);
     expect(backgroundOf('menu-home')).toBe(GREY);
     expect(glyphOf('menu-home-icon')).toEqual({
-      glyph: String.fromCodePoint(Number(MaterialCommunityIcons.glyphMap['home-outline'])),
+      paths: partsOf('home-outline'),
       size: 24,
       color: 0xdd000000,
     });
@@ -167,7 +169,7 @@ describe('TopBar cells', () => {
     expect(backgroundOf('menu-info')).toBe(ORANGE);
     expect(within(screen.getByTestId('menu-info')).getByText('Info 1')).toBeOnTheScreen();
     expect(glyphOf('menu-info-icon')).toEqual({
-      glyph: String.fromCodePoint(Number(MaterialIcons.glyphMap.message)),
+      paths: partsOf('speech-bubble'),
       size: 17,
       color: WHITE,
     });

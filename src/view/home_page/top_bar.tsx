@@ -1,8 +1,6 @@
 // The portal screen's top bar: a status strip and the menu row (home, three portal pages, Info),
 // joined by painted chevrons. It keeps no state; the blink reaches only the Info cell and the
 // chevron in front of it, through an Animated colour.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
@@ -21,6 +19,7 @@ import { argb, brandColor, menuEntries } from '../../config';
 import { usePlatform } from '../../platform/context';
 import { type SystemBarStyle } from '../../platform/platform';
 import { ChevronPainter } from '../widget/chevron_separator/chevron_separator';
+import { Glyph } from '../widget/glyph/glyph';
 import { BLINK_FROM, BLINK_TO, FONT_SIZE_MENU, type HomePageState } from './home_page_state';
 
 export const MENU_ROW_HEIGHT = 41;
@@ -181,7 +180,7 @@ function HomeButton({ onPress }: { onPress: () => void }) {
         accessibilityLabel={HOME_TOOLTIP}
         testID="menu-home"
       >
-        <MaterialCommunityIcons
+        <Glyph
           name="home-outline"
           size={HOME_ICON_SIZE}
           color={argb(HOME_ICON_COLOR)}
@@ -256,8 +255,8 @@ function InfoButton({ count, orientation, color, labelStyle, onPress }: InfoButt
           testID="menu-info-group"
         >
           <Text style={labelStyle}>{`${INFO_LABEL_PREFIX}${count}`}</Text>
-          <MaterialIcons
-            name="message"
+          <Glyph
+            name="speech-bubble"
             size={INFO_ICON_SIZE}
             color={argb(LABEL_COLOR)}
             style={styles.infoIcon}

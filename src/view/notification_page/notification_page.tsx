@@ -1,6 +1,5 @@
 // The announcement list screen: its own title bar (back arrow, title, "Lihat Semua" in the limited
 // list), then the error text, the spinner or the virtualised list of cards with pull-to-refresh.
-import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import {
   createContext,
@@ -25,6 +24,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { brandSwatch } from '../../config';
 import { type Pemberitahuan } from '../../model/notification';
 import { useScreenStack } from '../navigation/use_screen_stack';
+import { Glyph } from '../widget/glyph/glyph';
 import { RefreshControl } from '../widget/pull_to_refresh/refresh_control';
 import {
   BODY_TEXT_COLOR,
@@ -93,7 +93,7 @@ function TitleBar({ state }: { state: NotificationPageState }) {
           style={styles.back}
           testID="notification-back"
         >
-          <MaterialIcons name="arrow-back" size={BACK_ICON_SIZE} color={TITLE_BAR_TEXT_COLOR} />
+          <Glyph name="arrow-back" size={BACK_ICON_SIZE} color={TITLE_BAR_TEXT_COLOR} />
         </Pressable>
         <Text style={styles.title} numberOfLines={1} testID="notification-title">
           {state.title}
