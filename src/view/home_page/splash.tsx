@@ -80,11 +80,7 @@ export function Splash({ progress, width, height, onRefresh }: SplashProps) {
           onPress={onRefresh}
           style={({ pressed }) => [styles.refresh, pressed && styles.refreshPressed]}
         >
-          <Glyph
-            name="refresh"
-            size={REFRESH_ICON_SIZE}
-            color={argb(REFRESH_CONTENT_COLOR)}
-          />
+          <Glyph name="refresh" size={REFRESH_ICON_SIZE} color={argb(REFRESH_CONTENT_COLOR)} />
           <Text style={styles.refreshLabel}>{REFRESH_LABEL}</Text>
         </Pressable>
       </Aligned>
