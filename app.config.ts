@@ -2,13 +2,21 @@
 //   EXPO_PUBLIC_HOME_URL, EXPO_PUBLIC_API_BASE_URL  the portal's addresses (src/config.ts checks them)
 //   MORVESSA_ANDROID_PACKAGE                        the Android application id
 //   MORVESSA_GOOGLE_SERVICES_FILE                   path of the Firebase project's google-services.json
+//   MORVESSA_VERSION_NAME, MORVESSA_VERSION_CODE    the release's version (1.0.0 and 1 by default)
 import { type ConfigContext, type ExpoConfig } from 'expo/config';
 
+import releaseSettings from './plugins/release_settings';
 import defaults from './src/default_settings.json';
 
-// The same defaults as src/config.ts, which checks the values when the app reads them.
-const homeUrl = process.env.EXPO_PUBLIC_HOME_URL || defaults.demoOrigin + defaults.homePath;
-const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL || defaults.demoOrigin + defaults.apiPath;
+// The demo defaults of src/config.ts apply only outside release builds; a release build without
+// both addresses stops here, before anything is written.
+const { homeUrl, apiBaseUrl } = releaseSettings.readAddresses({
+  defaults: {
+    homeUrl: defaults.demoOrigin + defaults.homePath,
+    apiBaseUrl: defaults.demoOrigin + defaults.apiPath,
+  },
+});
+const { versionName, versionCode } = releaseSettings.readVersion();
 const appTitle = 'morvessa';
 const brandColor = '#400670';
 
@@ -19,7 +27,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: appTitle,
   slug: 'morvessa',
-  version: '1.0.0',
+  version: versionName,
   // Both orientations: the top bar has a landscape layout.
   orientation: 'default',
   icon: './assets/images/icon.png',
@@ -27,6 +35,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   platforms: ['android', 'web'],
   android: {
     package: androidPackage,
+    versionCode,
     googleServicesFile,
     adaptiveIcon: {
       foregroundImage: './assets/images/adaptive_icon.png',
@@ -61,5 +70,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     ['./plugins/with_portal_network.js', { addresses: [homeUrl, apiBaseUrl] }],
+    './plugins/with_release_signing.js',
   ],
 });
