@@ -33,10 +33,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       backgroundColor: brandColor,
     },
     permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
-    // The app writes no files and draws no overlays.
+    // The app reads no shared files and draws no overlays; storage writes are declared by
+    // with_download_storage.js for downloads on old Android versions only.
     blockedPermissions: [
       'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
     ],
   },
@@ -61,5 +61,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     ['./plugins/with_portal_network.js', { addresses: [homeUrl, apiBaseUrl] }],
+    './plugins/with_download_storage.js',
   ],
 });
