@@ -42,10 +42,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       backgroundColor: brandColor,
     },
     permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
-    // The app writes no files and draws no overlays.
+    // The app reads no shared files and draws no overlays; storage writes are declared by
+    // with_download_storage.js for downloads on old Android versions only.
     blockedPermissions: [
       'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
     ],
   },
@@ -70,6 +70,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     ['./plugins/with_portal_network.js', { addresses: [homeUrl, apiBaseUrl] }],
+    './plugins/with_download_storage.js',
     './plugins/with_release_signing.js',
   ],
 });

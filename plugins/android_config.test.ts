@@ -7,6 +7,7 @@ import path from 'path';
 /* eslint-disable @typescript-eslint/no-require-imports */
 const withFirebaseFileCheck = require('./with_firebase_file_check');
 const { cleartextHosts, networkSecurityXml } = require('./with_portal_network');
+const { declareDownloadStorage } = require('./with_download_storage');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 type XmlNode = { $: Record<string, string> } & Record<string, unknown>;
@@ -62,14 +63,56 @@ describe('generated Android manifest', () => {
     expect(['unspecified', 'fullSensor', 'sensor', 'user', undefined]).toContain(orientation);
   });
 
-  test('internet and notification permissions are there, storage ones are not', () => {
+  test('internet and notification permissions are there; no shared-storage reads, no overlays', () => {
     expect(permissions).toEqual(
       expect.arrayContaining([
         'android.permission.INTERNET',
         'android.permission.POST_NOTIFICATIONS',
       ]),
     );
-    expect(permissions).not.toContain('android.permission.WRITE_EXTERNAL_STORAGE');
+    expect(permissions).not.toContain('android.permission.READ_EXTERNAL_STORAGE');
+    expect(permissions).not.toContain('android.permission.SYSTEM_ALERT_WINDOW');
+    const removed = manifest['uses-permission']
+      .filter((p) => p.$['tools:node'] === 'remove')
+      .map((p) => p.$['android:name']);
+    expect(removed).toEqual(
+      expect.arrayContaining([
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+      ]),
+    );
+  });
+
+  test('downloads may write to storage up to Android 9 only', () => {
+    const writes = manifest['uses-permission'].filter(
+      (p) => p.$['android:name'] === 'android.permission.WRITE_EXTERNAL_STORAGE',
+    );
+    expect(writes).toEqual([
+      {
+        $: {
+          'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE',
+          'android:maxSdkVersion': '28',
+        },
+      },
+    ]);
+  });
+});
+
+describe('download storage permission', () => {
+  const WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+  test.each([
+    ['no entry', []],
+    ['a plain entry', [{ $: { 'android:name': WRITE } }]],
+    ['a blocked entry', [{ $: { 'android:name': WRITE, 'tools:node': 'remove' } }]],
+  ])('%s becomes one entry limited to API 28, beside the others', (_case, entries) => {
+    const internet = { $: { 'android:name': 'android.permission.INTERNET' } };
+    const result = declareDownloadStorage({
+      manifest: { $: {}, 'uses-permission': [internet, ...entries] },
+    });
+    expect(result.manifest['uses-permission']).toEqual([
+      internet,
+      { $: { 'android:name': WRITE, 'android:maxSdkVersion': '28' } },
+    ]);
   });
 });
 

@@ -1,6 +1,7 @@
 // The phone frame around the app: the navigation bar's back button and the browser's Back key
-// press the app's back button, leaving the app shows a launcher, and the side panel sends pushes
-// and switches the demo feed.
+// press the app's back button, leaving the app shows a launcher, pulling the status bar down opens
+// the app's notification shade, the phone turns between portrait and landscape, and the side panel
+// sends pushes, logs every push sent to the preview and switches the demo feed.
 (function () {
   'use strict';
 
@@ -9,6 +10,9 @@
   const CLOCK_TICK_MS = 10000;
   const ACTIVATION_POLL_MS = 250;
   const LOG_LIMIT = 50;
+  /** How far the status bar is pulled before the shade opens, as on the phone. */
+  const PULL_OPEN_PX = 24;
+  const PUSH_LOG_PATH = '/_preview/push/log';
 
   const frame = document.getElementById('app-frame');
   const launcher = document.getElementById('launcher');
@@ -25,23 +29,73 @@
     return launcher.hidden;
   }
 
+  /** What the app last told about its notifications. */
+  const notifications = { count: 0, shadeOpen: false };
+
+  function tellApp(type) {
+    if (!appRunning() || frame.contentWindow === null) return;
+    frame.contentWindow.postMessage({ type: MESSAGE_PREFIX + type }, location.origin);
+  }
+
   function pressBack() {
-    if (!appRunning()) return;
-    frame.contentWindow.postMessage({ type: MESSAGE_PREFIX + 'back' }, location.origin);
+    // An open shade takes the press, as the phone's does.
+    tellApp(notifications.shadeOpen ? 'close-shade' : 'back');
+  }
+
+  // The frame's page is replaced, never pushed: an entry of its own in the browser's history would
+  // let the browser's Back key step the frame back to the page before it (a white phone).
+  function showInFrame(url) {
+    if (frame.contentWindow !== null) frame.contentWindow.location.replace(url);
+    else frame.src = url;
+  }
+
+  function showNotifications(count, shadeOpen) {
+    notifications.count = count;
+    notifications.shadeOpen = shadeOpen;
+    const icons = document.getElementById('notification-icons');
+    icons.hidden = count === 0;
+    icons.textContent = count === 0 ? '' : '\u{1F514} ' + count;
   }
 
   function leaveApp() {
     // The app's UI ends, as on the phone: its page goes and its push stream closes.
-    frame.src = 'about:blank';
+    showInFrame('about:blank');
+    showNotifications(0, false);
     launcher.hidden = false;
     addLog('The app was left (back button on its root screen).');
   }
 
   function launchApp() {
     launcher.hidden = true;
-    frame.src = APP_URL;
+    showInFrame(APP_URL);
     addLog('The app was started.');
   }
+
+  // Pulling the status bar down opens the shade; a tap alone does not.
+  const statusBar = document.getElementById('status-bar');
+  let pullFrom = null;
+  statusBar.addEventListener('pointerdown', function (event) {
+    pullFrom = event.clientY;
+    statusBar.setPointerCapture(event.pointerId);
+  });
+  statusBar.addEventListener('pointermove', function (event) {
+    if (pullFrom === null || event.clientY - pullFrom < PULL_OPEN_PX) return;
+    pullFrom = null;
+    tellApp('open-shade');
+  });
+  ['pointerup', 'pointercancel'].forEach(function (name) {
+    statusBar.addEventListener(name, function () {
+      pullFrom = null;
+    });
+  });
+
+  const rotate = document.getElementById('rotate');
+  rotate.addEventListener('click', function () {
+    const landscape = document.getElementById('phone').classList.toggle('landscape');
+    rotate.setAttribute('aria-pressed', String(landscape));
+    rotate.textContent = landscape ? 'Rotate to portrait' : 'Rotate to landscape';
+    addLog('The phone was turned to ' + (landscape ? 'landscape' : 'portrait') + '.');
+  });
 
   document.getElementById('nav-back').addEventListener('click', pressBack);
   document.getElementById('launch-app').addEventListener('click', launchApp);
@@ -67,9 +121,50 @@
     armBackKey();
   }
 
-  window.addEventListener('message', function (event) {
-    if (event.origin !== location.origin || !event.data || typeof event.data.type !== 'string')
+  function pushTitle(message) {
+    const notification = message && message.notification;
+    const data = (message && message.data) || {};
+    const title = notification ? notification.title : data.title;
+    return typeof title === 'string' ? title : '(no title)';
+  }
+
+  function logPush(what, message, background) {
+    addLog(
+      'Push "' + pushTitle(message) + '" ' + what + (background ? ' (background handler)' : ''),
+    );
+  }
+
+  // Every push the server accepts, whoever sent it (npm run push, this panel, anything else). The
+  // stream replays its last entries on every connect, so those already logged are skipped.
+  let monitorHeard = false;
+  const loggedPushes = new Set();
+  const pushLog = new EventSource(PUSH_LOG_PATH);
+  pushLog.addEventListener('push', function (event) {
+    let entry;
+    try {
+      entry = JSON.parse(event.data);
+    } catch {
       return;
+    }
+    monitorHeard = true;
+    if (loggedPushes.has(event.data)) return;
+    loggedPushes.add(event.data);
+    logPush(
+      (entry.source ? 'from ' + entry.source + ' ' : '') +
+        'to topic ' +
+        entry.topic +
+        ': delivered to ' +
+        entry.delivered +
+        ' app(s)',
+      entry.message,
+      entry.background,
+    );
+  });
+
+  window.addEventListener('message', function (event) {
+    // Only the app's page speaks for the app; the portal's pages inside it share the origin.
+    if (event.source !== frame.contentWindow || event.origin !== location.origin) return;
+    if (!event.data || typeof event.data.type !== 'string') return;
     const data = event.data;
     switch (data.type) {
       case MESSAGE_PREFIX + 'exit':
@@ -81,6 +176,13 @@
         break;
       case MESSAGE_PREFIX + 'launched':
         addLog('Opened outside the app: ' + data.url);
+        break;
+      case MESSAGE_PREFIX + 'notifications':
+        showNotifications(Number(data.count) || 0, data.shadeOpen === true);
+        break;
+      case MESSAGE_PREFIX + 'push-received':
+        // The server's own record of sent pushes says more; this serves while it is missing.
+        if (!monitorHeard) logPush('received by the app', data.message, data.background);
         break;
       default:
         break;
@@ -122,7 +224,7 @@
           ' app(s)' +
           (background ? ' (background handler)' : '');
         document.getElementById('push-result').textContent = text;
-        addLog('Push "' + title + '": ' + text);
+        if (!monitorHeard) addLog('Push "' + title + '": ' + text);
       })
       .catch(function (error) {
         document.getElementById('push-result').textContent = 'Failed: ' + error.message;

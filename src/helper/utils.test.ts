@@ -112,6 +112,39 @@ describe('sanitizeFromHtmlTags', () => {
   });
 });
 
+describe('sanitizeFromHtmlTags on hostile shapes', () => {
+  // N distinct unclosed formatting elements, then N paragraphs: the parser re-opens every one of
+  // them in each paragraph unless the clone budget stops it.
+  const unclosedFormatting = (n: number) =>
+    '<p>' +
+    Array.from({ length: n }, (_, i) => `<b x=${i}>`).join('') +
+    '</p>' +
+    '<p>y</p>'.repeat(n);
+
+  test('unclosed formatting elements before many paragraphs: the result grows linearly', () => {
+    const [small, large] = [400, 800].map((n) => {
+      const input = unclosedFormatting(n);
+      return { input: input.length, output: sanitizeFromHtmlTags(input).length };
+    });
+    expect(large.output / large.input).toBeLessThan(3);
+    expect(large.output / small.output).toBeLessThan(2.2);
+    expect(large.output).toBeGreaterThan(large.input / 2);
+  });
+
+  test('a few reconstructed elements are kept as before', () => {
+    expect(sanitizeFromHtmlTags('<p><b>a</p><p>b</p>')).toBe('<b>a</b><b>b</b>');
+    expect(sanitizeFromHtmlTags('<b><i>x</b>y')).toBe('<b><i>x</i></b><i>y</i>');
+  });
+
+  test.each<[string, string, string]>([
+    ['a comment inside noscript', '<noscript><!--</noscript>--></noscript>', ''],
+    ['markup inside noscript', '<noscript><iframe></noscript>X', ''],
+    ['noscript text is dropped with it', '<noscript><b>n</b></noscript>k', 'k'],
+  ])('scripting is off: %s', (_name, input, expected) => {
+    expect(sanitizeFromHtmlTags(input)).toBe(expected);
+  });
+});
+
 describe('uriReferenceScheme', () => {
   test.each<[string, string | null]>([
     ['', ''],

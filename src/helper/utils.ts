@@ -2,299 +2,29 @@
 // shows: parse as an HTML5 fragment, keep an allowlist of harmless elements and attributes, write the
 // tree in one canonical form, then strip paragraph, strong and span tags and turn line breaks into
 // control characters.
-import { defaultTreeAdapter, html, parseFragment, type DefaultTreeAdapterTypes } from 'parse5';
+import {
+  defaultTreeAdapter,
+  html,
+  Parser,
+  type DefaultTreeAdapterMap,
+  type DefaultTreeAdapterTypes,
+  type Token,
+} from 'parse5';
+
+import {
+  ALLOWED_ELEMENTS,
+  escapeText,
+  htmlTagReplacements,
+  keptAttributes,
+  STRIPPED_TAGS,
+  VOID_ELEMENTS,
+} from './html_allowlist';
+
+export { htmlTagReplacements, uriReferenceScheme } from './html_allowlist';
 
 type ParentNode = DefaultTreeAdapterTypes.ParentNode;
 type Element = DefaultTreeAdapterTypes.Element;
 type TextNode = DefaultTreeAdapterTypes.TextNode;
-
-// The parser lower-cases ASCII tag names, so comparing lower-case names here is the same as
-// comparing upper-case ones, without letting Unicode case mapping turn e.g. "ſ" into "S".
-const ALLOWED_ELEMENTS = new Set([
-  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'h7', 'h8', 'br', 'b', 'i', 'strong', 'em', 'a', 'pre',
-  'code', 'img', 'tt', 'div', 'ins', 'del', 'sup', 'sub', 'p', 'ol', 'ul', 'table', 'thead',
-  'tbody', 'tfoot', 'blockquote', 'dl', 'dt', 'dd', 'kbd', 'q', 'samp', 'var', 'hr', 'ruby', 'rt',
-  'rp', 'li', 'tr', 'td', 'th', 's', 'strike', 'summary', 'details', 'caption', 'figure',
-  'figcaption', 'abbr', 'bdo', 'cite', 'dfn', 'mark', 'small', 'span', 'time', 'wbr',
-]); // prettier-ignore
-
-const GLOBAL_ATTRIBUTES = new Set([
-  'abbr', 'accept', 'accept-charset', 'accesskey', 'action', 'align', 'alt', 'aria-describedby',
-  'aria-hidden', 'aria-label', 'aria-labelledby', 'axis', 'border', 'cellpadding', 'cellspacing',
-  'char', 'charoff', 'charset', 'checked', 'clear', 'cols', 'colspan', 'color', 'compact',
-  'coords', 'datetime', 'dir', 'disabled', 'enctype', 'for', 'frame', 'headers', 'height',
-  'hreflang', 'hspace', 'ismap', 'label', 'lang', 'maxlength', 'media', 'method', 'multiple',
-  'name', 'nohref', 'noshade', 'nowrap', 'open', 'prompt', 'readonly', 'rel', 'rev', 'rows',
-  'rowspan', 'rules', 'scope', 'selected', 'shape', 'size', 'span', 'start', 'summary',
-  'tabindex', 'target', 'title', 'type', 'usemap', 'valign', 'value', 'vspace', 'width',
-  'itemprop',
-]); // prettier-ignore
-
-// Written as "<name />" when they have no children.
-const VOID_ELEMENTS = new Set([
-  'area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'param', 'source',
-  'track', 'wbr',
-]); // prettier-ignore
-
-/** Applied in order to the serialised text, each replacing every occurrence literally. */
-export const htmlTagReplacements: readonly (readonly [string, string])[] = [
-  ['<p>', ''],
-  ['</p>', ''],
-  ['<strong>', ''],
-  ['</strong>', ''],
-  ['<span>', ''],
-  ['</span>', ''],
-  ['<br/>', '\r\n'],
-  ['<br />', '\r'],
-  ['&nbsp;', ' '],
-];
-
-// --- URI references --------------------------------------------------------------------------
-
-// Bit flags of the ASCII character table below.
-const Chars = {
-  Unreserved: 1,
-  SubDelim: 2,
-  Hex: 4,
-  SchemeRest: 8,
-  Alpha: 16,
-  Digit: 32,
-} as const;
-
-const charClass = new Uint8Array(128);
-function mark(chars: string, flag: number) {
-  for (let i = 0; i < chars.length; i++) {
-    charClass[chars.charCodeAt(i)] |= flag;
-  }
-}
-const ALPHA = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
-const DIGIT = '0123456789';
-mark(ALPHA, Chars.Alpha | Chars.Unreserved | Chars.SchemeRest);
-mark(DIGIT, Chars.Digit | Chars.Unreserved | Chars.SchemeRest | Chars.Hex);
-mark('ABCDEFabcdef', Chars.Hex);
-mark('-._~', Chars.Unreserved);
-mark('+-.', Chars.SchemeRest);
-mark("!$&'()*+,;=", Chars.SubDelim);
-
-// Characters outside ASCII are accepted where RFC 3987 allows them, so that addresses written with
-// Indonesian or other non-ASCII text are not rejected for it.
-function isUcsChar(code: number): boolean {
-  return code >= 0xa0 && code !== 0xfffe && code !== 0xffff;
-}
-
-/**
- * Whether `s[from, to)` consists of unreserved characters, sub-delimiters, percent-escapes and the
- * characters in `extra` only.
- */
-function isComponent(s: string, from: number, to: number, extra: string): boolean {
-  for (let i = from; i < to; i++) {
-    const code = s.charCodeAt(i);
-    if (code < 128) {
-      if (charClass[code] & (Chars.Unreserved | Chars.SubDelim)) continue;
-      if (code === 0x25 /* % */) {
-        if (
-          i + 2 < to &&
-          charClass[s.charCodeAt(i + 1)] & Chars.Hex &&
-          charClass[s.charCodeAt(i + 2)] & Chars.Hex
-        ) {
-          i += 2;
-          continue;
-        }
-        return false;
-      }
-      if (extra.indexOf(s[i]) !== -1) continue;
-      return false;
-    }
-    if (!isUcsChar(code)) return false;
-  }
-  return true;
-}
-
-const PATH_EXTRA = ':@/';
-const QUERY_EXTRA = ':@/?';
-
-function isHexRun(s: string, min: number, max: number): boolean {
-  if (s.length < min || s.length > max) return false;
-  for (let i = 0; i < s.length; i++) {
-    const code = s.charCodeAt(i);
-    if (code >= 128 || !(charClass[code] & Chars.Hex)) return false;
-  }
-  return true;
-}
-
-function isIpv4(s: string): boolean {
-  const parts = s.split('.');
-  if (parts.length !== 4) return false;
-  return parts.every((part) => /^(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/.test(part));
-}
-
-function isIpv6(s: string): boolean {
-  const halves = s.split('::');
-  if (halves.length > 2) return false;
-  const groups = (half: string) => (half === '' ? [] : half.split(':'));
-  const all = halves.length === 2 ? groups(halves[0]).concat(groups(halves[1])) : groups(s);
-  let count = 0;
-  for (let i = 0; i < all.length; i++) {
-    const group = all[i];
-    if (i === all.length - 1 && group.indexOf('.') !== -1) {
-      if (!isIpv4(group)) return false;
-      count += 2;
-    } else if (isHexRun(group, 1, 4)) {
-      count += 1;
-    } else {
-      return false;
-    }
-  }
-  return halves.length === 2 ? count <= 7 : count === 8;
-}
-
-function isIpLiteral(s: string): boolean {
-  if (s.length > 0 && (s[0] === 'v' || s[0] === 'V')) {
-    const dot = s.indexOf('.');
-    return (
-      dot > 1 &&
-      isHexRun(s.slice(1, dot), 1, Infinity) &&
-      dot + 1 < s.length &&
-      isComponent(s, dot + 1, s.length, ':')
-    );
-  }
-  return isIpv6(s);
-}
-
-function isAuthority(s: string, from: number, to: number): boolean {
-  let hostStart = from;
-  const at = s.lastIndexOf('@', to - 1);
-  if (at >= from) {
-    if (!isComponent(s, from, at, ':')) return false;
-    hostStart = at + 1;
-  }
-  let hostEnd = to;
-  if (s[hostStart] === '[') {
-    const close = s.indexOf(']', hostStart);
-    if (close === -1 || close >= to) return false;
-    if (!isIpLiteral(s.slice(hostStart + 1, close))) return false;
-    hostEnd = close + 1;
-    if (hostEnd < to && s[hostEnd] !== ':') return false;
-  } else {
-    const colon = s.indexOf(':', hostStart);
-    if (colon !== -1 && colon < to) hostEnd = colon;
-    if (!isComponent(s, hostStart, hostEnd, '')) return false;
-  }
-  for (let i = hostEnd + 1; i < to; i++) {
-    const code = s.charCodeAt(i);
-    if (code >= 128 || !(charClass[code] & Chars.Digit)) return false;
-  }
-  return true;
-}
-
-/** The scheme of `value` in lower case, '' for a relative reference, or null when it is no URI reference. */
-export function uriReferenceScheme(value: string): string | null {
-  let scheme = '';
-  let start = 0;
-  const end = value.length;
-  // A scheme is letters first, then letters, digits, "+", "-" or "."; a colon before any "/", "?"
-  // or "#" that does not end such a scheme makes the reference invalid.
-  for (let i = 0; i < end; i++) {
-    const c = value[i];
-    if (c === ':') {
-      if (i === 0) return null;
-      scheme = value.slice(0, i).toLowerCase();
-      start = i + 1;
-      break;
-    }
-    if (c === '/' || c === '?' || c === '#') break;
-    const code = value.charCodeAt(i);
-    const flags = code < 128 ? charClass[code] : 0;
-    const schemeChar = i === 0 ? flags & Chars.Alpha : flags & Chars.SchemeRest;
-    if (!schemeChar) {
-      // Not a scheme; a colon later in this first segment would still be invalid.
-      const stop = value.slice(i).search(/[/?#]/);
-      const segmentEnd = stop === -1 ? end : i + stop;
-      if (value.indexOf(':', i) !== -1 && value.indexOf(':', i) < segmentEnd) return null;
-      break;
-    }
-  }
-  let hash = value.indexOf('#', start);
-  if (hash === -1) hash = end;
-  else if (!isComponent(value, hash + 1, end, QUERY_EXTRA)) return null;
-  let question = value.indexOf('?', start);
-  if (question === -1 || question > hash) question = hash;
-  else if (!isComponent(value, question + 1, hash, QUERY_EXTRA)) return null;
-  let pathStart = start;
-  if (value.startsWith('//', start)) {
-    let authorityEnd = value.indexOf('/', start + 2);
-    if (authorityEnd === -1 || authorityEnd > question) authorityEnd = question;
-    if (!isAuthority(value, start + 2, authorityEnd)) return null;
-    pathStart = authorityEnd;
-  }
-  return isComponent(value, pathStart, question, PATH_EXTRA) ? scheme : null;
-}
-
-function passesAddressCheck(value: string): boolean {
-  const scheme = uriReferenceScheme(value);
-  return scheme === '' || scheme === 'http' || scheme === 'https';
-}
-
-function passesLinkCheck(value: string): boolean {
-  const scheme = uriReferenceScheme(value);
-  return scheme === '' || scheme === 'http' || scheme === 'https' || scheme === 'mailto';
-}
-
-function keepsSpecificAttribute(tag: string, name: string, value: string): boolean {
-  switch (name) {
-    case 'href':
-      return tag === 'a' && passesLinkCheck(value);
-    case 'src':
-    case 'longdesc':
-      return tag === 'img' && passesAddressCheck(value);
-    case 'itemscope':
-    case 'itemtype':
-      return tag === 'div';
-    case 'cite':
-      return (
-        (tag === 'blockquote' || tag === 'del' || tag === 'ins' || tag === 'q') &&
-        passesAddressCheck(value)
-      );
-    default:
-      return false;
-  }
-}
-
-// --- Serialiser ------------------------------------------------------------------------------
-
-const TEXT_SPECIAL = /[&<>]/;
-const ATTRIBUTE_SPECIAL = /[&<>"]/;
-
-function escapeText(text: string): string {
-  if (!TEXT_SPECIAL.test(text)) return text;
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
-function escapeAttribute(value: string): string {
-  if (!ATTRIBUTE_SPECIAL.test(value)) return value;
-  return value
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;');
-}
-
-function keptAttributes(element: Element): string {
-  const tag = element.nodeName;
-  let out = '';
-  const attrs = element.attrs;
-  for (let i = 0; i < attrs.length; i++) {
-    const { name, value } = attrs[i];
-    if (name === 'id' || name === 'class') continue;
-    if (GLOBAL_ATTRIBUTES.has(name) || keepsSpecificAttribute(tag, name, value)) {
-      out += ' ' + name + '="' + escapeAttribute(value) + '"';
-    }
-  }
-  return out;
-}
-
-// Tags the replacements take out: the start tag when it has no attributes, the end tag always.
-const STRIPPED_TAGS = new Set(['p', 'strong', 'span']);
 
 /**
  * Writes the allowed part of a parsed fragment. Elements outside the allowlist are skipped with
@@ -324,7 +54,7 @@ function writeSanitised(root: ParentNode, replace: boolean): string {
         continue;
       } else if (ALLOWED_ELEMENTS.has(name)) {
         const element = node as Element;
-        const attributes = keptAttributes(element);
+        const attributes = keptAttributes(name, element.attrs);
         const hasChildren = element.childNodes.length > 0;
         if (replace && attributes === '' && !hasChildren && name === 'br') {
           out += '\r';
@@ -393,13 +123,62 @@ function replaceLoneSurrogates(text: string): string {
 
 const divContext = defaultTreeAdapter.createElement('div', html.NS.HTML, []);
 
-function parse(text: string): ParentNode {
-  return parseFragment(divContext, replaceLoneSurrogates(text), {});
+// A div outside any document has scripting off, so <noscript> content is parsed as markup.
+const PARSER_OPTIONS = { scriptingEnabled: false } as const;
+
+function cloneWeight(token: Token.TagToken): number {
+  let weight = token.tagName.length + 2;
+  for (const { name, value } of token.attrs) weight += name.length + value.length + 4;
+  return weight;
+}
+
+/**
+ * parse5's parser with one cut. Reconstructing the active formatting elements re-opens every
+ * still-active formatting element at each new block, so N distinct unclosed <b> tags followed by N
+ * paragraphs build N * N elements. Here formatting elements are reconstructed only while the
+ * clones made so far weigh less than the input's length (a clone weighs its tag and attribute
+ * text); past that budget, reconstruction is skipped and content goes where the open elements
+ * leave it. Ordinary bodies reconstruct a handful of elements at most and never reach the budget.
+ */
+class BoundedFragmentParser extends Parser<DefaultTreeAdapterMap> {
+  cloneBudget = 0;
+  private reconstructing = false;
+
+  override _reconstructActiveFormattingElements(): void {
+    if (this.cloneBudget <= 0) return;
+    this.reconstructing = true;
+    try {
+      super._reconstructActiveFormattingElements();
+    } finally {
+      this.reconstructing = false;
+    }
+  }
+
+  override _insertElement(token: Token.TagToken, namespaceURI: html.NS): void {
+    if (this.reconstructing) this.cloneBudget -= cloneWeight(token);
+    super._insertElement(token, namespaceURI);
+  }
+}
+
+/** Parses `text` (lone surrogates already replaced) as a fragment inside a div. */
+export function parseBounded(text: string): ParentNode {
+  const parser = BoundedFragmentParser.getFragmentParser(
+    divContext,
+    PARSER_OPTIONS,
+  ) as BoundedFragmentParser;
+  parser.cloneBudget = text.length;
+  parser.tokenizer.write(text, true);
+  return parser.getFragment();
 }
 
 /** The sanitised, canonical serialisation of `text` parsed as a fragment inside a div. */
 export function sanitizeHtml(text: string): string {
-  return writeSanitised(parse(text), false);
+  return writeSanitised(parseBounded(replaceLoneSurrogates(text)), false);
+}
+
+/** The card text through parse5 alone, without the fast path; the reference the fast path matches. */
+export function sanitizeWithParse5(text: string): string {
+  return writeSanitised(parseBounded(replaceLoneSurrogates(text)), true);
 }
 
 /**
@@ -407,7 +186,7 @@ export function sanitizeHtml(text: string): string {
  * written in one pass. Accepts any text and never throws.
  */
 export function sanitizeFromHtmlTags(text: string): string {
-  return writeSanitised(parse(text), true);
+  return sanitizeWithParse5(text);
 }
 
 /** Helpers on texts. */

@@ -4,7 +4,17 @@
 /** Every message between the app and the phone frame carries a type with this prefix. */
 export const PREVIEW_MESSAGE_PREFIX = 'morvessa-preview:';
 
-export type ShellMessageType = 'back' | 'exit' | 'system-bars' | 'launched';
+export type ShellMessageType =
+  // app to frame
+  | 'exit'
+  | 'system-bars'
+  | 'launched'
+  | 'notifications'
+  | 'push-received'
+  // frame to app
+  | 'back'
+  | 'open-shade'
+  | 'close-shade';
 
 /** What the ports did that leaves no trace in the page; read by the browser tests. */
 export interface PreviewRecord {
@@ -40,12 +50,17 @@ export function postToShell(type: ShellMessageType, payload: Record<string, unkn
 }
 
 /** Listens to one kind of message from the phone frame; returns the unsubscribe. */
-export function onShellMessage(type: ShellMessageType, listener: () => void): () => void {
+export function onShellMessage(
+  type: ShellMessageType,
+  listener: (data: Record<string, unknown>) => void,
+): () => void {
   const handler = (event: MessageEvent) => {
-    if (event.origin !== window.location.origin) return;
+    // Only the frame around the app speaks to it this way; the portal's pages share the origin.
+    if (event.origin !== window.location.origin || event.source !== window.parent) return;
     const data: unknown = event.data;
     if (typeof data !== 'object' || data === null) return;
-    if ((data as { type?: unknown }).type === PREVIEW_MESSAGE_PREFIX + type) listener();
+    const message = data as Record<string, unknown>;
+    if (message.type === PREVIEW_MESSAGE_PREFIX + type) listener(message);
   };
   window.addEventListener('message', handler);
   return () => window.removeEventListener('message', handler);

@@ -1,9 +1,15 @@
-// Preview local notifications: an in-page notification shade at the top of the app's screen. Each
-// notification shows the app's name, its channel, title and body, tinted with its accent colour;
-// a tap runs the tap handler with its payload (and removes it when it auto-cancels), the cross
-// dismisses it as a swipe does. Channels are kept as Android keeps them: created once per id.
+// Preview local notifications, shown as Android shows them: a new notification appears as a
+// heads-up over the top of the app's screen for about five seconds, then folds into the shade,
+// which opens when the status bar is pulled down (the phone frame's, or the page's top edge when the
+// app runs in a page of its own) and closes with a tap beside the notifications or the back button.
+// Closed, the shade covers nothing. Each notification shows the app's name, its channel, title and
+// body, tinted with its accent colour; a tap runs the tap handler with its payload (and removes it
+// when it auto-cancels), the cross dismisses it as a swipe does. Channels are kept as Android keeps
+// them: created once per id.
 // What the browser cannot do: play the sound, vibrate or show a badge; importance and priority
-// change nothing here; notifications live only as long as the app's page.
+// change nothing here (every notification is shown as a heads-up); notifications live only as long
+// as the app's page.
+import { inShell, onShellMessage, postToShell } from '../preview_shell';
 import {
   type AndroidNotifications,
   type ChannelSpec,
@@ -16,19 +22,33 @@ const APP_NAME = 'morvessa';
 const SHADE_ID = 'morvessa-notification-shade';
 /** The tint of a notification whose profile names no accent colour (Android's grey). */
 const NO_ACCENT = '#757575';
+/** How long a new notification stays on as a heads-up before it folds into the shade. */
+export const HEADS_UP_MS = 5000;
+/** How far a pull from the page's top edge goes before the shade opens; and how near the edge. */
+const PULL_OPEN_PX = 24;
+const TOP_EDGE_PX = 12;
 const SHADE_Z_INDEX = '2147483000';
-const SHADE_STYLE = {
+const LAYER_STYLE = {
   position: 'fixed',
   top: '0',
   left: '0',
   right: '0',
   zIndex: SHADE_Z_INDEX,
+  fontFamily: 'Roboto, Arial, sans-serif',
+} as const;
+const STACK_STYLE = {
   display: 'flex',
   flexDirection: 'column',
   gap: '6px',
   padding: '6px',
-  pointerEvents: 'none',
-  fontFamily: 'Roboto, Arial, sans-serif',
+} as const;
+const DRAWER_STYLE = {
+  ...LAYER_STYLE,
+  bottom: '0',
+  display: 'none',
+  flexDirection: 'column',
+  background: 'rgba(32, 33, 36, 0.94)',
+  overflowY: 'auto',
 } as const;
 const CARD_STYLE = {
   pointerEvents: 'auto',
@@ -65,27 +85,84 @@ function styled<K extends keyof HTMLElementTagNameMap>(
   return element;
 }
 
+type Place = 'heads-up' | 'shade';
+
+interface Shown {
+  card: HTMLElement;
+  place: Place;
+}
+
 class NotificationShade implements LocalNotificationService {
   private readonly channels = new Map<string, ChannelSpec>();
-  private readonly cards = new Map<number, HTMLElement>();
+  /** Every notification on display, oldest first. */
+  private readonly shown = new Map<number, Shown>();
   private onTap: TapHandler | null = null;
+  private headsUpTimer: ReturnType<typeof setTimeout> | null = null;
+  private open = false;
+  private layers: { headsUp: HTMLElement; drawer: HTMLElement; list: HTMLElement } | null = null;
 
   private readonly androidPart: AndroidNotifications = {
     createChannel: async (channel) => this.createChannelIfMissing(channel),
   };
 
+  constructor() {
+    if (typeof window === 'undefined') return;
+    onShellMessage('open-shade', () => this.openShade());
+    onShellMessage('close-shade', () => this.closeShade());
+    if (!inShell()) this.listenForPullFromTopEdge();
+  }
+
   private createChannelIfMissing(channel: ChannelSpec): void {
     if (!this.channels.has(channel.id)) this.channels.set(channel.id, channel);
   }
 
-  private shade(): HTMLElement {
-    const existing = document.getElementById(SHADE_ID);
-    if (existing !== null) return existing;
-    const shade = styled('div', SHADE_STYLE);
-    shade.id = SHADE_ID;
-    shade.dataset.testid = 'notification-shade';
-    document.body.appendChild(shade);
-    return shade;
+  // Nothing of the shade is in the page until the first notification.
+  private shade(): { headsUp: HTMLElement; drawer: HTMLElement; list: HTMLElement } {
+    if (this.layers !== null && this.layers.drawer.isConnected) return this.layers;
+    const headsUp = styled('div', { ...LAYER_STYLE, ...STACK_STYLE, pointerEvents: 'none' });
+    headsUp.id = SHADE_ID;
+    headsUp.dataset.testid = 'notification-heads-up';
+    const drawer = styled('div', DRAWER_STYLE);
+    drawer.dataset.testid = 'notification-shade';
+    drawer.dataset.open = 'false';
+    const list = styled('div', STACK_STYLE);
+    const empty = styled(
+      'div',
+      { color: '#e8eaed', fontSize: '13px', padding: '14px', textAlign: 'center' },
+      'No notifications',
+    );
+    empty.dataset.testid = 'notification-shade-empty';
+    const handle = styled('div', {
+      flex: '1',
+      minHeight: '48px',
+      cursor: 'pointer',
+    });
+    handle.title = 'Close the notifications';
+    drawer.append(list, empty, handle);
+    // A tap beside the notifications closes the shade.
+    drawer.addEventListener('click', (event) => {
+      if (event.target === drawer || event.target === handle || event.target === empty) {
+        this.closeShade();
+      }
+    });
+    document.body.append(drawer, headsUp);
+    this.layers = { headsUp, drawer, list };
+    return this.layers;
+  }
+
+  private listenForPullFromTopEdge(): void {
+    let from: number | null = null;
+    window.addEventListener('pointerdown', (event) => {
+      from = event.clientY <= TOP_EDGE_PX ? event.clientY : null;
+    });
+    window.addEventListener('pointermove', (event) => {
+      if (from === null || event.clientY - from < PULL_OPEN_PX) return;
+      from = null;
+      this.openShade();
+    });
+    window.addEventListener('pointerup', () => {
+      from = null;
+    });
   }
 
   // The preview is the app's Android: the channel part is there.
@@ -146,23 +223,108 @@ class NotificationShade implements LocalNotificationService {
     card.append(dismiss);
     card.addEventListener('click', () => {
       if (profile.autoCancel) this.remove(request.id);
+      // Opening the app from a notification closes the shade.
+      this.closeShade();
       void this.onTap?.(request.payload);
     });
 
-    // A notification with the id of one on display takes its place.
-    const shown = this.cards.get(request.id);
-    if (shown !== undefined) shown.replaceWith(card);
-    else this.shade().prepend(card);
-    this.cards.set(request.id, card);
+    // A notification with the id of one on display takes its place, and alerts again.
+    this.remove(request.id, false);
+    this.shown.set(request.id, { card, place: 'shade' });
+    if (this.open) this.placeInShade(request.id);
+    else this.headsUp(request.id);
+    this.tellShell();
   }
 
-  private remove(id: number): void {
-    this.cards.get(id)?.remove();
-    this.cards.delete(id);
+  /** Shows one notification as the heads-up; the one shown so far folds into the shade. */
+  private headsUp(id: number): void {
+    for (const [otherId, other] of this.shown) {
+      if (other.place === 'heads-up' && otherId !== id) this.placeInShade(otherId);
+    }
+    const entry = this.shown.get(id);
+    if (entry === undefined) return;
+    entry.place = 'heads-up';
+    entry.card.dataset.place = 'heads-up';
+    this.shade().headsUp.append(entry.card);
+    this.clearHeadsUpTimer();
+    this.headsUpTimer = setTimeout(() => {
+      this.headsUpTimer = null;
+      this.placeInShade(id);
+    }, HEADS_UP_MS);
+  }
+
+  /** Puts a notification in the shade's list, newest first. */
+  private placeInShade(id: number): void {
+    const entry = this.shown.get(id);
+    if (entry === undefined) return;
+    if (entry.place === 'heads-up') this.clearHeadsUpTimer();
+    entry.place = 'shade';
+    entry.card.dataset.place = 'shade';
+    const { list } = this.shade();
+    const newer = [...this.shown.entries()]
+      .slice([...this.shown.keys()].indexOf(id) + 1)
+      .filter(([, other]) => other.place === 'shade' && other.card.parentElement === list);
+    const before = newer.length > 0 ? newer[0][1].card : null;
+    // Newest first: after every newer notification in the list, before the older ones.
+    if (before === null) list.prepend(entry.card);
+    else before.after(entry.card);
+    this.refreshEmpty();
+  }
+
+  private clearHeadsUpTimer(): void {
+    if (this.headsUpTimer !== null) clearTimeout(this.headsUpTimer);
+    this.headsUpTimer = null;
+  }
+
+  private refreshEmpty(): void {
+    const layers = this.layers;
+    if (layers === null) return;
+    const empty = layers.drawer.querySelector<HTMLElement>(
+      '[data-testid="notification-shade-empty"]',
+    );
+    if (empty !== null)
+      empty.style.display = layers.list.childElementCount === 0 ? 'block' : 'none';
+  }
+
+  private openShade(): void {
+    const layers = this.shade();
+    for (const [id, entry] of this.shown) {
+      if (entry.place === 'heads-up') this.placeInShade(id);
+    }
+    this.refreshEmpty();
+    this.open = true;
+    layers.drawer.style.display = 'flex';
+    layers.drawer.dataset.open = 'true';
+    this.tellShell();
+  }
+
+  private closeShade(): void {
+    if (!this.open) return;
+    this.open = false;
+    if (this.layers !== null) {
+      this.layers.drawer.style.display = 'none';
+      this.layers.drawer.dataset.open = 'false';
+    }
+    this.tellShell();
+  }
+
+  private tellShell(): void {
+    postToShell('notifications', { count: this.shown.size, shadeOpen: this.open });
+  }
+
+  private remove(id: number, tell = true): void {
+    const entry = this.shown.get(id);
+    if (entry === undefined) return;
+    if (entry.place === 'heads-up') this.clearHeadsUpTimer();
+    entry.card.remove();
+    this.shown.delete(id);
+    this.refreshEmpty();
+    if (tell) this.tellShell();
   }
 
   async cancelAll(): Promise<void> {
-    for (const id of [...this.cards.keys()]) this.remove(id);
+    for (const id of [...this.shown.keys()]) this.remove(id, false);
+    this.tellShell();
   }
 
   // An in-page shade needs no permission.

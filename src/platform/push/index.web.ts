@@ -6,6 +6,7 @@
 // page beside the UI, and only while the app's page is open; a message sent while no app is open is
 // not kept for later.
 import { consolePort } from '../console';
+import { postToShell } from '../preview_shell';
 import {
   BACKGROUND_HANDLER_ERROR_LINE,
   type BackgroundMessageHandler,
@@ -81,6 +82,8 @@ class PreviewPushService implements PushService {
 
   private deliver(event: PushEvent): void {
     const message = toPushMessage(event.message);
+    // The phone frame's panel logs what arrives.
+    postToShell('push-received', { message, background: event.background });
     if (event.background) {
       void this.runBackground(message);
       return;

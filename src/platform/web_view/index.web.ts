@@ -9,7 +9,10 @@
 // - load error for the page itself only, with no domain;
 // - link clicks, form submissions, target=_blank links and window.open asked about before they
 //   happen; target=_blank and window.open load in this view; loadUrl, reload and goBack are not asked;
-// - a history of its own: can go back, current address and go back work on it.
+// - a history of its own: can go back, current address and go back work on it, with an entry for
+//   every page and every history.pushState (back to one of those is a popstate in the page);
+// - a redirect to an address the preview does not serve is offered to the navigation decision, and
+//   loads only when it says so (the preview's server stands a page of its own in for it).
 // What the browser cannot do:
 // - say why a page failed: every load error is errorCode -1 (ERROR_UNKNOWN), "net::ERR_FAILED";
 // - read or script a page of another origin: such a page still loads, but runScript fails there,
@@ -18,6 +21,9 @@
 // - hold the navigation decision for form posts without the Navigation API, or for navigations in
 //   frames inside the page (these are not asked about);
 // - report a hash change as a page finish, as the Android web view does;
+// - see history.pushState calls that a page makes while its document is still being read: those
+//   go into the browser's own history;
+// - keep a page on display when a redirect from it is refused: the page is loaded again, quietly;
 // - keep a posted form's page out of the browser's own history: after one, the browser's Back key
 //   first steps back inside the page (the phone frame's back button is not affected).
 // Every other navigation replaces the iframe's history entry, so the browser's Back key reaches
@@ -56,6 +62,21 @@ type PageWindow = Window & typeof globalThis & { navigation?: EventTarget };
 /** How a navigation changes the view's own history once its document arrives. */
 type HistoryStep = 'push' | 'replace' | 'back' | 'reload';
 
+/** One entry of the view's history: a page, or a state that page pushed. */
+interface HistoryEntry {
+  url: string;
+  /** The document the entry belongs to, by the number given to it when it arrived. */
+  documentId: number;
+  /** The state handed to history.pushState for it (undefined for a page's first entry). */
+  state: unknown;
+  /** Kept only here (the page's pushState was turned into a replaceState), not in the browser's. */
+  ownEntry: boolean;
+}
+
+/** The preview server's stand-in for a redirect it does not follow (a meta names the target). */
+const REDIRECT_META = 'meta[name="morvessa-redirect"]';
+const REDIRECT_MESSAGE = 'morvessa-preview:redirect';
+
 // The page a document shows, or null while the frame still holds its first, empty document.
 const NO_DOCUMENT = Symbol('no document');
 const OTHER_ORIGIN = Symbol('other origin');
@@ -69,8 +90,17 @@ class IframeSession {
   private poll: ReturnType<typeof setInterval> | null = null;
   /** The document last seen in the frame. */
   private shown: FrameDocument = NO_DOCUMENT;
-  /** The view's history: the address of each page, oldest first. */
-  private readonly history: string[] = [];
+  /** The view's history, oldest first. */
+  private readonly history: HistoryEntry[] = [];
+  /** The number of the document shown, counted up with every document that arrives. */
+  private shownId = 0;
+  /** The page's own replaceState, per document whose pushState is taken over. */
+  private readonly replaceStateOf = new WeakMap<Document, History['replaceState']>();
+  /** Set while the view changes the page's history itself, so that is not recorded twice. */
+  private changingHistory = false;
+  /** The next document comes back after a refused redirect: it reports no page events. */
+  private quiet = false;
+  private readonly redirectStandIns = new WeakSet<Document>();
   /** What the navigation in flight does to the history, and the address it asked for. */
   private pending: { step: HistoryStep; url: string } | null = null;
   /** A page start was reported and neither its finish nor its error yet. */
@@ -103,6 +133,7 @@ class IframeSession {
 
   mount(): void {
     this.poll = setInterval(this.checkDocument, DOCUMENT_POLL_MS);
+    window.addEventListener('message', this.onMessage);
     this.props.onWebViewCreated(this.controller);
     this.navigate(this.props.initialUrl, 'push');
   }
@@ -110,6 +141,7 @@ class IframeSession {
   unmount(): void {
     if (this.poll !== null) clearInterval(this.poll);
     this.poll = null;
+    window.removeEventListener('message', this.onMessage);
   }
 
   // --- the controller ---
@@ -163,14 +195,55 @@ class IframeSession {
 
   private goBack(): void {
     if (this.history.length < 2) return;
-    this.history.pop();
-    this.navigate(this.history[this.history.length - 1], 'back');
+    const leaving = this.history.pop() as HistoryEntry;
+    const target = this.history[this.history.length - 1];
+    const shown = this.readDocument();
+    if (
+      isReadable(shown) &&
+      leaving.documentId === this.shownId &&
+      target.documentId === this.shownId
+    ) {
+      this.stepBackInPage(shown, leaving, target);
+      return;
+    }
+    this.navigate(target.url, 'back');
+  }
+
+  /** Back to a state the page pushed: the page's address and state change, and it hears popstate. */
+  private stepBackInPage(doc: Document, leaving: HistoryEntry, target: HistoryEntry): void {
+    const page = doc.defaultView as PageWindow | null;
+    const replaceState = this.replaceStateOf.get(doc);
+    if (page === null) return;
+    if (!leaving.ownEntry || replaceState === undefined) {
+      // The entry is in the browser's history too, so the browser steps back to it.
+      this.changingHistory = true;
+      try {
+        page.history.back();
+      } finally {
+        this.changingHistory = false;
+      }
+      return;
+    }
+    const from = page.location.href;
+    this.changingHistory = true;
+    try {
+      replaceState.call(page.history, target.state, '', target.url);
+    } finally {
+      this.changingHistory = false;
+    }
+    page.dispatchEvent(new page.PopStateEvent('popstate', { state: target.state }));
+    const withoutHash = (address: string) => address.replace(/#.*$/, '');
+    if (withoutHash(from) === withoutHash(target.url) && from !== target.url) {
+      page.dispatchEvent(
+        new page.HashChangeEvent('hashchange', { oldURL: from, newURL: target.url }),
+      );
+    }
   }
 
   private currentUrl(): string | null {
     const page = this.readableWindow();
     if (page !== null && page.location.href !== 'about:blank') return page.location.href;
-    return this.history[this.history.length - 1] ?? null;
+    return this.history[this.history.length - 1]?.url ?? null;
   }
 
   private runScript(script: string): void {
@@ -211,20 +284,92 @@ class IframeSession {
   private checkDocument = (): void => {
     const doc = this.readDocument();
     if (doc === this.shown) return;
+    // Nothing of a new document read yet: whether it is the server's stand-in shows in its head.
+    if (isReadable(doc) && doc.readyState === 'loading' && nothingParsed(doc)) return;
     this.shown = doc;
+    this.shownId += 1;
     if (doc === NO_DOCUMENT) return;
+    if (isReadable(doc)) {
+      const target = doc.querySelector(REDIRECT_META)?.getAttribute('content') ?? null;
+      if (target !== null) {
+        this.redirectStandIns.add(doc);
+        this.redirectedOutside(target);
+        return;
+      }
+    }
     const url = doc === OTHER_ORIGIN ? (this.pending?.url ?? this.currentUrl() ?? '') : doc.URL;
     this.recordHistory(url);
     if (isReadable(doc)) this.hook(doc);
-    this.startPage(url);
+    if (!this.quiet) this.startPage(url);
   };
 
   private recordHistory(url: string): void {
     const step = this.pending?.step ?? 'push';
     this.pending = null;
-    if (step === 'push' || this.history.length === 0) this.history.push(url);
-    else this.history[this.history.length - 1] = url;
+    const entry: HistoryEntry = {
+      url,
+      documentId: this.shownId,
+      state: undefined,
+      ownEntry: false,
+    };
+    if (step === 'push' || this.history.length === 0) this.history.push(entry);
+    else this.history[this.history.length - 1] = entry;
   }
+
+  /**
+   * The page asked for went on to an address the preview does not serve: that is offered to the
+   * navigation decision, as the phone's web view offers a redirect's target.
+   */
+  private redirectedOutside(target: string): void {
+    const step = this.pending?.step ?? 'push';
+    this.pending = null;
+    let url: string;
+    try {
+      url = new URL(target).href;
+    } catch {
+      url = target;
+    }
+    if (this.decide(url) === 'navigate') {
+      this.navigate(url, step);
+      return;
+    }
+    // Refused: the view shows what it showed before. Only a page that was left for this one can
+    // come back; one that itself led here would lead here again.
+    const previous = this.history[this.history.length - 1];
+    this.quiet = true;
+    if (step === 'push' && previous !== undefined) {
+      this.navigate(previous.url, 'replace');
+      return;
+    }
+    this.pending = { step: 'replace', url: 'about:blank' };
+    this.pageWindow()?.location.replace('about:blank');
+  }
+
+  // The stand-in page also says so itself, for when it was not seen in time.
+  private onMessage = (event: MessageEvent): void => {
+    const page = this.pageWindow();
+    if (page === null || event.source !== page || event.origin !== window.location.origin) return;
+    const data = event.data as { type?: unknown; url?: unknown } | null;
+    if (typeof data !== 'object' || data === null || data.type !== REDIRECT_MESSAGE) return;
+    if (typeof data.url !== 'string') return;
+    const shown = this.readDocument();
+    if (!isReadable(shown) || this.redirectStandIns.has(shown)) return;
+    this.redirectStandIns.add(shown);
+    if (this.shown === shown) {
+      // Already taken for a page: its entry goes again.
+      if (
+        this.history.length > 1 &&
+        this.history[this.history.length - 1].documentId === this.shownId
+      ) {
+        this.history.pop();
+      }
+    } else {
+      this.shown = shown;
+      this.shownId += 1;
+    }
+    this.pageOpen = false;
+    this.redirectedOutside(data.url);
+  };
 
   private startPage(url: string): void {
     if (this.pageOpen) return;
@@ -236,13 +381,18 @@ class IframeSession {
     this.checkDocument();
     const doc = this.shown;
     if (doc === NO_DOCUMENT) return;
+    if (isReadable(doc) && this.redirectStandIns.has(doc)) return;
+    if (this.quiet) {
+      this.quiet = false;
+      return;
+    }
     if (isReadable(doc)) {
       this.startPage(doc.URL);
       this.pageOpen = false;
       this.props.onPageFinished(doc.URL);
       return;
     }
-    const url = this.history[this.history.length - 1] ?? '';
+    const url = this.history[this.history.length - 1]?.url ?? '';
     this.startPage(url);
     void this.settleOtherOrigin(url);
   };
@@ -279,6 +429,7 @@ class IframeSession {
     this.hooked.add(doc);
     const page = doc.defaultView as PageWindow | null;
     if (page === null) return;
+    this.takeOverPushState(doc, page);
     if (page.navigation !== undefined) {
       page.navigation.addEventListener('navigate', (event) =>
         this.onNavigate(event as NavigateEventLike),
@@ -297,8 +448,61 @@ class IframeSession {
     page.open = open as Window['open'];
   }
 
+  /**
+   * The page's pushState becomes a replaceState plus an entry in the view's own history, so the
+   * browser's history (whose Back key is the phone's back button) gets no entries from the page.
+   */
+  private takeOverPushState(doc: Document, page: PageWindow): void {
+    const history = page.history;
+    const replaceState = history.replaceState;
+    this.replaceStateOf.set(doc, replaceState);
+    const record = (step: 'push' | 'replace', state: unknown, ownEntry: boolean) => {
+      if (this.readDocument() !== doc) return;
+      this.sameDocumentEntry(step, page.location.href, state, ownEntry);
+    };
+    history.pushState = (state: unknown, unused: string, url?: string | URL | null) => {
+      this.changingHistory = true;
+      try {
+        replaceState.call(history, state, unused, url);
+      } finally {
+        this.changingHistory = false;
+      }
+      record('push', state, true);
+    };
+    history.replaceState = (state: unknown, unused: string, url?: string | URL | null) => {
+      this.changingHistory = true;
+      try {
+        replaceState.call(history, state, unused, url);
+      } finally {
+        this.changingHistory = false;
+      }
+      record('replace', state, this.history[this.history.length - 1]?.ownEntry ?? false);
+    };
+  }
+
+  private sameDocumentEntry(
+    step: 'push' | 'replace',
+    url: string,
+    state: unknown,
+    ownEntry: boolean,
+  ): void {
+    const entry: HistoryEntry = { url, documentId: this.shownId, state, ownEntry };
+    if (step === 'push' || this.history.length === 0) this.history.push(entry);
+    else this.history[this.history.length - 1] = entry;
+  }
+
   private onNavigate(event: NavigateEventLike): void {
-    if (this.navigatingItself || event.destination.sameDocument) return;
+    if (this.navigatingItself) return;
+    if (event.destination.sameDocument) {
+      // A fragment link or a history change the page made before it was taken over: it is in the
+      // browser's history, and in the view's.
+      if (this.changingHistory || event.navigationType === 'traverse') return;
+      if (event.navigationType !== 'push' && event.navigationType !== 'replace') return;
+      const step = event.navigationType;
+      const url = event.destination.url;
+      queueMicrotask(() => this.sameDocumentEntry(step, url, undefined, false));
+      return;
+    }
     if (event.navigationType === 'reload' || event.navigationType === 'traverse') return;
     const url = event.destination.url;
     if (this.decide(url) === 'prevent') {
@@ -338,6 +542,11 @@ class IframeSession {
     }
     this.pending = { step: 'push', url: url.href };
   }
+}
+
+/** A document that has arrived but of which nothing has been read yet. */
+function nothingParsed(doc: Document): boolean {
+  return doc.body === null && (doc.head === null || doc.head.childElementCount === 0);
 }
 
 function BrowserWebView(props: PortalWebViewProps) {

@@ -86,6 +86,14 @@ describe('web view settings', () => {
     expect(props.source).not.toHaveProperty('headers');
   });
 
+  test("downloads tell the user what happens in the app's language", () => {
+    const { props } = setUp();
+    expect(props).toMatchObject({
+      downloadingMessage: 'Mengunduh file...',
+      lackPermissionToDownloadMessage: 'Izin penyimpanan diperlukan untuk mengunduh file',
+    });
+  });
+
   test('no channel from the page to the app and nothing injected before the page', () => {
     const { props } = setUp();
     for (const key of [

@@ -24,6 +24,10 @@ export interface LibraryWebViewHandle {
 // anything but http(s) to Linking on its own.
 const EVERY_ORIGIN = ['*'];
 
+// The toasts of the library's downloads (to Android's download manager), in the app's language.
+export const DOWNLOADING_MESSAGE = 'Mengunduh file...';
+export const NO_STORAGE_PERMISSION_MESSAGE = 'Izin penyimpanan diperlukan untuk mengunduh file';
+
 // Stands in for the library's white loading view, which its ref's reload() turns on.
 const renderNothing = () => createElement(View);
 
@@ -51,6 +55,8 @@ export function libraryWebViewProps(
     allowsInlineMediaPlayback: false,
     allowsBackForwardNavigationGestures: false,
     renderLoading: renderNothing,
+    downloadingMessage: DOWNLOADING_MESSAGE,
+    lackPermissionToDownloadMessage: NO_STORAGE_PERMISSION_MESSAGE,
     onLoadStart: (event: WebViewNavigationEvent) => pages.loadStart(event.nativeEvent),
     onLoad: (event: WebViewNavigationEvent) => pages.loadFinish(event.nativeEvent),
     onError: (event: WebViewErrorEvent) => {

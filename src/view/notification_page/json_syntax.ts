@@ -212,3 +212,48 @@ export function excerptAround(text: string, position: number): string {
   const piece = text.slice(from, to).replace(/\s+/g, ' ');
   return (from > 0 ? '…' : '') + piece + (to < text.length ? '…' : '');
 }
+
+/** The deepest nesting of arrays and objects every engine the app runs on reads (Hermes: 511). */
+export const MAX_JSON_DEPTH = 511;
+
+/**
+ * Where `text` (valid JSON) first opens an array or object deeper than `maxDepth`: the offset of
+ * that bracket, or -1 when it never does.
+ */
+export function findTooDeepNesting(text: string, maxDepth: number = MAX_JSON_DEPTH): number {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 0x22) {
+      const end = scanString(text, i);
+      if (end < 0) return -1;
+      i = end - 1;
+    } else if (code === 0x5b || code === 0x7b) {
+      if (++depth > maxDepth) return i;
+    } else if (code === 0x5d || code === 0x7d) {
+      depth--;
+    }
+  }
+  return -1;
+}
+
+/** Whether a parsed JSON value nests arrays and objects deeper than `maxDepth`. Iterative. */
+export function nestsDeeperThan(value: unknown, maxDepth: number = MAX_JSON_DEPTH): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  const pending: unknown[] = [value];
+  const depths: number[] = [1];
+  while (pending.length > 0) {
+    const node = pending.pop() as object;
+    const depth = depths.pop()!;
+    if (depth > maxDepth) return true;
+    const children = Array.isArray(node) ? node : Object.values(node);
+    for (let i = 0; i < children.length; i++) {
+      const child: unknown = children[i];
+      if (typeof child === 'object' && child !== null) {
+        pending.push(child);
+        depths.push(depth + 1);
+      }
+    }
+  }
+  return false;
+}

@@ -1,10 +1,13 @@
 import * as fc from 'fast-check';
 import http from 'node:http';
 import { type AddressInfo } from 'node:net';
+import zlib from 'node:zlib';
 
 import { apiBaseUrl } from '../../config';
 import { type Pemberitahuan } from '../../model/notification';
 import {
+  FEED_LIMITS,
+  type FeedLimits,
   loadFeed,
   MyNotificationMode,
   NotificationMode,
@@ -17,7 +20,7 @@ import {
 // replaced under this name in development builds.
 const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
 if (typeof nodeFetch !== 'function') throw new Error("Node's own fetch is not reachable");
-const load = (url: string) => loadFeed(url, nodeFetch);
+const load = (url: string, limits?: FeedLimits) => loadFeed(url, nodeFetch, limits);
 
 interface Reply {
   status?: number;
@@ -286,9 +289,35 @@ describe('loadFeed against a real server', () => {
     });
 
     test('a host that cannot be resolved', async () => {
-      expect((await load('http://feed.invalid/api/info.php')).errorMessage).toBe(
+      // Node's fetch with a resolver of the test's own that knows no host, so no query leaves the
+      // machine. The client is reached through the realm Node's fetch lives in.
+      const outer = (nodeFetch.constructor as FunctionConstructor)('return globalThis')() as Record<
+        symbol,
+        { constructor: new (options: object) => object } | undefined
+      >;
+      const global = outer[Symbol.for('undici.globalDispatcher.1')];
+      if (global === undefined) throw new Error("Node's fetch has no dispatcher yet");
+      const asked: string[] = [];
+      const dispatcher = new global.constructor({
+        connect: {
+          lookup(host: string, _options: object, callback: (error: Error) => void) {
+            asked.push(host);
+            callback(
+              Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), {
+                code: 'ENOTFOUND',
+                hostname: host,
+                syscall: 'getaddrinfo',
+              }),
+            );
+          },
+        },
+      });
+      const resolverFetch = ((input: RequestInfo | URL, init?: RequestInit) =>
+        nodeFetch(input, { ...init, dispatcher } as RequestInit)) as typeof fetch;
+      expect((await loadFeed('http://feed.invalid/api/info.php', resolverFetch)).errorMessage).toBe(
         "Failed host lookup: 'feed.invalid'",
       );
+      expect(asked).toEqual(['feed.invalid']);
     });
 
     test('a connection closed before the body is complete', async () => {
@@ -301,6 +330,126 @@ describe('loadFeed against a real server', () => {
         'Connection closed before the full response was received from 127.0.0.1',
       );
     });
+  });
+});
+
+describe('loadFeed limits', () => {
+  const SMALL: FeedLimits = { maxBodyBytes: 64 * 1024, timeoutMs: 400 };
+  const closedConnection = (request: http.IncomingMessage) =>
+    new Promise<void>((resolve) => {
+      if (request.socket.destroyed) resolve();
+      else request.socket.once('close', () => resolve());
+    });
+
+  test('the defaults: 8 MB after decompression, 30 s for the whole load', () => {
+    expect(FEED_LIMITS).toEqual({ maxBodyBytes: 8 * 1024 * 1024, timeoutMs: 30_000 });
+  });
+
+  test('an endless chunked body stops at the cap and the connection is dropped', async () => {
+    let sent = 0;
+    let closed: Promise<void> = Promise.resolve();
+    const url = serve('/endless', (request, response) => {
+      closed = closedConnection(request);
+      response.writeHead(200, JSON_UTF8);
+      const chunk = Buffer.alloc(16 * 1024, 0x20);
+      const pump = () => {
+        while (!response.destroyed && response.write(chunk)) sent += chunk.length;
+        if (!response.destroyed) response.once('drain', pump);
+      };
+      response.write('{"success":true,"notification":[');
+      pump();
+    });
+    expect(await load(url, { ...SMALL, timeoutMs: 10_000 })).toEqual({
+      notifications: null,
+      errorMessage: 'The announcement feed is larger than 65536 bytes',
+    });
+    await closed;
+    expect(sent).toBeLessThan(16 * 1024 * 1024);
+  });
+
+  test('a gzip body that inflates past the cap fails on the inflated size', async () => {
+    const inflated = Buffer.from(envelope([{ id: '1', body: ' '.repeat(200 * 1024) }]));
+    const gzip = zlib.gzipSync(inflated);
+    expect(gzip.length).toBeLessThan(SMALL.maxBodyBytes);
+    const url = serve('/gzip', {
+      headers: { ...JSON_UTF8, 'Content-Encoding': 'gzip', 'Content-Length': String(gzip.length) },
+      body: gzip,
+    });
+    expect((await load(url, SMALL)).errorMessage).toBe(
+      'The announcement feed is larger than 65536 bytes',
+    );
+    // Under the cap the same encoding loads.
+    const small = zlib.gzipSync(Buffer.from(envelope([{ id: '2' }])));
+    const smallUrl = serve('/gzip-small', {
+      headers: { ...JSON_UTF8, 'Content-Encoding': 'gzip' },
+      body: small,
+    });
+    expect(fields((await load(smallUrl, SMALL)).notifications)).toEqual([
+      ['2', null, null, null, null],
+    ]);
+  });
+
+  test('a body of exactly the cap loads', async () => {
+    const text = envelope([{ id: '1' }]);
+    const body = text + ' '.repeat(SMALL.maxBodyBytes - text.length);
+    const url = serve('/exact', { headers: JSON_UTF8, body });
+    expect(fields((await load(url, SMALL)).notifications)).toEqual([['1', null, null, null, null]]);
+  });
+
+  test.each<[string, Route]>([
+    ['a server that sends nothing', () => undefined],
+    [
+      'a server that sends the headers only',
+      (_request, response) => {
+        response.writeHead(200, JSON_UTF8);
+        response.flushHeaders();
+      },
+    ],
+    [
+      'a server that trickles a byte at a time',
+      (_request, response) => {
+        response.writeHead(200, JSON_UTF8);
+        const timer = setInterval(() => response.write(' '), 50);
+        response.once('close', () => clearInterval(timer));
+      },
+    ],
+  ])('%s: the load fails at the time limit and its request is aborted', async (_name, route) => {
+    let closed: Promise<void> = Promise.resolve();
+    const url = serve('/slow', (request, response) => {
+      closed = closedConnection(request);
+      route(request, response);
+    });
+    const started = Date.now();
+    expect(await load(url, SMALL)).toEqual({
+      notifications: null,
+      errorMessage: 'The announcement feed did not answer within 0.4 s',
+    });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(SMALL.timeoutMs - 20);
+    await closed;
+  });
+
+  test('the time limit covers the redirects too', async () => {
+    const slow = serve('/slow-target', () => undefined);
+    const url = serve('/to-slow', { status: 302, headers: { Location: slow } });
+    expect((await load(url, SMALL)).errorMessage).toBe(
+      'The announcement feed did not answer within 0.4 s',
+    );
+  });
+
+  test('a client without streams is held to the same cap', async () => {
+    const big = new TextEncoder().encode(' '.repeat(SMALL.maxBodyBytes + 1));
+    const noStreams = (async () =>
+      ({
+        type: 'basic',
+        status: 200,
+        url: 'http://portal.test/api/info.php',
+        headers: new Headers(JSON_UTF8),
+        body: null,
+        arrayBuffer: async () => big.buffer,
+      }) as unknown as Response) as typeof fetch;
+    expect((await loadFeed('http://portal.test/api/info.php', noStreams, SMALL)).errorMessage).toBe(
+      'The announcement feed is larger than 65536 bytes',
+    );
   });
 });
 
@@ -356,6 +505,58 @@ describe('withoutFirstExceptionMark', () => {
     ['exception: lower case stays', 'exception: lower case stays'],
   ])('%j', (description, shown) => {
     expect(withoutFirstExceptionMark(description)).toBe(shown);
+  });
+});
+
+describe('readFeed on deeply nested JSON', () => {
+  const nested = (depth: number) =>
+    `{"success":true,"notification":[],"extra":${'['.repeat(depth - 1)}${']'.repeat(depth - 1)}}`;
+  const bytes = (text: string) => new TextEncoder().encode(text);
+  // Hermes's JSON.parse refuses a 512th level with a message of its own.
+  const asHermes = <T>(run: () => T): T => {
+    const parse = JSON.parse;
+    const spy = jest.spyOn(JSON, 'parse').mockImplementation((text: string) => {
+      if (text.includes('['.repeat(511))) {
+        throw new SyntaxError('Maximum nesting level in JSON parser exceeded');
+      }
+      return parse(text);
+    });
+    try {
+      return run();
+    } finally {
+      spy.mockRestore();
+    }
+  };
+
+  test('511 levels load on every engine', () => {
+    const text = nested(511);
+    expect(readFeed(bytes(text), 'application/json')).toEqual({
+      notifications: [],
+      errorMessage: null,
+    });
+    expect(asHermes(() => readFeed(bytes(text), 'application/json'))).toEqual({
+      notifications: [],
+      errorMessage: null,
+    });
+  });
+
+  test('512 levels fail with the same text on every engine', () => {
+    const text = nested(512);
+    // The extra member's 511th bracket opens level 512.
+    const at = text.indexOf('[[') + 510;
+    const expected = {
+      notifications: null,
+      errorMessage: `Format JSON nested deeper than 511 levels at position ${at}: "…${'['.repeat(25)}${']'.repeat(23)}…"`,
+    };
+    expect(readFeed(bytes(text), 'application/json')).toEqual(expected);
+    expect(asHermes(() => readFeed(bytes(text), 'application/json'))).toEqual(expected);
+  });
+
+  test('brackets inside strings do not count as nesting', () => {
+    const text = envelope([{ id: '1', body: '['.repeat(2000) + '{'.repeat(2000) }]);
+    expect(fields(readFeed(bytes(text), 'application/json').notifications)).toEqual([
+      ['1', null, '['.repeat(2000) + '{'.repeat(2000), null, null],
+    ]);
   });
 });
 

@@ -3,7 +3,13 @@
 // becomes the text the screen shows instead of the list.
 import { apiBaseUrl } from '../../config';
 import { JsonTypeError, jsonTypeName, Pemberitahuan } from '../../model/notification';
-import { excerptAround, findJsonSyntaxFault } from './json_syntax';
+import {
+  excerptAround,
+  findJsonSyntaxFault,
+  findTooDeepNesting,
+  MAX_JSON_DEPTH,
+  nestsDeeperThan,
+} from './json_syntax';
 import { charsetForContentType, decodeBody, FormatException } from './text_decoding';
 
 /** Which list a screen shows. */
@@ -74,19 +80,32 @@ function failed(error: unknown): FeedResult {
   return { notifications: null, errorMessage: withoutFirstExceptionMark(describe(error)) };
 }
 
+function tooDeep(text: string): FormatException {
+  const at = findTooDeepNesting(text);
+  return new FormatException(
+    `JSON nested deeper than ${MAX_JSON_DEPTH} levels at position ${at}: "${excerptAround(text, at)}"`,
+  );
+}
+
+// Hermes refuses JSON nested deeper than MAX_JSON_DEPTH, Node reads it: such a body fails on both,
+// with one text. No feed needs more than three levels.
 function parseJson(text: string): unknown {
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch (error) {
     const syntax = findJsonSyntaxFault(text);
     if (syntax === null) {
-      // Valid JSON the engine still refused (nesting too deep for it, for instance).
+      if (findTooDeepNesting(text) !== -1) throw tooDeep(text);
+      // Valid JSON the engine still refused for a reason of its own.
       throw new FormatException(isErrorLike(error) ? error.message : String(error));
     }
     const where = `at position ${syntax.position} (line ${syntax.line}, column ${syntax.column})`;
     const excerpt = text.length > 0 ? `: "${excerptAround(text, syntax.position)}"` : '';
     throw new FormatException(`${syntax.problem} ${where} of the JSON text${excerpt}`);
   }
+  if (nestsDeeperThan(value)) throw tooDeep(text);
+  return value;
 }
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
@@ -205,14 +224,18 @@ async function discardBody(response: Response): Promise<void> {
  * sent again for the browser to follow under its own limit of 20; React Native's older
  * XMLHttpRequest fetch ignores the mode and OkHttp follows up to 20 redirects by itself.
  */
-async function getFollowingRedirects(url: string, fetchFn: Fetch): Promise<Response> {
+async function getFollowingRedirects(
+  url: string,
+  fetchFn: Fetch,
+  signal: AbortSignal,
+): Promise<Response> {
   let address = url;
   for (let redirects = 0; ; redirects++) {
     let response: Response;
     try {
-      response = await fetchFn(address, { method: 'GET', redirect: 'manual' });
+      response = await fetchFn(address, { method: 'GET', redirect: 'manual', signal });
       if (response.type === 'opaqueredirect') {
-        response = await fetchFn(address, { method: 'GET', redirect: 'follow' });
+        response = await fetchFn(address, { method: 'GET', redirect: 'follow', signal });
       }
     } catch (error) {
       throw networkFailure(error, address);
@@ -239,23 +262,110 @@ async function getFollowingRedirects(url: string, fetchFn: Fetch): Promise<Respo
   }
 }
 
-/** One whole load from `url`. Resolves to a FeedResult; never rejects. */
-export async function loadFeed(
-  url: string,
-  fetchFn: Fetch = globalThis.fetch,
-): Promise<FeedResult> {
-  try {
-    const response = await getFollowingRedirects(url, fetchFn);
-    const address = response.url !== '' ? response.url : url;
-    let body: ArrayBuffer;
+/** Bounds on one load. */
+export interface FeedLimits {
+  /** Body bytes, counted after the client has inflated any content encoding. */
+  maxBodyBytes: number;
+  /** From sending the request to the body's last byte, redirects included. */
+  timeoutMs: number;
+}
+
+/** An endless or inflating body must not fill the phone's memory, nor a silent server hold the spinner. */
+export const FEED_LIMITS: FeedLimits = { maxBodyBytes: 8 * 1024 * 1024, timeoutMs: 30_000 };
+
+const MEGABYTE = 1024 * 1024;
+
+function tooLargeFailure(maxBytes: number): NetworkFailure {
+  const size = maxBytes % MEGABYTE === 0 ? `${maxBytes / MEGABYTE} MB` : `${maxBytes} bytes`;
+  return new NetworkFailure(`The announcement feed is larger than ${size}`);
+}
+
+function timeoutFailure(timeoutMs: number): NetworkFailure {
+  return new NetworkFailure(`The announcement feed did not answer within ${timeoutMs / 1000} s`);
+}
+
+function joinChunks(chunks: Uint8Array[], total: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const body = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return body;
+}
+
+/** The body, read as a stream where the client offers one and given up as soon as it is too large. */
+async function readBody(
+  response: Response,
+  maxBytes: number,
+  address: string,
+): Promise<Uint8Array> {
+  const stream = response.body as ReadableStream<Uint8Array> | null | undefined;
+  const reader = typeof stream?.getReader === 'function' ? stream.getReader() : null;
+  if (reader === null) {
+    // Clients without streams (React Native's older fetch) hand over the whole body at once.
+    let buffer: ArrayBuffer;
     try {
-      body = await response.arrayBuffer();
+      buffer = await response.arrayBuffer();
     } catch (error) {
       throw networkFailure(error, address);
     }
-    return readFeed(new Uint8Array(body), response.headers.get('content-type'));
+    if (buffer.byteLength > maxBytes) throw tooLargeFailure(maxBytes);
+    return new Uint8Array(buffer);
+  }
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    let chunk: ReadableStreamReadResult<Uint8Array>;
+    try {
+      chunk = await reader.read();
+    } catch (error) {
+      throw networkFailure(error, address);
+    }
+    if (chunk.done) return joinChunks(chunks, total);
+    total += chunk.value.byteLength;
+    if (total > maxBytes) {
+      reader.cancel().catch(() => undefined);
+      throw tooLargeFailure(maxBytes);
+    }
+    chunks.push(chunk.value);
+  }
+}
+
+/**
+ * One whole load from `url`, within `limits`. Resolves to a FeedResult; never rejects. A load that
+ * fails on a limit aborts its request.
+ */
+export async function loadFeed(
+  url: string,
+  fetchFn: Fetch = globalThis.fetch,
+  limits: FeedLimits = FEED_LIMITS,
+): Promise<FeedResult> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(timeoutFailure(limits.timeoutMs));
+      controller.abort();
+    }, limits.timeoutMs);
+  });
+  try {
+    const body = Promise.resolve().then(async () => {
+      const response = await getFollowingRedirects(url, fetchFn, controller.signal);
+      const address = response.url !== '' ? response.url : url;
+      return {
+        bytes: await readBody(response, limits.maxBodyBytes, address),
+        contentType: response.headers.get('content-type'),
+      };
+    });
+    const { bytes, contentType } = await Promise.race([body, expired]);
+    return readFeed(bytes, contentType);
   } catch (error) {
+    controller.abort();
     return failed(error);
+  } finally {
+    clearTimeout(timer);
   }
 }
 

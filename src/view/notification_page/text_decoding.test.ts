@@ -185,4 +185,20 @@ describe('charsetForContentType', () => {
       `Invalid media type in Content-Type "${contentType}" at position ${position}`,
     );
   });
+
+  test('a long bad header is quoted with its first 100 characters only', () => {
+    const contentType = 'text/html ' + 'x'.repeat(16 * 1024);
+    let message = '';
+    try {
+      charsetForContentType(contentType);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toBe(
+      `Invalid media type in Content-Type "${contentType.slice(0, 100)}…" at position 10`,
+    );
+    expect(charsetForContentType('text/plain; charset=utf-8; q="' + 'y'.repeat(200) + '"')).toBe(
+      'utf-8',
+    );
+  });
 });

@@ -34,9 +34,16 @@ function isWhitespace(c: string | undefined): boolean {
   return c === ' ' || c === '\t';
 }
 
+/** Characters of a bad Content-Type quoted in the failure text; a header can be kilobytes long. */
+export const CONTENT_TYPE_QUOTE_LIMIT = 100;
+
 function invalidMediaType(value: string, position: number): never {
+  const quoted =
+    value.length > CONTENT_TYPE_QUOTE_LIMIT
+      ? value.slice(0, CONTENT_TYPE_QUOTE_LIMIT) + '…'
+      : value;
   throw new FormatException(
-    `Invalid media type in Content-Type "${value}" at position ${position}`,
+    `Invalid media type in Content-Type "${quoted}" at position ${position}`,
   );
 }
 
