@@ -20,7 +20,7 @@ const { versionName, versionCode } = releaseSettings.readVersion();
 const appTitle = 'morvessa';
 const brandColor = '#400670';
 
-const androidPackage = process.env.MORVESSA_ANDROID_PACKAGE || 'com.morvessa.portal';
+const androidPackage = releaseSettings.readPackage(process.env, 'com.morvessa.portal');
 const googleServicesFile = process.env.MORVESSA_GOOGLE_SERVICES_FILE || './google-services.json';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({

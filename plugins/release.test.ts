@@ -14,7 +14,8 @@ import { tmpdir } from 'os';
 import path from 'path';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
-const { isReleaseBuild, readAddresses, readVersion } = require('./release_settings');
+const { isReleaseBuild, readAddresses, readPackage, readVersion } = require('./release_settings');
+const { EasJsonAccessor, EasJsonUtils } = require('@expo/eas-json');
 const { addReleaseSigning, PROPERTIES } = require('./with_release_signing');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -128,6 +129,27 @@ describe('version settings', () => {
   });
 });
 
+describe('application id', () => {
+  test('falls back when unset and takes a valid id', () => {
+    expect(readPackage({}, 'com.morvessa.portal')).toBe('com.morvessa.portal');
+    expect(readPackage({ MORVESSA_ANDROID_PACKAGE: 'com.my_portal.app2' }, 'x.y')).toBe(
+      'com.my_portal.app2',
+    );
+  });
+
+  test.each([
+    'myportal',
+    'com.1portal.app',
+    'com..app',
+    'com.my-portal.app',
+    '<your application id>',
+  ])('refuses %p, naming the variable and the value', (value) => {
+    expect(() => readPackage({ MORVESSA_ANDROID_PACKAGE: value }, 'x.y')).toThrow(
+      `MORVESSA_ANDROID_PACKAGE is "${value}": not an Android application id.`,
+    );
+  });
+});
+
 describe('Expo CLI with the release settings', () => {
   function expoConfig(env: Record<string, string>) {
     return spawnSync(process.execPath, [expoCli, 'config', '--type', 'public', '--json'], {
@@ -229,52 +251,65 @@ describe('release signing block', () => {
 });
 
 describe('EAS build profiles', () => {
-  const eas = JSON.parse(readFileSync(path.join(root, 'eas.json'), 'utf8'));
-  const profiles = eas.build as Record<string, Record<string, unknown>>;
+  // Read as EAS CLI reads them (its own eas.json reader and schema), with the Android settings
+  // of each profile resolved; `eas config` itself needs an Expo account.
+  const accessor = EasJsonAccessor.fromProjectPath(root);
+  const names = ['development', 'preview', 'production'];
+  const profile = (name: string) => EasJsonUtils.getBuildProfileAsync(accessor, 'android', name);
 
-  test('three profiles: a development client, an internal APK, a store AAB', () => {
-    expect(Object.keys(profiles).sort()).toEqual(['development', 'preview', 'production']);
-    expect(profiles.development).toMatchObject({
+  test('eas.json names exactly the three profiles', async () => {
+    expect((await EasJsonUtils.getBuildProfileNamesAsync(accessor)).sort()).toEqual(names);
+    // EAS keeps the version code, so every production build gets a larger one.
+    expect(await EasJsonUtils.getCliConfigAsync(accessor)).toMatchObject({
+      appVersionSource: 'remote',
+    });
+  });
+
+  test('development is a development client, preview an APK, both internal; production an AAB', async () => {
+    expect(await profile('development')).toMatchObject({
       developmentClient: true,
       distribution: 'internal',
     });
-    expect(profiles.preview).toMatchObject({
-      distribution: 'internal',
-      android: { buildType: 'apk' },
-    });
-    expect(profiles.preview.developmentClient).toBeUndefined();
-    expect(profiles.production).toMatchObject({
-      autoIncrement: true,
-      android: { buildType: 'app-bundle' },
-    });
-    expect(profiles.production.distribution).not.toBe('internal');
-    // EAS keeps the version code, so every production build gets a larger one.
-    expect(eas.cli.appVersionSource).toBe('remote');
+    const preview = await profile('preview');
+    expect(preview).toMatchObject({ distribution: 'internal', buildType: 'apk' });
+    expect(preview.developmentClient).toBeFalsy();
+    const production = await profile('production');
+    expect(production).toMatchObject({ autoIncrement: true, buildType: 'app-bundle' });
+    expect(production.distribution).not.toBe('internal');
+    expect(production.developmentClient).toBeFalsy();
   });
 
-  test.each(['development', 'preview', 'production'])(
+  test.each(names)(
     '%s takes the addresses and package from its env and the Firebase file from EAS',
-    (name) => {
-      const profile = profiles[name];
-      expect(Object.keys(profile.env as object).sort()).toEqual([
+    async (name) => {
+      const resolved = await profile(name);
+      expect(Object.keys(resolved.env).sort()).toEqual([
         'EXPO_PUBLIC_API_BASE_URL',
         'EXPO_PUBLIC_HOME_URL',
         'MORVESSA_ANDROID_PACKAGE',
       ]);
       // The file variable lives in the EAS environment the profile names; a value here would
       // shadow it.
-      expect(profile.environment).toBe(name);
-      expect(profile.env).not.toHaveProperty('MORVESSA_GOOGLE_SERVICES_FILE');
+      expect(resolved.environment).toBe(name);
+      expect(resolved.env).not.toHaveProperty('MORVESSA_GOOGLE_SERVICES_FILE');
     },
   );
 
-  test.each(['development', 'preview', 'production'])(
-    '%s as committed refuses to build until the operator fills in the addresses',
-    (name) => {
-      const env = { ...(profiles[name].env as Record<string, string>), EAS_BUILD_PROFILE: name };
+  test.each(names)(
+    '%s as committed refuses to build until the operator fills in its settings',
+    async (name) => {
+      const env = { ...(await profile(name)).env, EAS_BUILD_PROFILE: name };
       expect(() => readAddresses({ env, argv: ['node', 'eas'], defaults })).toThrow(
-        'EXPO_PUBLIC_HOME_URL is not set.',
+        /^EXPO_PUBLIC_HOME_URL is "<your portal's start address>": not an absolute address\./,
       );
+      expect(() => readPackage(env, 'x.y')).toThrow('MORVESSA_ANDROID_PACKAGE is "<your');
     },
   );
+
+  test('filled in, a profile passes the guard', async () => {
+    const env = { ...(await profile('production')).env, ...good, EAS_BUILD_PROFILE: 'production' };
+    expect(readAddresses({ env, argv: ['node', 'eas'], defaults }).homeUrl).toBe(
+      good.EXPO_PUBLIC_HOME_URL,
+    );
+  });
 });

@@ -62,6 +62,23 @@ function readAddresses({ env = process.env, argv = process.argv, defaults }) {
   };
 }
 
+// Android's rule for an application id: two or more segments, each a letter then letters, digits
+// or underscores.
+const APPLICATION_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+
+/** The Android application id from MORVESSA_ANDROID_PACKAGE, or `fallback` when it is unset. */
+function readPackage(env = process.env, fallback) {
+  const value = env.MORVESSA_ANDROID_PACKAGE;
+  if (value === undefined || value === '') return fallback;
+  if (!APPLICATION_ID.test(value)) {
+    throw new Error(
+      `MORVESSA_ANDROID_PACKAGE is "${value}": not an Android application id. Set it to yours, ` +
+        `e.g. com.myportal.app (two or more parts, each starting with a letter).`,
+    );
+  }
+  return value;
+}
+
 // Google Play's largest versionCode.
 const MAX_VERSION_CODE = 2100000000;
 
@@ -84,4 +101,4 @@ function readVersion(env = process.env) {
   return { versionName: name, versionCode: code };
 }
 
-module.exports = { isReleaseBuild, readAddresses, readVersion, MAX_VERSION_CODE };
+module.exports = { isReleaseBuild, readAddresses, readPackage, readVersion, MAX_VERSION_CODE };
