@@ -11,6 +11,8 @@ import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 
 import { parse } from 'parse5';
 
+/** The preview's own addresses; no upstream's path, except those under UPSTREAM_PREFIX. */
+const PREVIEW_PREFIX = '/_preview/';
 /** Upstreams other than the portal live here, as `<scheme>/<host>:<port>/<path>`. */
 export const UPSTREAM_PREFIX = '/_preview/o/';
 /** A redirect the frame must not follow is answered by a page carrying this marker. */
@@ -61,6 +63,8 @@ const DECODERS = {
   deflate: inflateSync,
   br: brotliDecompressSync,
 };
+/** Requests for a page the browser shows (not a script's fetch of a fragment). */
+const DOCUMENT_DESTINATIONS = new Set(['document', 'iframe', 'frame']);
 const HTML_TYPE = /^\s*(text\/html|application\/xhtml\+xml)\s*(;|$)/i;
 
 const isHttp = (url) => url.protocol === 'http:' || url.protocol === 'https:';
@@ -129,8 +133,8 @@ export class UpstreamMap {
 
   /**
    * The upstream a request target is for: `{ url, origin }`; `{ forbidden: reason }` for a target
-   * that names another host or an origin that is not proxied; null for a root path when there is
-   * no root upstream (the demo portal answers those).
+   * that names another host or an origin that is not proxied; null for the preview's own paths,
+   * and for a root path when there is no root upstream (the demo portal answers those).
    */
   resolve(target) {
     if (typeof target !== 'string' || !target.startsWith('/')) {
@@ -163,7 +167,7 @@ export class UpstreamMap {
         return { forbidden: 'the request target names another host' };
       }
     } else {
-      if (this.root === null) return null;
+      if (this.root === null || target.startsWith(PREVIEW_PREFIX)) return null;
       origin = this.root;
       rest = target;
     }
@@ -181,7 +185,9 @@ export class UpstreamMap {
   /** The upstream address a preview address stands for, or null. */
   toUpstream(address, previewOrigin) {
     if (!address.startsWith(`${previewOrigin}/`)) return null;
-    const resolved = this.resolve(address.slice(previewOrigin.length));
+    const path = address.slice(previewOrigin.length);
+    if (path.startsWith(PREVIEW_PREFIX) && !path.startsWith(UPSTREAM_PREFIX)) return null;
+    const resolved = this.resolve(path);
     return resolved === null || resolved.forbidden ? null : resolved.url.href;
   }
 }
@@ -262,10 +268,13 @@ const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
 /**
  * Rewrites the addresses of one HTML document from `documentUrl` to the mapping, and puts `head`
- * first into its <head>. Works on the bytes as latin1, so any charset passes unchanged; only the
+ * first into its <head> (for a fragment without one, only when it is shown as a page: `document`). Works on the bytes as latin1, so any charset passes unchanged; only the
  * address parts the mapping touches are replaced.
  */
-export function rewriteHtml(bytes, { map, documentUrl, previewOrigin, head = '' }) {
+export function rewriteHtml(
+  bytes,
+  { map, documentUrl, previewOrigin, head = '', document = true },
+) {
   const text = bytes.toString('latin1');
   const base = new URL(documentUrl);
   const ownPrefix = map.pathPrefix(base.origin);
@@ -375,10 +384,9 @@ export function rewriteHtml(bytes, { map, documentUrl, previewOrigin, head = '' 
     if (node.content) visit(node.content);
   };
   visit(parse(text, { sourceCodeLocationInfo: true }));
-  if (head !== '') {
-    const at = headAt ?? htmlAt ?? doctypeAt ?? 0;
-    edits.push([at, at, head]);
-  }
+  // A fragment a script fetched gets no head of its own, unless it is shown as a page.
+  const at = headAt ?? htmlAt ?? doctypeAt ?? (document ? 0 : null);
+  if (head !== '' && at !== null) edits.push([at, at, head]);
   edits.sort((a, b) => b[0] - a[0] || b[1] - a[1]);
   let out = text;
   for (const [start, end, replacement] of edits) {
@@ -551,10 +559,13 @@ export function createProxy({
     const type = answer.headers['content-type'] ?? '';
     const bodyless = req.method === 'HEAD' || status === 204 || status === 304;
     const coding = (answer.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
+    // What the app's own code fetches from the API reaches it as sent; pages of the API's paths
+    // that the web view shows are pages like any other.
+    const document = DOCUMENT_DESTINATIONS.has(req.headers['sec-fetch-dest']);
     const rewrite =
       !bodyless &&
       HTML_TYPE.test(type) &&
-      !isApi(upstream) &&
+      (document || !isApi(upstream)) &&
       (coding === 'identity' || DECODERS[coding] !== undefined);
     if (!rewrite) {
       res.writeHead(status, headers);
@@ -591,6 +602,7 @@ export function createProxy({
           documentUrl: upstream.href,
           previewOrigin: previewOrigin(),
           head: pageShim({ userAgent, prefix: cookiePrefix(origin) }),
+          document,
         });
       } catch (error) {
         sendText(res, 502, `The upstream page could not be read: ${error.message}`);

@@ -9,7 +9,10 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { gzipSync } from 'node:zlib';
 
+import { chromium } from 'playwright-core';
 import WebSocket, { WebSocketServer } from 'ws';
+
+import { findChromium } from '../e2e/support.mjs';
 
 import {
   REDIRECT_HEADER,
@@ -63,6 +66,25 @@ function rawRequest(port, text) {
     socket.on('data', (chunk) => chunks.push(chunk));
     socket.on('error', fail);
     socket.on('close', () => done(Buffer.concat(chunks).toString('latin1')));
+  });
+}
+
+/** A GET with headers fetch() would set itself (Sec-Fetch-*); resolves to status, headers, text. */
+function get(address, headers) {
+  return new Promise((done, fail) => {
+    request(address, { headers }, (res) => {
+      const chunks = [];
+      res.on('data', (chunk) => chunks.push(chunk));
+      res.on('end', () =>
+        done({
+          status: res.statusCode,
+          headers: res.headers,
+          text: Buffer.concat(chunks).toString(),
+        }),
+      );
+    })
+      .on('error', fail)
+      .end();
   });
 }
 
@@ -319,21 +341,7 @@ describe('one origin, several upstreams', () => {
 
   test('a navigation redirected to a host that is not proxied becomes a page the web view asks about', async () => {
     // fetch() sets Sec-Fetch-Mode itself; a frame's navigation sends "navigate".
-    const navigation = await new Promise((done, fail) => {
-      request(`${preview.origin}/out.php`, { headers: { 'sec-fetch-mode': 'navigate' } }, (res) => {
-        const chunks = [];
-        res.on('data', (chunk) => chunks.push(chunk));
-        res.on('end', () =>
-          done({
-            status: res.statusCode,
-            headers: res.headers,
-            text: Buffer.concat(chunks).toString(),
-          }),
-        );
-      })
-        .on('error', fail)
-        .end();
-    });
+    const navigation = await get(`${preview.origin}/out.php`, { 'sec-fetch-mode': 'navigate' });
     assert.equal(navigation.status, 200);
     assert.equal(navigation.headers[REDIRECT_HEADER], 'https://www.facebook.com/morvessa');
     const page = navigation.text;
@@ -416,6 +424,19 @@ describe('bodies', () => {
     assert.equal(portal.seen.at(-1).headers['user-agent'], appUserAgent());
   });
 
+  test("a page of the API's paths shown in the web view is a page like any other", async () => {
+    const shown = await get(`${preview.apiBaseUrl}/error.php`, { 'sec-fetch-dest': 'iframe' });
+    assert.match(shown.text, /<script data-morvessa-preview>/);
+    assert.ok(shown.text.includes(`<a href="${preview.origin}/x">x</a>`));
+  });
+
+  test('an HTML fragment a script fetches gets its links mapped but no head', async () => {
+    const fragment = await (await fetch(prefixed(shortener, '/s/page'))).text();
+    assert.doesNotMatch(fragment, /data-morvessa-preview/);
+    const shown = await get(prefixed(shortener, '/s/page'), { 'sec-fetch-dest': 'iframe' });
+    assert.match(shown.text, /^<script data-morvessa-preview>/);
+  });
+
   test("root-relative links of a prefixed host's page stay on that host", async () => {
     const page = await (await fetch(prefixed(shortener, '/s/page'))).text();
     assert.ok(
@@ -488,6 +509,35 @@ describe('cookies', () => {
       headers: { cookie: 'other_app=1' },
     });
     assert.deepEqual(await none.json(), { cookie: null });
+  });
+});
+
+describe('a proxied page in Chromium', () => {
+  let browser;
+  before(async () => {
+    browser = await chromium.launch({ executablePath: findChromium() });
+  });
+  after(() => browser.close());
+
+  test("sees the app's user agent and its own cookies only, and its cookies reach the portal", async () => {
+    const context = await browser.newContext();
+    // Nothing here may leave the machine.
+    await context.route(/^(?!http:\/\/127\.0\.0\.1[:/])/, (route) => route.abort());
+    await context.addCookies([{ name: 'other_app', value: '1', domain: '127.0.0.1', path: '/' }]);
+    const page = await context.newPage();
+    await page.goto(`${preview.origin}/home`);
+    assert.equal(await page.evaluate(() => navigator.userAgent), appUserAgent());
+    assert.equal(await page.evaluate(() => document.cookie), '__Host-csrf=t1');
+    const seen = await page.evaluate(async () => {
+      document.cookie = 'tema=gelap; path=/; SameSite=None; Secure';
+      return (await (await fetch('/echo-cookie')).json()).cookie;
+    });
+    assert.deepEqual(
+      new Set(seen.split('; ')),
+      new Set(['sesi=abc', '__Host-csrf=t1', 'tema=gelap']),
+    );
+    assert.equal(await page.evaluate(() => document.cookie), '__Host-csrf=t1; tema=gelap');
+    await context.close();
   });
 });
 
@@ -590,6 +640,11 @@ describe('address mapping', () => {
     assert.equal(map.toPreview('http://portal.example/a', o), null);
     assert.equal(map.toPreview('https://elsewhere.example/', o), null);
     assert.equal(map.toUpstream(`${o}/_preview/o/https/s.example:443/x`, o), 'https://s.example/x');
+  });
+
+  test("the preview's own paths belong to no upstream", () => {
+    assert.equal(map.resolve('/_preview/app'), null);
+    assert.equal(map.toUpstream('http://127.0.0.1:1/_preview/app', 'http://127.0.0.1:1'), null);
   });
 
   test('a demo preview proxies nothing at its root', () => {
