@@ -1,9 +1,18 @@
 // Builds the app's web bundle with `expo export`, only when the sources or the addresses baked into
-// it changed since the last build in the same folder.
+// it changed since the last build in the same folder. Each origin has a folder of its own, so
+// previews on other ports neither rebuild nor overwrite each other's bundle.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import {
+  existsSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, extname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,6 +29,36 @@ const SOURCES = [
 ];
 const STAMP_FILE = '.preview-build';
 const TEST_FILE = /\.test\.[jt]sx?$/;
+/** Where the preview serves the bundle; the rest of its origin belongs to the portal. */
+export const BUNDLE_BASE = '/_preview/app';
+/** Bumped when the layout of the built folder changes, so older builds are redone. */
+const LAYOUT = 2;
+
+/** The folder under `baseDir` for the bundle of one origin: dist-web/http-127.0.0.1-8080. */
+export function bundleDir(baseDir, origin) {
+  const url = new URL(origin);
+  const key = `${url.protocol.slice(0, -1)}-${url.hostname}-${url.port || (url.protocol === 'https:' ? 443 : 80)}`;
+  return join(baseDir, key.replace(/[^A-Za-z0-9.-]+/g, '_'));
+}
+
+/**
+ * Points the exported files' own root-relative addresses (the script, the icon, the assets) at
+ * BUNDLE_BASE. Only quoted addresses that start with one of the export's own top-level folders or
+ * files are touched.
+ */
+export function relocate(dir, base = BUNDLE_BASE) {
+  const roots = readdirSync(dir)
+    .filter((name) => !name.startsWith('.'))
+    .map((name) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  if (roots.length === 0) return;
+  const address = new RegExp(`(["'(])/((?:${roots.join('|')})(?:[/"'?#)]))`, 'g');
+  for (const file of listFiles(dir)) {
+    if (!['.html', '.js', '.css'].includes(extname(file))) continue;
+    const text = readFileSync(file, 'utf8');
+    const moved = text.replace(address, (_match, quote, rest) => `${quote}${base}/${rest}`);
+    if (moved !== text) writeFileSync(file, moved);
+  }
+}
 
 function listFiles(path) {
   if (!existsSync(path)) return [];
@@ -32,7 +71,7 @@ function listFiles(path) {
 /** A hash of the bundle's sources and the settings it is built with. */
 export function sourceKey(env) {
   const hash = createHash('sha256');
-  hash.update(JSON.stringify(env));
+  hash.update(JSON.stringify({ env, layout: LAYOUT }));
   for (const source of SOURCES) {
     for (const file of listFiles(join(ROOT, source))) {
       if (TEST_FILE.test(file)) continue;
@@ -55,21 +94,33 @@ export async function ensureWebBundle({ outDir, env, log = (text) => process.std
     if (readFileSync(stamp, 'utf8') === key) return false;
   }
   // The addresses are inlined when a module is transformed, and Metro's cache (shared with every
-  // other build on the machine) does not tell builds for other addresses apart: start clean.
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', dir, '--clear'];
-  await new Promise((done, fail) => {
-    const child = spawn('npx', args, {
-      cwd: ROOT,
-      env: { ...process.env, ...env, CI: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  // other build on the machine) does not tell builds for other addresses apart: start clean. The
+  // build goes to a folder of its own and replaces the old one only when it is complete.
+  const building = `${dir}.building-${process.pid}`;
+  rmSync(building, { recursive: true, force: true });
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', building, '--clear'];
+  try {
+    await new Promise((done, fail) => {
+      const child = spawn('npx', args, {
+        cwd: ROOT,
+        env: { ...process.env, ...env, CI: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      child.stdout.on('data', (chunk) => log(chunk.toString()));
+      child.stderr.on('data', (chunk) => log(chunk.toString()));
+      child.on('error', fail);
+      child.on('exit', (code) =>
+        code === 0 ? done() : fail(new Error(`expo export --platform web failed (exit ${code})`)),
+      );
     });
-    child.stdout.on('data', (chunk) => log(chunk.toString()));
-    child.stderr.on('data', (chunk) => log(chunk.toString()));
-    child.on('error', fail);
-    child.on('exit', (code) =>
-      code === 0 ? done() : fail(new Error(`expo export --platform web failed (exit ${code})`)),
-    );
-  });
-  writeFileSync(stamp, key);
+    relocate(building);
+    writeFileSync(join(building, STAMP_FILE), key);
+    const old = `${dir}.old-${process.pid}`;
+    if (existsSync(dir)) renameSync(dir, old);
+    renameSync(building, dir);
+    rmSync(old, { recursive: true, force: true });
+  } finally {
+    rmSync(building, { recursive: true, force: true });
+  }
   return true;
 }

@@ -96,7 +96,7 @@ async function run() {
     answer = await fetch(`${origin}/_preview/push`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ topic, ...push }),
+      body: JSON.stringify({ topic, source: 'npm run push', ...push }),
     });
   } catch (error) {
     process.stderr.write(

@@ -1,14 +1,23 @@
 // The preview server: one origin that serves the app's web bundle inside a phone frame, the demo
-// portal (or a real portal through the proxy), the demo feed API and the push stream. One origin
-// lets the app's iframe-based web view read and script the portal's pages.
+// portal (or a real portal and the hosts it depends on, through the proxy), the demo feed API and
+// the push stream. One origin lets the app's iframe-based web view read and script the portal's
+// pages. The preview's own addresses all start with /_preview/; every other path is the portal's.
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { networkInterfaces } from 'node:os';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { FEED_MODES, feedResponse } from './demo_feed.mjs';
-import { demoPortalResponse } from './demo_portal.mjs';
-import { proxyRequest } from './proxy.mjs';
+import { SHORT_LINK_PATH, demoPortalResponse } from './demo_portal.mjs';
+import {
+  UPSTREAM_PREFIX,
+  UpstreamMap,
+  createProxy,
+  followChain,
+  refuse,
+  refuseUpgrade,
+} from './proxy.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(HERE, '..');
@@ -19,7 +28,10 @@ const JQUERY_FILE = join(ROOT, 'node_modules', 'jquery', 'dist', 'jquery.min.js'
 export const PREVIEW_PREFIX = '/_preview/';
 export const SHELL_PATH = PREVIEW_PREFIX;
 export const APP_PATH = `${PREVIEW_PREFIX}app`;
+/** The web bundle's own files (scripts, images, fonts). */
+export const BUNDLE_PREFIX = `${APP_PATH}/`;
 export const PUSH_EVENTS_PATH = `${PREVIEW_PREFIX}push/events`;
+export const PUSH_LOG_PATH = `${PREVIEW_PREFIX}push/log`;
 export const PUSH_SEND_PATH = `${PREVIEW_PREFIX}push`;
 export const PUSH_SUBSCRIBE_PATH = `${PREVIEW_PREFIX}push/subscribe`;
 export const FEED_SWITCH_PATH = `${PREVIEW_PREFIX}feed`;
@@ -30,6 +42,8 @@ export const DEFAULT_TOPIC = 'morvessa';
 /** A comment line on the push stream keeps idle connections from being closed on the way. */
 const STREAM_HEARTBEAT_MS = 15_000;
 const MAX_BODY_BYTES = 1024 * 1024;
+/** Pushes the side panel is shown when it connects. */
+const PUSH_LOG_SIZE = 50;
 
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -63,6 +77,30 @@ class PushHub {
   constructor() {
     this.clients = new Map();
     this.nextId = 1;
+    this.log = [];
+    this.logClients = new Set();
+  }
+
+  /** The push log: every push the preview accepted, whoever sent it and whoever got it. */
+  connectLog(req, res) {
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+    });
+    for (const entry of this.log) res.write(`event: push\ndata: ${JSON.stringify(entry)}\n\n`);
+    const heartbeat = setInterval(() => res.write(': heartbeat\n\n'), STREAM_HEARTBEAT_MS);
+    this.logClients.add(res);
+    req.on('close', () => {
+      clearInterval(heartbeat);
+      this.logClients.delete(res);
+    });
+  }
+
+  record(entry) {
+    this.log.push(entry);
+    if (this.log.length > PUSH_LOG_SIZE) this.log.shift();
+    for (const res of this.logClients) res.write(`event: push\ndata: ${JSON.stringify(entry)}\n\n`);
   }
 
   connect(req, res) {
@@ -102,6 +140,8 @@ class PushHub {
   closeAll() {
     for (const client of this.clients.values()) client.res.end();
     this.clients.clear();
+    for (const res of this.logClients) res.end();
+    this.logClients.clear();
   }
 
   get status() {
@@ -112,6 +152,15 @@ class PushHub {
 function send(res, status, type, body, headers = {}) {
   res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store', ...headers });
   res.end(body);
+}
+
+/** A request body as JSON; a body that is not JSON is the sender's error, not the server's. */
+function parseJson(text) {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw Object.assign(new Error('the body is not JSON'), { status: 400 });
+  }
 }
 
 const sendJson = (res, status, value) =>
@@ -158,45 +207,125 @@ function fileUnder(dir, pathname) {
 
 const delay = (ms) => new Promise((done) => setTimeout(done, ms));
 
+/** The page shown while the bundle is being built; it loads the app by itself once it is there. */
+const WAITING_PAGE = `<!doctype html><meta charset="utf-8"><title>morvessa</title>
+<p id="state" style="font-family:sans-serif;padding:16px">The web bundle is being built; the app opens by itself when it is ready.</p>
+<script>
+(async function wait() {
+  try {
+    const status = await (await fetch('${STATUS_PATH}', { cache: 'no-store' })).json();
+    if (status.bundle) return location.reload();
+    if (status.build && status.build.state === 'failed') {
+      document.getElementById('state').textContent = 'The web bundle could not be built: ' + (status.build.message || 'see the terminal') + '. Fix it and run npm start again.';
+    } else if (status.build && status.build.state === 'idle') {
+      document.getElementById('state').textContent = 'The web bundle is not built yet: run npm start.';
+    }
+  } catch (error) {}
+  setTimeout(wait, 1000);
+})();
+</script>`;
+
+/** The first address of the machine on its local network, for a preview other devices reach. */
+export function lanAddress(interfaces = networkInterfaces()) {
+  for (const list of Object.values(interfaces)) {
+    for (const entry of list ?? []) {
+      if (entry.family === 'IPv4' && !entry.internal) return entry.address;
+    }
+  }
+  return null;
+}
+
+const withoutHash = (url) => url.replace(/#.*$/, '');
+
 /**
  * Starts the server. Options: `port` (0 picks a free one), `host`, `distDir` (the exported web
- * bundle), `portal` (a real portal's address to proxy, or null for the demo portal), `feedMode`,
- * `origin` (how browsers reach it; defaults to http://host:port). Resolves to
- * `{ origin, shellUrl, port, close(), setFeedMode(mode) }`.
+ * bundle, or a function from the origin to it), `portal` (a real portal's start address to proxy, or null for the demo portal), `api`
+ * (the announcement API's base address; default the demo's, or the portal's /api), `feedMode`,
+ * `origin` (how browsers reach it; defaults to http://host:port, with the machine's LAN address for
+ * a wildcard host), `buildState` (what the status says of the bundle until setBuildState), `followChain` (false skips learning the start address's redirects at start-up).
+ * Resolves to `{ origin, distDir, shellUrl, homeUrl, apiBaseUrl, port, upstreams, toPreview(url),
+ * toUpstream(url), setBuildState(state, message), close(), setFeedMode(mode) }`.
  */
 export async function startPreviewServer(options = {}) {
   const host = options.host ?? '127.0.0.1';
-  const distDir = resolve(options.distDir ?? join(ROOT, 'dist-web'));
-  const portalOrigin = options.portal ? new URL(options.portal).origin : null;
+  // A function picks the folder by the origin, once the origin is known.
+  let distDir =
+    typeof options.distDir === 'function'
+      ? null
+      : resolve(options.distDir ?? join(ROOT, 'dist-web'));
   const userAgent = appUserAgent();
   const hub = new PushHub();
   let feedMode = options.feedMode ?? 'normal';
   if (!FEED_MODES.includes(feedMode)) {
     throw new Error(`unknown feed mode "${feedMode}" (one of ${FEED_MODES.join(', ')})`);
   }
+  let build = { state: options.buildState ?? 'idle' };
   let origin = options.origin ?? null;
+
+  const portal = options.portal ? new URL(options.portal) : null;
+  const api = options.api ? new URL(options.api) : null;
+  for (const [name, url] of [
+    ['portal', portal],
+    ['api', api],
+  ]) {
+    if (url !== null && url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw new Error(`${name}: only http:// and https:// addresses can be proxied`);
+    }
+  }
+  // The portal is where the start address's redirect chain ends; a short-link host before it
+  // gets a prefix of its own.
+  let chainOrigins = [];
+  let root = null;
+  if (portal !== null) {
+    root = portal.origin;
+    if (options.followChain !== false) {
+      const chain = await followChain(portal.href, userAgent);
+      chainOrigins = chain.origins;
+      root = chain.final;
+    }
+  }
+  const map = new UpstreamMap({
+    root,
+    others: [...chainOrigins, ...(portal ? [portal.origin] : []), ...(api ? [api.origin] : [])],
+  });
+  const apiPath = api === null ? '/api' : api.pathname.replace(/\/?$/, '/');
+  const apiOrigin = api?.origin ?? root;
+  const isApi = (url) =>
+    apiOrigin !== null &&
+    url.origin === apiOrigin &&
+    (url.pathname + '/').startsWith(apiPath.replace(/\/$/, '') + '/');
+  const proxy = createProxy({
+    map,
+    previewOrigin: () => origin,
+    userAgent,
+    homeUrl: portal?.href ?? null,
+    isApi,
+  });
+
+  const homeUrl = () =>
+    portal === null ? origin + SHORT_LINK_PATH : map.toPreview(portal.href, origin);
+  const apiBaseUrl = () =>
+    api === null ? `${origin}/api` : withoutHash(map.toPreview(api.href, origin));
 
   async function handlePreview(req, res, url) {
     switch (url.pathname) {
       case SHELL_PATH:
         return serveFile(res, join(SHELL_DIR, 'index.html'), req.method);
-      case APP_PATH: {
+      case APP_PATH:
+      case BUNDLE_PREFIX: {
         const index = join(distDir, 'index.html');
         if (!existsSync(index)) {
-          return send(
-            res,
-            503,
-            'text/html; charset=utf-8',
-            '<p style="font-family:sans-serif">The web bundle is not built yet: run <code>npm start</code>.</p>',
-          );
+          return send(res, 503, 'text/html; charset=utf-8', WAITING_PAGE);
         }
         return serveFile(res, index, req.method);
       }
       case PUSH_EVENTS_PATH:
         return hub.connect(req, res);
+      case PUSH_LOG_PATH:
+        return hub.connectLog(req, res);
       case PUSH_SUBSCRIBE_PATH: {
         if (req.method !== 'POST') return sendJson(res, 405, { error: 'POST only' });
-        const { clientId, topic } = JSON.parse(await readBody(req));
+        const { clientId, topic } = parseJson(await readBody(req));
         const ok = hub.subscribe(String(clientId), String(topic));
         return sendJson(
           res,
@@ -210,11 +339,20 @@ export async function startPreviewServer(options = {}) {
           topic = DEFAULT_TOPIC,
           message,
           background = false,
-        } = JSON.parse(await readBody(req));
+          source = 'unknown',
+        } = parseJson(await readBody(req));
         if (typeof message !== 'object' || message === null) {
           return sendJson(res, 400, { error: 'a push needs a "message" object' });
         }
         const delivered = hub.deliver(topic, { message, background: background === true });
+        hub.record({
+          at: new Date().toISOString(),
+          source: String(source),
+          topic: String(topic),
+          background: background === true,
+          delivered,
+          message,
+        });
         return sendJson(res, 200, { delivered, topic });
       }
       case FEED_SWITCH_PATH: {
@@ -230,12 +368,21 @@ export async function startPreviewServer(options = {}) {
       case STATUS_PATH:
         return sendJson(res, 200, {
           origin,
-          portal: portalOrigin ?? 'demo',
+          portal: root ?? 'demo',
+          homeUrl: homeUrl(),
+          apiBaseUrl: apiBaseUrl(),
+          upstreams: [...map.allowed],
           feedMode,
           bundle: existsSync(join(distDir, 'index.html')),
+          build,
           pushClients: hub.status,
         });
       default: {
+        if (url.pathname.startsWith(BUNDLE_PREFIX)) {
+          const bundled = fileUnder(distDir, url.pathname.slice(BUNDLE_PREFIX.length));
+          if (bundled !== null) return serveFile(res, bundled, req.method);
+          return send(res, 404, 'text/plain; charset=utf-8', 'not found');
+        }
         const file = fileUnder(SHELL_DIR, url.pathname.slice(PREVIEW_PREFIX.length));
         if (file !== null) return serveFile(res, file, req.method);
         return send(res, 404, 'text/plain; charset=utf-8', 'not found');
@@ -276,25 +423,39 @@ export async function startPreviewServer(options = {}) {
   }
 
   async function handle(req, res) {
-    const url = new URL(req.url ?? '/', 'http://preview.invalid');
-    if (url.pathname.startsWith(PREVIEW_PREFIX)) return handlePreview(req, res, url);
-    // The bundle's own files (/_expo/..., /assets/...) sit at the root of the origin.
-    const bundled = url.pathname === '/index.html' ? null : fileUnder(distDir, url.pathname);
-    if (bundled !== null && (req.method === 'GET' || req.method === 'HEAD')) {
-      return serveFile(res, bundled, req.method);
+    const target = req.url ?? '';
+    const isUpstream = target.startsWith(UPSTREAM_PREFIX);
+    if (target.startsWith(PREVIEW_PREFIX) && !isUpstream) {
+      return handlePreview(req, res, new URL(target, 'http://preview.invalid'));
     }
-    if (portalOrigin !== null) {
-      return proxyRequest(req, res, { portalOrigin, proxyOrigin: origin, userAgent });
-    }
-    return handleDemo(req, res, url);
+    const resolved = map.resolve(target);
+    if (resolved?.forbidden) return refuse(res, resolved.forbidden);
+    if (resolved === null) return handleDemo(req, res, new URL(target, 'http://preview.invalid'));
+    return proxy.forward(req, res, resolved);
   }
 
   const server = createServer((req, res) => {
     handle(req, res).catch((error) => {
       if (!res.headersSent)
-        send(res, 500, 'text/plain; charset=utf-8', `preview error: ${error.message}`);
+        send(
+          res,
+          error.status ?? 500,
+          'text/plain; charset=utf-8',
+          `preview error: ${error.message}`,
+        );
       else res.destroy();
     });
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const resolved = map.resolve(req.url ?? '');
+    if (resolved === null) return refuseUpgrade(socket, 404, 'no upgrade here');
+    if (resolved.forbidden) return refuseUpgrade(socket, 403, resolved.forbidden);
+    return proxy.upgrade(req, socket, head, resolved);
+  });
+  // A request the parser rejects, or a client that goes away, must not take the preview down.
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n');
+    else socket.destroy();
   });
   await new Promise((done, fail) => {
     server.once('error', fail);
@@ -305,13 +466,26 @@ export async function startPreviewServer(options = {}) {
   });
   const { port } = server.address();
   if (origin === null) {
-    const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+    const wildcard = host === '0.0.0.0' || host === '::';
+    const shownHost = wildcard ? (lanAddress() ?? '127.0.0.1') : host;
     origin = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
   }
+  if (distDir === null) distDir = resolve(options.distDir(origin));
   return {
     origin,
     port,
+    distDir,
     shellUrl: origin + SHELL_PATH,
+    homeUrl: homeUrl(),
+    apiBaseUrl: apiBaseUrl(),
+    get upstreams() {
+      return [...map.allowed];
+    },
+    toPreview: (address) => map.toPreview(address, origin),
+    toUpstream: (address) => map.toUpstream(address, origin),
+    setBuildState(state, message) {
+      build = message === undefined ? { state } : { state, message };
+    },
     setFeedMode(mode) {
       if (!FEED_MODES.includes(mode)) throw new Error(`unknown feed mode "${mode}"`);
       feedMode = mode;

@@ -1,12 +1,19 @@
 // The preview server over real HTTP on 127.0.0.1: the demo portal's redirects and failures, the
-// feed switch, push delivery by topic, and the proxy in front of a stand-in for a real portal.
+// feed switch, push delivery by topic and the push log, and the page that waits for the bundle.
+// The proxy in front of real portals is tested in proxy.test.mjs.
 import assert from 'node:assert/strict';
-import { createServer } from 'node:http';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { chromium } from 'playwright-core';
+
+import { findChromium } from '../e2e/support.mjs';
+
 import { buildPush, parseDataEntry } from './push.mjs';
-import { rewriteLocation, rewriteSetCookie } from './proxy.mjs';
-import { appUserAgent, startPreviewServer } from './server.mjs';
+import { lanAddress, startPreviewServer } from './server.mjs';
 
 const noBundle = '/nonexistent-preview-bundle';
 
@@ -120,19 +127,55 @@ describe('demo portal and feed', () => {
     assert.ok(notification.every((item) => typeof item.id === 'string'));
   });
 
-  test('paths outside the bundle folder are never served', async () => {
-    const answer = await fetch(`${preview.origin}/_preview/..%2f..%2fpackage.json`);
-    assert.equal(answer.status, 404);
+  for (const path of ['/_preview/..%2f..%2fpackage.json', '/_preview/app/..%2f..%2fpackage.json']) {
+    test(`${path} is never served from outside the preview's folders`, async () => {
+      const answer = await fetch(preview.origin + path);
+      assert.equal(answer.status, 404);
+    });
+  }
+
+  const refused = [
+    ['an absolute-form target', (port) => `GET http://127.0.0.1:${port}/ HTTP/1.1`],
+    ['a scheme-relative path', () => 'GET //127.0.0.1:1/ HTTP/1.1'],
+    ['an upstream prefix, with no upstreams', () => 'GET /_preview/o/http/127.0.0.1:1/ HTTP/1.1'],
+  ];
+  for (const [name, line] of refused) {
+    test(`the demo preview refuses ${name}`, async () => {
+      const answer = await rawRequest(
+        preview.port,
+        `${line(preview.port)}\r\nHost: x\r\nConnection: close\r\n\r\n`,
+      );
+      assert.match(answer, /^HTTP\/1\.1 403 /);
+    });
+  }
+
+  test('the app is built for the demo short link and API on this origin', () => {
+    assert.equal(preview.homeUrl, `${preview.origin}/go/portal`);
+    assert.equal(preview.apiBaseUrl, `${preview.origin}/api`);
   });
 });
 
-/** Reads server-sent events from the push stream until `count` events of `name` have come. */
-async function readEvents(response, name, count) {
+/** Sends one request exactly as written and reads the whole answer. */
+function rawRequest(port, text) {
+  return new Promise((done, fail) => {
+    const socket = connect(port, '127.0.0.1', () => socket.end(text));
+    const chunks = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', fail);
+    socket.on('close', () => done(Buffer.concat(chunks).toString('latin1')));
+  });
+}
+
+/**
+ * Reads server-sent events from the push stream until `count` events of `name` have come, or one
+ * for which `until` holds.
+ */
+async function readEvents(response, name, count, until = () => false) {
   const reader = response.body.getReader();
   const decoder = new TextDecoder();
   const events = [];
   let buffer = '';
-  while (events.filter((event) => event.name === name).length < count) {
+  while (events.filter((event) => event.name === name).length < count && !events.some(until)) {
     const { value, done } = await reader.read();
     if (done) break;
     buffer += decoder.decode(value, { stream: true });
@@ -181,6 +224,35 @@ describe('push delivery', () => {
     assert.equal((await send({ message, background: true })).delivered, 1);
     const [event] = await readEvents(stream, 'push', 1);
     assert.deepEqual(event.data, { message, background: true });
+  });
+
+  test('the push log shows every push, subscribed or not, and replays them to a late reader', async () => {
+    const message = { notification: { title: 'Log', body: 'Isi', android: {} }, data: {} };
+    const log = await fetch(`${preview.origin}/_preview/push/log`);
+    await send({ topic: 'tak-ada', message, source: 'npm run push' });
+    const ours = (event) => event.data.topic === 'tak-ada';
+    const entry = (await readEvents(log, 'push', Infinity, ours)).find(ours);
+    assert.equal(entry.name, 'push');
+    assert.deepEqual(
+      { ...entry.data, at: undefined },
+      {
+        at: undefined,
+        source: 'npm run push',
+        topic: 'tak-ada',
+        background: false,
+        delivered: 0,
+        message,
+      },
+    );
+    assert.ok(!Number.isNaN(Date.parse(entry.data.at)));
+    const late = await fetch(`${preview.origin}/_preview/push/log`);
+    const replayed = await readEvents(late, 'push', Infinity, ours);
+    assert.equal(replayed.filter(ours).length, 1);
+  });
+
+  test('a body that is not JSON is refused, not a server error', async () => {
+    const answer = await fetch(`${preview.origin}/_preview/push`, { method: 'POST', body: '{' });
+    assert.equal(answer.status, 400);
   });
 
   test('a push without a message object is refused', async () => {
@@ -232,125 +304,62 @@ describe('npm run push', () => {
   });
 });
 
-describe('proxy to a real portal', () => {
-  let upstream;
-  let upstreamOrigin;
+describe('the page that waits for the bundle', () => {
   let preview;
-  const seen = [];
-
+  let distDir;
+  let browser;
   before(async () => {
-    upstream = createServer((req, res) => {
-      const chunks = [];
-      req.on('data', (chunk) => chunks.push(chunk));
-      req.on('end', () => {
-        seen.push({
-          method: req.method,
-          url: req.url,
-          headers: req.headers,
-          body: Buffer.concat(chunks).toString(),
-        });
-        const base = `http://${req.headers.host}`;
-        switch (req.url) {
-          case '/masuk':
-            res.writeHead(302, {
-              location: `${base}/beranda?x=1`,
-              'set-cookie': ['sesi=abc; Domain=portal.example; Secure; Path=/; HttpOnly'],
-            });
-            return res.end();
-          case '/keluar':
-            res.writeHead(302, { location: 'https://other.example/' });
-            return res.end();
-          case '/kirim':
-            res.writeHead(303, { location: '/beranda' });
-            return res.end();
-          default:
-            res.writeHead(200, {
-              'content-type': 'text/html; charset=utf-8',
-              'x-frame-options': 'DENY',
-              'content-security-policy': "frame-ancestors 'none'",
-            });
-            return res.end(
-              `<a href="${base}/promo">promo</a> <a href="//${req.headers.host}/x">x</a>`,
-            );
-        }
-      });
-    });
-    await new Promise((done) => upstream.listen(0, '127.0.0.1', done));
-    upstreamOrigin = `http://127.0.0.1:${upstream.address().port}`;
-    preview = await startPreviewServer({
-      port: 0,
-      distDir: noBundle,
-      portal: `${upstreamOrigin}/beranda`,
-    });
+    distDir = mkdtempSync(join(tmpdir(), 'preview-waiting-'));
+    preview = await startPreviewServer({ port: 0, distDir, buildState: 'building' });
+    browser = await chromium.launch({ executablePath: findChromium() });
   });
-
   after(async () => {
+    await browser.close();
     await preview.close();
-    await new Promise((done) => upstream.close(done));
+    rmSync(distDir, { recursive: true, force: true });
   });
 
-  test('a redirect to the portal comes back pointing at the proxy, with its cookie re-scoped', async () => {
-    const answer = await fetch(`${preview.origin}/masuk`, { redirect: 'manual' });
-    assert.equal(answer.status, 302);
-    assert.equal(answer.headers.get('location'), `${preview.origin}/beranda?x=1`);
-    assert.deepEqual(answer.headers.getSetCookie(), ['sesi=abc; Path=/; HttpOnly']);
+  test('opens the app by itself once the build is done', async () => {
+    const page = await browser.newPage();
+    const first = await page.goto(`${preview.origin}/_preview/app`);
+    assert.equal(first.status(), 503);
+    assert.match(await page.textContent('body'), /being built/);
+    writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>the app</title>');
+    preview.setBuildState('ready');
+    await page.waitForFunction(() => document.title === 'the app', null, { timeout: 10_000 });
   });
 
-  test('a redirect to another host is left alone', async () => {
-    const answer = await fetch(`${preview.origin}/keluar`, { redirect: 'manual' });
-    assert.equal(answer.headers.get('location'), 'https://other.example/');
-  });
-
-  test("pages come without framing bans and with the portal's own links on the proxy", async () => {
-    const answer = await fetch(`${preview.origin}/beranda`);
-    assert.equal(answer.headers.get('x-frame-options'), null);
-    assert.equal(answer.headers.get('content-security-policy'), null);
-    assert.equal(
-      await answer.text(),
-      `<a href="${preview.origin}/promo">promo</a> <a href="${preview.origin}/x">x</a>`,
+  test('says so when the build failed', async () => {
+    rmSync(join(distDir, 'index.html'), { force: true });
+    preview.setBuildState('failed', 'expo export failed (exit 1)');
+    const page = await browser.newPage();
+    await page.goto(`${preview.origin}/_preview/app`);
+    await page.waitForFunction(
+      () => document.body.textContent.includes('could not be built: expo export failed (exit 1)'),
+      null,
+      { timeout: 10_000 },
     );
-    const request = seen.at(-1);
-    assert.equal(request.headers['user-agent'], appUserAgent());
   });
+});
 
-  test("a POST reaches the portal with its body, and its Origin as the portal's", async () => {
-    const answer = await fetch(`${preview.origin}/kirim`, {
-      method: 'POST',
-      redirect: 'manual',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: preview.origin },
-      body: 'pesan=halo',
-    });
-    assert.equal(answer.status, 303);
-    assert.equal(answer.headers.get('location'), `${preview.origin}/beranda`);
-    const request = seen.at(-1);
-    assert.equal(request.method, 'POST');
-    assert.equal(request.body, 'pesan=halo');
-    assert.equal(request.headers.origin, upstreamOrigin);
-  });
-
-  test("the preview's own addresses are not proxied", async () => {
-    const count = seen.length;
-    const answer = await fetch(`${preview.origin}/_preview/status`);
-    assert.equal((await answer.json()).portal, upstreamOrigin);
-    assert.equal(seen.length, count);
-  });
-
-  const locations = [
-    ['http://portal.example/a?b=1#c', 'http://proxy:1/a?b=1#c'],
-    ['https://portal.example/a', 'http://proxy:1/a'],
-    ['/relative', 'http://proxy:1/relative'],
-    ['https://elsewhere.example/a', 'https://elsewhere.example/a'],
+describe('the address other devices use', () => {
+  const cases = [
+    [{ lo: [{ family: 'IPv4', address: '127.0.0.1', internal: true }] }, null],
+    [
+      {
+        lo: [{ family: 'IPv4', address: '127.0.0.1', internal: true }],
+        eth0: [
+          { family: 'IPv6', address: 'fe80::1', internal: false },
+          { family: 'IPv4', address: '192.168.1.20', internal: false },
+        ],
+      },
+      '192.168.1.20',
+    ],
+    [{}, null],
   ];
-  for (const [location, expected] of locations) {
-    test(`Location ${location} becomes ${expected}`, () => {
-      assert.equal(rewriteLocation(location, 'https://portal.example', 'http://proxy:1'), expected);
+  for (const [interfaces, expected] of cases) {
+    test(`${Object.keys(interfaces).join('+') || 'no interfaces'} → ${expected}`, () => {
+      assert.equal(lanAddress(interfaces), expected);
     });
   }
-
-  test('cookies lose Domain and Secure and keep the rest', () => {
-    assert.equal(
-      rewriteSetCookie('a=1; Secure; domain=.x.example; Path=/; SameSite=Lax'),
-      'a=1; Path=/; SameSite=Lax',
-    );
-  });
 });

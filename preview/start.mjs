@@ -1,22 +1,24 @@
-// `npm start`: builds the web bundle when its sources changed, then serves the app in a phone frame
-// together with the demo portal (or a real portal through --portal) on one local origin.
-import { join, resolve } from 'node:path';
+// `npm start`: serves the app in a phone frame together with the demo portal (or a real portal and
+// its API through --portal and --api) on one local origin, and builds the web bundle for that origin
+// when its sources changed; the page opened during the build loads the app once it is there.
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { ensureWebBundle } from './build.mjs';
+import { bundleDir, ensureWebBundle } from './build.mjs';
 import { FEED_MODES } from './demo_feed.mjs';
-import { SHORT_LINK_PATH } from './demo_portal.mjs';
 import { startPreviewServer } from './server.mjs';
 
 const DEFAULT_PORT = 8080;
 const USAGE = `Usage: npm start -- [options]
   --port N        port to listen on (default ${DEFAULT_PORT}; 0 picks a free one)
-  --host H        address to listen on (default 127.0.0.1)
+  --host H        address to listen on (default 127.0.0.1; 0.0.0.0 serves the local network and
+                  builds the app for this machine's LAN address)
   --origin URL    the address browsers use to reach the server, when it is not http://host:port
-  --portal URL    serve this portal through the preview instead of the demo portal;
-                  the app starts at the same path on the preview's origin
+  --portal URL    serve this portal through the preview instead of the demo portal; the app starts
+                  at this address (a short link works: its redirect chain is followed)
+  --api URL       the announcement API's base address (default: the portal's /api, or the demo's)
   --feed MODE     what the demo feed answers: ${FEED_MODES.join(', ')} (default normal)
-  --out DIR       where the web bundle is built (default dist-web)`;
+  --out DIR       where the web bundles are built, one folder per origin (default dist-web)`;
 
 function fail(message) {
   process.stderr.write(`${message}\n\n${USAGE}\n`);
@@ -31,6 +33,7 @@ try {
       host: { type: 'string' },
       origin: { type: 'string' },
       portal: { type: 'string' },
+      api: { type: 'string' },
       feed: { type: 'string' },
       out: { type: 'string' },
       help: { type: 'boolean' },
@@ -47,30 +50,41 @@ if (args.help) {
 const port = args.port === undefined ? DEFAULT_PORT : Number(args.port);
 if (!Number.isInteger(port) || port < 0 || port > 65535)
   fail(`--port: "${args.port}" is not a port`);
-let portal = null;
-if (args.portal !== undefined) {
+
+/** An http(s) address from the command line, or a clear refusal. */
+function webAddress(flag, value) {
+  if (value === undefined) return null;
+  let url;
   try {
-    portal = new URL(args.portal);
+    url = new URL(value);
   } catch {
-    fail(`--portal: "${args.portal}" is not an absolute address`);
+    fail(`--${flag}: "${value}" is not an absolute address`);
   }
-  if (portal.protocol !== 'http:' && portal.protocol !== 'https:') {
-    fail('--portal: only http:// and https:// portals can be proxied');
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    fail(`--${flag}: only http:// and https:// addresses can be used`);
   }
+  return url;
 }
+const portal = webAddress('portal', args.portal);
+const api = webAddress('api', args.api);
+const origin = webAddress('origin', args.origin);
 if (args.feed !== undefined && !FEED_MODES.includes(args.feed)) {
   fail(`--feed: "${args.feed}" is none of ${FEED_MODES.join(', ')}`);
 }
 
+const host = args.host ?? '127.0.0.1';
+const outBase = resolve(args.out ?? 'dist-web');
 let server;
 try {
   server = await startPreviewServer({
     port,
-    host: args.host ?? '127.0.0.1',
-    origin: args.origin?.replace(/\/$/, ''),
+    host,
+    origin: origin?.origin ?? null,
     portal: portal?.href ?? null,
+    api: api?.href ?? null,
     feedMode: args.feed ?? 'normal',
-    distDir: resolve(args.out ?? 'dist-web'),
+    distDir: (at) => bundleDir(outBase, at),
+    buildState: 'building',
   });
 } catch (error) {
   fail(
@@ -80,27 +94,35 @@ try {
   );
 }
 
-// The app is built for the origin it is served from, so any port works.
-const env = {
-  EXPO_PUBLIC_HOME_URL:
-    server.origin + (portal === null ? SHORT_LINK_PATH : portal.pathname + portal.search),
-  EXPO_PUBLIC_API_BASE_URL: `${server.origin}/api`,
-};
-try {
-  const built = await ensureWebBundle({ outDir: args.out ?? join('dist-web'), env });
-  if (!built) process.stdout.write('Web bundle is up to date.\n');
-} catch (error) {
-  process.stderr.write(`${error.message}\n`);
-  await server.close();
-  process.exit(1);
-}
-
+const wildcard = host === '0.0.0.0' || host === '::';
 process.stdout.write(
   `\nmorvessa preview: ${server.shellUrl}\n` +
-    `  portal: ${portal === null ? 'demo portal' : portal.origin} · start address ${env.EXPO_PUBLIC_HOME_URL}\n` +
-    `  push:   npm run push -- --title "Judul" --body "Isi pesan"${port === DEFAULT_PORT ? '' : ` --port ${server.port}`}\n` +
-    '  Ctrl+C stops the server.\n',
+    `  portal: ${portal === null ? 'demo portal' : server.upstreams.join(', ')}\n` +
+    `  start:  ${server.homeUrl}\n` +
+    `  api:    ${server.apiBaseUrl}\n` +
+    `  push:   npm run push -- --title "Judul" --body "Isi pesan"${
+      server.origin === `http://127.0.0.1:${DEFAULT_PORT}` ? '' : ` --url ${server.origin}`
+    }\n` +
+    (wildcard && origin === null
+      ? `  The app is built for ${server.origin}; if other devices reach this machine at another\n` +
+        '  address, start again with --origin http://<that address>:<port>.\n'
+      : '') +
+    '  The page opens the app by itself once the bundle is built. Ctrl+C stops the server.\n\n',
 );
+
+const env = {
+  EXPO_PUBLIC_HOME_URL: server.homeUrl,
+  EXPO_PUBLIC_API_BASE_URL: server.apiBaseUrl,
+};
+try {
+  const built = await ensureWebBundle({ outDir: server.distDir, env });
+  process.stdout.write(built ? 'Web bundle built.\n' : 'Web bundle is up to date.\n');
+  server.setBuildState('ready');
+} catch (error) {
+  process.stderr.write(`${error.message}\n`);
+  server.setBuildState('failed', error.message);
+  process.stderr.write('The server keeps running; fix the build and start again.\n');
+}
 
 const stop = async () => {
   await server.close();

@@ -6,14 +6,14 @@ import { readFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { JWT } from 'google-auth-library';
+import { gaxios, JWT } from 'google-auth-library';
 
 import { loadPushSettings } from './app_settings.mjs';
 import { fcmMessage, parseMessageId, randomMessageId } from './push_message.mjs';
 
 export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 export const DEFAULT_FCM_URL = 'https://fcm.googleapis.com';
-// google-auth-library posts the signed JWT here (its audience too); --token-url redirects the post.
+// Where Google takes the signed JWT, and the audience the library signs it for.
 export const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 const REQUEST_TIMEOUT_MS = 30_000;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -141,21 +141,29 @@ function unreachable(what, url, code) {
   return new ToolError(`Cannot reach ${what} at ${url.host} (${code}).`);
 }
 
+/**
+ * Posts every request to the token endpoint: the library's token address is fixed, and a JWT
+ * client's transporter carries nothing but the token request, so nothing can slip past to Google.
+ */
+class TokenTransporter extends gaxios.Gaxios {
+  constructor(tokenUrl) {
+    super({ timeout: REQUEST_TIMEOUT_MS });
+    this.tokenUrl = tokenUrl;
+  }
+
+  request(options) {
+    return super.request({ ...options, url: new URL(this.tokenUrl) });
+  }
+}
+
 /** An OAuth 2 access token for FCM, from a JWT signed with the key. */
 async function accessToken(account, tokenUrl) {
   const client = new JWT({
     email: account.email,
     key: account.key,
     scopes: [FCM_SCOPE],
-    transporterOptions: { timeout: REQUEST_TIMEOUT_MS },
+    transporter: new TokenTransporter(tokenUrl),
   });
-  // The library's token address is fixed; its transporter carries only the token request, so a
-  // set endpoint takes every request and nothing can slip past it to Google.
-  if (tokenUrl.href !== GOOGLE_TOKEN_URL) {
-    client.transporter.interceptors.request.add({
-      resolved: async (config) => ({ ...config, url: new URL(tokenUrl) }),
-    });
-  }
   try {
     const { token } = await client.getAccessToken();
     if (!token) throw new ToolError(`The token endpoint at ${tokenUrl.host} gave no access token.`);
@@ -163,6 +171,11 @@ async function accessToken(account, tokenUrl) {
   } catch (error) {
     if (error instanceof ToolError) throw error;
     const response = error.response;
+    if (response?.status >= 500) {
+      throw new ToolError(
+        `The token endpoint at ${tokenUrl.host} failed (HTTP ${response.status}); try again in a minute.`,
+      );
+    }
     if (response) {
       const data = typeof response.data === 'object' && response.data !== null ? response.data : {};
       const detail = data.error
@@ -227,7 +240,8 @@ export function explainFcmError(status, text) {
 }
 
 async function sendMessage({ fcmUrl, projectId, token, message, dryRun }) {
-  const url = new URL(`v1/projects/${encodeURIComponent(projectId)}/messages:send`, fcmUrl);
+  const base = fcmUrl.href.replace(/\/+$/, '');
+  const url = new URL(`${base}/v1/projects/${encodeURIComponent(projectId)}/messages:send`);
   const body = { message };
   if (dryRun) body.validate_only = true;
   let response;

@@ -93,7 +93,9 @@ function closedPort() {
   });
 }
 
-// No proxy from the shell may carry a test's requests off the machine.
+// No proxy from the shell may carry a test's requests off the machine; instead a dead loopback
+// proxy catches any token request that would leave for Google's own host.
+const DEAD_PROXY = { HTTPS_PROXY: 'http://127.0.0.1:9', NO_PROXY: '127.0.0.1,localhost' };
 const BASE_ENV = Object.fromEntries(
   Object.entries(process.env).filter(
     ([name]) => !/^(https?_proxy|all_proxy|no_proxy|morvessa_(fcm|token)_url)$/i.test(name),
@@ -101,22 +103,21 @@ const BASE_ENV = Object.fromEntries(
 );
 
 /** Runs the tool; fails the test if the output holds a key line, the token or an assertion. */
-function run(args, { env = {}, sites } = {}) {
-  return new Promise((resolve) => {
+async function run(args, { env = {}, sites } = {}) {
+  const result = await new Promise((resolve) => {
     execFile(
       process.execPath,
       [TOOL, ...args],
-      { env: { ...BASE_ENV, NO_PROXY: '*', ...env }, timeout: 60_000 },
-      (error, stdout, stderr) => {
-        const output = stdout + stderr;
-        const secrets = [...keyLines, ACCESS_TOKEN, ...(sites?.token.assertions ?? [])];
-        for (const secret of secrets) {
-          if (secret) assert.ok(!output.includes(secret), `secret in the output:\n${output}`);
-        }
-        resolve({ code: error ? error.code : 0, stdout, stderr, output });
-      },
+      { env: { ...BASE_ENV, ...DEAD_PROXY, ...env }, timeout: 60_000 },
+      (error, stdout, stderr) => resolve({ code: error ? error.code : 0, stdout, stderr }),
     );
   });
+  const output = result.stdout + result.stderr;
+  const secrets = [...keyLines, ACCESS_TOKEN, ...(sites?.token.assertions ?? [])];
+  for (const secret of secrets) {
+    if (secret) assert.ok(!output.includes(secret), `secret in the output:\n${output}`);
+  }
+  return { ...result, output };
 }
 
 /** Runs the tool with a valid key against fresh stand-ins, then closes them. */

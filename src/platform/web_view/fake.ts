@@ -1,5 +1,5 @@
 // In-memory web view: a controller with a history, and a view component that hands the controller
-// over on mount and lets a test drive page events.
+// over on mount and lets a test drive page events, down to the loss of the view's renderer.
 import { createElement, useEffect } from 'react';
 import { View } from 'react-native';
 
@@ -53,10 +53,18 @@ export class FakeWebViewController implements WebViewController {
 
 /** Drives a mounted FakeWebView: what the web view would report. */
 export class FakeWebViewDriver {
-  readonly controller = new FakeWebViewController();
+  /** One per mounted view, oldest first; the first exists before any mount. */
+  readonly controllers = [new FakeWebViewController()];
+  /** The address each mounted view loaded first, oldest first. */
+  readonly initialUrls: string[] = [];
   props: PortalWebViewProps | null = null;
   mounts = 0;
   renders = 0;
+
+  /** The controller of the view mounted last. */
+  get controller(): FakeWebViewController {
+    return this.controllers[this.controllers.length - 1]!;
+  }
 
   private get current(): PortalWebViewProps {
     if (this.props === null) throw new Error('the fake web view is not mounted');
@@ -82,6 +90,11 @@ export class FakeWebViewDriver {
     return this.current.decideNavigation(request);
   }
 
+  /** The renderer of the mounted view dies; a test then expects the screen to mount a new view. */
+  renderProcessGone(didCrash: boolean): void {
+    this.current.onRenderProcessGone({ didCrash });
+  }
+
   /** The view component to put in a fake platform. */
   readonly View = fakeWebView(this);
 
@@ -91,19 +104,21 @@ export class FakeWebViewDriver {
     this.renders += 1;
   }
 
-  /** Called by the view once it exists. */
-  mounted(): void {
+  /** Called by the view once it exists; a view after the first gets a controller of its own. */
+  mounted(initialUrl: string): FakeWebViewController {
+    if (this.mounts > 0) this.controllers.push(new FakeWebViewController());
     this.mounts += 1;
+    this.initialUrls.push(initialUrl);
+    return this.controller;
   }
 }
 
 function fakeWebView(driver: FakeWebViewDriver) {
   return function FakeWebView(props: PortalWebViewProps) {
     driver.rendered(props);
-    const { onWebViewCreated } = props;
+    const { onWebViewCreated, initialUrl } = props;
     useEffect(() => {
-      driver.mounted();
-      onWebViewCreated(driver.controller);
+      onWebViewCreated(driver.mounted(initialUrl));
       // The real view hands its controller over once, when it is created.
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, []);

@@ -9,7 +9,9 @@
 //   Android web view counts that as a finish); never for a page that failed;
 // - load error, for the page itself only (sub-resources and HTTP error statuses are not errors),
 //   with Android's error code, the name of its ERROR_ constant as the error kind, and no domain;
-// - every navigation the page or the user starts, asked synchronously before it happens.
+// - every navigation the page or the user starts, asked synchronously before it happens;
+// - a lost renderer (Android 8 and later): the screen then mounts a new view, which is a new
+//   session here with its own event shaping and controller.
 // What it cannot:
 // - answer "can go back" or "current address" from the view: both come from the latest event;
 // - say when an injected script has run: "run script" completes once the script is handed over;
@@ -52,7 +54,11 @@ class PhoneWebViewSession {
     // The address and the settings are taken once: a new source would not reload an address
     // already shown anyway, and the view must keep its page and history.
     this.libraryProps = libraryWebViewProps(
-      { ...props, decideNavigation: (request) => this.props.decideNavigation(request) },
+      {
+        ...props,
+        decideNavigation: (request) => this.props.decideNavigation(request),
+        onRenderProcessGone: (detail) => this.props.onRenderProcessGone(detail),
+      },
       this.pages,
     );
   }

@@ -22,6 +22,7 @@ function setUp(decide: (request: NavigationRequest) => NavigationDecision = () =
     onPageStarted: (url) => log.push(`started ${url}`),
     onPageFinished: (url) => log.push(`finished ${url}`),
     onWebResourceError: (error) => log.push(`error ${error.errorCode} ${error.failingUrl}`),
+    onRenderProcessGone: ({ didCrash }) => log.push(`renderer gone, crashed ${didCrash}`),
     decideNavigation: (request) => {
       asked.push(request);
       return decide(request);
@@ -148,6 +149,15 @@ describe('load events', () => {
     expect(log).toEqual([`started ${HOME}`, `error -6 ${HOME}`]);
   });
 });
+
+test.each([true, false])(
+  "the library's lost renderer reaches the screen (crashed %s)",
+  (didCrash) => {
+    const { props, log } = setUp();
+    call(props.onRenderProcessGone, nativeEvent({ didCrash }));
+    expect(log).toEqual([`renderer gone, crashed ${didCrash}`]);
+  },
+);
 
 describe('controller', () => {
   function withHandle(handle: LibraryWebViewHandle | null) {

@@ -7,6 +7,7 @@ import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewNavigationEvent,
+  WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { type PageEventShaper } from './page_events';
@@ -64,6 +65,9 @@ export function libraryWebViewProps(
       event.preventDefault();
       pages.loadError(event.nativeEvent);
     },
+    // Android 8 and later; returning from it keeps the app alive while the view is dead.
+    onRenderProcessGone: (event: WebViewRenderProcessGoneEvent) =>
+      props.onRenderProcessGone({ didCrash: event.nativeEvent.didCrash }),
     // Android waits for a plain boolean; a Promise would be refused and the load let through.
     onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) => {
       try {

@@ -36,6 +36,12 @@ export interface NavigationRequest {
 
 export type NavigationDecision = 'navigate' | 'prevent';
 
+/** The view's renderer process has ended. */
+export interface RenderProcessGone {
+  /** True when it crashed; false when the system killed it to free memory. */
+  didCrash: boolean;
+}
+
 export interface PortalWebViewProps {
   /** Loaded once, as soon as the view exists. */
   initialUrl: string;
@@ -49,7 +55,25 @@ export interface PortalWebViewProps {
    * address, so it is given at once; side effects (opening an outside app) run on their own.
    */
   decideNavigation(request: NavigationRequest): NavigationDecision;
+  /**
+   * The view's renderer is gone (Android kills it under memory pressure; a bad page can crash it).
+   * The view is dead from then on: it shows nothing, its page and its back history are lost, and its
+   * controller reaches nothing. Recovery belongs to the screen, in this order:
+   * - it mounts a new view in place of the lost one (a new React key), whose `initialUrl` is the
+   *   address the lost view last reported in a page event, or the start address if it reported none;
+   * - the controller it holds stays the same object: its operations wait for the new view and then
+   *   reach it, as they wait for the first view before it exists;
+   * - the new view hands over its controller through `onWebViewCreated` and reports its page events
+   *   as for any load, so the loading overlay stays until the new page has finished;
+   * - the new view starts with an empty history: the back button cannot return to pages of the
+   *   lost view.
+   * Reported once per lost renderer; never in the browser preview, whose frame shares the app's.
+   */
+  onRenderProcessGone(detail: RenderProcessGone): void;
 }
 
-/** The web view element; rendered once per screen and never re-created. */
+/**
+ * The web view element; rendered once per screen and never re-created, except to replace a view
+ * whose renderer is gone (`onRenderProcessGone`).
+ */
 export type PortalWebView = ComponentType<PortalWebViewProps>;

@@ -11,7 +11,7 @@ import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { advance, flushPromises, installFakeTime } from '../../../test/fake_time';
 import { renderWithPlatform } from '../../../test/render';
-import { homeUrl } from '../../config';
+import { apiBaseUrl, homeUrl } from '../../config';
 import { type FakeAnimationDriver } from '../../platform/animation/fake';
 import { type ScreenStackApi, ScreenStackContext } from '../navigation/use_screen_stack';
 import { HomePage } from './home_page';
@@ -241,6 +241,95 @@ describe('back button', () => {
     expect(home.fakes.backButton.listenerCount).toBe(0);
     await act(async () => home.navigation.goBack());
     expect(home.fakes.backButton.listenerCount).toBe(1);
+  });
+});
+
+describe('lost renderer', () => {
+  const MENU_PROMO = `${apiBaseUrl}/promo.php`;
+  const loadsOf = (home: ReturnType<typeof renderHome>, index: number) =>
+    home.web.controllers[index]!.calls.filter((call) => call.startsWith('loadUrl:'));
+
+  /** The new view's page loads and its overlay clears 500 ms after the finish. */
+  async function newViewLoads(home: ReturnType<typeof renderHome>, url: string) {
+    expect(screen.getByText('Loading...')).toBeOnTheScreen();
+    act(() => home.web.pageStarted(url));
+    act(() => home.web.pageFinished(url));
+    await wait(496);
+    expect(screen.getByText('Loading...')).toBeOnTheScreen();
+    await wait(16);
+    expect(screen.queryByText('Loading...')).toBeNull();
+  }
+
+  /** A menu tap and the back button reach the view mounted last, and no earlier one. */
+  async function menuAndBackReachTheNewView(home: ReturnType<typeof renderHome>) {
+    const last = home.web.controllers.length - 1;
+    fireEvent.press(screen.getByText('Promo'));
+    await act(flushPromises);
+    expect(loadsOf(home, last)).toEqual([`loadUrl:${MENU_PROMO}`]);
+    act(() => home.web.pageStarted(MENU_PROMO));
+    act(() => home.web.pageFinished(MENU_PROMO));
+    await wait(600);
+    expect(home.fakes.backButton.press()).toBe(true);
+    await act(flushPromises);
+    expect(home.fakes.backButton.exits).toBe(0);
+    expect(home.web.controller.calls).toContain('goBack');
+    for (const earlier of home.web.controllers.slice(0, last)) {
+      expect(
+        earlier.calls.filter((call) => call === 'goBack' || call.startsWith('loadUrl:')),
+      ).toEqual([]);
+    }
+  }
+
+  test('while idle: a new view loads the page shown, under the overlay; menu and back work on it', async () => {
+    const home = renderHome();
+    await finishFirstLoad(home);
+    act(() => home.web.renderProcessGone(false));
+    expect(home.web.mounts).toBe(2);
+    expect(home.web.initialUrls).toEqual([homeUrl, PORTAL]);
+    expect(home.fakes.console.lines).toContain('onRenderProcessGone didCrash = false');
+    expect(screen.queryByTestId('splash')).toBeNull();
+    await newViewLoads(home, PORTAL);
+    await menuAndBackReachTheNewView(home);
+  });
+
+  test('while a page loads: the new view loads that page, and the overlay stays until it finishes', async () => {
+    const home = renderHome();
+    await finishFirstLoad(home);
+    act(() => home.web.pageStarted(PROMO));
+    act(() => home.web.renderProcessGone(true));
+    expect(home.web.initialUrls).toEqual([homeUrl, PROMO]);
+    expect(home.fakes.console.lines).toContain('onRenderProcessGone didCrash = true');
+    await newViewLoads(home, PROMO);
+    await menuAndBackReachTheNewView(home);
+  });
+
+  test('during start-up: the splash stays and the first load completes on the new view', async () => {
+    const home = renderHome();
+    act(() => home.web.renderProcessGone(false));
+    expect(home.web.initialUrls).toEqual([homeUrl, homeUrl]);
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+    act(() => home.web.pageStarted(homeUrl));
+    await wait(1520);
+    expect(percent()).toHaveTextContent('75%');
+    act(() => home.web.pageFinished(PORTAL));
+    await wait(520);
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(home.web.controller.scripts).toHaveLength(1);
+    expect(home.web.controllers[0]!.scripts).toEqual([]);
+  });
+
+  test('twice in a row: each loss brings a new view on the same page; menu and back work on the last', async () => {
+    const home = renderHome();
+    await finishFirstLoad(home);
+    act(() => home.web.renderProcessGone(false));
+    act(() => home.web.renderProcessGone(true));
+    expect(home.web.mounts).toBe(3);
+    expect(home.web.initialUrls).toEqual([homeUrl, PORTAL, PORTAL]);
+    expect(
+      home.fakes.console.lines.filter((line) => line.startsWith('onRenderProcessGone')),
+    ).toEqual(['onRenderProcessGone didCrash = false', 'onRenderProcessGone didCrash = true']);
+    await newViewLoads(home, PORTAL);
+    await menuAndBackReachTheNewView(home);
   });
 });
 

@@ -5,7 +5,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { homeUrl, userAgent } from '../../config';
+import { userAgent } from '../../config';
 import { usePlatform } from '../../platform/context';
 import { useScreenStack } from '../navigation/use_screen_stack';
 import { NotificationMode } from '../notification_page/notification_feed';
@@ -49,24 +49,28 @@ export function HomePage() {
     ),
   );
 
-  // Created once: rebuilds of the frame (progress, overlay, rotation) reuse this very element, so
-  // the web view keeps its page and history and is never rendered again by them.
+  // Created once per web view: rebuilds of the frame (progress, overlay, rotation) reuse this very
+  // element, so the web view keeps its page and history and is never rendered again by them. Only
+  // a lost renderer brings a new slot, and with its key a new web view.
   const { WebView } = platform;
+  const slot = state.webView;
   const webView = useMemo(
     () => (
       <View style={StyleSheet.absoluteFill}>
         <WebView
-          initialUrl={homeUrl}
+          key={slot.key}
+          initialUrl={slot.initialUrl}
           userAgent={userAgent}
           onWebViewCreated={state.onWebViewCreated}
           onPageStarted={state.onPageStarted}
           onPageFinished={state.onPageFinished}
           onWebResourceError={state.onWebResourceError}
+          onRenderProcessGone={state.onRenderProcessGone}
           decideNavigation={state.decideNavigation}
         />
       </View>
     ),
-    [WebView, state],
+    [WebView, state, slot],
   );
 
   const refresh = useCallback(() => void state.goRefresh(), [state]);

@@ -1,5 +1,6 @@
 // The portal screen's page-load life cycle, driven through the platform fakes on fake time.
 import { advance, flushPromises, installFakeTime } from '../../../test/fake_time';
+import { homeUrl } from '../../config';
 import { createFakes, type Fakes } from '../../platform/fake_platform';
 import { type FakeAnimationDriver } from '../../platform/animation/fake';
 import { FakeWebViewController } from '../../platform/web_view/fake';
@@ -64,9 +65,78 @@ describe('web view created', () => {
   test('the first controller stays; a second creation is ignored', async () => {
     const { state } = setUp();
     const first = new FakeWebViewController();
+    const second = new FakeWebViewController();
     state.onWebViewCreated(first);
-    state.onWebViewCreated(new FakeWebViewController());
-    await expect(state.controllerReady.future).resolves.toBe(first);
+    state.onWebViewCreated(second);
+    const held = await state.controllerReady.future;
+    await held.reload();
+    expect(first.calls).toEqual(['reload']);
+    expect(second.calls).toEqual([]);
+  });
+});
+
+describe('lost renderer', () => {
+  const gone = (didCrash = false) => ({ didCrash });
+
+  test.each([
+    [true, 'onRenderProcessGone didCrash = true'],
+    [false, 'onRenderProcessGone didCrash = false'],
+  ])('writes one line saying whether it crashed (%s)', (didCrash, line) => {
+    const { state, fakes } = setUp();
+    state.onRenderProcessGone({ didCrash });
+    expect(fakes.console.lines).toEqual([line]);
+  });
+
+  test('a new view loads the last reported address, with the overlay and an empty history', async () => {
+    const { state, controller, rebuilds } = setUp();
+    state.onWebViewCreated(controller);
+    state.onPageStarted(PORTAL);
+    state.onPageFinished(PORTAL);
+    controller.history = [SHORT_LINK, PORTAL];
+    await flushPromises();
+    await advance(LOADING_CLEAR_DELAY_MS);
+    expect(state.canGoBack).toBe(true);
+    const before = rebuilds();
+
+    state.onRenderProcessGone(gone());
+    expect(state.webView).toEqual({ key: 1, initialUrl: PORTAL });
+    expect(state).toMatchObject({ isLoading: true, canGoBack: false });
+    expect(rebuilds()).toBe(before + 1);
+  });
+
+  test('with no page reported yet the new view loads the start address', () => {
+    const { state } = setUp();
+    state.onRenderProcessGone(gone(true));
+    expect(state.webView).toEqual({ key: 1, initialUrl: homeUrl });
+  });
+
+  test("the held controller waits for the new view's controller, then reaches only it", async () => {
+    const { state, controller } = setUp();
+    state.onWebViewCreated(controller);
+    const held = await state.controllerReady.future;
+    state.onRenderProcessGone(gone());
+
+    let reloaded = false;
+    void held.reload().then(() => {
+      reloaded = true;
+    });
+    await flushPromises();
+    expect(reloaded).toBe(false);
+
+    const next = new FakeWebViewController();
+    state.onWebViewCreated(next);
+    await flushPromises();
+    expect(reloaded).toBe(true);
+    expect(next.calls).toEqual(['reload']);
+    expect(controller.calls).toEqual([]);
+  });
+
+  test('after tear-down it only writes its line', () => {
+    const { state, fakes } = setUp();
+    state.dispose();
+    state.onRenderProcessGone(gone());
+    expect(state.webView).toEqual({ key: 0, initialUrl: homeUrl });
+    expect(fakes.console.lines).toEqual(['onRenderProcessGone didCrash = false']);
   });
 });
 

@@ -10,6 +10,7 @@ import type {
   NavigationDecision,
   NavigationRequest,
   PreferencesPort,
+  RenderProcessGone,
   ResourceError,
   TimerPort,
   TransientMessagePort,
@@ -53,13 +54,56 @@ export interface HomePageDeps {
 
 const text = (value: string | null) => (value === null ? 'null' : value);
 
+/**
+ * The controller the screen holds for its whole life. It reaches the web view mounted now; after a
+ * lost renderer its operations wait for the view that replaces it, as they wait for the first.
+ */
+class ViewControllerRelay implements WebViewController {
+  private view = new Completer<WebViewController>();
+  private attached: WebViewController | null = null;
+
+  /** A mounted view hands over its controller; false when this view already did. */
+  attach(controller: WebViewController): boolean {
+    if (!this.view.complete(controller)) return false;
+    this.attached = controller;
+    return true;
+  }
+
+  /** The view is gone: later operations wait for the next one. */
+  detach(): void {
+    if (this.attached === null) return;
+    this.attached = null;
+    this.view = new Completer();
+  }
+
+  // Straight to the mounted view, so an operation starts as soon as it would without the relay.
+  private run<T>(operation: (controller: WebViewController) => Promise<T>): Promise<T> {
+    return this.attached !== null ? operation(this.attached) : this.view.future.then(operation);
+  }
+
+  loadUrl = (address: string) => this.run((c) => c.loadUrl(address));
+  reload = () => this.run((c) => c.reload());
+  goBack = () => this.run((c) => c.goBack());
+  canGoBack = () => this.run((c) => c.canGoBack());
+  currentUrl = () => this.run((c) => c.currentUrl());
+  runScript = (script: string) => this.run((c) => c.runScript(script));
+}
+
+/** The web view the screen mounts: a new key and first address only after a lost renderer. */
+export interface WebViewSlot {
+  key: number;
+  initialUrl: string;
+}
+
 export class HomePageState {
   /** Simulated page-load progress shown by the splash. */
   readonly animProgressController: AnimationDriver;
   /** The Info button's blink; its node drives the blink colour. */
   readonly animMessageNotificationController: AnimationDriver;
-  /** Completed once with the web view's controller; every web view operation waits on it. */
+  /** Completed once, when the first web view exists; every web view operation waits on it. */
   readonly controllerReady = new Completer<WebViewController>();
+  /** The web view to mount; replaced when its renderer is lost. */
+  webView: WebViewSlot = { key: 0, initialUrl: homeUrl };
   infoCount = INITIAL_INFO_COUNT;
   /** Whether the history could go back, as asked at the last page finish. */
   canGoBack = false;
@@ -70,6 +114,9 @@ export class HomePageState {
   /** Set by every build before the top bar reads it. */
   fontSizeMenu: number | null = null;
 
+  private readonly relay = new ViewControllerRelay();
+  /** The address of the latest page event, which a replacement view loads. */
+  private lastReportedUrl: string | null = null;
   private shown = true;
   private version = 0;
   private readonly subscribers = new Set<() => void>();
@@ -119,10 +166,12 @@ export class HomePageState {
   };
 
   onWebViewCreated = (controller: WebViewController): void => {
-    this.controllerReady.complete(controller);
+    // A second creation event of the same view changes nothing.
+    if (this.relay.attach(controller)) this.controllerReady.complete(this.relay);
   };
 
-  onPageStarted = (_url: string): void => {
+  onPageStarted = (url: string): void => {
+    this.lastReportedUrl = url;
     if (!this.shown) return;
     this.animProgressController.reset();
     if (!this.splashDone) this.animProgressController.moveTo(PAGE_STARTED_PROGRESS);
@@ -131,6 +180,7 @@ export class HomePageState {
   };
 
   onPageFinished = async (url: string): Promise<void> => {
+    this.lastReportedUrl = url;
     this.deps.console.log(`onPageFinished = ${url}`);
     const controller = await this.controllerReady.future;
     // A failing script or history query must not leave the overlay up: skip that step and go on.
@@ -160,6 +210,24 @@ export class HomePageState {
         `, errorType = ${text(error.errorType)}`,
     );
     this.isLoading = false;
+    this.rebuild();
+  };
+
+  /**
+   * The web view's renderer is gone and the view with it: a new view takes its place on the address
+   * last reported. The lost view's back history cannot be carried over, so the new view starts
+   * with none; the overlay shows until its page has finished, as for any load.
+   */
+  onRenderProcessGone = ({ didCrash }: RenderProcessGone): void => {
+    this.deps.console.log(`onRenderProcessGone didCrash = ${didCrash}`);
+    if (!this.shown) return;
+    this.relay.detach();
+    this.webView = {
+      key: this.webView.key + 1,
+      initialUrl: this.lastReportedUrl ?? homeUrl,
+    };
+    this.canGoBack = false;
+    this.isLoading = true;
     this.rebuild();
   };
 

@@ -1,7 +1,10 @@
 // Which addresses stay in the portal's web view, which go to an outside app, which are refused.
 import * as fc from 'fast-check';
 
-import { externalHostSuffixes, navigationDecision } from './navigation_policy';
+import { URL as PhoneURL } from 'whatwg-url-minimum';
+
+import { externalHostSuffixes, navigationDecision, type UrlClass } from './navigation_policy';
+import { navigationCases } from './navigation_policy_cases';
 
 describe('navigationDecision', () => {
   test('the outside hosts are the six endings, in order', () => {
@@ -14,49 +17,27 @@ describe('navigationDecision', () => {
       'line.me',
     ]);
   });
+});
 
-  test.each([
-    ['a listed host', 'https://facebook.com/page', 'open-outside'],
-    ['every listed host', 'https://line.me/R/ti/p/@portal', 'open-outside'],
-    ['a subdomain of a listed host', 'https://m.facebook.com/page', 'open-outside'],
-    ['a deeper subdomain', 'https://api.chat.whatsapp.com/send', 'open-outside'],
-    ['a look-alike with no dot before the ending', 'https://notfacebook.com/', 'open-outside'],
-    ['a look-alike of a short ending', 'https://kawa.me/', 'open-outside'],
-    ['an ending elsewhere in the host', 'https://facebook.com.portal.example/x', 'navigate'],
-    ['an ending as a label in the middle', 'https://wa.me.example.org/', 'navigate'],
-    ['an ending only in the path', 'https://portal.example/facebook.com', 'navigate'],
-    ['an ending only in the query', 'https://portal.example/?next=https://wa.me/1', 'navigate'],
-    ['an upper-case host', 'https://WWW.INSTAGRAM.COM/portal', 'open-outside'],
-    ['a mixed-case host of a non-web scheme', 'WhatsApp://Send.WhatsApp.com/x', 'open-outside'],
-    ['a portal page', 'https://portal.example/promo.php', 'navigate'],
-    ['a plain http page', 'http://10.0.0.2:8080/api/livedraw.php', 'navigate'],
-    [
-      'an intent link to a listed host',
-      'intent://instagram.com/_u/portal#Intent;end',
-      'open-outside',
-    ],
-    ['ftp to a listed host', 'ftp://twitter.com/file', 'open-outside'],
-    ['about:blank', 'about:blank', 'navigate'],
-    ['a data address', 'data:text/html,<p>hi</p>', 'navigate'],
-    ['a blob address', 'blob:https://portal.example/1234', 'navigate'],
-    ['a script address', 'javascript:void(0)', 'navigate'],
-    // Schemes the web view cannot show go to the launcher instead of an error page.
-    ['a telephone link', 'tel:+628123456789', 'open-outside'],
-    ['a mail link', 'mailto:cs@portal.example', 'open-outside'],
-    ['a WhatsApp app link', 'whatsapp://send?phone=628123', 'open-outside'],
-    ['an SMS link', 'sms:+628123?body=hi', 'open-outside'],
-    ['an intent link to another host', 'intent://scan/#Intent;scheme=zxing;end', 'open-outside'],
-    ['a market link', 'market://details?id=com.example', 'open-outside'],
-    ['a relative address', '/promo.php', 'prevent'],
-    ['an empty address', '', 'prevent'],
-    ['an address with a broken host', 'https://exa mple.com/', 'prevent'],
-    ['an address with a bad port', 'https://portal.example:99999/', 'prevent'],
-  ])('%s: %s -> %s', (_case, address, decision) => {
-    expect(navigationDecision(address)).toBe(decision);
+// The phone's global URL class (installed by expo/src/winter) maps no Unicode in hosts; Node's
+// maps them as the web view does. The decision must not depend on which one parses.
+const urlClasses: [string, UrlClass][] = [
+  ["Node's URL", URL],
+  ["the phone's URL", PhoneURL],
+];
+
+describe.each(urlClasses)('the decision table under %s', (_name, Url) => {
+  describe.each(Object.entries(navigationCases))('%s', (_group, cases) => {
+    test.each(cases.map((c) => [c.name, c.address, c.decision] as const))(
+      '%s: %j -> %s',
+      (_case, address, decision) => {
+        expect(navigationDecision(address, Url)).toBe(decision);
+      },
+    );
   });
 });
 
-describe('navigationDecision on generated addresses', () => {
+describe.each(urlClasses)('generated addresses under %s', (_name, Url) => {
   const webSchemes = ['http', 'https'];
   const otherSchemes = ['tel', 'mailto', 'intent', 'whatsapp', 'fb', 'market', 'ftp'];
   const label = fc.stringMatching(/^[a-z0-9]([a-z0-9-]{0,8}[a-z0-9])?$/);
@@ -76,7 +57,9 @@ describe('navigationDecision on generated addresses', () => {
       fc.property(
         fc.oneof(fc.string(), fc.string({ unit: 'grapheme' }), fc.webUrl()),
         (address) => {
-          expect(['navigate', 'open-outside', 'prevent']).toContain(navigationDecision(address));
+          expect(['navigate', 'open-outside', 'prevent']).toContain(
+            navigationDecision(address, Url),
+          );
         },
       ),
       { numRuns: 2000 },
@@ -90,7 +73,7 @@ describe('navigationDecision on generated addresses', () => {
         listedHost.chain(upperCased),
         fc.webPath(),
         (scheme, host, path) => {
-          expect(navigationDecision(`${scheme}://${host}${path}`)).toBe('open-outside');
+          expect(navigationDecision(`${scheme}://${host}${path}`, Url)).toBe('open-outside');
         },
       ),
     );
@@ -100,7 +83,7 @@ describe('navigationDecision on generated addresses', () => {
     const otherHost = fc.domain().filter((host) => !isListed(host));
     fc.assert(
       fc.property(fc.constantFrom(...webSchemes), otherHost, fc.webPath(), (scheme, host, path) => {
-        expect(navigationDecision(`${scheme}://${host}${path}`)).toBe('navigate');
+        expect(navigationDecision(`${scheme}://${host}${path}`, Url)).toBe('navigate');
       }),
     );
   });
@@ -108,8 +91,77 @@ describe('navigationDecision on generated addresses', () => {
   test('a hostless address of a scheme the web view cannot show never navigates', () => {
     fc.assert(
       fc.property(fc.constantFrom(...otherSchemes), fc.string(), (scheme, rest) => {
-        expect(navigationDecision(`${scheme}:${rest}`)).not.toBe('navigate');
+        expect(navigationDecision(`${scheme}:${rest}`, Url)).not.toBe('navigate');
       }),
     );
   });
+
+  // Characters the web view drops or folds inside a host, and how each letter may be written.
+  const ignorable = fc.constantFrom('\u00AD', '\u200B', '\u2060', '\uFEFF', '\uFE0F', '\u034F');
+  const disguisedChar = (c: string) =>
+    fc.oneof(
+      fc.constant(c),
+      fc.constant(c.toUpperCase()),
+      // Fullwidth forms sit 0xFEE0 above ASCII.
+      fc.constant(c === '.' ? '\uFF0E' : String.fromCharCode(c.charCodeAt(0) + 0xfee0)),
+      fc.constant(c === '.' ? '\u3002' : c),
+      ignorable.map((mark) => mark + c),
+    );
+  const disguised = (host: string) =>
+    fc.tuple(...Array.from(host, disguisedChar)).map((chars) => chars.join(''));
+  // Listed hosts are ASCII: each picked character becomes its one-byte escape.
+  const percentEncoded = (host: string) =>
+    fc
+      .array(fc.boolean(), { minLength: host.length, maxLength: host.length })
+      .map((picks) =>
+        Array.from(host, (c, i) => (picks[i] ? `%${c.charCodeAt(0).toString(16)}` : c)).join(''),
+      );
+
+  test('a listed host written in compatibility forms or with ignored characters still goes outside', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...webSchemes),
+        listedHost.chain(disguised),
+        fc.webPath(),
+        (scheme, host, path) => {
+          expect(navigationDecision(`${scheme}://${host}${path}`, Url)).toBe('open-outside');
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
+
+  test('a percent-encoded listed host still goes outside', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...webSchemes),
+        listedHost.chain(percentEncoded),
+        (scheme, host) => {
+          expect(navigationDecision(`${scheme}://${host}/`, Url)).toBe('open-outside');
+        },
+      ),
+    );
+  });
+});
+
+// Left out: xn-- labels (Node checks that they decode to assigned, allowed code points, which takes
+// Unicode's tables; the web view does not check them at all) and right-to-left letters (Node lets
+// through mixed-direction labels that the web view refuses).
+test("Node's URL and the phone's decide alike on hosts of letters, look-alikes and ignored characters", () => {
+  const piece = fc.constantFrom(
+    ...externalHostSuffixes,
+    ...['a', 'x', '0', '1', '0x', '-', '.', '..', '%2e', '%41', '%C2%AD'],
+    ...['\uFF41', '\uFF11', '\uFF0E', '\u3002', '\u00AD', '\u200B', '\u200D'],
+    ...['\u00E9', '\u00DF', '\u03A3', '\u212A', '\u2488', '\u0301'],
+  );
+  fc.assert(
+    fc.property(fc.array(piece, { minLength: 1, maxLength: 8 }), (pieces) => {
+      const address = `https://${pieces.join('')}/`;
+      expect([address, navigationDecision(address, PhoneURL)]).toEqual([
+        address,
+        navigationDecision(address, URL),
+      ]);
+    }),
+    { numRuns: 3000 },
+  );
 });
