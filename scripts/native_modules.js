@@ -35,7 +35,11 @@ function runAutolinking(projectRoot, args) {
 function linkedAndroidModules(projectRoot) {
   const linked = new Map();
   for (const module of runAutolinking(projectRoot, ['resolve']).modules) {
-    const dir = path.dirname(module.projects?.[0]?.sourceDir ?? path.join(projectRoot, 'x'));
+    // Each project's source folder is the package's android/ folder.
+    const sourceDir = module.projects?.[0]?.sourceDir;
+    const dir = sourceDir
+      ? path.dirname(sourceDir)
+      : path.join(projectRoot, 'node_modules', module.packageName);
     linked.set(module.packageName, {
       name: module.packageName,
       version: module.packageVersion,
@@ -107,12 +111,11 @@ function nativeCopies(projectRoot) {
 function runtimePeers(projectRoot, pkg) {
   const peers = [];
   for (const dependent of Object.keys(pkg.dependencies ?? {})) {
-    let manifest;
-    try {
-      manifest = readJson(require.resolve(`${dependent}/package.json`, { paths: [projectRoot] }));
-    } catch {
-      continue; // packages that do not export package.json carry no native peers we link
+    const manifestPath = path.join(projectRoot, 'node_modules', dependent, 'package.json');
+    if (!fs.existsSync(manifestPath)) {
+      throw new Error(`${dependent} is in package.json but not installed; run npm ci first.`);
     }
+    const manifest = readJson(manifestPath);
     const optional = manifest.peerDependenciesMeta ?? {};
     for (const [peer, range] of Object.entries(manifest.peerDependencies ?? {})) {
       if (!optional[peer]?.optional) peers.push({ dependent, peer, range });
