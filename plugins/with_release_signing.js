@@ -40,7 +40,7 @@ gradle.taskGraph.whenReady { graph ->
     if (!releaseTasks.isEmpty() && !morvessaUploadMissing.isEmpty() && !System.getenv('EAS_BUILD')) {
         throw new GradleException("Release builds are signed with your upload key. Set " +
             morvessaUploadMissing.join(', ') + " in ~/.gradle/gradle.properties or the environment " +
-            "(see the README, 'Signing with your upload key').")
+            "(README: 'Your upload key').")
     }
 }
 ${END}`;
