@@ -19,6 +19,7 @@ import {
   STRIPPED_TAGS,
   VOID_ELEMENTS,
 } from './html_allowlist';
+import { cleanOrdinaryFragment } from './fast_fragment';
 
 export { htmlTagReplacements, uriReferenceScheme } from './html_allowlist';
 
@@ -103,7 +104,7 @@ const SURROGATE = /[\ud800-\udfff]/;
 
 // The HTML input stream has no room for unpaired surrogates; parse5 passes them through, so they
 // become U+FFFD here.
-function replaceLoneSurrogates(text: string): string {
+export function replaceLoneSurrogates(text: string): string {
   if (!SURROGATE.test(text)) return text;
   let out = '';
   let from = 0;
@@ -186,7 +187,8 @@ export function sanitizeWithParse5(text: string): string {
  * written in one pass. Accepts any text and never throws.
  */
 export function sanitizeFromHtmlTags(text: string): string {
-  return sanitizeWithParse5(text);
+  const input = replaceLoneSurrogates(text);
+  return cleanOrdinaryFragment(input) ?? writeSanitised(parseBounded(input), true);
 }
 
 /** Helpers on texts. */
