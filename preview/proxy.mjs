@@ -305,11 +305,13 @@ export function rewriteHtml(
   };
 
   // Absolute addresses in inline scripts and styles, plain or with JSON's escaped slashes.
+  // Absolute addresses in inline scripts and styles, plain or with JSON's escaped slashes; a
+  // WebSocket address of a proxied origin goes to the preview too.
   const patterns = [...map.allowed].map((origin) => {
     const url = new URL(origin);
     const explicitPort = url.port || (url.protocol === 'https:' ? '443' : '80');
     const host = escapeRegExp(url.hostname);
-    const scheme = escapeRegExp(url.protocol);
+    const scheme = url.protocol === 'https:' ? '(https|wss):' : '(http|ws):';
     const port = url.port ? `:${url.port}` : `(?::${explicitPort})?`;
     return {
       origin,
@@ -319,8 +321,9 @@ export function rewriteHtml(
   const mapText = (segment) => {
     let out = segment;
     for (const { origin, regex } of patterns) {
-      out = out.replace(regex, (_match, slash) => {
-        const mapped = previewOrigin + map.pathPrefix(origin);
+      out = out.replace(regex, (_match, scheme, slash) => {
+        let mapped = previewOrigin + map.pathPrefix(origin);
+        if (/^wss?$/i.test(scheme)) mapped = mapped.replace(/^http/, 'ws');
         return slash === '/' ? mapped : mapped.replaceAll('/', '\\/');
       });
     }

@@ -709,6 +709,14 @@ describe('HTML rewriting', () => {
       '<i><style>a{background:url(http://127.0.0.1:1/b.png)}</style>',
     ],
     ['<textarea>http://p.example/a</textarea>', '<i><textarea>http://p.example/a</textarea>'],
+    [
+      '<script>new WebSocket("ws://p.example/ws"); x="wss://p.example/ws"</script>',
+      '<i><script>new WebSocket("ws://127.0.0.1:1/ws"); x="wss://p.example/ws"</script>',
+    ],
+    [
+      '<script>u="http:\\/\\/s.example\\/a"</script>',
+      '<i><script>u="http:\\/\\/127.0.0.1:1\\/_preview\\/o\\/http\\/s.example:80\\/a"</script>',
+    ],
     ['<a href="http://p.example/\xe9">\xe9</a>', '<i><a href="http://127.0.0.1:1/\xe9">\xe9</a>'],
   ];
   for (const [html, expected] of cases) {
