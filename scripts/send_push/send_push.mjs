@@ -26,7 +26,7 @@ function usage(topic) {
   return `Usage: npm run send-push -- --service-account KEY.json --title T --body B [options]
 Sends one push message to the app's topic through Firebase Cloud Messaging (HTTP v1 API).
 By default the message is data-only with "id", "title" and "body", at high priority: the app's
-background handler shows it.
+background handler shows it, also when the app is closed.
 
   --service-account FILE  your Firebase project's service-account key, a JSON file; create it in
                           the Firebase console: Project settings > Service accounts >
@@ -37,8 +37,9 @@ background handler shows it.
                           (default: random, 1 to 2147483647); a notification on display with
                           the same id is replaced
   --topic NAME            the topic (default "${topic}", the app's pushTopic)
-  --notification          add a notification part: the system shows it while the app is in the
-                          background, the app's foreground listener while it is open
+  --notification          send a notification part instead of the data part: the system shows
+                          it while the app is in the background, the app's foreground listener
+                          while it is open (a data-only message shows nothing while it is open)
   --dry-run               have FCM check the message without sending it (validate_only)
   --fcm-url URL           FCM's address (default ${DEFAULT_FCM_URL}; env MORVESSA_FCM_URL)
   --token-url URL         the OAuth 2 token endpoint (default ${GOOGLE_TOKEN_URL};
@@ -306,6 +307,14 @@ async function run(argv, env, write) {
       throw new ToolError(`Missing --${option}.`, { usage: true });
     }
   }
+  if (values.notification && values.id !== undefined) {
+    throw new ToolError(
+      '--id goes into the data part, which a --notification message does not carry.',
+      {
+        usage: true,
+      },
+    );
+  }
   let id;
   let topic;
   try {
@@ -341,11 +350,11 @@ async function run(argv, env, write) {
     message,
     dryRun: values['dry-run'] === true,
   });
-  const kind = values.notification ? 'data and notification' : 'data-only';
+  const what = values.notification ? 'notification message' : `data-only message, id ${id},`;
   write.out(
     values['dry-run']
-      ? `Checked, not sent (dry run): ${kind} message, id ${id}, topic "${topic}": ${name}`
-      : `Sent ${kind} message, id ${id}, to topic "${topic}": ${name}`,
+      ? `Checked, not sent (dry run): ${what} for topic "${topic}": ${name}`
+      : `Sent ${what} to topic "${topic}": ${name}`,
   );
 }
 
