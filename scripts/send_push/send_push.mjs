@@ -33,9 +33,9 @@ background handler shows it, also when the app is closed.
                           Generate new private key. Keep it out of the repository.
   --title T               the notification's title
   --body B                the notification's text
-  --id N                  the notification id, a whole number from -2147483648 to 2147483647
-                          (default: random, 1 to 2147483647); a notification on display with
-                          the same id is replaced
+  --id N                  the data part's "id", which the app shows the notification under: a
+                          whole number from -2147483648 to 2147483647 (default: random, 1 to
+                          2147483647); a notification on display with the same id is replaced
   --topic NAME            the topic (default "${topic}", the app's pushTopic)
   --notification          send a notification part instead of the data part: the system shows
                           it while the app is in the background, the app's foreground listener
