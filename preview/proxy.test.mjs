@@ -606,6 +606,33 @@ describe('the home chain learnt as it is followed', () => {
   });
 });
 
+describe('a portal that cannot be reached at start-up', () => {
+  let down;
+  let closedPort;
+  before(async () => {
+    const probe = createServer();
+    await new Promise((done) => probe.listen(0, '127.0.0.1', done));
+    closedPort = probe.address().port;
+    await new Promise((done) => probe.close(done));
+    down = await startPreviewServer({
+      port: 0,
+      distDir,
+      portal: `http://127.0.0.1:${closedPort}/masuk`,
+    });
+  });
+  after(() => down.close());
+
+  test('is still the portal, and its pages say it cannot be reached', async () => {
+    assert.equal(down.homeUrl, `${down.origin}/masuk`);
+    const answer = await fetch(down.homeUrl);
+    assert.equal(answer.status, 502);
+    assert.match(
+      await answer.text(),
+      new RegExp(`127\\.0\\.0\\.1:${closedPort} could not be reached: ECONNREFUSED`),
+    );
+  });
+});
+
 describe('address mapping', () => {
   const map = new UpstreamMap({
     root: 'https://portal.example',
