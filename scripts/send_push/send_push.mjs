@@ -11,10 +11,10 @@ import { gaxios, JWT } from 'google-auth-library';
 import { loadPushSettings } from './app_settings.mjs';
 import { fcmMessage, parseMessageId, randomMessageId } from './push_message.mjs';
 
-export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
-export const DEFAULT_FCM_URL = 'https://fcm.googleapis.com';
+const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
+const DEFAULT_FCM_URL = 'https://fcm.googleapis.com';
 // Where Google takes the signed JWT, and the audience the library signs it for.
-export const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
+const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 const REQUEST_TIMEOUT_MS = 30_000;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -60,7 +60,7 @@ const JWT_SHAPE = /eyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+/g;
 const PEM_BLOCK = /-----BEGIN [^-]+-----[\s\S]*?(-----END [^-]+-----|$)/g;
 
 /** `text` with every secret replaced by a marker. */
-export function redact(text, secrets) {
+function redact(text, secrets) {
   let clean = text;
   for (const secret of secrets) {
     if (secret) clean = clean.split(secret).join('[redacted]');
@@ -87,7 +87,7 @@ function endpoint(option, value) {
 }
 
 /** The key's client email, private key and project id, or a ToolError saying what is wrong. */
-export async function readServiceAccount(path) {
+async function readServiceAccount(path) {
   let text;
   try {
     text = await readFile(path, 'utf8');
@@ -210,7 +210,7 @@ const SERVICE_DISABLED_HINT =
   'enable the "Firebase Cloud Messaging API" for this project in the Google Cloud console';
 
 /** One line for an FCM error answer: its status, message, field faults and what to do. */
-export function explainFcmError(status, text) {
+function explainFcmError(status, text) {
   let error;
   try {
     error = JSON.parse(text).error;
@@ -308,12 +308,8 @@ async function run(argv, env, write) {
     }
   }
   if (values.notification && values.id !== undefined) {
-    throw new ToolError(
-      '--id goes into the data part, which a --notification message does not carry.',
-      {
-        usage: true,
-      },
-    );
+    const why = '--id goes into the data part, which a --notification message does not carry.';
+    throw new ToolError(why, { usage: true });
   }
   let id;
   let topic;
@@ -325,11 +321,11 @@ async function run(argv, env, write) {
   }
   const fcmUrl = endpoint(
     '--fcm-url',
-    values['fcm-url'] ?? env.MORVESSA_FCM_URL ?? DEFAULT_FCM_URL,
+    values['fcm-url'] ?? (env.MORVESSA_FCM_URL || DEFAULT_FCM_URL),
   );
   const tokenUrl = endpoint(
     '--token-url',
-    values['token-url'] ?? env.MORVESSA_TOKEN_URL ?? GOOGLE_TOKEN_URL,
+    values['token-url'] ?? (env.MORVESSA_TOKEN_URL || GOOGLE_TOKEN_URL),
   );
 
   const account = await readServiceAccount(values['service-account']);

@@ -334,6 +334,15 @@ describe('refusals', () => {
     });
   }
 
+  test('a failing token endpoint is told apart from a refused key', async () => {
+    const { code, stderr, sites } = await runAgainst(MESSAGE, {
+      tokenAnswer: () => ({ status: 503, body: { error: 'internal_failure' } }),
+    });
+    assert.equal(code, 1);
+    assert.match(stderr, /^The token endpoint at 127\.0\.0\.1:\d+ failed \(HTTP 503\); try again/);
+    assert.equal(sites.fcm.sent.length, 0);
+  });
+
   const status = (code, name, message, details = []) => ({
     status: code,
     body: { error: { code, message, status: name, details } },
