@@ -136,7 +136,7 @@ describe('sanitizeFromHtmlTags on hostile shapes', () => {
       const input = unclosedFormatting(n);
       return { input: input.length, output: sanitizeFromHtmlTags(input).length };
     });
-    expect(large.output / large.input).toBeLessThan(3);
+    expect(large.output / large.input).toBeLessThan(6);
     expect(large.output / small.output).toBeLessThan(2.2);
     expect(large.output).toBeGreaterThan(large.input / 2);
   });
@@ -144,6 +144,11 @@ describe('sanitizeFromHtmlTags on hostile shapes', () => {
   test('a few reconstructed elements are kept as before', () => {
     expect(sanitizeFromHtmlTags('<p><b>a</p><p>b</p>')).toBe('<b>a</b><b>b</b>');
     expect(sanitizeFromHtmlTags('<b><i>x</b>y')).toBe('<b><i>x</i></b><i>y</i>');
+    // A link left open across paragraphs is re-opened in each, long address and all.
+    const href = 'https://contoh.id/' + 'p'.repeat(300);
+    expect(sanitizeFromHtmlTags(`<p><a href="${href}">a</p>` + '<p>b</p>'.repeat(8))).toBe(
+      `<a href="${href}">a</a>` + `<a href="${href}">b</a>`.repeat(8),
+    );
   });
 
   test.each<[string, string, string]>([

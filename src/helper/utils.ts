@@ -127,6 +127,9 @@ const divContext = defaultTreeAdapter.createElement('div', html.NS.HTML, []);
 // A div outside any document has scripting off, so <noscript> content is parsed as markup.
 const PARSER_OPTIONS = { scriptingEnabled: false } as const;
 
+const CLONE_BUDGET_PER_CHARACTER = 4;
+const CLONE_BUDGET_BASE = 4096;
+
 function cloneWeight(token: Token.TagToken): number {
   let weight = token.tagName.length + 2;
   for (const { name, value } of token.attrs) weight += name.length + value.length + 4;
@@ -137,9 +140,10 @@ function cloneWeight(token: Token.TagToken): number {
  * parse5's parser with one cut. Reconstructing the active formatting elements re-opens every
  * still-active formatting element at each new block, so N distinct unclosed <b> tags followed by N
  * paragraphs build N * N elements. Here formatting elements are reconstructed only while the
- * clones made so far weigh less than the input's length (a clone weighs its tag and attribute
- * text); past that budget, reconstruction is skipped and content goes where the open elements
- * leave it. Ordinary bodies reconstruct a handful of elements at most and never reach the budget.
+ * clones made so far weigh less than four times the input's length plus 4096 (a clone weighs its
+ * tag and attribute text); past that budget, reconstruction is skipped and content goes where the
+ * open elements leave it. Ordinary bodies reconstruct a handful of elements at most and never
+ * reach the budget.
  */
 class BoundedFragmentParser extends Parser<DefaultTreeAdapterMap> {
   cloneBudget = 0;
@@ -167,7 +171,7 @@ export function parseBounded(text: string): ParentNode {
     divContext,
     PARSER_OPTIONS,
   ) as BoundedFragmentParser;
-  parser.cloneBudget = text.length;
+  parser.cloneBudget = CLONE_BUDGET_PER_CHARACTER * text.length + CLONE_BUDGET_BASE;
   parser.tokenizer.write(text, true);
   return parser.getFragment();
 }
