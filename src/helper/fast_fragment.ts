@@ -182,6 +182,8 @@ function numericReference(
   return { text: String.fromCodePoint(value), end: i + 1 };
 }
 
+const MANY_ATTRIBUTES = 8;
+
 const TEXT_ESCAPES = /[&<>]/g;
 const escapeOne = (c: string) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : '&gt;');
 
@@ -213,6 +215,7 @@ export function cleanOrdinaryFragment(input: string): string | null {
 
   let out = '';
   let amp = text.indexOf('&');
+  let bang = text.indexOf('--!>');
   let i = 0;
 
   const writeText = (from: number, to: number): boolean => {
@@ -254,6 +257,7 @@ export function cleanOrdinaryFragment(input: string): string | null {
       if (kind === undefined) return null;
 
       let attrs: Attribute[] | null = null;
+      let attrNames: Set<string> | null = null;
       let selfClosing = false;
       for (;;) {
         while (j < n && isSpace(text.charCodeAt(j))) j++;
@@ -327,11 +331,21 @@ export function cleanOrdinaryFragment(input: string): string | null {
           // A "<" in a quoted value ends no text run: the next search starts past the tag.
         }
         if (attrs === null) attrs = [];
+        // The first of two attributes with one name wins. A tag with many attributes keeps their
+        // names in a set, so that the check stays linear.
         let duplicate = false;
-        for (let k = 0; k < attrs.length; k++) {
-          if (attrs[k].name === attrName) duplicate = true;
+        if (attrNames !== null) {
+          duplicate = attrNames.has(attrName);
+        } else {
+          for (let k = 0; k < attrs.length; k++) {
+            if (attrs[k].name === attrName) duplicate = true;
+          }
         }
-        if (!duplicate) attrs.push({ name: attrName, value });
+        if (!duplicate) {
+          attrs.push({ name: attrName, value });
+          if (attrNames !== null) attrNames.add(attrName);
+          else if (attrs.length === MANY_ATTRIBUTES) attrNames = new Set(attrs.map((a) => a.name));
+        }
       }
       i = j;
 
@@ -439,7 +453,9 @@ export function cleanOrdinaryFragment(input: string): string | null {
       const first = text.charCodeAt(from);
       if (first === 0x3e || (first === 0x2d && text.charCodeAt(from + 1) === 0x3e)) return null;
       const dashes = text.indexOf('-->', from);
-      const bang = text.indexOf('--!>', from);
+      // Kept from one comment to the next: searched afresh only once passed, so that many
+      // comments without a "--!>" do not each scan to the end.
+      if (bang !== -1 && bang < from) bang = text.indexOf('--!>', from);
       if (dashes === -1 && bang === -1) return null;
       i = bang === -1 || (dashes !== -1 && dashes < bang) ? dashes + 3 : bang + 4;
     } else if (next === 0x3f /* ? */ || i + 1 >= n) {
