@@ -3,7 +3,11 @@
 import { defaultTreeAdapter, html, parseFragment } from 'parse5';
 import sanitizeHtmlLibrary from 'sanitize-html';
 
-import { applyHtmlTagReplacements, sanitizeFromHtmlTags } from '../src/helper/utils';
+import {
+  applyHtmlTagReplacements,
+  sanitizeFromHtmlTags,
+  sanitizeWithParse5,
+} from '../src/helper/utils';
 import { readFeed } from '../src/view/notification_page/notification_feed';
 import { decodeLatin1, decodeUtf8 } from '../src/view/notification_page/text_decoding';
 import { announcementCorpus, feedEnvelope } from './corpus.mjs';
@@ -23,13 +27,14 @@ const FEED_RECORDS = 1000;
 // list screen).
 const WINDOW_CARDS = 4;
 const BATCH_CARDS = 2;
-const ROUNDS = ENGINE === 'hermes' ? 5 : 9;
+// Every target is a ratio of two figures timed in the same round; the rounds give its spread.
+const ROUNDS = ENGINE === 'hermes' ? 7 : 9;
 const MIN_ROUND_MS = ENGINE === 'hermes' ? 150 : 60;
 
-/** Median of `ROUNDS` rounds, each repeating `run` for at least MIN_ROUND_MS, in ms per call. */
-function timeRounds(runs) {
+/** Per round, for each of `runs` (timed in turn, each for at least `minMs`), its ms per call. */
+function timeRounds(runs, rounds = ROUNDS, minMs = MIN_ROUND_MS) {
   const samples = runs.map(() => []);
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < rounds; round++) {
     for (let k = 0; k < runs.length; k++) {
       collect();
       let calls = 0;
@@ -39,14 +44,11 @@ function timeRounds(runs) {
         runs[k]();
         calls++;
         elapsed = now() - start;
-      } while (elapsed < MIN_ROUND_MS);
+      } while (elapsed < minMs);
       samples[k].push(elapsed / calls);
     }
   }
-  return samples.map((list) => {
-    const sorted = list.slice().sort((a, b) => a - b);
-    return sorted[Math.floor(sorted.length / 2)];
-  });
+  return samples;
 }
 
 function report(fields) {
@@ -112,48 +114,87 @@ const libraryAll = () => {
 };
 
 const [parseMs, cleanMs, libraryMs] = timeRounds([parseAll, cleanAll, libraryAll]);
-report({ kind: 'cleanup', parseMs, cleanMs, libraryMs, perKb: parseMs / (corpusBytes / 1024) });
+report({ kind: 'cleanup', parseMs, cleanMs, libraryMs, kilobytes: corpusBytes / 1024 });
 
 // One build of the list: the cards it adds, each cleaned once. The first build is the initial
 // window; later builds add batches while scrolling, here the corpus cut into consecutive batches.
-const BUILD_MIN_MS = ENGINE === 'hermes' ? 40 : 20;
-function timeBuild(cards, rounds) {
+// Each round times every build; its p90 over the later batches is that round's figure.
+const BUILD_MIN_MS = ENGINE === 'hermes' ? 20 : 10;
+function timeBuild(cards) {
   const run = () => {
     for (const body of cards) sink += sanitizeFromHtmlTags(body).length;
   };
-  const times = [];
-  for (let round = 0; round < rounds; round++) {
-    collect();
-    let calls = 0;
-    const start = now();
-    let elapsed = 0;
-    do {
-      run();
-      calls++;
-      elapsed = now() - start;
-    } while (elapsed < BUILD_MIN_MS);
-    times.push(elapsed / calls);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+  collect();
+  let calls = 0;
+  const start = now();
+  let elapsed = 0;
+  do {
+    run();
+    calls++;
+    elapsed = now() - start;
+  } while (elapsed < BUILD_MIN_MS);
+  return elapsed / calls;
 }
 {
-  const firstMs = timeBuild(bodies.slice(0, WINDOW_CARDS), ROUNDS);
+  const first = bodies.slice(0, WINDOW_CARDS);
   const batches = [];
-  for (let first = WINDOW_CARDS; first + BATCH_CARDS <= bodies.length; first += BATCH_CARDS) {
-    batches.push(timeBuild(bodies.slice(first, first + BATCH_CARDS), 1));
+  for (let from = WINDOW_CARDS; from + BATCH_CARDS <= bodies.length; from += BATCH_CARDS) {
+    batches.push(bodies.slice(from, from + BATCH_CARDS));
   }
-  const order = batches.slice().sort((a, b) => a - b);
-  const firstKb = bodies.slice(0, WINDOW_CARDS).reduce((sum, body) => sum + body.length, 0) / 1024;
+  const firstMs = [];
+  const p90Ms = [];
+  const maxMs = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    firstMs.push(timeBuild(first));
+    const times = batches.map(timeBuild).sort((a, b) => a - b);
+    p90Ms.push(times[Math.floor(times.length * 0.9)]);
+    maxMs.push(times[times.length - 1]);
+  }
   report({
     kind: 'window',
     cards: WINDOW_CARDS,
-    firstKb,
+    firstKb: first.reduce((sum, body) => sum + body.length, 0) / 1024,
     firstMs,
     batchCards: BATCH_CARDS,
-    medianMs: order[Math.floor(order.length / 2)],
-    p90Ms: order[Math.floor(order.length * 0.9)],
-    maxMs: order[order.length - 1],
     batches: batches.length,
+    p90Ms,
+    maxMs,
+  });
+}
+
+// The hostile shape: N distinct unclosed formatting elements, then N paragraphs. It needs the
+// parser, so beside it is an ordinary body of the same length (corpus bodies joined) cleaned
+// through parse5 alone, and the shape at twice the size.
+function unclosedFormatting(n) {
+  let body = '<p>';
+  for (let i = 0; i < n; i++) body += '<b x=' + i + '>';
+  return body + '</p>' + '<p>y</p>'.repeat(n);
+}
+{
+  const small = unclosedFormatting(1600);
+  const large = unclosedFormatting(3200);
+  let plain = '';
+  for (let i = 0; plain.length < small.length; i++) plain += bodies[i % bodies.length];
+  plain = plain.slice(0, small.length);
+  const [smallMs, largeMs, plainMs] = timeRounds([
+    () => {
+      sink += sanitizeFromHtmlTags(small).length;
+    },
+    () => {
+      sink += sanitizeFromHtmlTags(large).length;
+    },
+    () => {
+      sink += sanitizeWithParse5(plain).length;
+    },
+  ]);
+  report({
+    kind: 'hostile',
+    smallKb: small.length / 1024,
+    largeKb: large.length / 1024,
+    smallOut: sanitizeFromHtmlTags(small).length,
+    smallMs,
+    largeMs,
+    plainMs,
   });
 }
 

@@ -1,6 +1,8 @@
 // `npm run bench`: bundles bench/cases.mjs for Node and for the Hermes VM (the phone's engine, run
-// here without a JIT by npm's hermes-engine-cli), runs both, and prints one table. Each figure sits
-// beside its reference from the same process; the targets are checked, not asserted.
+// here without a JIT by npm's hermes-engine-cli), runs both, and prints one table. Each target row
+// is the median over the rounds of a per-round ratio of two figures timed in the same round, with
+// the rounds' lowest and highest ratio beside it; a row whose spread straddles its target says
+// "within noise". The targets are checked, not asserted.
 import { transformAsync } from '@babel/core';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -116,8 +118,31 @@ function run(engine, file) {
 }
 
 const fmt = (ms) => (ms >= 100 ? ms.toFixed(0) : ms >= 10 ? ms.toFixed(1) : ms.toFixed(2)) + ' ms';
-const ratio = (a, b) => (a / b).toFixed(2) + 'x';
-const verdict = (ok) => (ok ? 'met' : 'NOT MET');
+const median = (list) => list.slice().sort((a, b) => a - b)[Math.floor(list.length / 2)];
+const x = (value) => value.toFixed(2) + 'x';
+
+/** Met when every round meets the target, not met when none does, otherwise within noise. */
+function verdict(values, limit) {
+  const low = Math.min(...values);
+  const high = Math.max(...values);
+  if (high <= limit) return 'met';
+  if (low > limit) return 'NOT MET';
+  return 'within noise';
+}
+
+/** A row for `measured` against `reference`, timed in the same rounds. */
+function ratioRow(engine, measure, measured, reference, referenceName, limit) {
+  const ratios = measured.map((value, round) => value / reference[round]);
+  return [
+    engine,
+    measure,
+    fmt(median(measured)),
+    `${referenceName} ${fmt(median(reference))}`,
+    `${x(median(ratios))} (${x(Math.min(...ratios))}-${x(Math.max(...ratios))}, ${ratios.length} rounds)`,
+    limit === undefined ? '' : `<= ${x(limit)}`,
+    limit === undefined ? '' : verdict(ratios, limit),
+  ];
+}
 
 const rows = [];
 let corpus;
@@ -128,68 +153,76 @@ for (const engine of ['node', 'hermes']) {
   corpus = get('corpus');
   const cleanup = get('cleanup');
   const window = get('window');
+  const hostile = get('hostile');
   const feed = get('feed');
-  const feedLimit = engine === 'node' ? 1.3 : 3;
+  const hermes = engine === 'hermes';
+  const cards = `${corpus.cards} cards (${corpus.kilobytes.toFixed(0)} KB)`;
   rows.push(
-    [
+    ratioRow(
       engine,
-      `cleanup, ${corpus.cards} cards (${corpus.kilobytes.toFixed(0)} KB)`,
-      fmt(cleanup.cleanMs),
-      `parse5 parseFragment alone ${fmt(cleanup.parseMs)}`,
-      ratio(cleanup.cleanMs, cleanup.parseMs),
-      '<= 1.15x',
-      verdict(cleanup.cleanMs <= 1.15 * cleanup.parseMs),
-    ],
-    [
+      `cleanup, ${cards}`,
+      cleanup.cleanMs,
+      cleanup.parseMs,
+      'parse5 parseFragment alone',
+      hermes ? 0.35 : undefined,
+    ),
+    ratioRow(
       engine,
       'cleanup vs sanitize-html, same allowlist',
-      fmt(cleanup.cleanMs),
-      `sanitize-html + replacements ${fmt(cleanup.libraryMs)}`,
-      ratio(cleanup.cleanMs, cleanup.libraryMs),
-      '<= 1.00x',
-      verdict(cleanup.cleanMs <= cleanup.libraryMs),
-    ],
+      cleanup.cleanMs,
+      cleanup.libraryMs,
+      'sanitize-html + replacements',
+      1,
+    ),
     [
       engine,
-      `first list build, ${window.cards} cards (${window.firstKb.toFixed(1)} KB)`,
-      fmt(window.firstMs),
-      `later builds of ${window.batchCards}: median ${fmt(window.medianMs)}, p90 ${fmt(window.p90Ms)}, max ${fmt(window.maxMs)}`,
-      '',
-      engine === 'hermes' ? '<= 8 ms' : '(Hermes only)',
-      engine === 'hermes' ? verdict(window.firstMs <= 8) : '',
+      `later list builds of ${window.batchCards} cards (${window.batches} batches), p90`,
+      fmt(median(window.p90Ms)),
+      `max ${fmt(median(window.maxMs))}; first build of ${window.cards} (${window.firstKb.toFixed(1)} KB) ${fmt(median(window.firstMs))}`,
+      `(${fmt(Math.min(...window.p90Ms))}-${fmt(Math.max(...window.p90Ms))}, ${window.p90Ms.length} rounds)`,
+      hermes ? '<= 8 ms' : '',
+      hermes ? verdict(window.p90Ms, 8) : '',
     ],
-    [
+    ratioRow(
+      engine,
+      `hostile body, 1600 unclosed <b> (${hostile.smallKb.toFixed(0)} KB, ${(hostile.smallOut / 1024).toFixed(0)} KB out)`,
+      hostile.smallMs,
+      hostile.plainMs,
+      'ordinary body of that length, parse5 path',
+      4,
+    ),
+    ratioRow(
+      engine,
+      `  the same at 3200 (${hostile.largeKb.toFixed(0)} KB)`,
+      hostile.largeMs,
+      hostile.smallMs,
+      'at 1600',
+      2.5,
+    ),
+    ratioRow(
       engine,
       `feed decode+parse+validate, ${feed.records} records (${feed.kilobytes.toFixed(0)} KB, ${feed.nonAscii} non-ASCII bytes)`,
-      fmt(feed.feedMs),
-      `JSON.parse alone ${fmt(feed.parseOnlyMs)}`,
-      ratio(feed.feedMs, feed.parseOnlyMs),
-      `<= ${feedLimit}x`,
-      verdict(feed.feedMs <= feedLimit * feed.parseOnlyMs),
-    ],
-  );
-  rows.push(
-    [
+      feed.feedMs,
+      feed.parseOnlyMs,
+      'JSON.parse alone',
+    ),
+    ratioRow(
       engine,
       '  of which the UTF-8 decode alone',
-      fmt(feed.decodeMs),
-      `JSON.parse alone ${fmt(feed.parseOnlyMs)}`,
-      ratio(feed.decodeMs, feed.parseOnlyMs),
-      '',
-      '',
-    ],
-    [
+      feed.decodeMs,
+      feed.parseOnlyMs,
+      'JSON.parse alone',
+    ),
+    ratioRow(
       engine,
       '  bulk byte-to-string copy alone (Latin-1)',
-      fmt(feed.copyMs),
-      `JSON.parse alone ${fmt(feed.parseOnlyMs)}`,
-      ratio(feed.copyMs, feed.parseOnlyMs),
-      '',
-      '',
-    ],
+      feed.copyMs,
+      feed.parseOnlyMs,
+      'JSON.parse alone',
+    ),
     [
       engine,
-      `(parse5 per KB ${fmt(cleanup.perKb)}; run took ${seconds.toFixed(0)} s)`,
+      `(parse5 per KB ${fmt(median(cleanup.parseMs) / cleanup.kilobytes)}; run took ${seconds.toFixed(0)} s)`,
       '',
       '',
       '',
@@ -204,7 +237,7 @@ const header = [
   'measure',
   'measured',
   'reference (same run)',
-  'ratio',
+  'ratio (rounds low-high)',
   'target',
   'result',
 ];

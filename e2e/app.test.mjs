@@ -8,7 +8,13 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { startPreviewServer } from '../preview/server.mjs';
-import { ROOT, artifactPath, launchChromium, previewBundle } from './support.mjs';
+import {
+  ROOT,
+  artifactPath,
+  launchChromium,
+  offMachineRequest,
+  previewBundle,
+} from './support.mjs';
 
 const SCREENSHOTS = join(ROOT, 'docs', 'screenshots');
 const VIEWPORT = { width: 1100, height: 840 };
@@ -21,6 +27,11 @@ const ORANGE = 'rgb(255, 152, 0)';
 const BLINK_STOP_MS = 10_000 + 1_000;
 const UNREAD_MARK = '\u2714\uFE0E';
 const READ_MARK = UNREAD_MARK + UNREAD_MARK;
+/** How long a heads-up stays, and the margin the test allows around it. */
+const HEADS_UP_MS = 5_000;
+const HEADS_UP_MARGIN_MS = 2_500;
+/** The frame takes the browser's Back key once the user has touched the page (it checks every 250 ms). */
+const BACK_KEY_ARMING_MS = 600;
 
 let server;
 let browser;
@@ -61,6 +72,32 @@ async function consoleLine(predicate) {
 
 const infoColour = () =>
   byTestId('menu-info').evaluate((element) => getComputedStyle(element).backgroundColor);
+
+/** The browser's own Back: a traversal that only the phone frame's history entry sees. */
+const browserBack = () =>
+  page.goBack({ waitUntil: 'commit', timeout: SAMPLE_TIMEOUT_MS }).catch(() => null);
+
+const appFrameAddress = () =>
+  page.locator('#app-frame').evaluate((frame) => frame.contentWindow.location.href);
+
+/** Pulls the phone frame's status bar down with the mouse, as a finger would. */
+async function pullStatusBarDown() {
+  const box = await page.getByTestId('status-bar').boundingBox();
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 80, { steps: 6 });
+  await page.mouse.up();
+}
+
+/** Whether a tap on the middle of an element of the app reaches that element (nothing covers it). */
+function topBarTakesTapAt(testId) {
+  return byTestId(testId).evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && element.contains(hit);
+  });
+}
 
 async function sampleInfoColours(count, everyMs) {
   const colours = new Set();
@@ -190,6 +227,9 @@ describe('the app in the preview', () => {
       facebook,
       { timeout: STEP_MS },
     );
+    // The hand-over reached the browser as a new tab, which the stub answered instead of the site.
+    const handedOver = await offMachineRequest(browser, (request) => request.url === facebook);
+    assert.equal(handedOver.navigation, true);
     await (await popup)?.close();
     assert.equal(await portalTitle().textContent(), 'Beranda');
     assert.equal(await byTestId('loading-overlay').count(), 0);
@@ -416,7 +456,12 @@ describe('the app in the preview', () => {
     assert.equal(await second.getAttribute('data-channel'), 'channel id');
     assert.equal(await second.getAttribute('data-accent'), '');
     assert.equal(await byTestId('notification').count(), 2);
-    await card.last().click();
+    // The newer one is the heads-up; the first has folded into the shade, which opens to tap it.
+    assert.equal(await second.getAttribute('data-place'), 'heads-up');
+    assert.equal(await card.first().getAttribute('data-place'), 'shade');
+    await pullStatusBarDown();
+    await byTestId('notification-shade').locator('[data-id="77"]').waitFor({ timeout: STEP_MS });
+    await card.first().click();
     await page.waitForFunction(
       () =>
         document
@@ -425,6 +470,95 @@ describe('the app in the preview', () => {
       null,
       { timeout: STEP_MS },
     );
+  });
+
+  test('a new notification shows as a heads-up for about 5 s, then folds into the shade and leaves the top bar free', async () => {
+    const sent = await runPushCli(['--title', 'Hasil undian', '--body', 'Cek nomor Anda']);
+    assert.equal(sent.code, 0, sent.output);
+    const card = byTestId('notification');
+    await card.waitFor({ timeout: STEP_MS });
+    const shownAt = Date.now();
+    assert.equal(await card.getAttribute('data-place'), 'heads-up');
+    assert.equal(await topBarTakesTapAt('menu-info-button'), false, 'the heads-up is over the bar');
+    // The side panel logs the push, whoever sent it.
+    await page.getByTestId('log').getByText('Push "Hasil undian"').first().waitFor();
+
+    await app()
+      .locator('[data-testid="notification"][data-place="shade"]')
+      .waitFor({ state: 'attached', timeout: HEADS_UP_MS + HEADS_UP_MARGIN_MS });
+    const folded = Date.now() - shownAt;
+    assert.ok(folded >= HEADS_UP_MS - HEADS_UP_MARGIN_MS, `folded after ${folded} ms`);
+    assert.equal(await card.isVisible(), false);
+    assert.equal(await byTestId('notification-shade').isVisible(), false);
+    for (const testId of ['menu-home', 'menu-entry-0', 'menu-info-button']) {
+      assert.equal(await topBarTakesTapAt(testId), true, `${testId} is covered`);
+    }
+    assert.equal(await page.getByTestId('notification-icons').textContent(), '\u{1F514} 1');
+
+    // A tap on the status bar is no pull; the shade opens only when it is pulled down.
+    await page.getByTestId('status-bar').click();
+    assert.equal(await byTestId('notification-shade').isVisible(), false);
+    await pullStatusBarDown();
+    await card.waitFor({ state: 'visible', timeout: STEP_MS });
+    assert.equal(await byTestId('notification-shade').getAttribute('data-open'), 'true');
+    // The back button closes the open shade, not the app.
+    await page.getByTestId('nav-back').click();
+    await card.waitFor({ state: 'hidden', timeout: STEP_MS });
+    assert.equal(await page.locator('#launcher').isHidden(), true);
+    await byTestId('top-bar').waitFor();
+
+    await pullStatusBarDown();
+    await card.click();
+    await card.waitFor({ state: 'detached', timeout: STEP_MS });
+    assert.equal(await byTestId('notification-shade').isVisible(), false);
+    assert.equal(await page.getByTestId('notification-icons').isVisible(), false);
+  });
+
+  test('the rotate control turns the phone, and the app lays its top bar out for landscape', async () => {
+    const entryWidths = () =>
+      app()
+        .locator('[data-testid^="menu-entry-"]')
+        .evaluateAll((entries) => entries.map((entry) => entry.getBoundingClientRect().width));
+    const frameSize = () =>
+      page.locator('#app-frame').evaluate((frame) => [frame.clientWidth, frame.clientHeight]);
+    const [portraitWidth, portraitHeight] = await frameSize();
+    assert.ok(portraitWidth < portraitHeight);
+    const portraitEntries = await entryWidths();
+    // In portrait each entry is as wide as its label.
+    assert.ok(new Set(portraitEntries.map(Math.round)).size > 1, String(portraitEntries));
+
+    await page.getByTestId('rotate').click();
+    await page.waitForFunction(() => {
+      const frame = document.querySelector('#app-frame');
+      return frame.clientWidth > frame.clientHeight;
+    });
+    const [landscapeWidth] = await frameSize();
+    await app()
+      .locator('[data-testid="menu-row"]')
+      .evaluate(
+        (row, width) =>
+          new Promise((done) => {
+            const check = () =>
+              Math.round(row.getBoundingClientRect().width) === width
+                ? done()
+                : requestAnimationFrame(check);
+            check();
+          }),
+        landscapeWidth,
+      );
+    // In landscape every entry gets an equal share of the row.
+    const landscapeEntries = await entryWidths();
+    const shares = new Set(landscapeEntries.map(Math.round));
+    assert.equal(shares.size, 1, String(landscapeEntries));
+    assert.ok(landscapeEntries[0] > Math.min(...portraitEntries));
+    await saveScreenshot('landscape.png');
+
+    await page.getByTestId('rotate').click();
+    await page.waitForFunction(() => {
+      const frame = document.querySelector('#app-frame');
+      return frame.clientWidth < frame.clientHeight;
+    });
+    assert.deepEqual(await frameSize(), [portraitWidth, portraitHeight]);
   });
 
   test('a background message whose id is no integer shows nothing and is reported on the console', async () => {
@@ -476,5 +610,45 @@ describe('the app in the preview', () => {
 
     await page.getByTestId('launch-app').click();
     await byTestId('top-bar').waitFor({ timeout: STEP_MS });
+  });
+
+  test("after a start from the launcher, the browser's Back key still presses the app's back button", async () => {
+    // A new user's tab: the shell opened once, the app left with the back button and started again.
+    const shared = page;
+    page = await browser.newPage({ viewport: VIEWPORT });
+    try {
+      await page.goto(server.shellUrl);
+      await byTestId('top-bar').waitFor({ timeout: STEP_MS });
+      await page.getByRole('heading', { name: 'morvessa preview' }).click();
+      await page.waitForTimeout(BACK_KEY_ARMING_MS);
+      await page.getByTestId('nav-back').click();
+      await page.locator('#launcher').waitFor({ state: 'visible', timeout: STEP_MS });
+      await page.getByTestId('launch-app').click();
+      await byTestId('top-bar').waitFor({ timeout: STEP_MS });
+
+      // On its root screen with nothing to go back to, the app is left: the launcher, not a white
+      // phone, and the app's page is gone.
+      await browserBack();
+      await page.locator('#launcher').waitFor({ state: 'visible', timeout: STEP_MS });
+      assert.equal(await appFrameAddress(), 'about:blank');
+      // A second press on the launcher brings nothing back behind it.
+      await browserBack();
+      await page.waitForTimeout(500);
+      assert.equal(await page.locator('#launcher').isVisible(), true);
+      assert.equal(await appFrameAddress(), 'about:blank');
+
+      // Started again, with a page to go back to: the key steps back in the portal.
+      await page.getByTestId('launch-app').click();
+      await byTestId('top-bar').waitFor({ timeout: STEP_MS });
+      await portal().locator('#menu-cepat').getByText('Promo').click();
+      await portal().getByText('Bonus member baru 10%').waitFor({ timeout: STEP_MS });
+      await browserBack();
+      await portal().locator('#tautan-luar').waitFor({ timeout: STEP_MS });
+      assert.equal(await page.locator('#launcher').isHidden(), true);
+      assert.equal(await byTestId('top-bar').isVisible(), true);
+    } finally {
+      await page.close();
+      page = shared;
+    }
   });
 });

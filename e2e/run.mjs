@@ -4,10 +4,10 @@
 //   npm run test:e2e -- e2e/app.test.mjs      only these files
 //   npm run test:e2e -- --update-screenshots  also refresh docs/screenshots/ for the README
 import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ROOT, findChromium } from './support.mjs';
+import { NETWORK_RECORD, NETWORK_RECORD_ENV, ROOT, findChromium } from './support.mjs';
 
 const TEST_FILE = /\.test\.mjs$/;
 const UPDATE_FLAG = '--update-screenshots';
@@ -31,11 +31,33 @@ try {
   process.exit(1);
 }
 
-const env = { ...process.env };
+const env = { ...process.env, [NETWORK_RECORD_ENV]: NETWORK_RECORD };
 if (args.includes(UPDATE_FLAG)) env.MORVESSA_UPDATE_SCREENSHOTS = '1';
+rmSync(NETWORK_RECORD, { force: true });
 const child = spawn(
   process.execPath,
   ['--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
   { cwd: ROOT, stdio: 'inherit', env },
 );
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+
+// The browser's guard writes down every request for another host that its stub did not answer.
+function offMachineRequests() {
+  if (!existsSync(NETWORK_RECORD)) return [];
+  return readFileSync(NETWORK_RECORD, 'utf8')
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line));
+}
+
+child.on('exit', (code, signal) => {
+  const leaks = offMachineRequests();
+  if (leaks.length > 0) {
+    process.stderr.write(
+      `\n${leaks.length} request(s) for hosts off the machine were not stubbed:\n`,
+    );
+    for (const leak of leaks) process.stderr.write(`  ${leak.method} ${leak.url} (${leak.file})\n`);
+    process.exit(1);
+  }
+  process.stdout.write('No request left 127.0.0.1.\n');
+  process.exit(code ?? (signal ? 1 : 0));
+});

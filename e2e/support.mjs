@@ -1,5 +1,6 @@
-// Shared pieces of the browser tests: Debian's Chromium, a free port, the preview server.
-import { accessSync, constants, mkdirSync } from 'node:fs';
+// Shared pieces of the browser tests: Debian's Chromium kept on the machine, a free port, the
+// preview server's bundle.
+import { accessSync, appendFileSync, constants, mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,12 +32,117 @@ export function findChromium() {
   );
 }
 
-export function launchChromium() {
-  return chromium.launch({
+/** Every request the browser makes off the machine is written here; the e2e run reads it. */
+export const NETWORK_RECORD = join(ARTIFACTS, 'off-machine-requests.jsonl');
+export const NETWORK_RECORD_ENV = 'MORVESSA_NETWORK_RECORD';
+
+const LOCAL_SCHEMES = new Set(['about:', 'blob:', 'data:', 'javascript:', 'chrome-error:']);
+
+/** Whether an address stays on the machine: 127.0.0.1, ::1, localhost and its subdomains. */
+export function staysOnMachine(address) {
+  let url;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (LOCAL_SCHEMES.has(url.protocol)) return true;
+  const host = url.hostname.toLowerCase();
+  return (
+    host === '127.0.0.1' || host === '[::1]' || host === 'localhost' || host.endsWith('.localhost')
+  );
+}
+
+/** The page every off-machine address gets instead of the real one. */
+export function stubPage(address) {
+  const host = new URL(address).host.replace(/[<>&"]/g, '');
+  return `<!doctype html><meta charset="utf-8"><title>stand-in for ${host}</title><p id="stand-in">stand-in for ${host}</p>`;
+}
+
+/**
+ * Launches Debian's Chromium so that nothing leaves the machine: every context it opens sends
+ * each request for another host to a stub that records it (`browser.offMachine`, newest last),
+ * and name lookups for other hosts fail, so a request the stub missed cannot leave either; such a
+ * request is written to NETWORK_RECORD and fails the e2e run.
+ */
+export async function launchChromium() {
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--no-sandbox', '--disable-dev-shm-usage'],
+    args: [
+      '--no-sandbox',
+      '--disable-dev-shm-usage',
+      '--dns-prefetch-disable',
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost, EXCLUDE *.localhost',
+    ],
   });
+  const offMachine = [];
+  const newContext = browser.newContext.bind(browser);
+  const guard = async (options) => {
+    const context = await newContext(options);
+    const stubbed = new WeakSet();
+    await context.route(
+      (url) => !staysOnMachine(url.href),
+      async (route) => {
+        const request = route.request();
+        stubbed.add(request);
+        offMachine.push({
+          url: request.url(),
+          method: request.method(),
+          navigation: request.isNavigationRequest(),
+        });
+        await route.fulfill({
+          status: 200,
+          contentType: 'text/html; charset=utf-8',
+          body: stubPage(request.url()),
+        });
+      },
+    );
+    await context.routeWebSocket(
+      (url) => !staysOnMachine(url.href.replace(/^ws/, 'http')),
+      (socket) => {
+        offMachine.push({ url: socket.url(), method: 'WEBSOCKET', navigation: false });
+        socket.close();
+      },
+    );
+    const check = (request) => {
+      if (staysOnMachine(request.url()) || stubbed.has(request)) return;
+      recordLeak({ url: request.url(), method: request.method() });
+    };
+    context.on('requestfinished', check);
+    context.on('requestfailed', check);
+    return context;
+  };
+  browser.newContext = guard;
+  browser.newPage = async (options) => {
+    const context = await guard(options);
+    const page = await context.newPage();
+    page.once('close', () => void context.close().catch(() => undefined));
+    return page;
+  };
+  browser.offMachine = offMachine;
+  return browser;
+}
+
+function recordLeak(entry) {
+  const file = process.env.MORVESSA_NETWORK_RECORD ?? NETWORK_RECORD;
+  mkdirSync(dirname(file), { recursive: true });
+  appendFileSync(file, `${JSON.stringify({ ...entry, file: process.argv[1] ?? '' })}\n`);
+}
+
+/** Waits until the stub has had a request that `predicate` accepts; returns it. */
+export async function offMachineRequest(browser, predicate, timeoutMs = 10_000) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const found = browser.offMachine.find(predicate);
+    if (found !== undefined) return found;
+    if (Date.now() > deadline) {
+      throw new Error(
+        `no such request reached the stub; it had: ${JSON.stringify(browser.offMachine)}`,
+      );
+    }
+    await new Promise((done) => setTimeout(done, 50));
+  }
 }
 
 /** A port on 127.0.0.1 that nothing listens on now; `preferred` when it is free. */

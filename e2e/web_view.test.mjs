@@ -16,6 +16,8 @@ const EVENT_WAIT_MS = 10_000;
 let server;
 let browser;
 let distDir;
+/** Where the harness's files are on the preview's origin: with the app's own files. */
+let harnessPath;
 
 before(async () => {
   distDir = mkdtempSync(join(tmpdir(), 'web-view-harness-'));
@@ -27,8 +29,14 @@ before(async () => {
     define: { 'process.env.NODE_ENV': '"production"' },
     logLevel: 'silent',
   });
-  copyFileSync(join(ROOT, 'e2e', 'harness', 'index.html'), join(distDir, 'harness', 'index.html'));
+  for (const file of ['index.html', 'tabs.html']) {
+    copyFileSync(join(ROOT, 'e2e', 'harness', file), join(distDir, 'harness', file));
+  }
   server = await startPreviewServer({ port: 0, distDir });
+  harnessPath = '/_preview/app/harness';
+  const probe = await fetch(`${server.origin}${harnessPath}/index.html`);
+  await probe.arrayBuffer();
+  if (!probe.ok) harnessPath = '/harness';
   browser = await launchChromium();
 });
 
@@ -41,7 +49,7 @@ after(async () => {
 /** Opens the harness on `start` and waits for its first page to finish. */
 async function openHarness(start = '/go/portal') {
   const page = await browser.newPage();
-  await page.goto(`${server.origin}/harness/index.html?start=${encodeURIComponent(start)}`);
+  await page.goto(`${server.origin}${harnessPath}/index.html?start=${encodeURIComponent(start)}`);
   await waitForLog(page, (log) => log.some(([kind]) => kind === 'finished' || kind === 'error'));
   return page;
 }
@@ -259,6 +267,54 @@ describe('browser web view', () => {
       ['finished', promo],
     ]);
     assert.equal(await control(page, 'canGoBack'), true);
+    await page.close();
+  });
+
+  test("history.pushState entries are steps back, as in the phone's web view, and stay out of the browser's history", async () => {
+    const page = await openHarness(`${harnessPath}/tabs.html`);
+    const tabs = `${server.origin}${harnessPath}/tabs.html`;
+    const length = await page.evaluate(() => window.history.length);
+    const shownTab = () => portal(page).locator('#tab-aktif').textContent();
+    await portal(page).getByRole('button', { name: 'Promo' }).click();
+    await portal(page).getByRole('button', { name: 'Hasil' }).click();
+    assert.equal(await shownTab(), 'hasil');
+    assert.equal(await control(page, 'currentUrl'), `${tabs}?tab=hasil`);
+    assert.equal(await control(page, 'canGoBack'), true);
+
+    await control(page, 'goBack');
+    assert.equal(await shownTab(), 'promo');
+    assert.equal(await control(page, 'currentUrl'), `${tabs}?tab=promo`);
+    assert.equal(await control(page, 'canGoBack'), true);
+    await control(page, 'goBack');
+    assert.equal(await shownTab(), 'beranda');
+    assert.equal(await control(page, 'currentUrl'), tabs);
+    assert.equal(await control(page, 'canGoBack'), false);
+
+    // The page heard a popstate for each step, with the state it pushed.
+    assert.deepEqual(await portal(page).locator('#popstate li').allTextContents(), [
+      '{"tab":"promo"}',
+      'null',
+    ]);
+    // A state change is no page load and is not asked about.
+    assert.deepEqual(await readLog(page), [['created'], ['started', tabs], ['finished', tabs]]);
+    assert.equal(await page.evaluate(() => window.history.length), length);
+    await page.close();
+  });
+
+  test('a pushed state survives a page left and come back to; the page before it is a load', async () => {
+    const page = await openHarness(`${harnessPath}/tabs.html`);
+    const tabs = `${server.origin}${harnessPath}/tabs.html`;
+    await portal(page).getByRole('button', { name: 'Promo' }).click();
+    await logAfter(page, () => control(page, 'loadUrl', `${server.origin}/`), 'finished');
+    const back = await logAfter(page, () => control(page, 'goBack'), 'finished');
+    assert.deepEqual(back, [
+      ['started', `${tabs}?tab=promo`],
+      ['finished', `${tabs}?tab=promo`],
+    ]);
+    assert.equal(await control(page, 'canGoBack'), true);
+    const first = await logAfter(page, () => control(page, 'goBack'), 'finished');
+    assert.deepEqual(first.at(-1), ['finished', tabs]);
+    assert.equal(await control(page, 'canGoBack'), false);
     await page.close();
   });
 

@@ -305,11 +305,13 @@ export function rewriteHtml(
   };
 
   // Absolute addresses in inline scripts and styles, plain or with JSON's escaped slashes.
+  // Absolute addresses in inline scripts and styles, plain or with JSON's escaped slashes; a
+  // WebSocket address of a proxied origin goes to the preview too.
   const patterns = [...map.allowed].map((origin) => {
     const url = new URL(origin);
     const explicitPort = url.port || (url.protocol === 'https:' ? '443' : '80');
     const host = escapeRegExp(url.hostname);
-    const scheme = escapeRegExp(url.protocol);
+    const scheme = url.protocol === 'https:' ? '(https|wss):' : '(http|ws):';
     const port = url.port ? `:${url.port}` : `(?::${explicitPort})?`;
     return {
       origin,
@@ -319,8 +321,9 @@ export function rewriteHtml(
   const mapText = (segment) => {
     let out = segment;
     for (const { origin, regex } of patterns) {
-      out = out.replace(regex, (_match, slash) => {
-        const mapped = previewOrigin + map.pathPrefix(origin);
+      out = out.replace(regex, (_match, scheme, slash) => {
+        let mapped = previewOrigin + map.pathPrefix(origin);
+        if (/^wss?$/i.test(scheme)) mapped = mapped.replace(/^http/, 'ws');
         return slash === '/' ? mapped : mapped.replaceAll('/', '\\/');
       });
     }
@@ -395,11 +398,14 @@ export function rewriteHtml(
   return Buffer.from(out, 'latin1');
 }
 
-/** What a proxied page runs before its own scripts: the app's user agent, its own cookies. */
+/**
+ * What a page runs before its own scripts: the app's user agent and, for a proxied page (`prefix`),
+ * a view of only its own cookies.
+ */
 export function pageShim({ userAgent, prefix }) {
   const script = `(function(){var ua=${JSON.stringify(userAgent)},p=${JSON.stringify(prefix)};
 try{Object.defineProperty(Navigator.prototype,'userAgent',{get:function(){return ua},configurable:true});}catch(e){}
-var d=Object.getOwnPropertyDescriptor(Document.prototype,'cookie');if(!d||!d.get)return;
+if(p===null)return;var d=Object.getOwnPropertyDescriptor(Document.prototype,'cookie');if(!d||!d.get)return;
 Object.defineProperty(document,'cookie',{configurable:true,
 get:function(){return d.get.call(document).split('; ').filter(function(c){return c.indexOf(p)===0}).map(function(c){return c.slice(p.length)}).join('; ')},
 set:function(v){var parts=String(v).split(';');d.set.call(document,[p+parts[0].replace(/^\\s+/,'')].concat(parts.slice(1).filter(function(a){return !/^\\s*(domain|secure|partitioned)\\s*(=|$)/i.test(a)&&!/^\\s*samesite\\s*=\\s*none\\s*$/i.test(a)})).join(';'))}});})();`;

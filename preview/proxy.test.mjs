@@ -606,6 +606,33 @@ describe('the home chain learnt as it is followed', () => {
   });
 });
 
+describe('a portal that cannot be reached at start-up', () => {
+  let down;
+  let closedPort;
+  before(async () => {
+    const probe = createServer();
+    await new Promise((done) => probe.listen(0, '127.0.0.1', done));
+    closedPort = probe.address().port;
+    await new Promise((done) => probe.close(done));
+    down = await startPreviewServer({
+      port: 0,
+      distDir,
+      portal: `http://127.0.0.1:${closedPort}/masuk`,
+    });
+  });
+  after(() => down.close());
+
+  test('is still the portal, and its pages say it cannot be reached', async () => {
+    assert.equal(down.homeUrl, `${down.origin}/masuk`);
+    const answer = await fetch(down.homeUrl);
+    assert.equal(answer.status, 502);
+    assert.match(
+      await answer.text(),
+      new RegExp(`127\\.0\\.0\\.1:${closedPort} could not be reached: ECONNREFUSED`),
+    );
+  });
+});
+
 describe('address mapping', () => {
   const map = new UpstreamMap({
     root: 'https://portal.example',
@@ -709,6 +736,14 @@ describe('HTML rewriting', () => {
       '<i><style>a{background:url(http://127.0.0.1:1/b.png)}</style>',
     ],
     ['<textarea>http://p.example/a</textarea>', '<i><textarea>http://p.example/a</textarea>'],
+    [
+      '<script>new WebSocket("ws://p.example/ws"); x="wss://p.example/ws"</script>',
+      '<i><script>new WebSocket("ws://127.0.0.1:1/ws"); x="wss://p.example/ws"</script>',
+    ],
+    [
+      '<script>u="http:\\/\\/s.example\\/a"</script>',
+      '<i><script>u="http:\\/\\/127.0.0.1:1\\/_preview\\/o\\/http\\/s.example:80\\/a"</script>',
+    ],
     ['<a href="http://p.example/\xe9">\xe9</a>', '<i><a href="http://127.0.0.1:1/\xe9">\xe9</a>'],
   ];
   for (const [html, expected] of cases) {

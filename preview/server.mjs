@@ -15,6 +15,7 @@ import {
   UpstreamMap,
   createProxy,
   followChain,
+  pageShim,
   refuse,
   refuseUpgrade,
 } from './proxy.mjs';
@@ -413,11 +414,16 @@ export async function startPreviewServer(options = {}) {
       res.end(answer.body.slice(at));
       return undefined;
     }
+    let body = answer.body ?? '';
+    // The demo's pages see the app's user agent as proxied ones do.
+    if (/^text\/html/.test(answer.type ?? '') && body.includes('<head>')) {
+      body = body.replace('<head>', `<head>${pageShim({ userAgent, prefix: null })}`);
+    }
     return send(
       res,
       answer.status,
       answer.type ?? 'text/plain; charset=utf-8',
-      answer.body ?? '',
+      body,
       answer.headers,
     );
   }

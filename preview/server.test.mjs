@@ -13,7 +13,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/support.mjs';
 
 import { buildPush, parseDataEntry } from './push.mjs';
-import { lanAddress, startPreviewServer } from './server.mjs';
+import { appUserAgent, lanAddress, startPreviewServer } from './server.mjs';
 
 const noBundle = '/nonexistent-preview-bundle';
 
@@ -35,6 +35,13 @@ describe('demo portal and feed', () => {
     const home = await (await fetch(`${preview.origin}/go/portal`)).text();
     assert.match(home, /class="shead smartb1"/);
     assert.match(home, /<script src="\/js\/jquery\.min\.js">/);
+  });
+
+  test("the demo's pages get the app's user agent before their own scripts", async () => {
+    const home = await (await fetch(`${preview.origin}/`)).text();
+    const at = home.indexOf('<script data-morvessa-preview>');
+    assert.ok(at > home.indexOf('<head>') && at < home.indexOf('<script src='), home);
+    assert.ok(home.includes(JSON.stringify(appUserAgent())));
   });
 
   test('jQuery is served from the installed package', async () => {

@@ -14,7 +14,8 @@
   const PULL_OPEN_PX = 24;
   const PUSH_LOG_PATH = '/_preview/push/log';
 
-  const frame = document.getElementById('app-frame');
+  let frame = document.getElementById('app-frame');
+  let launches = 0;
   const launcher = document.getElementById('launcher');
   const log = document.getElementById('log');
 
@@ -42,11 +43,18 @@
     tellApp(notifications.shadeOpen ? 'close-shade' : 'back');
   }
 
-  // The frame's page is replaced, never pushed: an entry of its own in the browser's history would
-  // let the browser's Back key step the frame back to the page before it (a white phone).
-  function showInFrame(url) {
-    if (frame.contentWindow !== null) frame.contentWindow.location.replace(url);
-    else frame.src = url;
+  // Each start of the app gets a frame of its own, under a name of its own. A frame navigated in
+  // place would put its pages into the browser's history, and the browser's Back key would bring
+  // back an earlier one: the app's page behind the launcher, or an empty page over the app.
+  function freshFrame(url) {
+    launches += 1;
+    const next = document.createElement('iframe');
+    for (const name of ['id', 'title', 'allow']) next.setAttribute(name, frame.getAttribute(name));
+    next.dataset.testid = frame.dataset.testid;
+    next.name = 'morvessa-app-' + launches + '-' + Date.now();
+    if (url !== null) next.src = url;
+    frame.replaceWith(next);
+    frame = next;
   }
 
   function showNotifications(count, shadeOpen) {
@@ -59,7 +67,7 @@
 
   function leaveApp() {
     // The app's UI ends, as on the phone: its page goes and its push stream closes.
-    showInFrame('about:blank');
+    freshFrame(null);
     showNotifications(0, false);
     launcher.hidden = false;
     addLog('The app was left (back button on its root screen).');
@@ -67,7 +75,7 @@
 
   function launchApp() {
     launcher.hidden = true;
-    showInFrame(APP_URL);
+    freshFrame(APP_URL);
     addLog('The app was started.');
   }
 

@@ -36,16 +36,18 @@ export function dataPart({ id, title, body }) {
 }
 
 /**
- * One message to a topic in the FCM HTTP v1 form. High priority wakes the app so its background
- * handler runs; `notification` adds the part the system shows while the app is in the background
- * and the foreground listener shows while it is open.
+ * One message to a topic in the FCM HTTP v1 form, at high priority so a phone wakes for it.
+ * Data-only by default: the background handler shows it. With `notification` it carries the
+ * notification part instead, which the system shows while the app is in the background and the
+ * foreground listener while it is open. It then has no data part: the background handler runs
+ * for such messages too and would show the same message a second time.
  */
 export function fcmMessage({ topic, id, title, body, notification = false }) {
-  const message = { topic, data: dataPart({ id, title, body }), android: { priority: 'HIGH' } };
-  if (notification) {
-    message.notification = {};
-    if (title !== undefined) message.notification.title = title;
-    if (body !== undefined) message.notification.body = body;
+  if (!notification) {
+    return { topic, data: dataPart({ id, title, body }), android: { priority: 'HIGH' } };
   }
-  return message;
+  const part = {};
+  if (title !== undefined) part.title = title;
+  if (body !== undefined) part.body = body;
+  return { topic, notification: part, android: { priority: 'HIGH' } };
 }

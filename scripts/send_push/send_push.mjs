@@ -11,10 +11,10 @@ import { gaxios, JWT } from 'google-auth-library';
 import { loadPushSettings } from './app_settings.mjs';
 import { fcmMessage, parseMessageId, randomMessageId } from './push_message.mjs';
 
-export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
-export const DEFAULT_FCM_URL = 'https://fcm.googleapis.com';
+const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
+const DEFAULT_FCM_URL = 'https://fcm.googleapis.com';
 // Where Google takes the signed JWT, and the audience the library signs it for.
-export const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
+const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 const REQUEST_TIMEOUT_MS = 30_000;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -26,19 +26,20 @@ function usage(topic) {
   return `Usage: npm run send-push -- --service-account KEY.json --title T --body B [options]
 Sends one push message to the app's topic through Firebase Cloud Messaging (HTTP v1 API).
 By default the message is data-only with "id", "title" and "body", at high priority: the app's
-background handler shows it.
+background handler shows it, also when the app is closed.
 
   --service-account FILE  your Firebase project's service-account key, a JSON file; create it in
                           the Firebase console: Project settings > Service accounts >
                           Generate new private key. Keep it out of the repository.
   --title T               the notification's title
   --body B                the notification's text
-  --id N                  the notification id, a whole number from -2147483648 to 2147483647
-                          (default: random, 1 to 2147483647); a notification on display with
-                          the same id is replaced
+  --id N                  the data part's "id", which the app shows the notification under: a
+                          whole number from -2147483648 to 2147483647 (default: random, 1 to
+                          2147483647); a notification on display with the same id is replaced
   --topic NAME            the topic (default "${topic}", the app's pushTopic)
-  --notification          add a notification part: the system shows it while the app is in the
-                          background, the app's foreground listener while it is open
+  --notification          send a notification part instead of the data part: the system shows
+                          it while the app is in the background, the app's foreground listener
+                          while it is open (a data-only message shows nothing while it is open)
   --dry-run               have FCM check the message without sending it (validate_only)
   --fcm-url URL           FCM's address (default ${DEFAULT_FCM_URL}; env MORVESSA_FCM_URL)
   --token-url URL         the OAuth 2 token endpoint (default ${GOOGLE_TOKEN_URL};
@@ -59,7 +60,7 @@ const JWT_SHAPE = /eyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+/g;
 const PEM_BLOCK = /-----BEGIN [^-]+-----[\s\S]*?(-----END [^-]+-----|$)/g;
 
 /** `text` with every secret replaced by a marker. */
-export function redact(text, secrets) {
+function redact(text, secrets) {
   let clean = text;
   for (const secret of secrets) {
     if (secret) clean = clean.split(secret).join('[redacted]');
@@ -86,7 +87,7 @@ function endpoint(option, value) {
 }
 
 /** The key's client email, private key and project id, or a ToolError saying what is wrong. */
-export async function readServiceAccount(path) {
+async function readServiceAccount(path) {
   let text;
   try {
     text = await readFile(path, 'utf8');
@@ -209,7 +210,7 @@ const SERVICE_DISABLED_HINT =
   'enable the "Firebase Cloud Messaging API" for this project in the Google Cloud console';
 
 /** One line for an FCM error answer: its status, message, field faults and what to do. */
-export function explainFcmError(status, text) {
+function explainFcmError(status, text) {
   let error;
   try {
     error = JSON.parse(text).error;
@@ -306,6 +307,10 @@ async function run(argv, env, write) {
       throw new ToolError(`Missing --${option}.`, { usage: true });
     }
   }
+  if (values.notification && values.id !== undefined) {
+    const why = '--id goes into the data part, which a --notification message does not carry.';
+    throw new ToolError(why, { usage: true });
+  }
   let id;
   let topic;
   try {
@@ -316,11 +321,11 @@ async function run(argv, env, write) {
   }
   const fcmUrl = endpoint(
     '--fcm-url',
-    values['fcm-url'] ?? env.MORVESSA_FCM_URL ?? DEFAULT_FCM_URL,
+    values['fcm-url'] ?? (env.MORVESSA_FCM_URL || DEFAULT_FCM_URL),
   );
   const tokenUrl = endpoint(
     '--token-url',
-    values['token-url'] ?? env.MORVESSA_TOKEN_URL ?? GOOGLE_TOKEN_URL,
+    values['token-url'] ?? (env.MORVESSA_TOKEN_URL || GOOGLE_TOKEN_URL),
   );
 
   const account = await readServiceAccount(values['service-account']);
@@ -341,11 +346,11 @@ async function run(argv, env, write) {
     message,
     dryRun: values['dry-run'] === true,
   });
-  const kind = values.notification ? 'data and notification' : 'data-only';
+  const what = values.notification ? 'notification message' : `data-only message, id ${id},`;
   write.out(
     values['dry-run']
-      ? `Checked, not sent (dry run): ${kind} message, id ${id}, topic "${topic}": ${name}`
-      : `Sent ${kind} message, id ${id}, to topic "${topic}": ${name}`,
+      ? `Checked, not sent (dry run): ${what} for topic "${topic}": ${name}`
+      : `Sent ${what} to topic "${topic}": ${name}`,
   );
 }
 

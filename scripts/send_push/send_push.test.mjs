@@ -169,6 +169,10 @@ describe('command line', () => {
     { args: [...MESSAGE, '--id', '2147483648'], error: /from -2147483648 to 2147483647/ },
     { args: [...MESSAGE, '--id', '1.5'], error: /--id "1.5"/ },
     { args: [...MESSAGE, '--topic', 'two words'], error: /--topic = "two words" is invalid/ },
+    {
+      args: [...MESSAGE, '--notification', '--id', '5'],
+      error: /--id goes into the data part, which a --notification message does not carry/,
+    },
     { args: [...MESSAGE, '--colour', 'red'], error: /Unknown option '--colour'/ },
     {
       args: [...MESSAGE, '--fcm-url', 'http://fcm.example.com'],
@@ -254,7 +258,7 @@ describe('sending', () => {
     );
   });
 
-  test('--notification, --id and --topic: both parts, texts arrive unchanged', async () => {
+  test('--notification and --topic: the notification part alone, texts unchanged', async () => {
     const title = 'Promo "baru" & <b>hadiah</b> 🎉';
     const body = 'Baris satu\nbaris dua';
     const { code, stdout, sites } = await runAgainst([
@@ -262,7 +266,6 @@ describe('sending', () => {
       title,
       '--body',
       body,
-      '--id=-42',
       '--topic',
       'morvessa-test_1.~%',
       '--notification',
@@ -270,21 +273,23 @@ describe('sending', () => {
     assert.equal(code, 0, stdout);
     assert.deepEqual(sites.fcm.sent[0].message, {
       topic: 'morvessa-test_1.~%',
-      data: { id: '-42', title, body },
-      android: { priority: 'HIGH' },
       notification: { title, body },
+      android: { priority: 'HIGH' },
     });
-    assert.match(stdout, /^Sent data and notification message, id -42, to topic/);
-  });
-
-  test('--dry-run asks FCM only to validate', async () => {
-    const { code, stdout, sites } = await runAgainst([...MESSAGE, '--dry-run', '--id', '7']);
-    assert.equal(code, 0, stdout);
-    assert.equal(sites.fcm.sent[0].validate_only, true);
-    assert.equal(sites.fcm.sent[0].message.data.id, '7');
     assert.equal(
       stdout,
-      `Checked, not sent (dry run): data-only message, id 7, topic "morvessa": projects/${PROJECT}/messages/fake_message_id\n`,
+      `Sent notification message to topic "morvessa-test_1.~%": projects/${PROJECT}/messages/1001\n`,
+    );
+  });
+
+  test("--dry-run asks FCM only to validate; --id sets the data part's id", async () => {
+    const { code, stdout, sites } = await runAgainst([...MESSAGE, '--dry-run', '--id=-42']);
+    assert.equal(code, 0, stdout);
+    assert.equal(sites.fcm.sent[0].validate_only, true);
+    assert.equal(sites.fcm.sent[0].message.data.id, '-42');
+    assert.equal(
+      stdout,
+      `Checked, not sent (dry run): data-only message, id -42, for topic "morvessa": projects/${PROJECT}/messages/fake_message_id\n`,
     );
   });
 
@@ -328,6 +333,15 @@ describe('refusals', () => {
       assert.equal(sites.fcm.sent.length, 0);
     });
   }
+
+  test('a failing token endpoint is told apart from a refused key', async () => {
+    const { code, stderr, sites } = await runAgainst(MESSAGE, {
+      tokenAnswer: () => ({ status: 503, body: { error: 'internal_failure' } }),
+    });
+    assert.equal(code, 1);
+    assert.match(stderr, /^The token endpoint at 127\.0\.0\.1:\d+ failed \(HTTP 503\); try again/);
+    assert.equal(sites.fcm.sent.length, 0);
+  });
 
   const status = (code, name, message, details = []) => ({
     status: code,

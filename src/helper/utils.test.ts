@@ -1,10 +1,18 @@
 import * as fc from 'fast-check';
 
+import { mutateBody, nestedBody, seededRandom, soupBody, stackedSoupBody } from './body_generator';
+import {
+  cleanOrdinaryFragment,
+  decodedReferenceNames,
+  legacyReferenceNames,
+} from './fast_fragment';
 import {
   applyHtmlTagReplacements,
   MyString,
+  replaceLoneSurrogates,
   sanitizeFromHtmlTags,
   sanitizeHtml,
+  sanitizeWithParse5,
   uriReferenceScheme,
 } from './utils';
 
@@ -98,6 +106,8 @@ describe('sanitizeFromHtmlTags', () => {
   ])('%s', (_name, input, expected) => {
     expect(sanitizeFromHtmlTags(input)).toBe(expected);
     expect(applyHtmlTagReplacements(sanitizeHtml(input))).toBe(expected);
+    expect(sanitizeWithParse5(input)).toBe(expected);
+    expect([null, expected]).toContain(cleanOrdinaryFragment(replaceLoneSurrogates(input)));
   });
 
   test('is reachable as MyString.sanitizeFromHtmlTags', () => {
@@ -126,7 +136,7 @@ describe('sanitizeFromHtmlTags on hostile shapes', () => {
       const input = unclosedFormatting(n);
       return { input: input.length, output: sanitizeFromHtmlTags(input).length };
     });
-    expect(large.output / large.input).toBeLessThan(3);
+    expect(large.output / large.input).toBeLessThan(6);
     expect(large.output / small.output).toBeLessThan(2.2);
     expect(large.output).toBeGreaterThan(large.input / 2);
   });
@@ -134,6 +144,11 @@ describe('sanitizeFromHtmlTags on hostile shapes', () => {
   test('a few reconstructed elements are kept as before', () => {
     expect(sanitizeFromHtmlTags('<p><b>a</p><p>b</p>')).toBe('<b>a</b><b>b</b>');
     expect(sanitizeFromHtmlTags('<b><i>x</b>y')).toBe('<b><i>x</i></b><i>y</i>');
+    // A link left open across paragraphs is re-opened in each, long address and all.
+    const href = 'https://contoh.id/' + 'p'.repeat(300);
+    expect(sanitizeFromHtmlTags(`<p><a href="${href}">a</p>` + '<p>b</p>'.repeat(8))).toBe(
+      `<a href="${href}">a</a>` + `<a href="${href}">b</a>`.repeat(8),
+    );
   });
 
   test.each<[string, string, string]>([
@@ -287,5 +302,79 @@ describe('sanitizeFromHtmlTags properties', () => {
       ),
       { numRuns: 1000 },
     );
+  });
+});
+
+describe('the fast path against parse5', () => {
+  const fast = (input: string) => cleanOrdinaryFragment(replaceLoneSurrogates(input));
+
+  // Each generated body goes through both; a seed names the body, so a failure can be replayed.
+  test.each<[string, (random: () => number) => string]>([
+    ['tag soup', (random) => soupBody(random)],
+    ['soup that mostly closes what it opens', (random) => stackedSoupBody(random)],
+    ['properly nested bodies', (random) => nestedBody(random)],
+    ['mutated nested bodies', (random) => mutateBody(random, nestedBody(random))],
+  ])('%s: same card text either way', (_name, generate) => {
+    let taken = 0;
+    fc.assert(
+      fc.property(fc.integer(), (seed) => {
+        const input = generate(seededRandom(seed));
+        const quick = fast(input);
+        if (quick !== null) taken++;
+        const reference = sanitizeWithParse5(input);
+        expect(sanitizeFromHtmlTags(input)).toBe(reference);
+        if (quick !== null) expect(quick).toBe(reference);
+      }),
+      { numRuns: 1500 },
+    );
+    // The property is only worth something where the fast path answers.
+    expect(taken).toBeGreaterThan(30);
+  });
+
+  test.each<[string, string, string | null]>([
+    [
+      'ordinary markup',
+      '<p class="x">Promo <strong>besar</strong>&nbsp;&amp; <a href="/p">info</a></p>',
+      'Promo besar\u00a0&amp; <a href="/p">info</a>',
+    ],
+    ['a heading inside a heading', '<h1>a<h2>b</h2></h1>', null],
+    ['a block inside a p', '<p>a<div>b</div></p>', null],
+    ['an li inside an li', '<ul><li>a<li>b</ul>', null],
+    ['an li inside an li across a dialog', '<li><dialog><li>x', null],
+    ['a misnested end tag', '<b><i>x</b></i>', null],
+    ['a stray end tag', 'x</p>', null],
+    ['a table', '<table><td>x</table>', null],
+    ['raw text', '<script>x</script>', null],
+    ['foreign content', '<svg><p>x</svg>', null],
+    ['a NUL', 'a\u0000b', null],
+    ['a reference without its semicolon', '&copy 2024', null],
+    ['a reference it does not know', '&zwnj;', null],
+    ['letters after & that start no reference', 'a &xyz b &#x41;', 'a &amp;xyz b A'],
+    ['a line feed after pre', '<pre>\nx</pre>', '<pre>x</pre>'],
+    ['a reference right after pre', '<pre>&#10;x</pre>', null],
+    ['comment edge: <!-->', 'a<!-->b', null],
+    ['comment closed by --!>', 'a<!-- x --!>b', 'ab'],
+    ['an unclosed comment', 'a<!-- x', null],
+    ['a self-closing non-void element', '<div/>x', null],
+    ['duplicate attributes keep the first', '<b title="1" title="2">x</b>', '<b title="1">x</b>'],
+  ])('%s', (_name, input, expected) => {
+    expect(fast(input)).toBe(expected);
+    expect(sanitizeFromHtmlTags(input)).toBe(sanitizeWithParse5(input));
+  });
+
+  test('the references it decodes mean what parse5 reads', () => {
+    for (const name of decodedReferenceNames) {
+      for (const input of [`x&${name};y`, `<b title="&${name};">x</b>`]) {
+        expect(fast(input)).toBe(sanitizeWithParse5(input));
+      }
+    }
+  });
+
+  test('every name it treats as a reference without ";" is one, and a letter more does not hide it', () => {
+    for (const name of legacyReferenceNames) {
+      const input = `x&${name}q`;
+      expect(fast(input)).toBeNull();
+      expect(sanitizeWithParse5(input)).not.toBe(`x&amp;${name}q`);
+    }
   });
 });

@@ -19,6 +19,7 @@ import {
   STRIPPED_TAGS,
   VOID_ELEMENTS,
 } from './html_allowlist';
+import { cleanOrdinaryFragment } from './fast_fragment';
 
 export { htmlTagReplacements, uriReferenceScheme } from './html_allowlist';
 
@@ -103,7 +104,7 @@ const SURROGATE = /[\ud800-\udfff]/;
 
 // The HTML input stream has no room for unpaired surrogates; parse5 passes them through, so they
 // become U+FFFD here.
-function replaceLoneSurrogates(text: string): string {
+export function replaceLoneSurrogates(text: string): string {
   if (!SURROGATE.test(text)) return text;
   let out = '';
   let from = 0;
@@ -126,6 +127,9 @@ const divContext = defaultTreeAdapter.createElement('div', html.NS.HTML, []);
 // A div outside any document has scripting off, so <noscript> content is parsed as markup.
 const PARSER_OPTIONS = { scriptingEnabled: false } as const;
 
+const CLONE_BUDGET_PER_CHARACTER = 4;
+const CLONE_BUDGET_BASE = 4096;
+
 function cloneWeight(token: Token.TagToken): number {
   let weight = token.tagName.length + 2;
   for (const { name, value } of token.attrs) weight += name.length + value.length + 4;
@@ -136,9 +140,10 @@ function cloneWeight(token: Token.TagToken): number {
  * parse5's parser with one cut. Reconstructing the active formatting elements re-opens every
  * still-active formatting element at each new block, so N distinct unclosed <b> tags followed by N
  * paragraphs build N * N elements. Here formatting elements are reconstructed only while the
- * clones made so far weigh less than the input's length (a clone weighs its tag and attribute
- * text); past that budget, reconstruction is skipped and content goes where the open elements
- * leave it. Ordinary bodies reconstruct a handful of elements at most and never reach the budget.
+ * clones made so far weigh less than four times the input's length plus 4096 (a clone weighs its
+ * tag and attribute text); past that budget, reconstruction is skipped and content goes where the
+ * open elements leave it. Ordinary bodies reconstruct a handful of elements at most and never
+ * reach the budget.
  */
 class BoundedFragmentParser extends Parser<DefaultTreeAdapterMap> {
   cloneBudget = 0;
@@ -166,7 +171,7 @@ export function parseBounded(text: string): ParentNode {
     divContext,
     PARSER_OPTIONS,
   ) as BoundedFragmentParser;
-  parser.cloneBudget = text.length;
+  parser.cloneBudget = CLONE_BUDGET_PER_CHARACTER * text.length + CLONE_BUDGET_BASE;
   parser.tokenizer.write(text, true);
   return parser.getFragment();
 }
@@ -186,7 +191,8 @@ export function sanitizeWithParse5(text: string): string {
  * written in one pass. Accepts any text and never throws.
  */
 export function sanitizeFromHtmlTags(text: string): string {
-  return sanitizeWithParse5(text);
+  const input = replaceLoneSurrogates(text);
+  return cleanOrdinaryFragment(input) ?? writeSanitised(parseBounded(input), true);
 }
 
 /** Helpers on texts. */

@@ -3,7 +3,12 @@ import * as fc from 'fast-check';
 
 import { URL as PhoneURL } from 'whatwg-url-minimum';
 
-import { externalHostSuffixes, navigationDecision, type UrlClass } from './navigation_policy';
+import {
+  externalHostSuffixes,
+  navigationDecision,
+  type UrlClass,
+  webViewHost,
+} from './navigation_policy';
 import { navigationCases } from './navigation_policy_cases';
 
 describe('navigationDecision', () => {
@@ -16,6 +21,22 @@ describe('navigationDecision', () => {
       'wa.me',
       'line.me',
     ]);
+  });
+});
+
+describe('webViewHost on hosts no URL class has mapped yet', () => {
+  test.each([
+    ['x\uFF0Ewa\uFF0Eme', 'x.wa.me'],
+    ['x\uFF0E\uFF0Ewa.me', 'x..wa.me'],
+    ['\uFF46\uFF41\uFF43\uFF45\uFF42\uFF4F\uFF4F\uFF4B\u3002com', 'facebook.com'],
+    ['face%C2%ADbook.com', 'facebook.com'],
+    ['B\u00DCCHER.wa.me', 'xn--bcher-kva.wa.me'],
+    ['0x7f.1', '127.0.0.1'],
+    ['[::1]', '[::1]'],
+    ['a\u2488wa.me', null],
+    ['face%zzbook.com', null],
+  ])('%j -> %j', (host, loaded) => {
+    expect(webViewHost(host)).toBe(loaded);
   });
 });
 

@@ -100,6 +100,7 @@ export function isOutsideHost(host: string): boolean {
 const IGNORED =
   /[\u00AD\u034F\u180B-\u180F\u200B\u2060\u2064\uFE00-\uFE0F\uFEFF\u{1BCA0}-\u{1BCA3}\u{E0100}-\u{E01EF}]/gu;
 const IDEOGRAPHIC_DOTS = /[\u3002\uFF0E\uFF61]/g;
+const IDEOGRAPHIC_DOT = /^[\u3002\uFF0E\uFF61]$/;
 // What a domain may not hold once mapped: the URL syntax's delimiters, controls, spaces, format
 // characters (zero-width joiners included: the web view refuses them outside the few scripts that
 // need them), private use and the replacement character.
@@ -133,7 +134,7 @@ export function webViewHost(parsed: string): string | null {
 
 // A compatibility form holding a full stop (\u2488 for "1.", \uFE52, ...) is refused, not split.
 const hidesFullStop = (c: string) =>
-  c !== '.' && !IDEOGRAPHIC_DOTS.test(c) && c.normalize('NFKC').includes('.');
+  c !== '.' && !IDEOGRAPHIC_DOT.test(c) && c.normalize('NFKC').includes('.');
 
 // Lower case one code point at a time: whole-text lower-casing turns a final capital sigma into
 // the final form, which host mapping does not.
@@ -181,7 +182,7 @@ function toAscii(label: string): string | null {
 }
 
 function endsInNumber(labels: string[]): boolean {
-  const last = labels[labels.length - 1] === '' ? labels[labels.length - 2] : labels.at(-1);
+  const last = labels[labels.length - (labels[labels.length - 1] === '' ? 2 : 1)];
   return last !== undefined && NUMBER.test(last);
 }
 

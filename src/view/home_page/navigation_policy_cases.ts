@@ -88,6 +88,7 @@ export const navigationCases: Record<string, NavigationCase[]> = {
       'navigate',
     ],
     ['a fullwidth full stop', 'https://ｗａ．ｍｅ/', 'open-outside'],
+    ['two fullwidth full stops', 'https://x．wa．me/', 'open-outside'],
     ['an ideographic full stop', 'https://facebook。com/', 'open-outside'],
     ['a halfwidth ideographic full stop', 'https://facebook｡com/', 'open-outside'],
     ['a circled letter', 'https://ⓕacebook.com/', 'open-outside'],

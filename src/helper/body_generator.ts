@@ -1,0 +1,248 @@
+// Generated announcement bodies for the differential checks of the fast path against parse5: tag
+// soup that hits the fast path's edges and the cases it leaves to the parser, properly nested trees
+// that the fast path takes, and mutations of given bodies. Seeded, so a failure can be replayed.
+// Used by the unit tests and scripts/fuzz.mjs; nothing in the app imports it.
+
+export type Random = () => number;
+
+/** mulberry32: small, seeded, the same on every engine. */
+export function seededRandom(seed: number): Random {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function pick<T>(random: Random, items: readonly T[]): T {
+  return items[Math.floor(random() * items.length)];
+}
+
+function upTo(random: Random, max: number): number {
+  return Math.floor(random() * (max + 1));
+}
+
+// Tags the fast path takes, by how the parser treats them, and tags it leaves to the parser.
+const PHRASING = [
+  'b', 'i', 'em', 'strong', 'span', 'small', 'code', 'u', 'font', 's', 'strike', 'tt', 'big',
+  'sup', 'sub', 'kbd', 'q', 'samp', 'var', 'abbr', 'bdo', 'bdi', 'cite', 'dfn', 'mark', 'time',
+  'ins', 'del', 'h7', 'h8', 'ruby', 'data', 'label', 'acronym', 'a',
+]; // prettier-ignore
+const BLOCK = [
+  'p', 'div', 'blockquote', 'center', 'ul', 'ol', 'dl', 'details', 'summary', 'figure',
+  'figcaption', 'section', 'article', 'aside', 'nav', 'header', 'footer', 'main', 'address',
+  'fieldset', 'dir', 'menu', 'hgroup', 'dialog', 'search', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
+  'pre', 'listing', 'li', 'dd', 'dt',
+]; // prettier-ignore
+const VOID = ['br', 'img', 'wbr', 'hr', 'area', 'embed', 'input', 'param', 'source', 'track'];
+const OTHER = [
+  'table', 'tr', 'td', 'th', 'tbody', 'caption', 'col', 'colgroup', 'select', 'option',
+  'optgroup', 'template', 'svg', 'math', 'script', 'style', 'textarea', 'title', 'xmp', 'iframe',
+  'noembed', 'noframes', 'noscript', 'plaintext', 'button', 'form', 'nobr', 'image', 'object',
+  'applet', 'marquee', 'body', 'html', 'head', 'frameset', 'rt', 'rp', 'rb', 'rtc', 'keygen',
+  'base', 'link', 'meta', 'x-widget', 'menuitem', 'frame',
+]; // prettier-ignore
+const ALL_TAGS = [...PHRASING, ...BLOCK, ...VOID, ...OTHER];
+
+const ATTRIBUTE_NAMES = [
+  'class', 'id', 'style', 'title', 'align', 'href', 'src', 'alt', 'cite', 'longdesc', 'itemscope',
+  'itemtype', 'onclick', 'clear', 'lang', 'dir', 'data-x', 'CLASS', 'Title', 'target', 'width',
+]; // prettier-ignore
+const ATTRIBUTE_VALUES = [
+  '', 'x', 'center', 'color: #ff0000;', 'https://portal.example/promo?id=1&b=2', '/promo.php',
+  'javascript:alert(1)', 'mailto:cs@contoh.id', 'data:image/png;base64,AA', 'HTTP://X/', ' a b ',
+  'a&amp;b', 'a&quot;b', '&lt;x&gt;', 'x&copy=1', 'x&not;y', '&#65;', '&#x263a;', 'Café ✔',
+  'http://x/%zz', '&nbsp;', '&bogus;', 'a"b', "a'b", 'a<b>c',
+]; // prettier-ignore
+
+const REFERENCES = [
+  '&amp;', '&lt;', '&gt;', '&quot;', '&apos;', '&nbsp;', '&copy;', '&reg;', '&trade;',
+  '&hellip;', '&mdash;', '&ndash;', '&lsquo;', '&rsquo;', '&ldquo;', '&rdquo;', '&bull;',
+  '&middot;', '&laquo;', '&raquo;', '&euro;', '&times;', '&deg;', '&amp', '&nbsp', '&copy',
+  '&not', '&notin;', '&noti;', '&ampx', '&AMP;', '&Amp;', '&id=5', '&b=2', '&x', '&#', '&#;',
+  '&#65;', '&#x41;', '&#X41;', '&#65', '&#0;', '&#13;', '&#10;', '&#x80;', '&#x9f;', '&#xd800;',
+  '&#x110000;', '&#1114111;', '&#xFFFE;', '&#127;', '&#00000065;', '&#x00041;', '& ', '&;',
+  '&&', '&frac12;', '&frac12', '&sup2', '&iexcl', '&yuml;', '&zwnj;', '&ZeroWidthSpace;',
+]; // prettier-ignore
+
+const TEXTS = [
+  'Promo', ' ', '  ', '\n', '\r\n', '\r', '\t', '\f', 'a', 'Bonus 100%', '"q"', "'a'", '=', '>',
+  '<', '< ', '<3', '<=', '</', '</>', '</ x>', '<!', '<!x>', '<?x?>', '<!DOCTYPE html>', '\u00a0',
+  'Café', '✔', '😀', '\ud800', '\udc00', '\ufeff', '\u0000', '\u0001', '\u007f', '\u0085',
+  '\ufffe', '\u2028', '-', '--', '->', '!', '/',
+]; // prettier-ignore
+
+const COMMENTS = [
+  '<!-- c -->', '<!---->', '<!-->', '<!--->', '<!-- a -- b -->', '<!-- x --!>', '<!-- <!-- -->',
+  '<!--<!-->', '<!-- --!-->', '<!-- ->', '<!-- x', '<!--x--->', '<!---x-->', '<!-- - -->',
+]; // prettier-ignore
+
+function attributeText(random: Random): string {
+  let out = '';
+  for (let k = upTo(random, 3); k > 0; k--) {
+    const name = pick(random, ATTRIBUTE_NAMES);
+    const space = random() < 0.9 ? ' ' : pick(random, ['\n', '\t', '  ', '']);
+    const roll = random();
+    if (roll < 0.15) out += space + name;
+    else {
+      const value = pick(random, ATTRIBUTE_VALUES);
+      const eq = random() < 0.9 ? '=' : pick(random, [' = ', '= ', ' =']);
+      if (roll < 0.75) out += `${space}${name}${eq}"${value.replace(/"/g, "'")}"`;
+      else if (roll < 0.9) out += `${space}${name}${eq}'${value.replace(/'/g, '"')}'`;
+      else out += `${space}${name}${eq}${value || 'v'}`;
+    }
+  }
+  return out;
+}
+
+function casing(random: Random, name: string): string {
+  return random() < 0.1 ? name.toUpperCase() : name;
+}
+
+function startTag(random: Random, name: string): string {
+  const close = random() < 0.08 ? pick(random, ['/>', ' />', ' / >', '/ >']) : '>';
+  return `<${casing(random, name)}${random() < 0.4 ? attributeText(random) : ''}${close}`;
+}
+
+function endTag(random: Random, name: string): string {
+  return `</${casing(random, name)}${random() < 0.05 ? pick(random, [' ', ' x="y"', '/']) : ''}>`;
+}
+
+/** Tag soup: any tag, open or closed in any order, with references, comments and odd characters. */
+export function soupBody(random: Random, maxParts = 30): string {
+  let out = '';
+  for (let k = upTo(random, maxParts); k > 0; k--) {
+    const roll = random();
+    if (roll < 0.3) out += startTag(random, pick(random, ALL_TAGS));
+    else if (roll < 0.5) out += endTag(random, pick(random, ALL_TAGS));
+    else if (roll < 0.62) out += pick(random, REFERENCES);
+    else if (roll < 0.7) out += pick(random, COMMENTS);
+    else out += pick(random, TEXTS);
+  }
+  return out;
+}
+
+/**
+ * Soup that mostly closes what it opened, but opens any tag inside any other: a heading in a
+ * heading, an li in an li, a block in a p. The fast path must notice each such case.
+ */
+// Tags whose start closes or reopens something when nested in the wrong place.
+const TRICKY = ['a', 'p', 'li', 'dd', 'dt', 'h1', 'h2', 'pre', 'b', 'hr', 'div', 'ul'];
+
+export function stackedSoupBody(random: Random, maxParts = 30): string {
+  const open: string[] = [];
+  let out = '';
+  for (let k = upTo(random, maxParts); k > 0; k--) {
+    const roll = random();
+    if (roll < 0.35) {
+      const which = random();
+      const name =
+        which < 0.4
+          ? pick(random, TRICKY)
+          : which < 0.95
+            ? pick(random, [...PHRASING, ...BLOCK, ...VOID])
+            : pick(random, OTHER);
+      out += startTag(random, name);
+      if (!VOID.includes(name)) open.push(name);
+    } else if (roll < 0.6 && open.length > 0) {
+      out += endTag(random, open.pop()!);
+    } else if (roll < 0.63 && open.length > 0) {
+      out += endTag(random, open.splice(Math.floor(random() * open.length), 1)[0]);
+    } else if (roll < 0.67) {
+      out += pick(random, REFERENCES);
+    } else if (roll < 0.7) {
+      out += pick(random, COMMENTS);
+    } else if (roll < 0.75) {
+      out += pick(random, TEXTS);
+    } else {
+      out += text(random);
+    }
+  }
+  while (open.length > 0 && random() < 0.8) out += endTag(random, open.pop()!);
+  return out;
+}
+
+const WORDS = ['promo', 'bonus', 'deposit', 'hari ini', 'Rp 50.000', 'member', 'info'];
+
+function text(random: Random): string {
+  const roll = random();
+  if (roll < 0.6) return pick(random, WORDS);
+  if (roll < 0.8) return pick(random, REFERENCES.filter((r) => r.endsWith(';')).slice(0, 23));
+  if (roll < 0.9) return pick(random, [' ', '\n', ' & ', ' < ', ' > ', '"', "'", '\u00a0', '✔']);
+  return pick(random, COMMENTS.slice(0, 3));
+}
+
+const INLINE_NESTED = PHRASING.filter((name) => name !== 'a');
+const BLOCK_NESTED = ['div', 'blockquote', 'center', 'section', 'figure', 'details', 'article'];
+
+function nested(random: Random, depth: number, inline: boolean, inAnchor: boolean): string {
+  let out = '';
+  for (let k = upTo(random, 4); k > 0; k--) {
+    const roll = random();
+    if (depth <= 0 || roll < 0.35) {
+      out += text(random);
+    } else if (roll < 0.45) {
+      out += startTag(random, pick(random, ['br', 'img', 'wbr']));
+    } else if (roll < 0.7 || inline) {
+      const name = !inAnchor && random() < 0.15 ? 'a' : pick(random, INLINE_NESTED);
+      out += `${startTag(random, name)}${nested(random, depth - 1, true, inAnchor || name === 'a')}${endTag(random, name)}`;
+    } else if (roll < 0.8) {
+      const name = pick(random, ['p', 'h1', 'h2', 'h3', 'pre']);
+      const lead = name === 'pre' && random() < 0.5 ? '\n' : '';
+      out += `${startTag(random, name)}${lead}${nested(random, depth - 1, true, inAnchor)}${endTag(random, name)}`;
+    } else if (roll < 0.9) {
+      const list = pick(random, ['ul', 'ol', 'dl']);
+      const item = list === 'dl' ? pick(random, ['dt', 'dd']) : 'li';
+      let items = '';
+      for (let m = upTo(random, 3); m > 0; m--) {
+        items += `<${item}>${nested(random, depth - 1, false, inAnchor)}</${item}>`;
+      }
+      out += `<${list}>${items}</${list}>`;
+    } else {
+      const name = pick(random, BLOCK_NESTED);
+      out += `${startTag(random, name)}${nested(random, depth - 1, false, inAnchor)}${endTag(random, name)}`;
+      if (random() < 0.2) out += '<hr>';
+    }
+  }
+  return out;
+}
+
+/** A properly nested body, the shape the portal writes; sometimes left unclosed at the end. */
+export function nestedBody(random: Random): string {
+  let body = nested(random, 4, false, false);
+  if (random() < 0.1) body = body.slice(0, Math.floor(random() * body.length));
+  return body;
+}
+
+/** `body` with one to three random edits: cut, doubled or moved ranges, inserted soup, case flips. */
+export function mutateBody(random: Random, body: string): string {
+  let out = body;
+  for (let k = 1 + upTo(random, 2); k > 0; k--) {
+    const at = Math.floor(random() * (out.length + 1));
+    const span = Math.floor(random() * Math.min(40, out.length - at + 1));
+    const roll = random();
+    if (roll < 0.25) out = out.slice(0, at) + out.slice(at + span);
+    else if (roll < 0.45)
+      out = out.slice(0, at + span) + out.slice(at, at + span) + out.slice(at + span);
+    else if (roll < 0.75) out = out.slice(0, at) + soupBody(random, 3) + out.slice(at);
+    else if (roll < 0.85)
+      out = out.slice(0, at) + out.slice(at, at + span).toUpperCase() + out.slice(at + span);
+    else {
+      const to = Math.floor(random() * (out.length + 1));
+      const piece = out.slice(at, at + span);
+      const rest = out.slice(0, at) + out.slice(at + span);
+      out = rest.slice(0, to) + piece + rest.slice(to);
+    }
+  }
+  return out;
+}
+
+/** A window of about `size` characters from `body`, cut anywhere. */
+export function windowOf(random: Random, body: string, size: number): string {
+  if (body.length <= size) return body;
+  const at = Math.floor(random() * (body.length - size));
+  return body.slice(at, at + size);
+}
