@@ -244,7 +244,7 @@ const withoutHash = (url) => url.replace(/#.*$/, '');
  * (the announcement API's base address; default the demo's, or the portal's /api), `feedMode`,
  * `origin` (how browsers reach it; defaults to http://host:port, with the machine's LAN address for
  * a wildcard host), `buildState` (what the status says of the bundle until setBuildState), `followChain` (false skips learning the start address's redirects at start-up).
- * Resolves to `{ origin, distDir, shellUrl, homeUrl, apiBaseUrl, port, upstreams, toPreview(url),
+ * Resolves to `{ origin, distDir, shellUrl, homeUrl, apiBaseUrl, port, portal, upstreams, toPreview(url),
  * toUpstream(url), setBuildState(state, message), close(), setFeedMode(mode) }`.
  */
 export async function startPreviewServer(options = {}) {
@@ -484,6 +484,7 @@ export async function startPreviewServer(options = {}) {
     shellUrl: origin + SHELL_PATH,
     homeUrl: homeUrl(),
     apiBaseUrl: apiBaseUrl(),
+    portal: root,
     get upstreams() {
       return [...map.allowed];
     },
