@@ -312,6 +312,7 @@ describe('one origin, several upstreams', () => {
       () => `GET /_preview/o/${originKey(portal.origin)}//127.0.0.1:1/ HTTP/1.1`,
     ],
     ['a mapping without its port', () => `GET /_preview/o/http/127.0.0.1/ HTTP/1.1`],
+    ['a tunnel', () => `CONNECT 127.0.0.1:${bystander.server.address().port} HTTP/1.1`],
     [
       'a WebSocket upgrade for another host',
       () =>

@@ -458,6 +458,10 @@ export async function startPreviewServer(options = {}) {
     if (resolved.forbidden) return refuseUpgrade(socket, 403, resolved.forbidden);
     return proxy.upgrade(req, socket, head, resolved);
   });
+  // A tunnel to any host is what an open proxy would offer.
+  server.on('connect', (_req, socket) =>
+    refuseUpgrade(socket, 403, 'the preview opens no tunnels'),
+  );
   // A request the parser rejects, or a client that goes away, must not take the preview down.
   server.on('clientError', (_error, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n');
