@@ -9,10 +9,9 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { gzipSync } from 'node:zlib';
 
-import { chromium } from 'playwright-core';
 import WebSocket, { WebSocketServer } from 'ws';
 
-import { findChromium } from '../e2e/support.mjs';
+import { launchChromium } from '../e2e/support.mjs';
 
 import {
   REDIRECT_HEADER,
@@ -516,14 +515,12 @@ describe('cookies', () => {
 describe('a proxied page in Chromium', () => {
   let browser;
   before(async () => {
-    browser = await chromium.launch({ executablePath: findChromium() });
+    browser = await launchChromium();
   });
   after(() => browser.close());
 
   test("sees the app's user agent and its own cookies only, and its cookies reach the portal", async () => {
     const context = await browser.newContext();
-    // Nothing here may leave the machine.
-    await context.route(/^(?!http:\/\/127\.0\.0\.1[:/])/, (route) => route.abort());
     await context.addCookies([{ name: 'other_app', value: '1', domain: '127.0.0.1', path: '/' }]);
     const page = await context.newPage();
     await page.goto(`${preview.origin}/home`);
@@ -539,6 +536,8 @@ describe('a proxied page in Chromium', () => {
     );
     assert.equal(await page.evaluate(() => document.cookie), '__Host-csrf=t1; tema=gelap');
     await context.close();
+    // The page's link to facebook.com stays a link: nothing was loaded from another host.
+    assert.deepEqual(browser.offMachine, []);
   });
 });
 
