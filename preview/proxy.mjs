@@ -365,7 +365,7 @@ export function rewriteHtml(
             /(url\s*=\s*['"]?)([^'"\s;]+)/i,
             (_m, lead, url) => lead + mapAddress(url),
           );
-        } else if (name === 'style') {
+        } else if (name === 'style' || name.startsWith('on')) {
           value = mapText(value);
         }
         if (value !== parts[3]) {
@@ -388,7 +388,9 @@ export function rewriteHtml(
   };
   visit(parse(text, { sourceCodeLocationInfo: true }));
   // A fragment a script fetched gets no head of its own, unless it is shown as a page.
-  const at = headAt ?? htmlAt ?? doctypeAt ?? (document ? 0 : null);
+  // Never before a byte order mark, which must stay first to name the charset.
+  const start = /^(\xef\xbb\xbf|\xfe\xff|\xff\xfe)/.exec(text)?.[0].length ?? 0;
+  const at = headAt ?? htmlAt ?? doctypeAt ?? (document ? start : null);
   if (head !== '' && at !== null) edits.push([at, at, head]);
   edits.sort((a, b) => b[0] - a[0] || b[1] - a[1]);
   let out = text;

@@ -736,6 +736,11 @@ describe('HTML rewriting', () => {
       '<i><style>a{background:url(http://127.0.0.1:1/b.png)}</style>',
     ],
     ['<textarea>http://p.example/a</textarea>', '<i><textarea>http://p.example/a</textarea>'],
+    ['\xef\xbb\xbf<p>', '\xef\xbb\xbf<i><p>'],
+    [
+      '<button onclick="location=\'http://p.example/k\'">',
+      '<i><button onclick="location=\'http://127.0.0.1:1/k\'">',
+    ],
     [
       '<script>new WebSocket("ws://p.example/ws"); x="wss://p.example/ws"</script>',
       '<i><script>new WebSocket("ws://127.0.0.1:1/ws"); x="wss://p.example/ws"</script>',
