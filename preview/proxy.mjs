@@ -422,7 +422,10 @@ const htmlEscape = (text) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],
   );
 
-/** The page that stands for a redirect the frame must not follow; the web view asks about it. */
+/**
+ * The page that stands for a redirect the frame must not follow: the app's web view (a frame of a
+ * page under /_preview/) asks its navigation decision about the target.
+ */
 export function redirectPage({ target, from, status }) {
   const message = JSON.stringify({ type: REDIRECT_MESSAGE, url: target, from, status }).replace(
     /</g,
@@ -431,7 +434,11 @@ export function redirectPage({ target, from, status }) {
   return (
     `<!doctype html><html><head><meta name="${REDIRECT_MARKER}" content="${htmlEscape(target)}">\n` +
     `<meta name="${REDIRECT_MARKER}-from" content="${htmlEscape(from)}"></head><body><script>\n` +
-    `parent.postMessage(${message}, location.origin);\n</script></body></html>\n`
+    // Only the app's web view asks; a frame inside a page, or a tab of its own, follows the redirect.
+    `var m = ${message}, inApp = false;\n` +
+    `try { inApp = parent !== window && parent.location.pathname.indexOf('${PREVIEW_PREFIX}') === 0; } catch (e) {}\n` +
+    `if (inApp) parent.postMessage(m, location.origin); else location.replace(m.url);\n` +
+    `</script></body></html>\n`
   );
 }
 

@@ -539,6 +539,43 @@ describe('a proxied page in Chromium', () => {
     // The page's link to facebook.com stays a link: nothing was loaded from another host.
     assert.deepEqual(browser.offMachine, []);
   });
+
+  test('a redirect out of the preview is followed by a tab or a frame inside a page, asked about in the app', async () => {
+    const page = await browser.newPage();
+    await page.goto(`${preview.origin}/elsewhere`);
+    await page.waitForURL(`${bystander.origin}/`);
+    assert.equal(await page.textContent('body'), 'bystander');
+    await page.goto(`${preview.origin}/home`);
+    const navigated = page.waitForEvent('framenavigated', {
+      predicate: (frame) => frame.url() === `${bystander.origin}/`,
+    });
+    await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.src = '/elsewhere';
+      document.body.append(frame);
+    });
+    const nested = await navigated;
+    await nested.waitForLoadState();
+    assert.equal(await nested.textContent('body'), 'bystander');
+    // The app's web view: a frame of a page under /_preview/, which gets the message instead.
+    await page.goto(`${preview.origin}/_preview/app`);
+    const message = await page.evaluate(
+      () =>
+        new Promise((done) => {
+          window.addEventListener('message', (event) => done(event.data));
+          const frame = document.createElement('iframe');
+          frame.src = '/elsewhere';
+          document.body.append(frame);
+        }),
+    );
+    assert.deepEqual(message, {
+      type: 'morvessa-preview:redirect',
+      url: `${bystander.origin}/`,
+      from: `${preview.origin}/elsewhere`,
+      status: 302,
+    });
+    await page.close();
+  });
 });
 
 describe('WebSocket', () => {
