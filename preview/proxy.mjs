@@ -434,9 +434,10 @@ export function redirectPage({ target, from, status }) {
   return (
     `<!doctype html><html><head><meta name="${REDIRECT_MARKER}" content="${htmlEscape(target)}">\n` +
     `<meta name="${REDIRECT_MARKER}-from" content="${htmlEscape(from)}"></head><body><script>\n` +
-    // Only the app's web view asks; a frame inside a page, or a tab of its own, follows the redirect.
+    // Only the app's web view asks; a frame inside a page (of any upstream), or a tab of its own,
+    // follows the redirect.
     `var m = ${message}, inApp = false;\n` +
-    `try { inApp = parent !== window && parent.location.pathname.indexOf('${PREVIEW_PREFIX}') === 0; } catch (e) {}\n` +
+    `try { var at = parent.location.pathname; inApp = parent !== window && at.indexOf('${PREVIEW_PREFIX}') === 0 && at.indexOf('${UPSTREAM_PREFIX}') !== 0; } catch (e) {}\n` +
     `if (inApp) parent.postMessage(m, location.origin); else location.replace(m.url);\n` +
     `</script></body></html>\n`
   );

@@ -557,6 +557,17 @@ describe('a proxied page in Chromium', () => {
     const nested = await navigated;
     await nested.waitForLoadState();
     assert.equal(await nested.textContent('body'), 'bystander');
+    // Also inside a page of a prefixed host.
+    await page.goto(prefixed(shortener, '/s/page'));
+    const fromPrefixed = page.waitForEvent('framenavigated', {
+      predicate: (frame) => frame.url() === `${bystander.origin}/` && frame !== page.mainFrame(),
+    });
+    await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.src = '/elsewhere';
+      document.body.append(frame);
+    });
+    await fromPrefixed;
     // The app's web view: a frame of a page under /_preview/, which gets the message instead.
     await page.goto(`${preview.origin}/_preview/app`);
     const message = await page.evaluate(
