@@ -568,8 +568,26 @@ export function createProxy({
       }
       headers.location = redirect.location;
     } else if (location !== undefined) {
-      const mapped = map.toPreview(new URL(location, upstream).href, previewOrigin());
+      let mapped = null;
+      try {
+        mapped = map.toPreview(new URL(location, upstream).href, previewOrigin());
+      } catch {
+        // not an address: passed on as it is
+      }
       headers.location = mapped ?? location;
+    }
+    // `Refresh: 5; url=...` is a redirect too.
+    if (headers.refresh !== undefined) {
+      headers.refresh = headers.refresh.replace(
+        /(url\s*=\s*['"]?)([^'"\s;]+)/i,
+        (whole, lead, url) => {
+          try {
+            return lead + (map.toPreview(new URL(url, upstream).href, previewOrigin()) ?? url);
+          } catch {
+            return whole;
+          }
+        },
+      );
     }
 
     const type = answer.headers['content-type'] ?? '';

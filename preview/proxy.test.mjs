@@ -184,6 +184,13 @@ before(async () => {
       case '/dir/login.php':
         res.writeHead(302, { location: 'landing.php' });
         return res.end();
+      case '/nanti':
+        res.writeHead(200, {
+          'content-type': 'text/plain',
+          refresh: '3; url=/dir/login.php',
+          location: 'baru',
+        });
+        return res.end('nanti');
       case '/masuk':
         res.writeHead(302, {
           location: `${host}/home?x=1`,
@@ -292,6 +299,12 @@ describe('one origin, several upstreams', () => {
     assert.equal(onPortal.headers.get('location'), `${preview.origin}/dir/landing.php`);
     const onShortener = await fetch(prefixed(shortener, '/s/rel'), { redirect: 'manual' });
     assert.equal(onShortener.headers.get('location'), prefixed(shortener, '/s/page'));
+  });
+
+  test('a Refresh header and the Location of an answer that is no redirect point at the preview too', async () => {
+    const answer = await fetch(`${preview.origin}/nanti`);
+    assert.equal(answer.headers.get('refresh'), `3; url=${preview.origin}/dir/login.php`);
+    assert.equal(answer.headers.get('location'), `${preview.origin}/baru`);
   });
 
   const forbidden = [
