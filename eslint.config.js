@@ -75,7 +75,8 @@ module.exports = defineConfig([
       'src/model/**/*.ts',
       'src/helper/**/*.ts',
     ],
-    ignores: ['**/*.test.ts'],
+    // Hooks are React's by nature, whatever their name ends in.
+    ignores: ['**/*.test.ts', 'src/**/use_*.ts'],
     rules: {
       'no-restricted-imports': 'off',
       '@typescript-eslint/no-restricted-imports': [

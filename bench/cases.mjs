@@ -176,17 +176,22 @@ function unclosedFormatting(n) {
   let plain = '';
   for (let i = 0; plain.length < small.length; i++) plain += bodies[i % bodies.length];
   plain = plain.slice(0, small.length);
-  const [smallMs, largeMs, plainMs] = timeRounds([
-    () => {
-      sink += sanitizeFromHtmlTags(small).length;
-    },
-    () => {
-      sink += sanitizeFromHtmlTags(large).length;
-    },
-    () => {
-      sink += sanitizeWithParse5(plain).length;
-    },
-  ]);
+  const [smallMs, largeMs, plainMs] = timeRounds(
+    [
+      () => {
+        sink += sanitizeFromHtmlTags(small).length;
+      },
+      () => {
+        sink += sanitizeFromHtmlTags(large).length;
+      },
+      () => {
+        sink += sanitizeWithParse5(plain).length;
+      },
+    ],
+    ROUNDS,
+    // Single calls of tens of milliseconds that allocate a lot: longer rounds even out the GC.
+    4 * MIN_ROUND_MS,
+  );
   report({
     kind: 'hostile',
     smallKb: small.length / 1024,

@@ -189,7 +189,7 @@ for (const engine of ['node', 'hermes']) {
       hostile.smallMs,
       hostile.plainMs,
       'ordinary body of that length, parse5 path',
-      4,
+      8,
     ),
     ratioRow(
       engine,

@@ -551,7 +551,7 @@ describe('the app in the preview', () => {
     const shares = new Set(landscapeEntries.map(Math.round));
     assert.equal(shares.size, 1, String(landscapeEntries));
     assert.ok(landscapeEntries[0] > Math.min(...portraitEntries));
-    await saveScreenshot('landscape.png');
+    writeFileSync(artifactPath('landscape.png'), await page.locator('#phone').screenshot());
 
     await page.getByTestId('rotate').click();
     await page.waitForFunction(() => {

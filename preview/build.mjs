@@ -12,7 +12,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { dirname, extname, join, relative, resolve } from 'node:path';
+import { basename, dirname, extname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -82,6 +82,30 @@ export function sourceKey(env) {
   return hash.digest('hex');
 }
 
+const isRunning = (pid) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+};
+
+/** Removes the half-built folders of `dir` that a stopped build left, and this process's own. */
+export function removeAbandoned(dir) {
+  const parent = dirname(dir);
+  if (!existsSync(parent)) return;
+  const name = basename(dir);
+  for (const entry of readdirSync(parent)) {
+    const match = /^(.*)\.(?:building|old)-(\d+)$/.exec(entry);
+    if (match === null || match[1] !== name) continue;
+    const pid = Number(match[2]);
+    if (pid === process.pid || !isRunning(pid)) {
+      rmSync(join(parent, entry), { recursive: true, force: true });
+    }
+  }
+}
+
 /**
  * Makes sure `outDir` holds a web bundle built with `env` (the EXPO_PUBLIC_* addresses). Resolves
  * to true when it built, false when the folder was current. `log` receives expo's output.
@@ -97,7 +121,7 @@ export async function ensureWebBundle({ outDir, env, log = (text) => process.std
   // other build on the machine) does not tell builds for other addresses apart: start clean. The
   // build goes to a folder of its own and replaces the old one only when it is complete.
   const building = `${dir}.building-${process.pid}`;
-  rmSync(building, { recursive: true, force: true });
+  removeAbandoned(dir);
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', building, '--clear'];
   try {
     await new Promise((done, fail) => {

@@ -1,11 +1,20 @@
 // Where bundles are built, and how an exported bundle is moved under the preview's own prefix.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
-import { bundleDir, relocate } from './build.mjs';
+import { bundleDir, relocate, removeAbandoned } from './build.mjs';
 
 describe('one folder per origin', () => {
   const cases = [
@@ -48,5 +57,35 @@ describe('the bundle under /_preview/app', () => {
       readFileSync(script, 'utf8'),
       'a={httpServerLocation:"/_preview/app/assets/node_modules/x"};b=\'/_preview/app/assets/y.png\';c="/api/info.php";d="/assetsx/z";e="x/assets/w"',
     );
+  });
+});
+
+describe('folders a stopped build left', () => {
+  const base = mkdtempSync(join(tmpdir(), 'preview-abandoned-'));
+  after(() => rmSync(base, { recursive: true, force: true }));
+
+  test("go, while a running build's folder and other origins' folders stay", () => {
+    // A process that has ended: its id is free (ids are not reused this quickly).
+    const ended = spawnSync(process.execPath, [
+      '-e',
+      'process.stdout.write(String(process.pid))',
+    ]).stdout.toString();
+    const dir = join(base, 'http-127.0.0.1-8080');
+    for (const name of [
+      `http-127.0.0.1-8080.building-${ended}`,
+      `http-127.0.0.1-8080.old-${ended}`,
+      `http-127.0.0.1-8080.building-${process.ppid}`,
+      `http-127.0.0.1-8081.building-${ended}`,
+      'http-127.0.0.1-8080',
+    ]) {
+      mkdirSync(join(base, name));
+    }
+    removeAbandoned(dir);
+    assert.deepEqual(readdirSync(base).sort(), [
+      'http-127.0.0.1-8080',
+      `http-127.0.0.1-8080.building-${process.ppid}`,
+      `http-127.0.0.1-8081.building-${ended}`,
+    ]);
+    assert.ok(existsSync(dir));
   });
 });

@@ -365,7 +365,7 @@ export function rewriteHtml(
             /(url\s*=\s*['"]?)([^'"\s;]+)/i,
             (_m, lead, url) => lead + mapAddress(url),
           );
-        } else if (name === 'style') {
+        } else if (name === 'style' || name.startsWith('on')) {
           value = mapText(value);
         }
         if (value !== parts[3]) {
@@ -388,7 +388,9 @@ export function rewriteHtml(
   };
   visit(parse(text, { sourceCodeLocationInfo: true }));
   // A fragment a script fetched gets no head of its own, unless it is shown as a page.
-  const at = headAt ?? htmlAt ?? doctypeAt ?? (document ? 0 : null);
+  // Never before a byte order mark, which must stay first to name the charset.
+  const start = /^(\xef\xbb\xbf|\xfe\xff|\xff\xfe)/.exec(text)?.[0].length ?? 0;
+  const at = headAt ?? htmlAt ?? doctypeAt ?? (document ? start : null);
   if (head !== '' && at !== null) edits.push([at, at, head]);
   edits.sort((a, b) => b[0] - a[0] || b[1] - a[1]);
   let out = text;
@@ -420,7 +422,10 @@ const htmlEscape = (text) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],
   );
 
-/** The page that stands for a redirect the frame must not follow; the web view asks about it. */
+/**
+ * The page that stands for a redirect the frame must not follow: the app's web view (a frame of a
+ * page under /_preview/) asks its navigation decision about the target.
+ */
 export function redirectPage({ target, from, status }) {
   const message = JSON.stringify({ type: REDIRECT_MESSAGE, url: target, from, status }).replace(
     /</g,
@@ -429,7 +434,12 @@ export function redirectPage({ target, from, status }) {
   return (
     `<!doctype html><html><head><meta name="${REDIRECT_MARKER}" content="${htmlEscape(target)}">\n` +
     `<meta name="${REDIRECT_MARKER}-from" content="${htmlEscape(from)}"></head><body><script>\n` +
-    `parent.postMessage(${message}, location.origin);\n</script></body></html>\n`
+    // Only the app's web view asks; a frame inside a page (of any upstream), or a tab of its own,
+    // follows the redirect.
+    `var m = ${message}, inApp = false;\n` +
+    `try { var at = parent.location.pathname; inApp = parent !== window && at.indexOf('${PREVIEW_PREFIX}') === 0 && at.indexOf('${UPSTREAM_PREFIX}') !== 0; } catch (e) {}\n` +
+    `if (inApp) parent.postMessage(m, location.origin); else location.replace(m.url);\n` +
+    `</script></body></html>\n`
   );
 }
 
@@ -558,8 +568,26 @@ export function createProxy({
       }
       headers.location = redirect.location;
     } else if (location !== undefined) {
-      const mapped = map.toPreview(new URL(location, upstream).href, previewOrigin());
+      let mapped = null;
+      try {
+        mapped = map.toPreview(new URL(location, upstream).href, previewOrigin());
+      } catch {
+        // not an address: passed on as it is
+      }
       headers.location = mapped ?? location;
+    }
+    // `Refresh: 5; url=...` is a redirect too.
+    if (headers.refresh !== undefined) {
+      headers.refresh = headers.refresh.replace(
+        /(url\s*=\s*['"]?)([^'"\s;]+)/i,
+        (whole, lead, url) => {
+          try {
+            return lead + (map.toPreview(new URL(url, upstream).href, previewOrigin()) ?? url);
+          } catch {
+            return whole;
+          }
+        },
+      );
     }
 
     const type = answer.headers['content-type'] ?? '';

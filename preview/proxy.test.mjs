@@ -9,10 +9,9 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { gzipSync } from 'node:zlib';
 
-import { chromium } from 'playwright-core';
 import WebSocket, { WebSocketServer } from 'ws';
 
-import { findChromium } from '../e2e/support.mjs';
+import { launchChromium } from '../e2e/support.mjs';
 
 import {
   REDIRECT_HEADER,
@@ -185,6 +184,13 @@ before(async () => {
       case '/dir/login.php':
         res.writeHead(302, { location: 'landing.php' });
         return res.end();
+      case '/nanti':
+        res.writeHead(200, {
+          'content-type': 'text/plain',
+          refresh: '3; url=/dir/login.php',
+          location: 'baru',
+        });
+        return res.end('nanti');
       case '/masuk':
         res.writeHead(302, {
           location: `${host}/home?x=1`,
@@ -295,6 +301,12 @@ describe('one origin, several upstreams', () => {
     assert.equal(onShortener.headers.get('location'), prefixed(shortener, '/s/page'));
   });
 
+  test('a Refresh header and the Location of an answer that is no redirect point at the preview too', async () => {
+    const answer = await fetch(`${preview.origin}/nanti`);
+    assert.equal(answer.headers.get('refresh'), `3; url=${preview.origin}/dir/login.php`);
+    assert.equal(answer.headers.get('location'), `${preview.origin}/baru`);
+  });
+
   const forbidden = [
     ['an absolute-form target for another host', () => `GET ${bystander.origin}/ HTTP/1.1`],
     ['an absolute-form target for the portal itself', () => `GET ${portal.origin}/home HTTP/1.1`],
@@ -312,6 +324,7 @@ describe('one origin, several upstreams', () => {
       () => `GET /_preview/o/${originKey(portal.origin)}//127.0.0.1:1/ HTTP/1.1`,
     ],
     ['a mapping without its port', () => `GET /_preview/o/http/127.0.0.1/ HTTP/1.1`],
+    ['a tunnel', () => `CONNECT 127.0.0.1:${bystander.server.address().port} HTTP/1.1`],
     [
       'a WebSocket upgrade for another host',
       () =>
@@ -515,14 +528,12 @@ describe('cookies', () => {
 describe('a proxied page in Chromium', () => {
   let browser;
   before(async () => {
-    browser = await chromium.launch({ executablePath: findChromium() });
+    browser = await launchChromium();
   });
   after(() => browser.close());
 
   test("sees the app's user agent and its own cookies only, and its cookies reach the portal", async () => {
     const context = await browser.newContext();
-    // Nothing here may leave the machine.
-    await context.route(/^(?!http:\/\/127\.0\.0\.1[:/])/, (route) => route.abort());
     await context.addCookies([{ name: 'other_app', value: '1', domain: '127.0.0.1', path: '/' }]);
     const page = await context.newPage();
     await page.goto(`${preview.origin}/home`);
@@ -538,6 +549,56 @@ describe('a proxied page in Chromium', () => {
     );
     assert.equal(await page.evaluate(() => document.cookie), '__Host-csrf=t1; tema=gelap');
     await context.close();
+    // The page's link to facebook.com stays a link: nothing was loaded from another host.
+    assert.deepEqual(browser.offMachine, []);
+  });
+
+  test('a redirect out of the preview is followed by a tab or a frame inside a page, asked about in the app', async () => {
+    const page = await browser.newPage();
+    await page.goto(`${preview.origin}/elsewhere`);
+    await page.waitForURL(`${bystander.origin}/`);
+    assert.equal(await page.textContent('body'), 'bystander');
+    await page.goto(`${preview.origin}/home`);
+    const navigated = page.waitForEvent('framenavigated', {
+      predicate: (frame) => frame.url() === `${bystander.origin}/`,
+    });
+    await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.src = '/elsewhere';
+      document.body.append(frame);
+    });
+    const nested = await navigated;
+    await nested.waitForLoadState();
+    assert.equal(await nested.textContent('body'), 'bystander');
+    // Also inside a page of a prefixed host.
+    await page.goto(prefixed(shortener, '/s/page'));
+    const fromPrefixed = page.waitForEvent('framenavigated', {
+      predicate: (frame) => frame.url() === `${bystander.origin}/` && frame !== page.mainFrame(),
+    });
+    await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.src = '/elsewhere';
+      document.body.append(frame);
+    });
+    await fromPrefixed;
+    // The app's web view: a frame of a page under /_preview/, which gets the message instead.
+    await page.goto(`${preview.origin}/_preview/app`);
+    const message = await page.evaluate(
+      () =>
+        new Promise((done) => {
+          window.addEventListener('message', (event) => done(event.data));
+          const frame = document.createElement('iframe');
+          frame.src = '/elsewhere';
+          document.body.append(frame);
+        }),
+    );
+    assert.deepEqual(message, {
+      type: 'morvessa-preview:redirect',
+      url: `${bystander.origin}/`,
+      from: `${preview.origin}/elsewhere`,
+      status: 302,
+    });
+    await page.close();
   });
 });
 
@@ -736,6 +797,11 @@ describe('HTML rewriting', () => {
       '<i><style>a{background:url(http://127.0.0.1:1/b.png)}</style>',
     ],
     ['<textarea>http://p.example/a</textarea>', '<i><textarea>http://p.example/a</textarea>'],
+    ['\xef\xbb\xbf<p>', '\xef\xbb\xbf<i><p>'],
+    [
+      '<button onclick="location=\'http://p.example/k\'">',
+      '<i><button onclick="location=\'http://127.0.0.1:1/k\'">',
+    ],
     [
       '<script>new WebSocket("ws://p.example/ws"); x="wss://p.example/ws"</script>',
       '<i><script>new WebSocket("ws://127.0.0.1:1/ws"); x="wss://p.example/ws"</script>',

@@ -244,7 +244,7 @@ const withoutHash = (url) => url.replace(/#.*$/, '');
  * (the announcement API's base address; default the demo's, or the portal's /api), `feedMode`,
  * `origin` (how browsers reach it; defaults to http://host:port, with the machine's LAN address for
  * a wildcard host), `buildState` (what the status says of the bundle until setBuildState), `followChain` (false skips learning the start address's redirects at start-up).
- * Resolves to `{ origin, distDir, shellUrl, homeUrl, apiBaseUrl, port, upstreams, toPreview(url),
+ * Resolves to `{ origin, distDir, shellUrl, homeUrl, apiBaseUrl, port, portal, upstreams, toPreview(url),
  * toUpstream(url), setBuildState(state, message), close(), setFeedMode(mode) }`.
  */
 export async function startPreviewServer(options = {}) {
@@ -458,6 +458,10 @@ export async function startPreviewServer(options = {}) {
     if (resolved.forbidden) return refuseUpgrade(socket, 403, resolved.forbidden);
     return proxy.upgrade(req, socket, head, resolved);
   });
+  // A tunnel to any host is what an open proxy would offer.
+  server.on('connect', (_req, socket) =>
+    refuseUpgrade(socket, 403, 'the preview opens no tunnels'),
+  );
   // A request the parser rejects, or a client that goes away, must not take the preview down.
   server.on('clientError', (_error, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n');
@@ -484,6 +488,7 @@ export async function startPreviewServer(options = {}) {
     shellUrl: origin + SHELL_PATH,
     homeUrl: homeUrl(),
     apiBaseUrl: apiBaseUrl(),
+    portal: root,
     get upstreams() {
       return [...map.allowed];
     },

@@ -8,9 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { chromium } from 'playwright-core';
-
-import { findChromium } from '../e2e/support.mjs';
+import { launchChromium } from '../e2e/support.mjs';
 
 import { buildPush, parseDataEntry } from './push.mjs';
 import { appUserAgent, lanAddress, startPreviewServer } from './server.mjs';
@@ -318,7 +316,7 @@ describe('the page that waits for the bundle', () => {
   before(async () => {
     distDir = mkdtempSync(join(tmpdir(), 'preview-waiting-'));
     preview = await startPreviewServer({ port: 0, distDir, buildState: 'building' });
-    browser = await chromium.launch({ executablePath: findChromium() });
+    browser = await launchChromium();
   });
   after(async () => {
     await browser.close();

@@ -95,9 +95,10 @@ try {
 }
 
 const wildcard = host === '0.0.0.0' || host === '::';
+const also = server.upstreams.filter((upstream) => upstream !== server.portal);
 process.stdout.write(
   `\nmorvessa preview: ${server.shellUrl}\n` +
-    `  portal: ${portal === null ? 'demo portal' : server.upstreams.join(', ')}\n` +
+    `  portal: ${server.portal ?? 'demo portal'}${also.length > 0 ? ` (also proxied: ${also.join(', ')})` : ''}\n` +
     `  start:  ${server.homeUrl}\n` +
     `  api:    ${server.apiBaseUrl}\n` +
     `  push:   npm run push -- --title "Judul" --body "Isi pesan"${
@@ -109,6 +110,13 @@ process.stdout.write(
       : '') +
     '  The page opens the app by itself once the bundle is built. Ctrl+C stops the server.\n\n',
 );
+
+const stop = async () => {
+  await server.close();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
 
 const env = {
   EXPO_PUBLIC_HOME_URL: server.homeUrl,
@@ -123,10 +131,3 @@ try {
   server.setBuildState('failed', error.message);
   process.stderr.write('The server keeps running; fix the build and start again.\n');
 }
-
-const stop = async () => {
-  await server.close();
-  process.exit(0);
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);

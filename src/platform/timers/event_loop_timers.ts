@@ -3,6 +3,7 @@ import { type TimerPort } from './types';
 
 export const timerPort = {
   after(delayMs: number, action: () => void) {
-    setTimeout(action, delayMs);
+    const handle = setTimeout(action, delayMs);
+    return () => clearTimeout(handle);
   },
 } satisfies TimerPort;

@@ -1,11 +1,24 @@
-// Test timers: run on jest's fake clock and remember what was scheduled.
+// Test timers: run on jest's fake clock and remember what was scheduled and what is still pending.
 import { type TimerPort } from './types';
 
 export class FakeTimers implements TimerPort {
   readonly scheduled: number[] = [];
+  private readonly waiting = new Set<ReturnType<typeof setTimeout>>();
 
-  after(delayMs: number, action: () => void): void {
+  /** Actions that have neither run nor been cancelled. */
+  get pending(): number {
+    return this.waiting.size;
+  }
+
+  after(delayMs: number, action: () => void): () => void {
     this.scheduled.push(delayMs);
-    setTimeout(action, delayMs);
+    const handle = setTimeout(() => {
+      this.waiting.delete(handle);
+      action();
+    }, delayMs);
+    this.waiting.add(handle);
+    return () => {
+      if (this.waiting.delete(handle)) clearTimeout(handle);
+    };
   }
 }

@@ -2,13 +2,14 @@
 // top bar once the first load is complete, above a page area that stacks the web view, the
 // loading overlay and the start-up splash. The system back button walks the web view's history.
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useMemo } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { userAgent } from '../../config';
 import { usePlatform } from '../../platform/context';
 import { useScreenStack } from '../navigation/use_screen_stack';
 import { NotificationMode } from '../notification_page/notification_feed';
+import { useScreenState } from '../use_screen_state';
 import { HomePageState } from './home_page_state';
 import { LoadingOverlay } from './loading_overlay';
 import { Splash } from './splash';
@@ -17,7 +18,7 @@ import { NavigationBarStrip, TopBar } from './top_bar';
 export function HomePage() {
   const platform = usePlatform();
   const screenStack = useScreenStack();
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new HomePageState({
         animation: platform.animation,
@@ -29,8 +30,6 @@ export function HomePage() {
         openNotificationList: () => screenStack.openNotificationPage(NotificationMode.limited),
       }),
   );
-  useEffect(() => () => state.dispose(), [state]);
-  useSyncExternalStore(state.subscribe, state.getVersion);
   state.beginBuild();
   const { width, height } = useWindowDimensions();
 

@@ -93,7 +93,7 @@ describe('navigationDelegate', () => {
     };
     const decided = state.navigationDelegate({ url: 'https://line.me/x', isMainFrame: true });
     await flushPromises();
-    state.dispose();
+    state.tearDown();
     answer.settle(false);
     await expect(decided).resolves.toBe('prevent');
     expect(launcher.asked).toEqual(['https://line.me/x']);
@@ -153,7 +153,7 @@ describe('decideNavigation (what the phone web view asks)', () => {
     await flushPromises();
     expect(messages).toEqual(['Tidak bisa membuka link "sms:+62812"']);
     expect(state.decideNavigation({ url: 'sms:+62813', isMainFrame: null })).toBe('prevent');
-    state.dispose();
+    state.tearDown();
     await flushPromises();
     expect(messages).toEqual(['Tidak bisa membuka link "sms:+62812"']);
   });
@@ -197,7 +197,7 @@ describe('decideNavigation (what the phone web view asks)', () => {
           const webScheme = /^(https?|about|data|blob|javascript):/i.test(url);
           expect(hostListed || !webScheme).toBe(true);
         }
-        state.dispose();
+        state.tearDown();
       }),
       { numRuns: 300 },
     );

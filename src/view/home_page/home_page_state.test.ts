@@ -133,7 +133,7 @@ describe('lost renderer', () => {
 
   test('after tear-down it only writes its line', () => {
     const { state, fakes } = setUp();
-    state.dispose();
+    state.tearDown();
     state.onRenderProcessGone(gone());
     expect(state.webView).toEqual({ key: 0, initialUrl: homeUrl });
     expect(fakes.console.lines).toEqual(['onRenderProcessGone didCrash = false']);
@@ -308,7 +308,7 @@ describe('tear-down', () => {
     controller.history = [PORTAL, 'https://portal.example/next'];
     void state.onPageFinished(PORTAL);
     await flushPromises();
-    state.dispose();
+    state.tearDown();
     expect(progress.disposed).toBe(true);
     expect(blink.disposed).toBe(true);
     const rebuildsAtTearDown = rebuilds();
@@ -326,7 +326,7 @@ describe('tear-down', () => {
     state.onPageStarted(PORTAL);
     void state.onPageFinished(PORTAL);
     await advance(2100);
-    state.dispose();
+    state.tearDown();
     await expect(advance(BLINK_STOP_DELAY_MS)).resolves.toBeUndefined();
     expect(blink.resets).toBe(0);
   });
@@ -419,7 +419,7 @@ describe('menu taps and the announcement list', () => {
       openNotificationList: () => new Promise((resolve) => (closeList = resolve)),
     });
     const visit = state.handleOpenNotif();
-    state.dispose();
+    state.tearDown();
     closeList();
     await visit;
     expect(state.infoCount).toBe(1);

@@ -1,6 +1,6 @@
 // The portal screen's state record: its fields, the page-load life cycle driven by the web view's
 // events, the back button, the menu taps and the visit to the announcement list. Plain TypeScript:
-// the platform comes in as a parameter and views subscribe to rebuilds.
+// the platform comes in as a parameter.
 import { apiBaseUrl, homeUrl } from '../../config';
 import { Completer } from '../../helper/completer';
 import type {
@@ -17,6 +17,7 @@ import type {
   UrlLauncher,
   WebViewController,
 } from '../../platform/platform';
+import { ScreenState } from '../screen_state';
 import { navigationDecision } from './navigation_policy';
 import { pageCleanupScript } from './page_cleanup_script';
 
@@ -95,7 +96,7 @@ export interface WebViewSlot {
   initialUrl: string;
 }
 
-export class HomePageState {
+export class HomePageState extends ScreenState {
   /** Simulated page-load progress shown by the splash. */
   readonly animProgressController: AnimationDriver;
   /** The Info button's blink; its node drives the blink colour. */
@@ -117,11 +118,9 @@ export class HomePageState {
   private readonly relay = new ViewControllerRelay();
   /** The address of the latest page event, which a replacement view loads. */
   private lastReportedUrl: string | null = null;
-  private shown = true;
-  private version = 0;
-  private readonly subscribers = new Set<() => void>();
 
   constructor(private readonly deps: HomePageDeps) {
+    super();
     this.animProgressController = deps.animation.createDriver(PROGRESS_DURATION_MS);
     this.animProgressController.addListener(this.onProgress);
     this.animMessageNotificationController = deps.animation.createDriver(BLINK_DURATION_MS);
@@ -129,29 +128,9 @@ export class HomePageState {
     this.animMessageNotificationController.repeatBackAndForth();
   }
 
-  /** Whether the screen is still shown; every late result checks it. */
-  get isShown(): boolean {
-    return this.shown;
-  }
-
-  // --- rebuilds (useSyncExternalStore) ---
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.subscribers.add(listener);
-    return () => this.subscribers.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
-
   /** Called at the start of every build of the screen. */
   beginBuild(): void {
     this.fontSizeMenu = FONT_SIZE_MENU;
-  }
-
-  private rebuild(): void {
-    if (!this.shown) return;
-    this.version += 1;
-    for (const listener of [...this.subscribers]) listener();
   }
 
   // --- page-load life cycle ---
@@ -160,7 +139,7 @@ export class HomePageState {
     if (this.splashDone || value !== PAGE_FINISHED_PROGRESS) return;
     this.splashDone = true;
     this.deps.timers.after(BLINK_STOP_DELAY_MS, () => {
-      if (this.shown) this.animMessageNotificationController.reset();
+      if (this.isShown) this.animMessageNotificationController.reset();
     });
     this.rebuild();
   };
@@ -172,7 +151,7 @@ export class HomePageState {
 
   onPageStarted = (url: string): void => {
     this.lastReportedUrl = url;
-    if (!this.shown) return;
+    if (!this.isShown) return;
     this.animProgressController.reset();
     if (!this.splashDone) this.animProgressController.moveTo(PAGE_STARTED_PROGRESS);
     this.isLoading = true;
@@ -194,10 +173,10 @@ export class HomePageState {
     } catch {
       // Keep the answer of the previous page.
     }
-    if (!this.shown) return;
+    if (!this.isShown) return;
     if (!this.splashDone) this.animProgressController.moveTo(PAGE_FINISHED_PROGRESS);
     this.deps.timers.after(LOADING_CLEAR_DELAY_MS, () => {
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.isLoading = false;
       this.rebuild();
     });
@@ -220,7 +199,7 @@ export class HomePageState {
    */
   onRenderProcessGone = ({ didCrash }: RenderProcessGone): void => {
     this.deps.console.log(`onRenderProcessGone didCrash = ${didCrash}`);
-    if (!this.shown) return;
+    if (!this.isShown) return;
     this.relay.detach();
     this.webView = {
       key: this.webView.key + 1,
@@ -231,11 +210,8 @@ export class HomePageState {
     this.rebuild();
   };
 
-  /** Tear-down: the drivers go; pending delayed actions find the screen gone and do nothing. */
-  dispose(): void {
-    if (!this.shown) return;
-    this.shown = false;
-    this.subscribers.clear();
+  /** At tear-down the drivers go; pending delayed actions find the screen gone and do nothing. */
+  protected override release(): void {
     this.animMessageNotificationController.dispose();
     this.animProgressController.dispose();
   }
@@ -243,24 +219,23 @@ export class HomePageState {
   // --- navigation, back button, refresh ---
 
   /** The decision the web view needs at once; an outside app is opened on the side. */
-  decideNavigation = (request: NavigationRequest): NavigationDecision => {
-    switch (navigationDecision(request.url)) {
-      case 'navigate':
-        return 'navigate';
-      case 'open-outside':
-        void this.openOutside(request.url);
-        return 'prevent';
-      case 'prevent':
-        return 'prevent';
-    }
-  };
+  decideNavigation = (request: NavigationRequest): NavigationDecision =>
+    this.decide(request.url).decision;
 
   /** The same decision, completing once the outside app has been handed the address. */
   navigationDelegate = async (request: NavigationRequest): Promise<NavigationDecision> => {
-    const verdict = navigationDecision(request.url);
-    if (verdict === 'open-outside') await this.openOutside(request.url);
-    return verdict === 'navigate' ? 'navigate' : 'prevent';
+    const { decision, handedOut } = this.decide(request.url);
+    await handedOut;
+    return decision;
   };
+
+  private decide(address: string): { decision: NavigationDecision; handedOut: Promise<void> } {
+    const verdict = navigationDecision(address);
+    return {
+      decision: verdict === 'navigate' ? 'navigate' : 'prevent',
+      handedOut: verdict === 'open-outside' ? this.openOutside(address) : Promise.resolve(),
+    };
+  }
 
   // Never rejects: a failing launcher, or a screen gone before the message, ends it silently.
   private async openOutside(address: string): Promise<void> {
@@ -268,7 +243,7 @@ export class HomePageState {
       const { urlLauncher, transientMessage } = this.deps;
       if (await urlLauncher.canOpenExternally(address)) {
         await urlLauncher.openExternally(address);
-      } else if (this.shown) {
+      } else if (this.isShown) {
         transientMessage.show(cannotOpenLinkMessage(address));
       }
     } catch {
@@ -311,7 +286,7 @@ export class HomePageState {
 
   private async loadPage(address: string): Promise<void> {
     const controller = await this.controllerReady.future;
-    if (!this.shown) return;
+    if (!this.isShown) return;
     // Load errors arrive as page events; the request itself is not waited for.
     void controller.loadUrl(address).catch(() => undefined);
     this.isLoading = true;
@@ -327,7 +302,7 @@ export class HomePageState {
       // The list never opened, so there is no visit to count.
       return;
     }
-    if (!this.shown) return;
+    if (!this.isShown) return;
     this.animMessageNotificationController.reset();
     this.infoCount = 0;
     this.rebuild();

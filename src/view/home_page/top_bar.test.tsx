@@ -457,7 +457,7 @@ describe('TopBar Info button', () => {
     const { state, stack, blink } = await renderBar();
     fireEvent.press(screen.getByTestId('menu-info-button'));
     await act(flushPromises);
-    state.dispose();
+    state.tearDown();
     act(() => stack.close());
     await act(flushPromises);
     expect(state.infoCount).toBe(1);

@@ -1,15 +1,7 @@
 // The announcement list screen: its own title bar (back arrow, title, "Lihat Semua" in the limited
 // list), then the error text, the spinner or the virtualised list of cards with pull-to-refresh.
 import { useNavigation } from '@react-navigation/native';
-import {
-  createContext,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useEffect,
-  useReducer,
-  useState,
-} from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -24,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { brandSwatch } from '../../config';
 import { type Pemberitahuan } from '../../model/notification';
 import { useScreenStack } from '../navigation/use_screen_stack';
+import { useScreenState } from '../use_screen_state';
 import { Glyph } from '../widget/glyph/glyph';
 import { RefreshControl } from '../widget/pull_to_refresh/refresh_control';
 import {
@@ -163,13 +156,10 @@ function Body({ state }: { state: NotificationPageState }) {
 /** One announcement list; each screen loads its own feed when it is first shown. */
 export function NotificationPage({ mode }: { mode: NotificationMode }) {
   const load = useContext(FeedContext);
-  const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
-  const [state] = useState(() => new NotificationPageState(mode, load, rebuild));
+  const state = useScreenState(() => new NotificationPageState(mode, load));
 
   useEffect(() => {
-    state.show();
     void state.fetch();
-    return () => state.close();
   }, [state]);
 
   return (

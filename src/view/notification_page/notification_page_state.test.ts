@@ -11,11 +11,11 @@ import {
 function setUp(mode = NotificationMode.all) {
   const answers: ((result: FeedResult) => void)[] = [];
   const rebuilds: string[] = [];
-  const state: NotificationPageState = new NotificationPageState(
+  const state = new NotificationPageState(
     mode,
     () => new Promise<FeedResult>((resolve) => answers.push(resolve)),
-    () => rebuilds.push(`${state.body} ${state.title}`),
   );
+  state.subscribe(() => rebuilds.push(`${state.body} ${state.title}`));
   const answer = async (result: FeedResult) => {
     answers[answers.length - 1](result);
     await Promise.resolve();
@@ -68,10 +68,8 @@ describe('fetch applies one load', () => {
   });
 
   test('a loader that rejects still ends in the error text', async () => {
-    const state = new NotificationPageState(
-      NotificationMode.limited,
-      () => Promise.reject(new Error('boom')),
-      () => undefined,
+    const state = new NotificationPageState(NotificationMode.limited, () =>
+      Promise.reject(new Error('boom')),
     );
     await state.fetch();
     expect(state.errorMessage).toBe('Error: boom');
@@ -87,7 +85,7 @@ describe('results after the screen has closed', () => {
     void state.fetch();
     await answer(listed);
     const refreshing = state.fetch(true);
-    state.close();
+    state.tearDown();
     await answer(result);
     await refreshing;
     expect(state.notifications).toBeNull();
@@ -98,7 +96,7 @@ describe('results after the screen has closed', () => {
   test('a list is still stored, without a rebuild', async () => {
     const { state, rebuilds, answer } = setUp();
     const loading = state.fetch();
-    state.close();
+    state.tearDown();
     await answer(listed);
     await loading;
     expect(state.notifications).toBe(records);

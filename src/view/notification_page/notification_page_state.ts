@@ -1,6 +1,7 @@
 // The state record of one announcement list screen: its mode, the two feed items and `fetch`,
 // which applies one load's result. Late results are dropped here, in one place.
 import { type Pemberitahuan } from '../../model/notification';
+import { ScreenState } from '../screen_state';
 import { type FeedResult, NotificationMode } from './notification_feed';
 
 /** Loads one mode's feed; resolves to a FeedResult and does not reject. */
@@ -23,33 +24,17 @@ export function footerText(record: Pemberitahuan): string {
   return (record.date ?? '') + FOOTER_SEPARATOR + mark;
 }
 
-export class NotificationPageState {
+export class NotificationPageState extends ScreenState {
   /** The loaded records in response order; null while loading or after a failure. */
   notifications: Pemberitahuan[] | null = null;
   /** The text shown instead of the list; null while loading or after a success. */
   errorMessage: string | null = null;
 
-  private shown = true;
-
   constructor(
     readonly mode: NotificationMode,
     private readonly load: LoadNotifications,
-    private readonly rebuild: () => void,
-  ) {}
-
-  /** Whether the screen is still on the stack; results for a closed screen have no visible effect. */
-  get stillShown(): boolean {
-    return this.shown;
-  }
-
-  /** The screen is (again) on the stack. */
-  show(): void {
-    this.shown = true;
-  }
-
-  /** The screen has been closed. */
-  close(): void {
-    this.shown = false;
+  ) {
+    super();
   }
 
   get title(): string {
@@ -99,10 +84,10 @@ export class NotificationPageState {
       // A closed screen still takes the list; nobody sees it.
       this.notifications = result.notifications;
       this.errorMessage = null;
-      if (this.shown) this.rebuild();
+      this.rebuild();
       return;
     }
-    if (!this.shown) return;
+    if (!this.isShown) return;
     this.notifications = null;
     this.errorMessage = result.errorMessage;
     this.rebuild();
