@@ -221,7 +221,10 @@ export class HomePageState extends ScreenState {
   decideNavigation = (request: NavigationRequest): NavigationDecision =>
     this.decide(request.url).decision;
 
-  /** The same decision, completing once the outside app has been handed the address. */
+  /**
+   * The same decision, completing once the outside app has been handed the address: the screen's
+   * named navigation decision, kept beside the form the web view takes, which cannot wait.
+   */
   navigationDelegate = async (request: NavigationRequest): Promise<NavigationDecision> => {
     const { decision, handedOut } = this.decide(request.url);
     await handedOut;
