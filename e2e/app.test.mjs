@@ -493,7 +493,7 @@ describe('the app in the preview', () => {
     for (const testId of ['menu-home', 'menu-entry-0', 'menu-info-button']) {
       assert.equal(await topBarTakesTapAt(testId), true, `${testId} is covered`);
     }
-    assert.equal(await page.getByTestId('notification-icons').textContent(), '\u{1F514} 1');
+    assert.equal(await page.getByTestId('notification-icons').textContent(), '\u25CF 1');
 
     // A tap on the status bar is no pull; the shade opens only when it is pulled down.
     await page.getByTestId('status-bar').click();

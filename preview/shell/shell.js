@@ -62,7 +62,7 @@
     notifications.shadeOpen = shadeOpen;
     const icons = document.getElementById('notification-icons');
     icons.hidden = count === 0;
-    icons.textContent = count === 0 ? '' : '\u{1F514} ' + count;
+    icons.textContent = count === 0 ? '' : '\u25CF ' + count;
   }
 
   function leaveApp() {
@@ -147,6 +147,9 @@
   let monitorHeard = false;
   const loggedPushes = new Set();
   const pushLog = new EventSource(PUSH_LOG_PATH);
+  pushLog.addEventListener('open', function () {
+    monitorHeard = true;
+  });
   pushLog.addEventListener('push', function (event) {
     let entry;
     try {

@@ -1,11 +1,14 @@
 // What every screen's state record shares: the screen is described afresh from the record at each
 // rebuild, views subscribe to those rebuilds, and once the screen has left the UI for good the
-// record rebuilds nothing more. Plain TypeScript; use_screen_state.ts binds a record to a screen.
+// record rebuilds nothing more and its delayed actions are cancelled. Plain TypeScript;
+// use_screen_state.ts binds a record to a screen.
+import { type TimerPort } from '../platform/platform';
 
 export abstract class ScreenState {
   private shown = true;
   private version = 0;
   private readonly subscribers = new Set<() => void>();
+  private readonly pending = new Set<() => void>();
 
   /** False once the screen has been torn down; a result that arrives later checks it. */
   get isShown(): boolean {
@@ -28,11 +31,22 @@ export abstract class ScreenState {
     for (const listener of [...this.subscribers]) listener();
   }
 
+  /** Runs `action` once, `delayMs` from now, unless the screen is torn down first. */
+  protected after(timers: TimerPort, delayMs: number, action: () => void): void {
+    const cancel = timers.after(delayMs, () => {
+      this.pending.delete(cancel);
+      action();
+    });
+    this.pending.add(cancel);
+  }
+
   /** The screen has left the UI for good; later calls do nothing. */
   tearDown(): void {
     if (!this.shown) return;
     this.shown = false;
     this.subscribers.clear();
+    for (const cancel of this.pending) cancel();
+    this.pending.clear();
     this.release();
   }
 

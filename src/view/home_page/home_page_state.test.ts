@@ -320,6 +320,24 @@ describe('tear-down', () => {
     expect(rebuilds()).toBe(rebuildsAtTearDown);
   });
 
+  test('cancels the delayed actions still pending', async () => {
+    const { state, fakes, controller, blink } = setUp();
+    state.onWebViewCreated(controller);
+    state.onPageStarted(SHORT_LINK);
+    void state.onPageFinished(SHORT_LINK);
+    await advance(2100);
+    state.onPageStarted(PORTAL);
+    void state.onPageFinished(PORTAL);
+    await flushPromises();
+    // The blink stop, 10 s after splashDone, and the clearing of the overlay after the finish.
+    expect(fakes.timers.pending).toBe(2);
+    state.tearDown();
+    expect(fakes.timers.pending).toBe(0);
+    await advance(BLINK_STOP_DELAY_MS);
+    expect(state.isLoading).toBe(true);
+    expect(blink.resets).toBe(0);
+  });
+
   test('the blink-stop action after tear-down does nothing', async () => {
     const { state, controller, blink } = setUp();
     state.onWebViewCreated(controller);

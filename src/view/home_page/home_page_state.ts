@@ -138,9 +138,9 @@ export class HomePageState extends ScreenState {
   private onProgress = (value: number): void => {
     if (this.splashDone || value !== PAGE_FINISHED_PROGRESS) return;
     this.splashDone = true;
-    this.deps.timers.after(BLINK_STOP_DELAY_MS, () => {
-      if (this.isShown) this.animMessageNotificationController.reset();
-    });
+    this.after(this.deps.timers, BLINK_STOP_DELAY_MS, () =>
+      this.animMessageNotificationController.reset(),
+    );
     this.rebuild();
   };
 
@@ -175,8 +175,7 @@ export class HomePageState extends ScreenState {
     }
     if (!this.isShown) return;
     if (!this.splashDone) this.animProgressController.moveTo(PAGE_FINISHED_PROGRESS);
-    this.deps.timers.after(LOADING_CLEAR_DELAY_MS, () => {
-      if (!this.isShown) return;
+    this.after(this.deps.timers, LOADING_CLEAR_DELAY_MS, () => {
       this.isLoading = false;
       this.rebuild();
     });
@@ -210,7 +209,7 @@ export class HomePageState extends ScreenState {
     this.rebuild();
   };
 
-  /** At tear-down the drivers go; pending delayed actions find the screen gone and do nothing. */
+  /** At tear-down the drivers go; the delayed actions still pending are cancelled with the screen. */
   protected override release(): void {
     this.animMessageNotificationController.dispose();
     this.animProgressController.dispose();
@@ -222,7 +221,10 @@ export class HomePageState extends ScreenState {
   decideNavigation = (request: NavigationRequest): NavigationDecision =>
     this.decide(request.url).decision;
 
-  /** The same decision, completing once the outside app has been handed the address. */
+  /**
+   * The same decision, completing once the outside app has been handed the address: the screen's
+   * named navigation decision, kept beside the form the web view takes, which cannot wait.
+   */
   navigationDelegate = async (request: NavigationRequest): Promise<NavigationDecision> => {
     const { decision, handedOut } = this.decide(request.url);
     await handedOut;

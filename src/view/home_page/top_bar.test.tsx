@@ -372,6 +372,33 @@ describe('TopBar taps', () => {
     expect(controller.calls).toEqual([]);
     expect(screen.queryByText('Loading...')).toBeNull();
   });
+
+  it('keeps the tooltip of a newer long press past the older hide; leaving cancels the hide', async () => {
+    const { fakes } = await renderBar();
+    const home = screen.getByTestId('menu-home');
+    const longPress = () => {
+      fireEvent(home, 'pressIn');
+      fireEvent(home, 'longPress');
+    };
+    longPress();
+    fireEvent(home, 'pressOut');
+    await later(1000);
+    longPress();
+    await later(1000);
+    // The first press's hide would have come 500 ms ago.
+    expect(screen.getByText('Halaman Utama')).toBeOnTheScreen();
+    fireEvent(home, 'pressOut');
+    await later(1400);
+    expect(screen.getByText('Halaman Utama')).toBeOnTheScreen();
+    await later(200);
+    expect(screen.queryByText('Halaman Utama')).toBeNull();
+
+    longPress();
+    fireEvent(home, 'pressOut');
+    expect(fakes.timers.pending).toBe(1);
+    screen.unmount();
+    expect(fakes.timers.pending).toBe(0);
+  });
 });
 
 describe('TopBar Info button', () => {

@@ -150,22 +150,24 @@ function StatusStrip() {
 function HomeButton({ onPress }: { onPress: () => void }) {
   const { timers } = usePlatform();
   const [tooltip, setTooltip] = useState(false);
-  // Only the latest long press hides the tooltip; older timers find a newer press and do nothing.
-  const press = useRef({ id: 0, long: false });
+  // Only the latest long press hides the tooltip: a newer one cancels the older hide.
+  const press = useRef({ long: false, cancelHide: () => {} });
+  useEffect(() => {
+    const current = press.current;
+    return () => current.cancelHide();
+  }, []);
 
   const onPressIn = () => {
     press.current.long = false;
   };
   const onLongPress = () => {
-    press.current = { id: press.current.id + 1, long: true };
+    press.current.cancelHide();
+    press.current.long = true;
     setTooltip(true);
   };
   const onPressOut = () => {
     if (!press.current.long) return;
-    const { id } = press.current;
-    timers.after(TOOLTIP_SHOW_MS, () => {
-      if (press.current.id === id) setTooltip(false);
-    });
+    press.current.cancelHide = timers.after(TOOLTIP_SHOW_MS, () => setTooltip(false));
   };
 
   return (
