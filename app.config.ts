@@ -9,7 +9,7 @@ import defaults from './src/default_settings.json';
 // The same defaults as src/config.ts, which checks the values when the app reads them.
 const homeUrl = process.env.EXPO_PUBLIC_HOME_URL || defaults.demoOrigin + defaults.homePath;
 const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL || defaults.demoOrigin + defaults.apiPath;
-const appTitle = 'morvessa';
+const appTitle = defaults.appTitle;
 const brandColor = '#400670';
 
 const androidPackage = process.env.MORVESSA_ANDROID_PACKAGE || 'com.morvessa.portal';

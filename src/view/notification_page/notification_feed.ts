@@ -1,7 +1,7 @@
 // The announcement feed: its two list modes and one whole load (GET, decode, parse, validate),
 // which ends in one of the results a list screen can show. Nothing here ever rejects: every failure
 // becomes the text the screen shows instead of the list.
-import { apiBaseUrl } from '../../config';
+import { apiBaseUrl, feedPaths } from '../../config';
 import { JsonTypeError, jsonTypeName, Pemberitahuan } from '../../model/notification';
 import {
   excerptAround,
@@ -20,14 +20,11 @@ export enum NotificationMode {
   all,
 }
 
-const LIMITED_PATH = '/info.php';
-const ALL_PATH = '/infos.php';
-
 /** Helpers on NotificationMode. */
 export const MyNotificationMode = {
   /** The endpoint of the mode, formed anew from apiBaseUrl on each call. */
   url(mode: NotificationMode): string {
-    return apiBaseUrl + (mode === NotificationMode.limited ? LIMITED_PATH : ALL_PATH);
+    return apiBaseUrl + (mode === NotificationMode.limited ? feedPaths.limited : feedPaths.all);
   },
   /** "NotificationMode." followed by the member's name. */
   text(mode: NotificationMode): string {
