@@ -17,7 +17,7 @@ const { homeUrl, apiBaseUrl } = releaseSettings.readAddresses({
   },
 });
 const { versionName, versionCode } = releaseSettings.readVersion();
-const appTitle = 'morvessa';
+const appTitle = defaults.appTitle;
 const brandColor = '#400670';
 
 const androidPackage = releaseSettings.readPackage(process.env, 'com.morvessa.portal');

@@ -74,6 +74,7 @@ module.exports = defineConfig([
       'src/**/*_geometry.ts',
       'src/model/**/*.ts',
       'src/helper/**/*.ts',
+      'src/net/**/*.ts',
     ],
     // Hooks are React's by nature, whatever their name ends in.
     ignores: ['**/*.test.ts', 'src/**/use_*.ts'],

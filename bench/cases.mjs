@@ -9,7 +9,7 @@ import {
   sanitizeWithParse5,
 } from '../src/helper/utils';
 import { readFeed } from '../src/view/notification_page/notification_feed';
-import { decodeLatin1, decodeUtf8 } from '../src/view/notification_page/text_decoding';
+import { decodeLatin1, decodeUtf8 } from '../src/net/text_decoding';
 import { announcementCorpus, feedEnvelope } from './corpus.mjs';
 
 /* global gc */

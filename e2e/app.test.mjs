@@ -480,8 +480,11 @@ describe('the app in the preview', () => {
     const shownAt = Date.now();
     assert.equal(await card.getAttribute('data-place'), 'heads-up');
     assert.equal(await topBarTakesTapAt('menu-info-button'), false, 'the heads-up is over the bar');
-    // The side panel logs the push, whoever sent it.
-    await page.getByTestId('log').getByText('Push "Hasil undian"').first().waitFor();
+    // The side panel logs the push from the server's own record, whoever sent it.
+    await page
+      .getByTestId('log')
+      .getByText(/Push "Hasil undian" from npm run push to topic morvessa: delivered to 1 app/)
+      .waitFor();
 
     await app()
       .locator('[data-testid="notification"][data-place="shade"]')
@@ -623,6 +626,14 @@ describe('the app in the preview', () => {
       await page.waitForTimeout(BACK_KEY_ARMING_MS);
       await page.getByTestId('nav-back').click();
       await page.locator('#launcher').waitFor({ state: 'visible', timeout: STEP_MS });
+      // A push sent while this tab's app is closed still shows in this tab's side panel (the other
+      // tab's app gets it).
+      const sent = await runPushCli(['--title', 'Saat tertutup', '--body', 'Aplikasi ditutup']);
+      assert.equal(sent.code, 0, sent.output);
+      await page
+        .getByTestId('log')
+        .getByText(/Push "Saat tertutup" from npm run push .*delivered to 1 app/)
+        .waitFor({ timeout: STEP_MS });
       await page.getByTestId('launch-app').click();
       await byTestId('top-bar').waitFor({ timeout: STEP_MS });
 

@@ -1,6 +1,7 @@
 // The demo portal: invented pages shaped like the operator's site (jQuery, the classes the app's
 // cleanup script works on, a short link that redirects, links that leave the web view, a slow page
 // and one that fails), so the whole app can be seen without the operator's servers.
+import { appSettings } from './app_settings.mjs';
 
 /** How long the short link takes before it redirects, as a real link shortener does. */
 export const SHORT_LINK_DELAY_MS = 600;
@@ -10,7 +11,7 @@ export const SLOW_PAGE_MS = 3000;
 export const LOOKALIKE_HOST = 'facebook.com.localhost';
 
 /** The short link and its redirect chain, ending on the portal's home page. */
-export const SHORT_LINK_PATH = '/go/portal';
+export const SHORT_LINK_PATH = appSettings.homePath;
 const SHORT_LINK_HOP = '/r/portal?src=app';
 
 // Outside hosts the portal links to; the app hands these to outside apps.

@@ -2,8 +2,11 @@
 // push service would send one to the app's topic.
 import { parseArgs } from 'node:util';
 
-const DEFAULT_ORIGIN = 'http://127.0.0.1:8080';
-const DEFAULT_TOPIC = 'morvessa';
+import { appSettings } from './app_settings.mjs';
+
+const DEFAULT_ORIGIN = appSettings.demoOrigin;
+const DEFAULT_PORT = new URL(DEFAULT_ORIGIN).port;
+const DEFAULT_TOPIC = appSettings.pushTopic;
 /** Foreground ids are random; a background message gets one in the same range unless --id is given. */
 const MAX_ID = 2 ** 30 - 1;
 const USAGE = `Usage: npm run push -- --title T --body B [options]
@@ -15,7 +18,7 @@ const USAGE = `Usage: npm run push -- --title T --body B [options]
   --id N            the data part's "id" of a background message (default: random)
   --data-only       send no notification part (a foreground message then shows nothing)
   --topic NAME      the topic (default ${DEFAULT_TOPIC})
-  --port N          the preview's port on 127.0.0.1 (default 8080)
+  --port N          the preview's port on 127.0.0.1 (default ${DEFAULT_PORT})
   --url URL         the preview's address, instead of --port`;
 
 function fail(message) {

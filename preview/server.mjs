@@ -2,12 +2,13 @@
 // portal (or a real portal and the hosts it depends on, through the proxy), the demo feed API and
 // the push stream. One origin lets the app's iframe-based web view read and script the portal's
 // pages. The preview's own addresses all start with /_preview/; every other path is the portal's.
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { appSettings } from './app_settings.mjs';
 import { FEED_MODES, feedResponse } from './demo_feed.mjs';
 import { SHORT_LINK_PATH, demoPortalResponse } from './demo_portal.mjs';
 import {
@@ -39,7 +40,12 @@ export const FEED_SWITCH_PATH = `${PREVIEW_PREFIX}feed`;
 export const STATUS_PATH = `${PREVIEW_PREFIX}status`;
 
 /** The topic a push goes to unless told otherwise; the app subscribes to it at start-up. */
-export const DEFAULT_TOPIC = 'morvessa';
+export const DEFAULT_TOPIC = appSettings.pushTopic;
+/** Where the demo feed answers, as the app asks the demo API for its two lists. */
+const DEMO_FEED_PATHS = {
+  limited: appSettings.apiPath + appSettings.feedPaths.limited,
+  all: appSettings.apiPath + appSettings.feedPaths.all,
+};
 /** A comment line on the push stream keeps idle connections from being closed on the way. */
 const STREAM_HEARTBEAT_MS = 15_000;
 const MAX_BODY_BYTES = 1024 * 1024;
@@ -65,12 +71,9 @@ const CONTENT_TYPES = {
   '.woff2': 'font/woff2',
 };
 
-/** The app's user agent, read from the app's own settings so the two cannot drift apart. */
+/** The app's user agent, from the settings the app builds with. */
 export function appUserAgent() {
-  const config = readFileSync(join(ROOT, 'src', 'config.ts'), 'utf8');
-  const match = /export const userAgent =\s*'([^']+)'/.exec(config);
-  if (match === null) throw new Error('src/config.ts has no userAgent constant');
-  return match[1];
+  return appSettings.userAgent;
 }
 
 /** Clients of the push stream, each with the topics it subscribed to. */
@@ -209,7 +212,7 @@ function fileUnder(dir, pathname) {
 const delay = (ms) => new Promise((done) => setTimeout(done, ms));
 
 /** The page shown while the bundle is being built; it loads the app by itself once it is there. */
-const WAITING_PAGE = `<!doctype html><meta charset="utf-8"><title>morvessa</title>
+const WAITING_PAGE = `<!doctype html><meta charset="utf-8"><title>${appSettings.appTitle}</title>
 <p id="state" style="font-family:sans-serif;padding:16px">The web bundle is being built; the app opens by itself when it is ready.</p>
 <script>
 (async function wait() {
@@ -289,7 +292,7 @@ export async function startPreviewServer(options = {}) {
     root,
     others: [...chainOrigins, ...(portal ? [portal.origin] : []), ...(api ? [api.origin] : [])],
   });
-  const apiPath = api === null ? '/api' : api.pathname.replace(/\/?$/, '/');
+  const apiPath = api === null ? appSettings.apiPath : api.pathname.replace(/\/?$/, '/');
   const apiOrigin = api?.origin ?? root;
   const isApi = (url) =>
     apiOrigin !== null &&
@@ -306,7 +309,7 @@ export async function startPreviewServer(options = {}) {
   const homeUrl = () =>
     portal === null ? origin + SHORT_LINK_PATH : map.toPreview(portal.href, origin);
   const apiBaseUrl = () =>
-    api === null ? `${origin}/api` : withoutHash(map.toPreview(api.href, origin));
+    api === null ? origin + appSettings.apiPath : withoutHash(map.toPreview(api.href, origin));
 
   async function handlePreview(req, res, url) {
     switch (url.pathname) {
@@ -393,8 +396,8 @@ export async function startPreviewServer(options = {}) {
 
   async function handleDemo(req, res, url) {
     if (url.pathname === '/js/jquery.min.js') return serveFile(res, JQUERY_FILE, req.method);
-    if (url.pathname === '/api/info.php' || url.pathname === '/api/infos.php') {
-      const answer = feedResponse(feedMode, url.pathname === '/api/infos.php');
+    if (url.pathname === DEMO_FEED_PATHS.limited || url.pathname === DEMO_FEED_PATHS.all) {
+      const answer = feedResponse(feedMode, url.pathname === DEMO_FEED_PATHS.all);
       if (answer.delayMs) await delay(answer.delayMs);
       return send(res, answer.status, answer.type, answer.body);
     }

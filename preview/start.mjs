@@ -4,11 +4,12 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { appSettings } from './app_settings.mjs';
 import { bundleDir, ensureWebBundle } from './build.mjs';
 import { FEED_MODES } from './demo_feed.mjs';
 import { startPreviewServer } from './server.mjs';
 
-const DEFAULT_PORT = 8080;
+const DEFAULT_PORT = Number(new URL(appSettings.demoOrigin).port);
 const USAGE = `Usage: npm start -- [options]
   --port N        port to listen on (default ${DEFAULT_PORT}; 0 picks a free one)
   --host H        address to listen on (default 127.0.0.1; 0.0.0.0 serves the local network and
@@ -97,7 +98,7 @@ try {
 const wildcard = host === '0.0.0.0' || host === '::';
 const also = server.upstreams.filter((upstream) => upstream !== server.portal);
 process.stdout.write(
-  `\nmorvessa preview: ${server.shellUrl}\n` +
+  `\n${appSettings.appTitle} preview: ${server.shellUrl}\n` +
     `  portal: ${server.portal ?? 'demo portal'}${also.length > 0 ? ` (also proxied: ${also.join(', ')})` : ''}\n` +
     `  start:  ${server.homeUrl}\n` +
     `  api:    ${server.apiBaseUrl}\n` +

@@ -1,7 +1,8 @@
 // Build-time settings of the app and the constants its screens share. The two addresses come from
 // EXPO_PUBLIC_HOME_URL and EXPO_PUBLIC_API_BASE_URL (inlined by Expo at build time, read from the
-// environment under plain Node); without them the app points at the browser preview's demo portal
-// (default_settings.json, which app.config.ts reads too).
+// environment under plain Node); without them the app points at the browser preview's demo portal.
+// The values the preview and the tools share with the app live in default_settings.json, which
+// app.config.ts and preview/ read too.
 
 import defaults from './default_settings.json';
 
@@ -69,11 +70,13 @@ export const apiBaseUrl = checkWebAddress(
 );
 
 /** The push topic every start subscribes to. */
-export const pushTopic = checkTopicName('pushTopic', 'morvessa');
+export const pushTopic = checkTopicName('pushTopic', defaults.pushTopic);
 
 /** The user agent the portal sees from the web view. */
-export const userAgent =
-  'Mozilla/5.0 (Linux; Android 5.0; SM-G900P Build/LRX21T) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/85.0.4183.102 Mobile Safari/537.36';
+export const userAgent = defaults.userAgent;
+
+/** The announcement feed's two endpoints, each appended to apiBaseUrl. */
+export const feedPaths = defaults.feedPaths;
 
 /** The app's colour swatch, as CSS colours; the primary is the brand colour. */
 export const brandSwatch = {
@@ -93,7 +96,7 @@ export const brandSwatch = {
 export const brandColor = brandSwatch.primary;
 
 /** The app's title, as the launcher and the task switcher show it. */
-export const appTitle = 'morvessa';
+export const appTitle = defaults.appTitle;
 
 /** Converts a 0xAARRGGBB colour into the rgba() form React Native and SVG accept. */
 export function argb(value: number): string {

@@ -247,35 +247,6 @@ describe('loadFeed against a real server', () => {
     });
   });
 
-  describe('redirects', () => {
-    // /hop/N redirects to /hop/N-1; /hop/0 answers with the feed.
-    beforeAll(() => {
-      routes.set('/hop/0', reply({ headers: JSON_UTF8, body: envelope([{ id: 'end' }]) }));
-      for (let n = 1; n <= 6; n++) {
-        const status = [301, 302, 303, 307, 308][n % 5];
-        routes.set(`/hop/${n}`, reply({ status, headers: { Location: `/hop/${n - 1}` } }));
-      }
-    });
-
-    test('five redirects are followed', async () => {
-      expect(fields((await load(`${origin}/hop/5`)).notifications)).toEqual([
-        ['end', null, null, null, null],
-      ]);
-    });
-
-    test('a sixth fails the load', async () => {
-      expect(await load(`${origin}/hop/6`)).toEqual({
-        notifications: null,
-        errorMessage: 'Redirect limit exceeded: more than 5 redirects',
-      });
-    });
-
-    test('a redirect without a Location cannot be followed', async () => {
-      const url = serve('/nowhere', { status: 302 });
-      expect((await load(url)).errorMessage).toBe(`Redirect 302 from ${url} without a Location`);
-    });
-  });
-
   describe('network failures', () => {
     test('a refused connection', async () => {
       const closed = http.createServer();
@@ -454,16 +425,6 @@ describe('loadFeed limits', () => {
 });
 
 describe('clients other than Node', () => {
-  const feedResponse = (init: { type?: ResponseType; status?: number } = {}) =>
-    ({
-      type: init.type ?? 'basic',
-      status: init.status ?? 200,
-      url: 'http://portal.test/api/info.php',
-      headers: new Headers({ 'Content-Type': 'application/json; charset=utf-8' }),
-      body: null,
-      arrayBuffer: async () => new TextEncoder().encode(envelope([{ id: '1' }])).buffer,
-    }) as unknown as Response;
-
   test.each([
     [
       'fetch failed: Unable to resolve host "feed.contoh.id": No address associated with hostname',
@@ -479,19 +440,6 @@ describe('clients other than Node', () => {
       notifications: null,
       errorMessage: shown,
     });
-  });
-
-  test('an opaque redirect (a browser) is requested again, letting the browser follow', async () => {
-    const modes: (RequestRedirect | undefined)[] = [];
-    const browserFetch = (async (_input: RequestInfo | URL, init?: RequestInit) => {
-      modes.push(init?.redirect);
-      return init?.redirect === 'manual'
-        ? feedResponse({ type: 'opaqueredirect', status: 0 })
-        : feedResponse();
-    }) as typeof fetch;
-    const result = await loadFeed('http://portal.test/api/info.php', browserFetch);
-    expect(fields(result.notifications)).toEqual([['1', null, null, null, null]]);
-    expect(modes).toEqual(['manual', 'follow']);
   });
 });
 

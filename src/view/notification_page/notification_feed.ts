@@ -1,7 +1,7 @@
 // The announcement feed: its two list modes and one whole load (GET, decode, parse, validate),
 // which ends in one of the results a list screen can show. Nothing here ever rejects: every failure
 // becomes the text the screen shows instead of the list.
-import { apiBaseUrl } from '../../config';
+import { apiBaseUrl, feedPaths } from '../../config';
 import { JsonTypeError, jsonTypeName, Pemberitahuan } from '../../model/notification';
 import {
   excerptAround,
@@ -9,8 +9,10 @@ import {
   findTooDeepNesting,
   MAX_JSON_DEPTH,
   nestsDeeperThan,
-} from './json_syntax';
-import { charsetForContentType, decodeBody, FormatException } from './text_decoding';
+} from '../../net/json_syntax';
+import { isErrorLike, networkFailure, NetworkFailure } from '../../net/network_failure';
+import { getFollowingRedirects } from '../../net/redirect_fetch';
+import { charsetForContentType, decodeBody, FormatException } from '../../net/text_decoding';
 
 /** Which list a screen shows. */
 export enum NotificationMode {
@@ -18,14 +20,11 @@ export enum NotificationMode {
   all,
 }
 
-const LIMITED_PATH = '/info.php';
-const ALL_PATH = '/infos.php';
-
 /** Helpers on NotificationMode. */
 export const MyNotificationMode = {
   /** The endpoint of the mode, formed anew from apiBaseUrl on each call. */
   url(mode: NotificationMode): string {
-    return apiBaseUrl + (mode === NotificationMode.limited ? LIMITED_PATH : ALL_PATH);
+    return apiBaseUrl + (mode === NotificationMode.limited ? feedPaths.limited : feedPaths.all);
   },
   /** "NotificationMode." followed by the member's name. */
   text(mode: NotificationMode): string {
@@ -42,19 +41,7 @@ export interface FeedResult {
 /** Shown when the response is JSON but not an accepted envelope. */
 export const NOTHING_FOUND = 'Pemberitahuan tidak ditemukan';
 
-/** Redirects followed per load; one more fails the load. */
-export const MAX_REDIRECTS = 5;
-
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const EXCEPTION_MARK = 'Exception:';
-
-/** A failure of the HTTP exchange, described in the words the screen shows. */
-export class NetworkFailure extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'NetworkFailure';
-  }
-}
 
 /** The description with the first "Exception:" (those ten characters only) taken out. */
 export function withoutFirstExceptionMark(description: string): string {
@@ -62,13 +49,6 @@ export function withoutFirstExceptionMark(description: string): string {
   return at === -1
     ? description
     : description.slice(0, at) + description.slice(at + EXCEPTION_MARK.length);
-}
-
-// Errors from another realm (Node's fetch seen from a test sandbox) fail instanceof Error.
-function isErrorLike(error: unknown): error is { message: string; cause?: unknown } {
-  return (
-    typeof error === 'object' && error !== null && typeof (error as Error).message === 'string'
-  );
 }
 
 function describe(error: unknown): string {
@@ -152,115 +132,6 @@ export function readFeed(body: Uint8Array, contentType: string | null): FeedResu
 }
 
 type Fetch = typeof globalThis.fetch;
-
-const LOOKUP_FAILURES = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME', 'EAI_NODATA', 'EAI_FAIL']);
-
-const UNRESOLVED_HOST = /Unable to resolve host "([^"]*)"/;
-const FETCH_FAILED_PREFIX = /^fetch failed: /;
-
-interface ErrorCause {
-  code?: unknown;
-  hostname?: unknown;
-  message?: unknown;
-}
-
-function hostAndPort(address: string): { host: string; port: string } {
-  try {
-    const url = new URL(address);
-    const port = url.port !== '' ? url.port : url.protocol === 'https:' ? '443' : '80';
-    return { host: url.hostname, port };
-  } catch {
-    return { host: address, port: '' };
-  }
-}
-
-/**
- * The client's failure in words a user can act on. Node's fetch tells the cases apart through the
- * cause's code, Expo's through OkHttp's message; a browser gives one generic message, used as it is.
- */
-function networkFailure(error: unknown, address: string): NetworkFailure {
-  const cause = (isErrorLike(error) ? error.cause : undefined) as ErrorCause | undefined;
-  const code = typeof cause?.code === 'string' ? cause.code : '';
-  const { host, port } = hostAndPort(address);
-  if (LOOKUP_FAILURES.has(code)) {
-    const name = typeof cause?.hostname === 'string' ? cause.hostname : host;
-    return new NetworkFailure(`Failed host lookup: '${name}'`);
-  }
-  switch (code) {
-    case 'ECONNREFUSED':
-      return new NetworkFailure(`Connection refused: ${host}, port ${port}`);
-    case 'ECONNRESET':
-      return new NetworkFailure(`Connection reset by ${host}, port ${port}`);
-    case 'ETIMEDOUT':
-    case 'UND_ERR_CONNECT_TIMEOUT':
-      return new NetworkFailure(`Connection timed out: ${host}, port ${port}`);
-    case 'UND_ERR_SOCKET':
-      return new NetworkFailure(
-        `Connection closed before the full response was received from ${host}`,
-      );
-  }
-  const message = isErrorLike(error) ? error.message : String(error);
-  // Expo's fetch on Android passes OkHttp's words on, e.g. Unable to resolve host "x": ...
-  const unresolved = UNRESOLVED_HOST.exec(message);
-  if (unresolved !== null) return new NetworkFailure(`Failed host lookup: '${unresolved[1]}'`);
-  if (typeof cause?.message === 'string' && cause.message !== '') {
-    return new NetworkFailure(cause.message);
-  }
-  return new NetworkFailure(message.replace(FETCH_FAILED_PREFIX, ''));
-}
-
-async function discardBody(response: Response): Promise<void> {
-  try {
-    await response.body?.cancel();
-  } catch {
-    // The connection is dropped with the response either way.
-  }
-}
-
-/**
- * GET with at most MAX_REDIRECTS redirects, followed here wherever fetch hands them over for
- * redirect "manual": Node's fetch, and Expo's on the phone (which then turns OkHttp's own following
- * off). A browser answers "manual" with an opaque redirect that hides the Location, so the request is
- * sent again for the browser to follow under its own limit of 20; React Native's older
- * XMLHttpRequest fetch ignores the mode and OkHttp follows up to 20 redirects by itself.
- */
-async function getFollowingRedirects(
-  url: string,
-  fetchFn: Fetch,
-  signal: AbortSignal,
-): Promise<Response> {
-  let address = url;
-  for (let redirects = 0; ; redirects++) {
-    let response: Response;
-    try {
-      response = await fetchFn(address, { method: 'GET', redirect: 'manual', signal });
-      if (response.type === 'opaqueredirect') {
-        response = await fetchFn(address, { method: 'GET', redirect: 'follow', signal });
-      }
-    } catch (error) {
-      throw networkFailure(error, address);
-    }
-    if (!REDIRECT_STATUSES.has(response.status)) return response;
-    const location = response.headers.get('location');
-    await discardBody(response);
-    if (location === null) {
-      throw new NetworkFailure(`Redirect ${response.status} from ${address} without a Location`);
-    }
-    if (redirects === MAX_REDIRECTS) {
-      throw new NetworkFailure(`Redirect limit exceeded: more than ${MAX_REDIRECTS} redirects`);
-    }
-    let next: URL;
-    try {
-      next = new URL(location, address);
-    } catch {
-      throw new NetworkFailure(`Redirect to an invalid address: ${location}`);
-    }
-    if (next.protocol !== 'http:' && next.protocol !== 'https:') {
-      throw new NetworkFailure(`Redirect to an address that is not http or https: ${next.href}`);
-    }
-    address = next.href;
-  }
-}
 
 /** Bounds on one load. */
 export interface FeedLimits {

@@ -1,4 +1,4 @@
-// Turns a feed response's bytes into text: the charset parameter of its Content-Type picks Latin-1,
+// Turns a response's bytes into text: the charset parameter of its Content-Type picks Latin-1,
 // US-ASCII or UTF-8, and the last two are strict. Hermes on the phone may have no strict
 // TextDecoder, so the decoders are our own, with bulk native paths for the common ASCII runs.
 
