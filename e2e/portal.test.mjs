@@ -65,6 +65,7 @@ const pageHtml = (title, body) =>
   `<script src="/js/jquery.min.js"></script></head><body><h1 id="judul">${title}</h1>${body}</body></html>`;
 
 const TABS = `
+<div class="app-container" id="banner-aplikasi">Unduh aplikasi kami</div>
 <nav id="tab"><button type="button" data-tab="promo">Tab promo</button>
 <button type="button" data-tab="hasil">Tab hasil</button></nav>
 <p id="tab-aktif">beranda</p>
@@ -163,6 +164,12 @@ after(async () => {
 const app = () => page.frameLocator('#app-frame');
 const portal = () => app().frameLocator('iframe[data-testid="portal-web-view"]');
 const byTestId = (id) => app().locator(`[data-testid="${id}"]`);
+const portalWindow = (action) =>
+  app()
+    .locator('iframe[data-testid="portal-web-view"]')
+    .evaluate((frame, source) => {
+      new Function('view', `(${source})(view)`)(frame.contentWindow);
+    }, action.toString());
 const portalAddress = () =>
   app()
     .locator('iframe[data-testid="portal-web-view"]')
@@ -174,6 +181,8 @@ describe('the app in front of a portal on hosts of its own', () => {
     await byTestId('top-bar').waitFor({ timeout: STEP_MS * 2 });
     await portal().locator('#judul', { hasText: 'Beranda' }).waitFor({ timeout: STEP_MS });
     assert.equal(await portalAddress(), `${server.origin}/beranda.php`);
+    // The app's cleanup script ran in the portal's page.
+    await portal().locator('#banner-aplikasi').waitFor({ state: 'detached', timeout: STEP_MS });
     assert.match(
       server.homeUrl,
       /^http:\/\/127\.0\.0\.1:\d+\/_preview\/o\/http\/127\.0\.0\.1:\d+\/abc$/,
@@ -236,6 +245,7 @@ describe('the app in front of a portal on hosts of its own', () => {
       .waitForEvent('page', { timeout: STEP_MS })
       .catch(() => null);
     const before = await portalAddress();
+    await portalWindow((view) => (view.leftBehind = true));
     await portal().locator('#ke-facebook').click();
     const handedOver = await offMachineRequest(browser, (request) => request.url === FACEBOOK);
     assert.equal(handedOver.navigation, true);
@@ -244,6 +254,18 @@ describe('the app in front of a portal on hosts of its own', () => {
     await portal().locator('#judul', { hasText: 'Beranda' }).waitFor({ timeout: STEP_MS });
     assert.equal(await portalAddress(), before);
     assert.equal(await byTestId('loading-overlay').count(), 0);
+    // The page came back (a document of its own, loaded) as the app had left it: cleaned up.
+    await page.waitForFunction(
+      () => {
+        const view = document
+          .querySelector('#app-frame')
+          .contentDocument.querySelector('iframe[data-testid="portal-web-view"]').contentWindow;
+        return view.leftBehind !== true && view.document.readyState === 'complete';
+      },
+      null,
+      { timeout: STEP_MS },
+    );
+    await portal().locator('#banner-aplikasi').waitFor({ state: 'detached', timeout: STEP_MS });
     // Only the stub saw the social site: the frame itself never loaded it.
     assert.equal(browser.offMachine.filter((request) => request.url === FACEBOOK).length, 1);
   });

@@ -1,4 +1,4 @@
-// A back button a test presses; the newest listener answers first, as on the phone.
+// A back button a test presses. A press no listener handles leaves nothing: press() answers false.
 import { type BackButtonPort } from './types';
 
 export class FakeBackButton implements BackButtonPort {

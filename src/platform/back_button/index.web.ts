@@ -1,8 +1,6 @@
 // Preview back button: the phone frame's navigation-bar back button and the browser's Back key
-// press it (the frame forwards both). Listeners answer newest first, as React Native's BackHandler
-// asks them; when none handles the press, the app is left, which the frame shows as its launcher.
-// Opened outside the frame, the page's own Back key serves, through an entry of its own in the
-// browser's history.
+// press it (the frame forwards both); leaving the app shows the frame's launcher. Opened outside
+// the frame, the page's own Back key serves, through an entry of its own in the browser's history.
 import { inShell, onShellMessage, postToShell, previewRecord } from '../preview_shell';
 import { type BackButtonPort } from './types';
 

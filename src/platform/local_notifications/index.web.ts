@@ -4,11 +4,11 @@
 // app runs in a page of its own) and closes with a tap beside the notifications or the back button.
 // Closed, the shade covers nothing. Each notification shows the app's name, its channel, title and
 // body, tinted with its accent colour; a tap runs the tap handler with its payload (and removes it
-// when it auto-cancels), the cross dismisses it as a swipe does. Channels are kept as Android keeps
-// them: created once per id.
+// when it auto-cancels), the cross dismisses it as a swipe does.
 // What the browser cannot do: play the sound, vibrate or show a badge; importance and priority
 // change nothing here (every notification is shown as a heads-up); notifications live only as long
 // as the app's page.
+import settings from '../../default_settings.json';
 import { inShell, onShellMessage, postToShell } from '../preview_shell';
 import {
   type AndroidNotifications,
@@ -18,7 +18,6 @@ import {
   type TapHandler,
 } from './types';
 
-const APP_NAME = 'morvessa';
 const SHADE_ID = 'morvessa-notification-shade';
 /** The tint of a notification whose profile names no accent colour (Android's grey). */
 const NO_ACCENT = '#757575';
@@ -189,7 +188,7 @@ class NotificationShade implements LocalNotificationService {
     card.setAttribute('role', 'button');
     const header = styled('div', { fontSize: '11px', color: accent, marginBottom: '2px' });
     header.append(
-      styled('span', { fontWeight: '700' }, `● ${APP_NAME}`),
+      styled('span', { fontWeight: '700' }, `● ${settings.appTitle}`),
       styled('span', { color: '#5f6368' }, ` · ${channel.name}`),
     );
     card.append(header);

@@ -69,7 +69,7 @@ export interface LocalNotificationService {
   android(): AndroidNotifications | null;
   /** Initialises the service with the default small icon and the tap handler. */
   initialize(settings: { androidDefaultIcon: string }, onTap: TapHandler): Promise<boolean>;
-  /** Shows one notification. */
+  /** Shows it now, first creating its channel when no channel with that id exists yet. */
   show(request: ShowRequest): Promise<void>;
   /** Removes every notification of the app on display. */
   cancelAll(): Promise<void>;

@@ -6,6 +6,5 @@ export interface PreferenceStore {
 }
 
 export interface PreferencesPort {
-  /** Obtains the store. */
   obtain(): Promise<PreferenceStore>;
 }

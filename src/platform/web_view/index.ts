@@ -1,24 +1,16 @@
 // The portal's web view on the phone, over react-native-webview (13.16.1, Android, patched to expose
-// its native loadUrl command; see patches/README.md).
-//
-// What it reports:
-// - created, once, with a controller, right after the view is first mounted;
-// - page started, once per page that starts loading (the address after any HTTP redirect), also
-//   for a page that fails before its history entry is made;
-// - page finished, for a page that loaded, and also for a hash change on a loaded page (the
-//   Android web view counts that as a finish); never for a page that failed;
-// - load error, for the page itself only (sub-resources and HTTP error statuses are not errors),
-//   with Android's error code, the name of its ERROR_ constant as the error kind, and no domain;
-// - every navigation the page or the user starts, asked synchronously before it happens;
-// - a lost renderer (Android 8 and later): the screen then mounts a new view, which is a new
-//   session here with its own event shaping and controller.
+// its native loadUrl command; see patches/README.md). The contract is on types.ts; here:
+// - page started for a failing page comes before its history entry is made;
+// - page finished also comes for a hash change on a loaded page (the Android web view counts that
+//   as a finish);
+// - a load error carries Android's error code and the name of its ERROR_ constant as the kind;
+// - a lost renderer is reported on Android 8 and later; the screen's new view is a new session
+//   here, with its own event shaping and controller.
 // What it cannot:
 // - answer "can go back" or "current address" from the view: both come from the latest event;
-// - say when an injected script has run: "run script" completes once the script is handed over;
 // - say whether a navigation request is for the main frame (always null);
 // - hold a navigation while the JavaScript thread is busy: the library lets the load through
-//   when no answer comes within 250 ms;
-// - report progress (none is asked for) or HTTP error statuses.
+//   when no answer comes within 250 ms.
 // On Android the platform web view is always a native view in the window's hierarchy, so there is
 // no embedding to choose. The library's own loading and error views are never drawn: during
 // start-up the splash stays up, later the web view shows the error page the platform draws.

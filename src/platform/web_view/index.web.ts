@@ -100,6 +100,9 @@ class IframeSession {
   private changingHistory = false;
   /** The next document comes back after a refused redirect: it reports no page events. */
   private quiet = false;
+  /** The scripts run in the page shown, in order; a page that comes back quietly gets them again. */
+  private scriptsRun: string[] = [];
+  private scriptsToRestore: string[] = [];
   private readonly redirectStandIns = new WeakSet<Document>();
   /** What the navigation in flight does to the history, and the address it asked for. */
   private pending: { step: HistoryStep; url: string } | null = null;
@@ -251,6 +254,11 @@ class IframeSession {
     if (page === null) {
       throw new Error('The page is not on the preview origin, so no script can run in it');
     }
+    this.evaluate(page, script);
+    this.scriptsRun.push(script);
+  }
+
+  private evaluate(page: PageWindow, script: string): void {
     try {
       page.eval(script);
     } catch (error) {
@@ -298,6 +306,7 @@ class IframeSession {
       }
     }
     const url = doc === OTHER_ORIGIN ? (this.pending?.url ?? this.currentUrl() ?? '') : doc.URL;
+    this.scriptsRun = [];
     this.recordHistory(url);
     if (isReadable(doc)) this.hook(doc);
     if (!this.quiet) this.startPage(url);
@@ -337,12 +346,28 @@ class IframeSession {
     // come back; one that itself led here would lead here again.
     const previous = this.history[this.history.length - 1];
     this.quiet = true;
+    this.scriptsToRestore = this.scriptsRun;
     if (step === 'push' && previous !== undefined) {
       this.navigate(previous.url, 'replace');
       return;
     }
     this.pending = { step: 'replace', url: 'about:blank' };
     this.pageWindow()?.location.replace('about:blank');
+  }
+
+  // What the app did to the page it left, it does again, so the page looks as it did.
+  private restoreScripts(): void {
+    const scripts = this.scriptsToRestore;
+    this.scriptsToRestore = [];
+    const page = this.readableWindow();
+    if (page === null || page.location.href === 'about:blank') return;
+    for (const script of scripts) {
+      try {
+        this.runScript(script);
+      } catch {
+        // It failed here before, or the page is no longer the same: it stays as it is.
+      }
+    }
   }
 
   // The stand-in page also says so itself, for when it was not seen in time.
@@ -384,6 +409,7 @@ class IframeSession {
     if (isReadable(doc) && this.redirectStandIns.has(doc)) return;
     if (this.quiet) {
       this.quiet = false;
+      this.restoreScripts();
       return;
     }
     if (isReadable(doc)) {

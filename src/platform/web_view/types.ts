@@ -1,13 +1,29 @@
 // The embedded web view in the app's words: a controller handed over once the view exists, and the
 // page life-cycle events the portal screen reacts to.
+//
+// What every implementation reports:
+// - created, once, with a controller, right after the view is first mounted; the initial address
+//   loads then;
+// - page started, once per page that starts loading (with the address after any HTTP redirect),
+//   also for a page that fails;
+// - page finished, for a page that loaded; never for a page that failed;
+// - load error, for the page itself only (sub-resources and HTTP error statuses are not errors),
+//   with no domain;
+// - every navigation the page or the user starts, asked synchronously before it happens; the
+//   controller's loadUrl, reload and goBack are not asked;
+// - a lost renderer, where the platform has separate renderers (see onRenderProcessGone).
+// What no implementation does:
+// - say when an injected script has run: runScript completes once the page has the script;
+// - report load progress.
+// Each implementation's header lists only where it differs: index.ts (the phone) and index.web.ts
+// (the browser preview).
 import { type ComponentType } from 'react';
 
 export interface WebViewController {
   /** Starts loading an absolute address, with no extra headers and without asking the navigation decision. */
   loadUrl(address: string): Promise<void>;
-  /** Reloads the current page. */
   reload(): Promise<void>;
-  /** Goes one step back in the history. */
+  /** One step back in the view's history. */
   goBack(): Promise<void>;
   /** Whether the history has an earlier entry. */
   canGoBack(): Promise<boolean>;

@@ -6,7 +6,6 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colorValue } from '../../../test/colors';
-// Aliased: the helper is no React hook, whatever its name says.
 import { advance, flushPromises, installFakeTime } from '../../../test/fake_time';
 import { homeUrl } from '../../config';
 import { FRAME_MS } from '../../platform/animation/fake';

@@ -6,7 +6,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Dimensions, Platform, StyleSheet, Text } from 'react-native';
 
 import { colorValue, mixColor } from '../../../test/colors';
-// Aliased: the helper is no React hook, whatever its name says.
 import { advance, flushPromises, installFakeTime } from '../../../test/fake_time';
 import { renderWithPlatform } from '../../../test/render';
 import { apiBaseUrl, homeUrl } from '../../config';
