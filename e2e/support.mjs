@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import { appSettings } from '../preview/app_settings.mjs';
+
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 
@@ -183,8 +185,8 @@ export async function previewBundle() {
   await ensureWebBundle({
     outDir: E2E_DIST,
     env: {
-      EXPO_PUBLIC_HOME_URL: `${origin}/go/portal`,
-      EXPO_PUBLIC_API_BASE_URL: `${origin}/api`,
+      EXPO_PUBLIC_HOME_URL: origin + appSettings.homePath,
+      EXPO_PUBLIC_API_BASE_URL: origin + appSettings.apiPath,
     },
     log: (text) => appendFileSync(logFile, text),
   });
