@@ -1,29 +1,33 @@
 // The portal's web view in the browser preview: a same-origin iframe (the preview server serves the
-// app and the portal on one origin), with the page events and the navigation decision of the phone.
-//
-// As on the phone:
-// - created, once, with a controller, when the view is mounted; the initial address loads then;
-// - page started once per page, when its document arrives (so with the address after any HTTP
-//   redirect), and also for a page that fails;
-// - page finished for a page that loaded, never for one that failed;
-// - load error for the page itself only, with no domain;
-// - link clicks, form submissions, target=_blank links and window.open asked about before they
-//   happen; target=_blank and window.open load in this view; loadUrl, reload and goBack are not asked;
-// - a history of its own: can go back, current address and go back work on it, with an entry for
-//   every page and every history.pushState (back to one of those is a popstate in the page);
+// app and the portal on one origin), with the navigation decision of the phone. The contract is on
+// types.ts; here:
+// - page started comes when a page's document arrives;
+// - the navigations asked about are link clicks, form submissions, target=_blank links and
+//   window.open; the last two load in this view;
+// - the view keeps a history of its own: can go back, current address and go back work on it, with
+//   an entry for every page and every history.pushState (back to one of those is a popstate in the
+//   page);
 // - a redirect to an address the preview does not serve is offered to the navigation decision, and
-//   loads only when it says so (the preview's server stands a page of its own in for it).
+//   loads only when it says so (the preview's server stands a page of its own in for it);
+// - a lost renderer is never reported: the frame's renderer is the app's.
 // What the browser cannot do:
 // - say why a page failed: every load error is errorCode -1 (ERROR_UNKNOWN), "net::ERR_FAILED";
+// - hide the frame from the page: a script that checks top !== self, window.frameElement or parent
+//   sees one (a frame-busting page cannot take over the preview, and may show itself empty or
+//   warn), and location.host is the preview's (127.0.0.1:PORT), not the portal's;
 // - read or script a page of another origin: such a page still loads, but runScript fails there,
-//   its own navigations are not asked about and its address is the one it was asked to load;
+//   its own navigations, redirects and pushState entries are neither asked about nor kept, and its
+//   address is the one it was asked to load;
 // - set the user agent: the page sees the browser's (the preview's proxy sends the app's upstream);
 // - hold the navigation decision for form posts without the Navigation API, or for navigations in
 //   frames inside the page (these are not asked about);
-// - report a hash change as a page finish, as the Android web view does;
-// - see history.pushState calls that a page makes while its document is still being read: those
-//   go into the browser's own history;
-// - keep a page on display when a redirect from it is refused: the page is loaded again, quietly;
+// - go back without a reload: back to an earlier page loads it again, and a state it had pushed
+//   comes back as its address only, without history.state;
+// - see history.pushState calls that a page makes while its document is still being read: those,
+//   and jumps to #anchors, go into the browser's own history;
+// - keep a page on display when a redirect from it is refused: the page is loaded again without
+//   page events (the scripts the app ran in it run again), so its scroll position and form contents
+//   are lost;
 // - keep a posted form's page out of the browser's own history: after one, the browser's Back key
 //   first steps back inside the page (the phone frame's back button is not affected).
 // Every other navigation replaces the iframe's history entry, so the browser's Back key reaches
