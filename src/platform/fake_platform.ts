@@ -6,7 +6,7 @@ import { FakeLaunchScreen } from './launch_screen/fake';
 import { FakeLocalNotifications } from './local_notifications/fake';
 import { type Platform } from './platform';
 import { FakePreferences } from './preferences/fake';
-import { FakePushService } from './push/fake';
+import { FakePush } from './push/fake';
 import { FakeSystemBars } from './system_bars/fake';
 import { FakeTimers } from './timers/fake';
 import { FakeTransientMessage } from './transient_message/fake';
@@ -21,7 +21,7 @@ export function createFakes() {
     animation: new FakeAnimation(),
     systemBars: new FakeSystemBars(),
     launchScreen: new FakeLaunchScreen(),
-    push: new FakePushService(console),
+    push: new FakePush(console),
     localNotifications: new FakeLocalNotifications(),
     preferences: new FakePreferences(),
     urlLauncher: new FakeUrlLauncher(),

@@ -4,14 +4,14 @@ import { animationPort } from './animation';
 import { backButtonPort } from './back_button';
 import { consolePort } from './console';
 import { launchScreenPort } from './launch_screen';
-import { localNotificationService } from './local_notifications';
+import { localNotificationsPort } from './local_notifications';
 import { type Platform } from './platform';
 import { preferencesPort } from './preferences';
-import { pushService } from './push';
+import { pushPort } from './push';
 import { systemBarsPort } from './system_bars';
 import { timerPort } from './timers';
 import { transientMessagePort } from './transient_message';
-import { urlLauncher } from './url_launcher';
+import { urlLauncherPort } from './url_launcher';
 import { PortalWebView } from './web_view';
 
 export const phonePlatform: Platform = {
@@ -20,10 +20,10 @@ export const phonePlatform: Platform = {
   animation: animationPort,
   systemBars: systemBarsPort,
   launchScreen: launchScreenPort,
-  push: pushService,
-  localNotifications: localNotificationService,
+  push: pushPort,
+  localNotifications: localNotificationsPort,
   preferences: preferencesPort,
-  urlLauncher,
+  urlLauncher: urlLauncherPort,
   transientMessage: transientMessagePort,
   backButton: backButtonPort,
   WebView: PortalWebView,

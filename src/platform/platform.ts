@@ -4,14 +4,14 @@ import { type AnimationPort } from './animation/types';
 import { type BackButtonPort } from './back_button/types';
 import { type ConsolePort } from './console/types';
 import { type LaunchScreenPort } from './launch_screen/types';
-import { type LocalNotificationService } from './local_notifications/types';
+import { type LocalNotificationsPort } from './local_notifications/types';
 import { type PreferencesPort } from './preferences/types';
-import { type PushService } from './push/types';
+import { type PushPort } from './push/types';
 import { type SystemBarsPort } from './system_bars/types';
 import { type TimerPort } from './timers/types';
 import { type TransientMessagePort } from './transient_message/types';
-import { type UrlLauncher } from './url_launcher/types';
-import { type PortalWebView } from './web_view/types';
+import { type UrlLauncherPort } from './url_launcher/types';
+import { type WebViewPort } from './web_view/types';
 
 export interface Platform {
   console: ConsolePort;
@@ -19,13 +19,13 @@ export interface Platform {
   animation: AnimationPort;
   systemBars: SystemBarsPort;
   launchScreen: LaunchScreenPort;
-  push: PushService;
-  localNotifications: LocalNotificationService;
+  push: PushPort;
+  localNotifications: LocalNotificationsPort;
   preferences: PreferencesPort;
-  urlLauncher: UrlLauncher;
+  urlLauncher: UrlLauncherPort;
   transientMessage: TransientMessagePort;
   backButton: BackButtonPort;
-  WebView: PortalWebView;
+  WebView: WebViewPort;
 }
 
 export type * from './animation/types';

@@ -2,7 +2,7 @@
 // profiles push messages are shown with, show with its id check, and the tap handler.
 import {
   type ChannelSpec,
-  type LocalNotificationService,
+  type LocalNotificationsPort,
   type NotificationProfile,
 } from '../platform/platform';
 
@@ -106,7 +106,7 @@ export interface NotificationToShow {
 
 /** The presenter over one context's notification service. */
 export class NotificationPresenter {
-  constructor(private readonly service: LocalNotificationService) {}
+  constructor(private readonly service: LocalNotificationsPort) {}
 
   /** Initialises the service with the launcher icon and `selectNotification` for taps. */
   initialize(): Promise<boolean> {

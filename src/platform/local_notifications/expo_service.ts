@@ -51,7 +51,7 @@ import {
   type AndroidNotifications,
   type ChannelSpec,
   type Importance,
-  type LocalNotificationService,
+  type LocalNotificationsPort,
   type NotificationProfile,
   type Priority,
   type ShowRequest,
@@ -190,7 +190,7 @@ export function payloadOf(response: NotificationResponse): string | null {
 export function createExpoLocalNotifications(
   library: ExpoNotificationsLibrary,
   os: string,
-): LocalNotificationService {
+): LocalNotificationsPort {
   const onAndroid = os === 'android';
   let tapSubscription: { remove(): void } | null = null;
 

@@ -3,7 +3,7 @@
 import {
   type AndroidNotifications,
   type ChannelSpec,
-  type LocalNotificationService,
+  type LocalNotificationsPort,
   type ShowRequest,
   type TapHandler,
 } from './types';
@@ -17,7 +17,7 @@ export interface ShownNotification {
   request: ShowRequest;
 }
 
-export class FakeLocalNotifications implements LocalNotificationService {
+export class FakeLocalNotifications implements LocalNotificationsPort {
   readonly calls: string[] = [];
   readonly channels = new Map<string, ChannelSpec>();
   /** On display, by id; a show with an id on display replaces it. */

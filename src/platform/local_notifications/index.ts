@@ -4,9 +4,9 @@ import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { createExpoLocalNotifications } from './expo_service';
-import { type LocalNotificationService } from './types';
+import { type LocalNotificationsPort } from './types';
 
-export const localNotificationService = createExpoLocalNotifications(
+export const localNotificationsPort = createExpoLocalNotifications(
   Notifications,
   Platform.OS,
-) satisfies LocalNotificationService;
+) satisfies LocalNotificationsPort;

@@ -13,7 +13,7 @@ import { inShell, onShellMessage, postToShell } from '../preview_shell';
 import {
   type AndroidNotifications,
   type ChannelSpec,
-  type LocalNotificationService,
+  type LocalNotificationsPort,
   type ShowRequest,
   type TapHandler,
 } from './types';
@@ -91,7 +91,7 @@ interface Shown {
   place: Place;
 }
 
-class NotificationShade implements LocalNotificationService {
+class NotificationShade implements LocalNotificationsPort {
   private readonly channels = new Map<string, ChannelSpec>();
   /** Every notification on display, oldest first. */
   private readonly shown = new Map<number, Shown>();
@@ -332,4 +332,4 @@ class NotificationShade implements LocalNotificationService {
   }
 }
 
-export const localNotificationService = new NotificationShade() satisfies LocalNotificationService;
+export const localNotificationsPort = new NotificationShade() satisfies LocalNotificationsPort;

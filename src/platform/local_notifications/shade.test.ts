@@ -4,9 +4,9 @@
 // The preview's notification shade in a DOM: heads-up, folding, the shade's order, opening by a
 // pull from the top edge, taps and dismissal.
 import { foregroundProfile } from '../../push/notification_presenter';
-import { type LocalNotificationService, type ShowRequest } from './types';
+import { type LocalNotificationsPort, type ShowRequest } from './types';
 
-type Shade = { localNotificationService: LocalNotificationService; HEADS_UP_MS: number };
+type Shade = { localNotificationsPort: LocalNotificationsPort; HEADS_UP_MS: number };
 
 function freshShade(): Shade {
   let module: Shade | undefined;
@@ -52,7 +52,7 @@ beforeEach(async () => {
   document.body.innerHTML = '';
   shade = freshShade();
   onTap = jest.fn(async () => undefined);
-  await shade.localNotificationService.initialize({ androidDefaultIcon: 'icon' }, onTap);
+  await shade.localNotificationsPort.initialize({ androidDefaultIcon: 'icon' }, onTap);
 });
 
 afterEach(() => {
@@ -61,7 +61,7 @@ afterEach(() => {
 
 describe('preview notification shade', () => {
   test('a new notification is a heads-up until its time is up, then it folds into the closed shade', async () => {
-    await shade.localNotificationService.show(request(1, 'Satu'));
+    await shade.localNotificationsPort.show(request(1, 'Satu'));
     expect(cards('heads-up')).toEqual([1]);
     expect(drawer()?.style.display).toBe('none');
     jest.advanceTimersByTime(shade.HEADS_UP_MS - 1);
@@ -73,7 +73,7 @@ describe('preview notification shade', () => {
   });
 
   test('a newer notification takes the heads-up; the shade lists them newest first, a replaced one as new', async () => {
-    const { localNotificationService: service, HEADS_UP_MS } = shade;
+    const { localNotificationsPort: service, HEADS_UP_MS } = shade;
     await service.show(request(1, 'Satu'));
     jest.advanceTimersByTime(HEADS_UP_MS / 2);
     await service.show(request(2, 'Dua'));
@@ -93,7 +93,7 @@ describe('preview notification shade', () => {
   });
 
   test('a pull from the top edge opens the shade and folds the heads-up; a short one or one lower down does not', async () => {
-    await shade.localNotificationService.show(request(1, 'Satu'));
+    await shade.localNotificationsPort.show(request(1, 'Satu'));
     pullFromTopEdge(10);
     expect(drawer()?.dataset.open).toBe('false');
     window.dispatchEvent(new MouseEvent('pointerdown', { clientY: 200 }));
@@ -105,7 +105,7 @@ describe('preview notification shade', () => {
     expect(cards('heads-up')).toEqual([]);
     expect(shadeList()).toEqual([1]);
     // A notification that arrives while the shade is open goes straight into it.
-    await shade.localNotificationService.show(request(2, 'Dua'));
+    await shade.localNotificationsPort.show(request(2, 'Dua'));
     expect(shadeList()).toEqual([2, 1]);
     // A tap beside the notifications closes it.
     drawer()?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
@@ -113,7 +113,7 @@ describe('preview notification shade', () => {
   });
 
   test('a tap runs the tap handler with the payload, removes an auto-cancelling card and closes the shade; the cross only dismisses', async () => {
-    const service = shade.localNotificationService;
+    const service = shade.localNotificationsPort;
     await service.show(request(1, 'Satu'));
     await service.show(request(2, 'Dua'));
     pullFromTopEdge(60);
@@ -128,7 +128,7 @@ describe('preview notification shade', () => {
   });
 
   test('cancel all empties the heads-up and the shade, and its timer folds nothing later', async () => {
-    const service = shade.localNotificationService;
+    const service = shade.localNotificationsPort;
     await service.show(request(1, 'Satu'));
     await service.show(request(2, 'Dua'));
     await service.cancelAll();

@@ -64,7 +64,7 @@ export interface ShowRequest {
 
 export type TapHandler = (payload: string | null) => Promise<void>;
 
-export interface LocalNotificationService {
+export interface LocalNotificationsPort {
   /** The Android part, or null when the app does not run on Android. */
   android(): AndroidNotifications | null;
   /** Initialises the service with the default small icon and the tap handler. */

@@ -6,7 +6,7 @@ import {
   type BackgroundMessageHandler,
   type PresentationOptions,
   type PushMessage,
-  type PushService,
+  type PushPort,
 } from './types';
 
 export type PushStep = 'initializeApp' | 'setForegroundPresentationOptions' | 'subscribeToTopic';
@@ -24,7 +24,7 @@ export class Gate {
   }
 }
 
-export class FakePushService implements PushService {
+export class FakePush implements PushPort {
   /** Every call, in order, as "step" or "step:argument". */
   readonly calls: string[] = [];
   readonly topics: string[] = [];

@@ -4,7 +4,7 @@ import type { RemoteMessage } from '@react-native-firebase/messaging';
 
 import { FakeConsole } from '../console/fake';
 import {
-  createFirebasePushService,
+  createFirebasePushPort,
   DEFAULT_APP_NAME,
   type FirebaseLibrary,
   NO_DEFAULT_APP_MESSAGE,
@@ -40,7 +40,7 @@ function setUp(appNames: string[] = [DEFAULT_APP_NAME]) {
     },
   } as unknown as FirebaseLibrary;
   const console = new FakeConsole();
-  return { record, console, service: createFirebasePushService(library, console) };
+  return { record, console, service: createFirebasePushPort(library, console) };
 }
 
 describe('default app', () => {

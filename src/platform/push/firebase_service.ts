@@ -9,7 +9,7 @@ import {
   type BackgroundMessageHandler,
   type PresentationOptions,
   type PushMessage,
-  type PushService,
+  type PushPort,
 } from './types';
 
 /** The part of @react-native-firebase/app and /messaging this service uses. */
@@ -42,10 +42,7 @@ export function toPushMessage(message: FirebaseMessaging.RemoteMessage): PushMes
   };
 }
 
-export function createFirebasePushService(
-  library: FirebaseLibrary,
-  console: ConsolePort,
-): PushService {
+export function createFirebasePushPort(library: FirebaseLibrary, console: ConsolePort): PushPort {
   // On Android the native side creates the default app from google-services.json when the process
   // starts; JavaScript can only find it, not create it without options.
   function defaultApp() {

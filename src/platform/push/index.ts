@@ -8,10 +8,10 @@ import {
 } from '@react-native-firebase/messaging';
 
 import { consolePort } from '../console';
-import { createFirebasePushService } from './firebase_service';
-import { type PushService } from './types';
+import { createFirebasePushPort } from './firebase_service';
+import { type PushPort } from './types';
 
-export const pushService = createFirebasePushService(
+export const pushPort = createFirebasePushPort(
   { getApps, getMessaging, onMessage, setBackgroundMessageHandler, subscribeToTopic },
   consolePort,
-) satisfies PushService;
+) satisfies PushPort;

@@ -12,7 +12,7 @@ import {
   type BackgroundMessageHandler,
   type PresentationOptions,
   type PushMessage,
-  type PushService,
+  type PushPort,
 } from './types';
 
 const EVENTS_PATH = '/_preview/push/events';
@@ -41,7 +41,7 @@ function toPushMessage(raw: unknown): PushMessage {
   };
 }
 
-class PreviewPushService implements PushService {
+class PreviewPush implements PushPort {
   private stream: EventSource | null = null;
   private clientId: string | null = null;
   private readonly topics = new Set<string>();
@@ -133,4 +133,4 @@ class PreviewPushService implements PushService {
   }
 }
 
-export const pushService = new PreviewPushService() satisfies PushService;
+export const pushPort = new PreviewPush() satisfies PushPort;

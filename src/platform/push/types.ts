@@ -21,7 +21,7 @@ export interface PresentationOptions {
   sound: boolean;
 }
 
-export interface PushService {
+export interface PushPort {
   /**
    * Initialises the default app (no options, no name: the project configuration comes from the
    * application's own resources). An app that already exists in this process is reused.

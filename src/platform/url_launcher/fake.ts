@@ -1,7 +1,7 @@
 // In-memory URL launcher: answers from a set of openable addresses and records what was opened.
-import { type UrlLauncher } from './types';
+import { type UrlLauncherPort } from './types';
 
-export class FakeUrlLauncher implements UrlLauncher {
+export class FakeUrlLauncher implements UrlLauncherPort {
   readonly asked: string[] = [];
   readonly opened: string[] = [];
   /** Decides canOpenExternally; every address by default. */

@@ -2,13 +2,13 @@
 // the manifest declares in <queries>; the config plugin declares the ones the portal links to.
 import { Linking } from 'react-native';
 
-import { type UrlLauncher } from './types';
+import { type UrlLauncherPort } from './types';
 
-export const urlLauncher = {
+export const urlLauncherPort = {
   canOpenExternally(address: string) {
     return Linking.canOpenURL(address);
   },
   async openExternally(address: string) {
     await Linking.openURL(address);
   },
-} satisfies UrlLauncher;
+} satisfies UrlLauncherPort;

@@ -5,11 +5,11 @@
 // dialer, a messenger for sms: and a mail app, so those schemes can be opened; any other scheme
 // (an app's own, such as whatsapp:) cannot, as on a phone without that app.
 import { postToShell, previewRecord } from '../preview_shell';
-import { type UrlLauncher } from './types';
+import { type UrlLauncherPort } from './types';
 
 const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:']);
 
-export const urlLauncher = {
+export const urlLauncherPort = {
   async canOpenExternally(address: string) {
     let url: URL;
     try {
@@ -24,4 +24,4 @@ export const urlLauncher = {
     postToShell('launched', { url: address });
     window.open(address, '_blank', 'noopener');
   },
-} satisfies UrlLauncher;
+} satisfies UrlLauncherPort;

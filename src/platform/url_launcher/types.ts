@@ -1,6 +1,6 @@
 // Hands addresses to outside applications.
 
-export interface UrlLauncher {
+export interface UrlLauncherPort {
   /** Whether some outside application can open the address. */
   canOpenExternally(address: string): Promise<boolean>;
   /** Hands the address to the system to open in an outside application. */

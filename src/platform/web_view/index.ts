@@ -19,11 +19,7 @@ import { WebView, type WebViewProps } from 'react-native-webview';
 
 import { createController, type LibraryWebViewHandle, libraryWebViewProps } from './library_props';
 import { PageEventShaper } from './page_events';
-import {
-  type PortalWebView as PortalWebViewType,
-  type PortalWebViewProps,
-  type WebViewController,
-} from './types';
+import { type WebViewPort, type PortalWebViewProps, type WebViewController } from './types';
 
 // The library dispatches a failed page's stand-in finish and its error together; a finish is held
 // until the events dispatched with it have been seen.
@@ -80,4 +76,4 @@ function PhoneWebView(props: PortalWebViewProps) {
   return createElement(WebView, { ...session.libraryProps, ref: session.attach });
 }
 
-export const PortalWebView = PhoneWebView satisfies PortalWebViewType;
+export const PortalWebView = PhoneWebView satisfies WebViewPort;

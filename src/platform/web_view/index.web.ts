@@ -36,7 +36,7 @@ import { createElement, useEffect, useState } from 'react';
 
 import {
   type NavigationDecision,
-  type PortalWebView as PortalWebViewType,
+  type WebViewPort,
   type PortalWebViewProps,
   type ResourceError,
   type WebViewController,
@@ -604,4 +604,4 @@ function BrowserWebView(props: PortalWebViewProps) {
   );
 }
 
-export const PortalWebView = BrowserWebView satisfies PortalWebViewType;
+export const PortalWebView = BrowserWebView satisfies WebViewPort;

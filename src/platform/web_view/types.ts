@@ -92,4 +92,4 @@ export interface PortalWebViewProps {
  * The web view element; rendered once per screen and never re-created, except to replace a view
  * whose renderer is gone (`onRenderProcessGone`).
  */
-export type PortalWebView = ComponentType<PortalWebViewProps>;
+export type WebViewPort = ComponentType<PortalWebViewProps>;

@@ -14,7 +14,7 @@ import type {
   ResourceError,
   TimerPort,
   TransientMessagePort,
-  UrlLauncher,
+  UrlLauncherPort,
   WebViewController,
 } from '../../platform/platform';
 import { ScreenState } from '../screen_state';
@@ -47,7 +47,7 @@ export interface HomePageDeps {
   timers: TimerPort;
   console: ConsolePort;
   preferences: PreferencesPort;
-  urlLauncher: UrlLauncher;
+  urlLauncher: UrlLauncherPort;
   transientMessage: TransientMessagePort;
   /** Pushes the announcement list (mode limited) and resolves once it has been closed. */
   openNotificationList(): Promise<void>;
