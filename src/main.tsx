@@ -5,7 +5,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { pushTopic } from './config';
 import { PlatformProvider, usePlatform } from './platform/context';
-import { type Platform, type SystemBarStyle } from './platform/platform';
+import { type AppPlatform, type SystemBarStyle } from './platform/app_platform';
 import { highImportanceChannel } from './push/notification_presenter';
 import { startPushHandling } from './push/push_handlers';
 import { ScreenStack } from './view/navigation/screen_stack';
@@ -26,7 +26,11 @@ const foregroundPresentation = { alert: true, badge: true, sound: true };
  * step still pending after STARTUP_STEP_TIMEOUT_MS lets start-up go on while it finishes on its own.
  * Without this, no network or no Google Play services would keep the portal from ever showing.
  */
-function startupStep(platform: Platform, name: string, step: () => Promise<void>): Promise<void> {
+function startupStep(
+  platform: AppPlatform,
+  name: string,
+  step: () => Promise<void>,
+): Promise<void> {
   return new Promise<void>((resolve) => {
     let settled = false;
     const settle = () => {
@@ -57,7 +61,7 @@ function startupStep(platform: Platform, name: string, step: () => Promise<void>
  * completes. The background push handler is not registered here but at bundle load (index.ts): the
  * background context runs the bundle, never `main`.
  */
-export async function main(platform: Platform): Promise<void> {
+export async function main(platform: AppPlatform): Promise<void> {
   // React Native's binding to the platform is up before any JavaScript runs.
   await startupStep(platform, 'initializeApp', () => platform.push.initializeApp());
   const android = platform.localNotifications.android();
@@ -74,9 +78,9 @@ export async function main(platform: Platform): Promise<void> {
 }
 
 // One start-up per platform (per process on the phone), however often the root is mounted.
-const startups = new WeakMap<Platform, Promise<void>>();
+const startups = new WeakMap<AppPlatform, Promise<void>>();
 
-function startOnce(platform: Platform): Promise<void> {
+function startOnce(platform: AppPlatform): Promise<void> {
   let startup = startups.get(platform);
   if (startup === undefined) {
     startup = main(platform);
@@ -89,7 +93,7 @@ function startOnce(platform: Platform): Promise<void> {
  * The root the bundle registers: the native launch screen stays up while `main` runs, and `MyApp`
  * shows when `main` reaches its last step.
  */
-export function AppRoot({ platform }: { platform: Platform }) {
+export function AppRoot({ platform }: { platform: AppPlatform }) {
   const [started, setStarted] = useState(false);
   useEffect(() => {
     let mounted = true;

@@ -4,7 +4,7 @@ import { FakeBackButton } from './back_button/fake';
 import { FakeConsole } from './console/fake';
 import { FakeLaunchScreen } from './launch_screen/fake';
 import { FakeLocalNotifications } from './local_notifications/fake';
-import { type Platform } from './platform';
+import { type AppPlatform } from './app_platform';
 import { FakePreferences } from './preferences/fake';
 import { FakePush } from './push/fake';
 import { FakeSystemBars } from './system_bars/fake';
@@ -33,7 +33,7 @@ export function createFakes() {
 
 export type Fakes = ReturnType<typeof createFakes>;
 
-export function fakePlatform(fakes: Fakes): Platform {
+export function fakePlatform(fakes: Fakes): AppPlatform {
   return {
     console: fakes.console,
     timers: fakes.timers,

@@ -5,7 +5,7 @@ import { backButtonPort } from './back_button';
 import { consolePort } from './console';
 import { launchScreenPort } from './launch_screen';
 import { localNotificationsPort } from './local_notifications';
-import { type Platform } from './platform';
+import { type AppPlatform } from './app_platform';
 import { preferencesPort } from './preferences';
 import { pushPort } from './push';
 import { systemBarsPort } from './system_bars';
@@ -14,7 +14,7 @@ import { transientMessagePort } from './transient_message';
 import { urlLauncherPort } from './url_launcher';
 import { PortalWebView } from './web_view';
 
-export const phonePlatform: Platform = {
+export const phonePlatform: AppPlatform = {
   console: consolePort,
   timers: timerPort,
   animation: animationPort,

@@ -4,7 +4,7 @@ import {
   type ChannelSpec,
   type LocalNotificationsPort,
   type NotificationProfile,
-} from '../platform/platform';
+} from '../platform/app_platform';
 
 /** The launcher icon: the default small icon, and the only icon the app ever names. */
 export const LAUNCHER_ICON = '@mipmap/ic_launcher';

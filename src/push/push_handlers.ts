@@ -2,9 +2,9 @@
 // push handling MyApp starts on its first insertion.
 import {
   type BackgroundMessageHandler,
-  type Platform,
+  type AppPlatform,
   type PushMessage,
-} from '../platform/platform';
+} from '../platform/app_platform';
 import {
   BACKGROUND_PAYLOAD,
   backgroundProfile,
@@ -74,7 +74,7 @@ export function readOptionalText(data: Record<string, unknown>, key: string): st
  * background context never runs `main`, and completes when its show request has.
  */
 export function createBackgroundHandler(
-  platform: Pick<Platform, 'push' | 'localNotifications'>,
+  platform: Pick<AppPlatform, 'push' | 'localNotifications'>,
 ): BackgroundMessageHandler {
   const presenter = new NotificationPresenter(platform.localNotifications);
   return async (message) => {
@@ -99,7 +99,7 @@ export function createBackgroundHandler(
  * notifications (Android 13+), whose refusal changes nothing else.
  */
 export function startPushHandling(
-  platform: Pick<Platform, 'push' | 'localNotifications'>,
+  platform: Pick<AppPlatform, 'push' | 'localNotifications'>,
   random: RandomSource = Math.random,
 ): void {
   const presenter = new NotificationPresenter(platform.localNotifications);

@@ -2,7 +2,7 @@
 // rebuild, views subscribe to those rebuilds, and once the screen has left the UI for good the
 // record rebuilds nothing more and its delayed actions are cancelled. Plain TypeScript;
 // use_screen_state.ts binds a record to a screen.
-import { type TimerPort } from '../platform/platform';
+import { type TimerPort } from '../platform/app_platform';
 
 export abstract class ScreenState {
   private shown = true;

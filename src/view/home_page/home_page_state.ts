@@ -16,7 +16,7 @@ import type {
   TransientMessagePort,
   UrlLauncherPort,
   WebViewController,
-} from '../../platform/platform';
+} from '../../platform/app_platform';
 import { ScreenState } from '../screen_state';
 import { navigationDecision } from './navigation_policy';
 import { pageCleanupScript } from './page_cleanup_script';

@@ -5,7 +5,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { argb, brandColor, brandSwatch } from '../../config';
-import { type AnimationDriver } from '../../platform/platform';
+import { type AnimationDriver } from '../../platform/app_platform';
 import { Glyph } from '../widget/glyph/glyph';
 
 export const LAUNCH_IMAGE = require('../../../assets/images/launch_image.png');

@@ -17,7 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { argb, brandColor, menuEntries } from '../../config';
 import { usePlatform } from '../../platform/context';
-import { type SystemBarStyle } from '../../platform/platform';
+import { type SystemBarStyle } from '../../platform/app_platform';
 import { ChevronPainter } from '../widget/chevron_separator/chevron_separator';
 import { Glyph } from '../widget/glyph/glyph';
 import { BLINK_FROM, BLINK_TO, FONT_SIZE_MENU, type HomePageState } from './home_page_state';

@@ -13,7 +13,7 @@ import { type TransientMessagePort } from './transient_message/types';
 import { type UrlLauncherPort } from './url_launcher/types';
 import { type WebViewPort } from './web_view/types';
 
-export interface Platform {
+export interface AppPlatform {
   console: ConsolePort;
   timers: TimerPort;
   animation: AnimationPort;
