@@ -17,7 +17,7 @@ import { appTitle, brandColor } from '../../config';
 import { usePlatform } from '../../platform/context';
 import { HomePage } from '../home_page/home_page';
 import { type NotificationMode } from '../notification_page/notification_feed';
-import { NotificationPage } from '../notification_page/notification_page';
+import { NotificationPage as AppNotificationPage } from '../notification_page/notification_page';
 import { type ScreenStackApi, ScreenStackContext } from './use_screen_stack';
 
 export { type ScreenStackApi, useScreenStack } from './use_screen_stack';
@@ -43,7 +43,7 @@ const documentTitle = { formatter: () => appTitle };
 export interface ScreenStackProps {
   /** The root page; the portal screen unless a test puts a stand-in there. */
   homePage?: ComponentType;
-  /** The announcement list page. */
+  /** The notification page; the app's own unless a test puts a stand-in there. */
   notificationPage?: ComponentType<{ mode: NotificationMode }>;
 }
 
@@ -74,7 +74,7 @@ function settleClosed(waiting: Map<number, () => void>, state: NavigationState |
  */
 export function ScreenStack({
   homePage = HomePage,
-  notificationPage: ListPage = NotificationPage,
+  notificationPage: NotificationPage = AppNotificationPage,
 }: ScreenStackProps) {
   const navigation = useNavigationContainerRef<StackParams>();
   const waiting = useRef(new Map<number, () => void>());
@@ -121,14 +121,15 @@ export function ScreenStack({
     };
   }, []);
 
-  const ListScreen = useMemo(
+  // The stack hands its screens a route; the notification page takes only the mode from it.
+  const NotificationPageRoute = useMemo(
     () =>
-      function ListScreen({
+      function NotificationPageRoute({
         route,
       }: NativeStackScreenProps<StackParams, typeof NOTIFICATION_ROUTE>) {
-        return <ListPage mode={route.params.mode} />;
+        return <NotificationPage mode={route.params.mode} />;
       },
-    [ListPage],
+    [NotificationPage],
   );
 
   return (
@@ -141,7 +142,7 @@ export function ScreenStack({
       >
         <Stack.Navigator initialRouteName={HOME_ROUTE} screenOptions={pageOptions}>
           <Stack.Screen name={HOME_ROUTE} component={homePage} />
-          <Stack.Screen name={NOTIFICATION_ROUTE} component={ListScreen} />
+          <Stack.Screen name={NOTIFICATION_ROUTE} component={NotificationPageRoute} />
         </Stack.Navigator>
       </NavigationContainer>
     </ScreenStackContext.Provider>
