@@ -45,7 +45,18 @@ const toPath = (pass: ChevronPass) =>
 
 const toColor = (color: ChevronColor) => (typeof color === 'number' ? argb(color) : color);
 
-function ChevronCell({ leftColor, rightColor, width, height, testID }: ChevronPainterProps) {
+/**
+ * The chevron between two cells: the left colour runs in as an arrow, the right colour fills the
+ * corners around its tip, and a dark seam runs along the arrow's edge. It is drawn from its two
+ * colours and the cell size alone, so an unchanged painter is not re-rendered.
+ */
+export const ChevronPainter = memo(function ChevronPainter({
+  leftColor,
+  rightColor,
+  width,
+  height,
+  testID,
+}: ChevronPainterProps) {
   const [arrow, seam, corners] = useMemo(
     () => chevronPasses(width, height).map(toPath),
     [width, height],
@@ -72,14 +83,7 @@ function ChevronCell({ leftColor, rightColor, width, height, testID }: ChevronPa
       </Svg>
     </View>
   );
-}
-
-/**
- * The chevron between two cells: the left colour runs in as an arrow, the right colour fills the
- * corners around its tip, and a dark seam runs along the arrow's edge. It is drawn from its two
- * colours and the cell size alone, so an unchanged painter is not re-rendered.
- */
-export const ChevronPainter = memo(ChevronCell);
+});
 
 const styles = StyleSheet.create({
   cell: { overflow: 'visible' },
