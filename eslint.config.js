@@ -75,6 +75,7 @@ module.exports = defineConfig([
       'src/model/**/*.ts',
       'src/helper/**/*.ts',
       'src/net/**/*.ts',
+      'src/theme/**/*.ts',
     ],
     // Hooks are React's by nature, whatever their name ends in.
     ignores: ['**/*.test.ts', 'src/**/use_*.ts'],

@@ -78,34 +78,8 @@ export const userAgent = defaults.userAgent;
 /** The announcement feed's two endpoints, each appended to apiBaseUrl. */
 export const feedPaths = defaults.feedPaths;
 
-/** The app's colour swatch, as CSS colours; the primary is the brand colour. */
-export const brandSwatch = {
-  primary: '#400670',
-  50: '#E3E7EA',
-  100: '#B9C2CB',
-  200: '#8B99A8',
-  300: '#5D7085',
-  400: '#3A526A',
-  500: '#400670',
-  600: '#142E49',
-  700: '#112740',
-  800: '#0D2037',
-  900: '#400670',
-} as const;
-
-export const brandColor = brandSwatch.primary;
-
 /** The app's title, as the launcher and the task switcher show it. */
 export const appTitle = defaults.appTitle;
-
-/** Converts a 0xAARRGGBB colour into the rgba() form React Native and SVG accept. */
-export function argb(value: number): string {
-  const a = (value >>> 24) & 0xff;
-  const r = (value >>> 16) & 0xff;
-  const g = (value >>> 8) & 0xff;
-  const b = value & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(4))})`;
-}
 
 /** The menu's page entries, left to right: label and the path appended to apiBaseUrl. */
 export const menuEntries = [

@@ -9,6 +9,7 @@
 // change nothing here (every notification is shown as a heads-up); notifications live only as long
 // as the app's page.
 import settings from '../../default_settings.json';
+import { rgba } from '../../theme';
 import { inShell, onShellMessage, postToShell } from '../preview_shell';
 import {
   type AndroidNotifications,
@@ -60,18 +61,6 @@ const CARD_STYLE = {
   color: '#202124',
   fontSize: '13px',
 } as const;
-
-const ARGB_ALPHA_SHIFT = 24;
-const ARGB_RED_SHIFT = 16;
-const ARGB_GREEN_SHIFT = 8;
-const CHANNEL_MAX = 0xff;
-
-/** 0xAARRGGBB as a CSS colour. */
-export function cssColor(argb: number): string {
-  const channel = (shift: number) => (argb >>> shift) & CHANNEL_MAX;
-  const alpha = channel(ARGB_ALPHA_SHIFT) / CHANNEL_MAX;
-  return `rgba(${channel(ARGB_RED_SHIFT)}, ${channel(ARGB_GREEN_SHIFT)}, ${channel(0)}, ${alpha})`;
-}
 
 function styled<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -178,7 +167,7 @@ class NotificationShade implements LocalNotificationsPort {
     const { profile } = request;
     this.createChannelIfMissing(profile.channel);
     const channel = this.channels.get(profile.channel.id) ?? profile.channel;
-    const accent = profile.color === null ? NO_ACCENT : cssColor(profile.color);
+    const accent = profile.color === null ? NO_ACCENT : rgba(profile.color);
 
     const card = styled('div', CARD_STYLE);
     card.dataset.testid = 'notification';

@@ -33,9 +33,6 @@ export const BLINK_STOP_DELAY_MS = 10_000;
 /** How long the loading overlay stays after a page has finished. */
 export const LOADING_CLEAR_DELAY_MS = 500;
 export const FONT_SIZE_MENU = 12.0;
-/** The blink runs from orange (0) to deep orange (1). */
-export const BLINK_FROM = 0xffff9800;
-export const BLINK_TO = 0xffff5722;
 export const INITIAL_INFO_COUNT = 1;
 /** The stored list marker the Info button clears. */
 export const LIST_ID_KEY = 'listId';

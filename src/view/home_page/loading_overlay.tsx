@@ -2,15 +2,10 @@
 // and "Loading...", taking every touch so the page cannot be used meanwhile.
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { argb, brandColor } from '../../config';
+import { colors, rgba, text } from '../../theme';
 
 export const LOADING_TEXT = 'Loading...';
-/** Black at alpha 155 of 255: the page stays faintly visible. */
-export const OVERLAY_COLOR = 0x9b000000;
-export const SPINNER_TRACK_COLOR = 0xff9e9e9e;
-export const SPINNER_TEXT_GAP = 40;
-export const LOADING_TEXT_SIZE = 18;
-const LOADING_TEXT_COLOR = 0xffffffff;
+const SPINNER_TEXT_GAP = 40;
 // The platform's large spinner, with a ring of the same size as its track.
 const SPINNER_SIZE = 36;
 const SPINNER_STROKE = 4;
@@ -28,7 +23,7 @@ export function LoadingOverlay({ width, height }: { width: number; height: numbe
       >
         <View style={styles.spinner}>
           <View style={styles.track} />
-          <ActivityIndicator size="large" color={brandColor} />
+          <ActivityIndicator size="large" color={rgba(colors.brand)} />
         </View>
         <Text style={styles.text}>{LOADING_TEXT}</Text>
       </View>
@@ -43,7 +38,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   veil: {
-    backgroundColor: argb(OVERLAY_COLOR),
+    backgroundColor: rgba(colors.overlay),
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -57,12 +52,7 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     borderRadius: SPINNER_SIZE / 2,
     borderWidth: SPINNER_STROKE,
-    borderColor: argb(SPINNER_TRACK_COLOR),
+    borderColor: rgba(colors.spinnerTrack),
   },
-  text: {
-    marginTop: SPINNER_TEXT_GAP,
-    color: argb(LOADING_TEXT_COLOR),
-    fontSize: LOADING_TEXT_SIZE,
-    fontWeight: 'bold',
-  },
+  text: { ...text.loading, marginTop: SPINNER_TEXT_GAP },
 });

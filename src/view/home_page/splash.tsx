@@ -4,8 +4,8 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { argb, brandColor, brandSwatch } from '../../config';
 import { type AnimationDriver } from '../../platform/app_platform';
+import { colors, elevation, radius, rgba, text } from '../../theme';
 import { Glyph } from '../widget/glyph/glyph';
 
 export const LAUNCH_IMAGE = require('../../../assets/images/launch_image.png');
@@ -15,22 +15,13 @@ export const PERCENT_ALIGN_Y = 0.42;
 export const BAR_ALIGN_Y = 0.5;
 export const REFRESH_ALIGN_Y = 0.75;
 
-const PERCENT_COLOR = 0xffffffff;
-const PERCENT_FONT_SIZE = 18;
 /** The bar leaves this much free at the left and at the right of the screen. */
 export const BAR_SIDE_INSET = 50;
 const BAR_HEIGHT = 4;
-/** The bar's track: the background of a theme built from the swatch, its shade 200. */
-const BAR_TRACK_COLOR = brandSwatch[200];
 
 export const REFRESH_LABEL = 'Refresh';
 const REFRESH_PADDING = { horizontal: 25, vertical: 10 };
 const REFRESH_ICON_SIZE = 24;
-const REFRESH_ICON_GAP = 10;
-const REFRESH_FONT_SIZE = 16;
-const REFRESH_CONTENT_COLOR = 0xffffffff;
-const REFRESH_RADIUS = 4;
-const REFRESH_ELEVATION = 2;
 const REFRESH_PRESSED_OPACITY = 0.85;
 
 /** The part of the free height above a child at alignment y. */
@@ -80,7 +71,7 @@ export function Splash({ progress, width, height, onRefresh }: SplashProps) {
           onPress={onRefresh}
           style={({ pressed }) => [styles.refresh, pressed && styles.refreshPressed]}
         >
-          <Glyph name="refresh" size={REFRESH_ICON_SIZE} color={argb(REFRESH_CONTENT_COLOR)} />
+          <Glyph name="refresh" size={REFRESH_ICON_SIZE} color={rgba(colors.onBrand)} />
           <Text style={styles.refreshLabel}>{REFRESH_LABEL}</Text>
         </Pressable>
       </Aligned>
@@ -119,33 +110,25 @@ function Aligned({ y, children }: { y: number; children: ReactNode }) {
 const styles = StyleSheet.create({
   splash: { position: 'absolute', top: 0, left: 0, overflow: 'hidden' },
   layer: { ...StyleSheet.absoluteFill },
-  brand: { backgroundColor: brandColor },
+  brand: { backgroundColor: rgba(colors.brand) },
   aligned: { ...StyleSheet.absoluteFill, alignItems: 'center' },
-  percent: {
-    color: argb(PERCENT_COLOR),
-    fontSize: PERCENT_FONT_SIZE,
-    fontWeight: 'normal',
-  },
+  percent: text.percent,
   bar: {
     height: BAR_HEIGHT,
-    backgroundColor: BAR_TRACK_COLOR,
+    backgroundColor: rgba(colors.progressTrack),
     overflow: 'hidden',
   },
-  barFill: { height: BAR_HEIGHT, backgroundColor: brandColor },
+  barFill: { height: BAR_HEIGHT, backgroundColor: rgba(colors.brand) },
   refresh: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: REFRESH_ICON_GAP,
+    gap: 10,
     paddingHorizontal: REFRESH_PADDING.horizontal,
     paddingVertical: REFRESH_PADDING.vertical,
-    borderRadius: REFRESH_RADIUS,
-    backgroundColor: brandColor,
-    elevation: REFRESH_ELEVATION,
+    borderRadius: radius.small,
+    backgroundColor: rgba(colors.brand),
+    elevation: elevation.button,
   },
   refreshPressed: { opacity: REFRESH_PRESSED_OPACITY },
-  refreshLabel: {
-    color: argb(REFRESH_CONTENT_COLOR),
-    fontSize: REFRESH_FONT_SIZE,
-    fontWeight: 'bold',
-  },
+  refreshLabel: text.button,
 });

@@ -11,6 +11,7 @@ import { renderWithPlatform } from '../../../test/render';
 import { apiBaseUrl, homeUrl } from '../../config';
 import { type FakeAnimationDriver } from '../../platform/animation/fake';
 import { createFakes } from '../../platform/fake_platform';
+import { colors } from '../../theme';
 import { GLYPH_PARTS } from '../widget/glyph/glyph_paths';
 import { HomePageState } from './home_page_state';
 import { NavigationBarStrip, TopBar } from './top_bar';
@@ -18,12 +19,14 @@ import { NavigationBarStrip, TopBar } from './top_bar';
 // The renderer ships no types; its element type is what the queries return.
 type Instance = ReturnType<typeof screen.getByTestId>;
 
-const GREY = 0xff9e9e9e;
-const BRAND = 0xff400670;
-const ORANGE = 0xffff9800;
-const DEEP_ORANGE = 0xffff5722;
-const WHITE = 0xffffffff;
-const BLACK = 0xff000000;
+const {
+  homeCell: GREY,
+  brand: BRAND,
+  blinkFrom: ORANGE,
+  blinkTo: DEEP_ORANGE,
+  label: WHITE,
+  labelShadow: BLACK,
+} = colors;
 
 const PORTRAIT = { width: 360, height: 640 };
 const LANDSCAPE = { width: 640, height: 360 };
@@ -144,7 +147,7 @@ describe('TopBar cells', () => {
     expect(glyphOf('menu-home-icon')).toEqual({
       paths: partsOf('home-outline'),
       size: 24,
-      color: 0xdd000000,
+      color: colors.homeIcon,
     });
 
     expect([0, 1, 2, 3].map(chevronColors)).toEqual([
@@ -302,7 +305,7 @@ describe('NavigationBarStrip', () => {
     render(withBottomInset(48));
     const strip = styleOf(screen.getByTestId('navigation-strip'));
     expect(strip.height).toBe(48);
-    expect(colorValue(strip.backgroundColor)).toBe(BLACK);
+    expect(colorValue(strip.backgroundColor)).toBe(colors.navigationBar);
   });
 
   it('paints nothing off Android', () => {

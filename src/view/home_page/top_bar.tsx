@@ -15,12 +15,13 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { argb, brandColor, menuEntries } from '../../config';
+import { menuEntries } from '../../config';
 import { usePlatform } from '../../platform/context';
 import { type SystemBarStyle } from '../../platform/app_platform';
+import { colors, elevation, radius, rgba, spacing, text } from '../../theme';
 import { ChevronPainter } from '../widget/chevron_separator/chevron_separator';
 import { Glyph } from '../widget/glyph/glyph';
-import { BLINK_FROM, BLINK_TO, FONT_SIZE_MENU, type HomePageState } from './home_page_state';
+import { FONT_SIZE_MENU, type HomePageState } from './home_page_state';
 
 export const MENU_ROW_HEIGHT = 41;
 export const HOME_CELL_WIDTH = 30;
@@ -30,31 +31,8 @@ const INFO_SPACE = {
   portrait: { left: 8, right: 24 },
   landscape: { left: 16, right: 8 },
 } as const;
-const INFO_ICON_GAP = 6;
 const INFO_ICON_SIZE = 17;
 const HOME_ICON_SIZE = 24;
-const BAR_ELEVATION = 4;
-
-export const HOME_CELL_COLOR = 0xff9e9e9e;
-// The brand colour as 0xAARRGGBB, for the painted chevrons.
-const BRAND = Number.parseInt(`ff${brandColor.slice(1)}`, 16);
-const HOME_ICON_COLOR = 0xdd000000;
-const LABEL_COLOR = 0xffffffff;
-const LABEL_SHADOW_COLOR = 0xff000000;
-const LABEL_SHADOW_OFFSET = { width: -1.0, height: -0.5 };
-const LABEL_SHADOW_RADIUS = 3.0;
-/** The light theme's canvas colour: the bar surface where no cell covers it. */
-const BAR_SURFACE_COLOR = 0xfffafafa;
-const NAVIGATION_BAR_COLOR = 0xff000000;
-// Tracking of the theme's medium title style, which the labels start from.
-const TITLE_MEDIUM_LETTER_SPACING = 0.15;
-
-const TOOLTIP_COLOR = 0xe6616161;
-const TOOLTIP_TEXT_COLOR = 0xffffffff;
-const TOOLTIP_FONT_SIZE = 14;
-const TOOLTIP_RADIUS = 4;
-const TOOLTIP_PADDING = { horizontal: 16, vertical: 4 };
-const TOOLTIP_OFFSET = 4;
 /** How long the tooltip stays once the long press has ended. */
 const TOOLTIP_SHOW_MS = 1500;
 
@@ -85,7 +63,7 @@ export function TopBar({ state }: { state: HomePageState }) {
     () =>
       blinkNode.interpolate({
         inputRange: [0, 1],
-        outputRange: [argb(BLINK_FROM), argb(BLINK_TO)],
+        outputRange: [rgba(colors.blinkFrom), rgba(colors.blinkTo)],
       }),
     [blinkNode],
   );
@@ -96,8 +74,8 @@ export function TopBar({ state }: { state: HomePageState }) {
       <View style={styles.row} testID="menu-row">
         <HomeButton onPress={() => void state.openHome()} />
         <ChevronPainter
-          leftColor={HOME_CELL_COLOR}
-          rightColor={BRAND}
+          leftColor={colors.homeCell}
+          rightColor={colors.brand}
           width={CHEVRON_CELL_WIDTH}
           height={MENU_ROW_HEIGHT}
           testID="menu-chevron-0"
@@ -111,7 +89,7 @@ export function TopBar({ state }: { state: HomePageState }) {
             labelStyle={labelStyle}
             onPress={() => void state.openMenuPage(entry.path)}
             // The last entry's chevron runs into the blinking Info button.
-            chevronRight={index === menuEntries.length - 1 ? blinkColor : BRAND}
+            chevronRight={index === menuEntries.length - 1 ? blinkColor : colors.brand}
           />
         ))}
         <InfoButton
@@ -185,7 +163,7 @@ function HomeButton({ onPress }: { onPress: () => void }) {
         <Glyph
           name="home-outline"
           size={HOME_ICON_SIZE}
-          color={argb(HOME_ICON_COLOR)}
+          color={rgba(colors.homeIcon)}
           testID="menu-home-icon"
         />
       </Pressable>
@@ -221,7 +199,7 @@ function MenuEntryCells(props: MenuEntryCellsProps) {
         <Text style={labelStyle}>{label}</Text>
       </Pressable>
       <ChevronPainter
-        leftColor={BRAND}
+        leftColor={colors.brand}
         rightColor={chevronRight}
         width={CHEVRON_CELL_WIDTH}
         height={MENU_ROW_HEIGHT}
@@ -260,7 +238,7 @@ function InfoButton({ count, orientation, color, labelStyle, onPress }: InfoButt
           <Glyph
             name="speech-bubble"
             size={INFO_ICON_SIZE}
-            color={argb(LABEL_COLOR)}
+            color={rgba(colors.label)}
             style={styles.infoIcon}
             testID="menu-info-icon"
           />
@@ -272,55 +250,45 @@ function InfoButton({ count, orientation, color, labelStyle, onPress }: InfoButt
 
 const styles = StyleSheet.create({
   surface: {
-    backgroundColor: argb(BAR_SURFACE_COLOR),
-    zIndex: BAR_ELEVATION,
+    backgroundColor: rgba(colors.barSurface),
+    zIndex: elevation.bar,
     ...Platform.select({
-      android: { elevation: BAR_ELEVATION },
-      default: { boxShadow: `0px 2px ${BAR_ELEVATION}px rgba(0, 0, 0, 0.24)` },
+      android: { elevation: elevation.bar },
+      default: { boxShadow: `0px 2px ${elevation.bar}px ${rgba(colors.barShadow)}` },
     }),
   },
-  brandFill: { backgroundColor: brandColor },
-  navigationStrip: { backgroundColor: argb(NAVIGATION_BAR_COLOR) },
+  brandFill: { backgroundColor: rgba(colors.brand) },
+  navigationStrip: { backgroundColor: rgba(colors.navigationBar) },
   row: { flexDirection: 'row', height: MENU_ROW_HEIGHT },
   homeCell: { width: HOME_CELL_WIDTH, height: MENU_ROW_HEIGHT },
   homeButton: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: argb(HOME_CELL_COLOR),
+    backgroundColor: rgba(colors.homeCell),
   },
   tooltip: {
     position: 'absolute',
-    top: MENU_ROW_HEIGHT + TOOLTIP_OFFSET,
+    top: MENU_ROW_HEIGHT + spacing.small,
     left: 0,
-    paddingHorizontal: TOOLTIP_PADDING.horizontal,
-    paddingVertical: TOOLTIP_PADDING.vertical,
-    borderRadius: TOOLTIP_RADIUS,
-    backgroundColor: argb(TOOLTIP_COLOR),
+    paddingHorizontal: spacing.large,
+    paddingVertical: spacing.small,
+    borderRadius: radius.small,
+    backgroundColor: rgba(colors.tooltip),
   },
-  tooltipText: {
-    color: argb(TOOLTIP_TEXT_COLOR),
-    fontSize: TOOLTIP_FONT_SIZE,
-  },
+  tooltipText: text.tooltip,
   entry: {
     height: MENU_ROW_HEIGHT,
     paddingHorizontal: ENTRY_SIDE_SPACE,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: brandColor,
+    backgroundColor: rgba(colors.brand),
   },
   // Portrait: exactly the label plus its side space; it takes no share of the free width.
   fitContent: { flexGrow: 0, flexShrink: 0 },
   // Landscape entries and the Info button: one equal share each of what the fixed cells leave.
   equalShare: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
-  label: {
-    color: argb(LABEL_COLOR),
-    fontWeight: '700',
-    letterSpacing: TITLE_MEDIUM_LETTER_SPACING,
-    textShadowColor: argb(LABEL_SHADOW_COLOR),
-    textShadowOffset: LABEL_SHADOW_OFFSET,
-    textShadowRadius: LABEL_SHADOW_RADIUS,
-  },
+  label: text.menuLabel,
   infoButton: { flex: 1, justifyContent: 'center' },
   infoSpacePortrait: {
     paddingLeft: INFO_SPACE.portrait.left,
@@ -335,5 +303,5 @@ const styles = StyleSheet.create({
   infoGroupPortrait: { justifyContent: 'flex-end', alignItems: 'flex-end' },
   // Landscape: only as wide as needed, centred, label and icon centred on each other.
   infoGroupLandscape: { alignSelf: 'center', alignItems: 'center' },
-  infoIcon: { marginLeft: INFO_ICON_GAP },
+  infoIcon: { marginLeft: 6 },
 });

@@ -13,8 +13,9 @@ import {
 } from '@react-navigation/native-stack';
 import { type ComponentType, useEffect, useMemo, useRef } from 'react';
 
-import { appTitle, brandColor } from '../../config';
+import { appTitle } from '../../config';
 import { usePlatform } from '../../platform/context';
+import { colors, rgba } from '../../theme';
 import { HomePage } from '../home_page/home_page';
 import { type NotificationMode } from '../notification_page/notification_feed';
 import { NotificationPage as AppNotificationPage } from '../notification_page/notification_page';
@@ -37,7 +38,10 @@ const Stack = createNativeStackNavigator<StackParams>();
 const pageOptions = { headerShown: false } as const;
 
 // The app's one light theme, with the brand colour as its primary; there is no dark theme.
-const appTheme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: brandColor } };
+const appTheme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: rgba(colors.brand) },
+};
 const documentTitle = { formatter: () => appTitle };
 
 export interface ScreenStackProps {

@@ -5,25 +5,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { sanitizeFromHtmlTags } from '../../helper/utils';
 import { type Pemberitahuan } from '../../model/notification';
+import { colors, elevation, radius, rgba, spacing, text } from '../../theme';
 import { footerText } from './notification_page_state';
-
-/** The theme's default text and its small body text (Material's light theme). */
-export const BODY_TEXT_COLOR = 'rgba(0, 0, 0, 0.87)';
-export const BODY_TEXT_SIZE = 14;
-export const SMALL_TEXT_COLOR = 'rgba(0, 0, 0, 0.54)';
-export const SMALL_TEXT_SIZE = 12;
-export const CARD_COLOR = '#FFFFFF';
-export const DIVIDER_COLOR = 'rgba(0, 0, 0, 0.12)';
-
-const CARD_MARGIN_HORIZONTAL = 8;
-const CARD_MARGIN_VERTICAL = 4;
-const CARD_PADDING_HORIZONTAL = 12;
-const CARD_PADDING_VERTICAL = 8;
-const CARD_RADIUS = 4;
-const CARD_ELEVATION = 1;
-const TITLE_SIZE = 18;
-const TITLE_WEIGHT = '500';
-const LINE_GAP = 4;
 
 // The cleaned text marks line breaks with CR (and CR LF); Android's text layout breaks lines only
 // at LF, so the card shows each of them as one LF.
@@ -58,32 +41,19 @@ export function CardDivider() {
 
 const styles = StyleSheet.create({
   card: {
-    marginHorizontal: CARD_MARGIN_HORIZONTAL,
-    marginVertical: CARD_MARGIN_VERTICAL,
-    paddingHorizontal: CARD_PADDING_HORIZONTAL,
-    paddingVertical: CARD_PADDING_VERTICAL,
-    backgroundColor: CARD_COLOR,
-    borderRadius: CARD_RADIUS,
-    elevation: CARD_ELEVATION,
+    marginHorizontal: spacing.medium,
+    marginVertical: spacing.small,
+    paddingHorizontal: 12,
+    paddingVertical: spacing.medium,
+    backgroundColor: rgba(colors.card),
+    borderRadius: radius.small,
+    elevation: elevation.card,
   },
-  title: {
-    fontSize: TITLE_SIZE,
-    fontWeight: TITLE_WEIGHT,
-    color: BODY_TEXT_COLOR,
-    marginBottom: LINE_GAP,
-  },
-  body: {
-    fontSize: BODY_TEXT_SIZE,
-    color: BODY_TEXT_COLOR,
-    marginBottom: LINE_GAP,
-  },
-  footer: {
-    fontSize: SMALL_TEXT_SIZE,
-    color: SMALL_TEXT_COLOR,
-    textAlign: 'right',
-  },
+  title: { ...text.cardTitle, marginBottom: spacing.small },
+  body: { ...text.body, marginBottom: spacing.small },
+  footer: { ...text.small, textAlign: 'right' },
   divider: {
     height: StyleSheet.hairlineWidth,
-    backgroundColor: DIVIDER_COLOR,
+    backgroundColor: rgba(colors.divider),
   },
 });

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { colorValue } from '../../../test/colors';
 import { renderPageOnStack } from '../../../test/render_navigation';
 import { Pemberitahuan } from '../../model/notification';
+import { colors } from '../../theme';
 import { type FeedResult, NotificationMode, NOTHING_FOUND } from './notification_feed';
 import { NotificationFeedProvider, NotificationPage } from './notification_page';
 import { type LoadNotifications } from './notification_page_state';
@@ -222,7 +223,7 @@ describe('title bar', () => {
     await feed.last().answer(list(record({})));
     expect(title()).toHaveTextContent('Pemberitahuan', { exact: true });
     const bar = StyleSheet.flatten(screen.getByTestId('notification-title-bar').props.style);
-    expect(colorValue(bar.backgroundColor)).toBe(0xff400670);
+    expect(colorValue(bar.backgroundColor)).toBe(colors.titleBar);
     const button = screen.getByTestId('notification-show-all');
     const outline = StyleSheet.flatten(button.props.style);
     expect(outline).toMatchObject({
@@ -232,13 +233,13 @@ describe('title bar', () => {
       marginRight: 8,
       marginBottom: 16,
     });
-    expect(colorValue(outline.borderColor)).toBe(0xffffffff);
+    expect(colorValue(outline.borderColor)).toBe(colors.onBrand);
     const label = within(button).getByText('Lihat Semua');
     expect(StyleSheet.flatten(label.props.style)).toMatchObject({
       fontSize: 10,
       textAlign: 'center',
     });
-    expect(colorValue(StyleSheet.flatten(label.props.style).color)).toBe(0xffffffff);
+    expect(colorValue(StyleSheet.flatten(label.props.style).color)).toBe(colors.onBrand);
   });
 
   test('all: the count only after a successful load, dropped while refreshing, no "Lihat Semua"', async () => {

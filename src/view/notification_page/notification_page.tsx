@@ -13,41 +13,24 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { brandSwatch } from '../../config';
 import { type Pemberitahuan } from '../../model/notification';
+import { colors, radius, rgba, spacing, text } from '../../theme';
 import { useScreenStack } from '../navigation/use_screen_stack';
 import { useScreenState } from '../use_screen_state';
 import { Glyph } from '../widget/glyph/glyph';
 import { RefreshControl } from '../widget/pull_to_refresh/refresh_control';
-import {
-  BODY_TEXT_COLOR,
-  BODY_TEXT_SIZE,
-  CardDivider,
-  NotificationCard,
-} from './notification_card';
+import { CardDivider, NotificationCard } from './notification_card';
 import { loadNotifications, NotificationMode } from './notification_feed';
 import { type LoadNotifications, NotificationPageState } from './notification_page_state';
 
 export const SHOW_ALL_LABEL = 'Lihat Semua';
 const BACK_LABEL = 'Back';
 
-export const TITLE_BAR_COLOR = brandSwatch[900];
 const TITLE_BAR_HEIGHT = 56;
-const TITLE_BAR_TEXT_COLOR = '#FFFFFF';
-const TITLE_SIZE = 20;
-const TITLE_WEIGHT = '500';
-const TITLE_SPACING = 16;
 const BACK_ICON_SIZE = 24;
-const SHOW_ALL_TEXT_SIZE = 10;
-const SHOW_ALL_BORDER_WIDTH = 1;
-const SHOW_ALL_RADIUS = 4;
-const SHOW_ALL_PADDING = 16;
-const SHOW_ALL_MARGIN = { left: 0, top: 16, right: 8, bottom: 16 } as const;
-const PAGE_COLOR = '#FAFAFA';
-export const SPINNER_COLOR = brandSwatch.primary;
 
 // Android's pull-to-refresh circle has a fixed stroke (about 3 dp); its width cannot be set.
-const REFRESH_COLORS = [brandSwatch.primary];
+const REFRESH_COLORS = [rgba(colors.brand)];
 
 // A card holding a 1 KB body is about a screen high on a phone: four fill the first screen. Later
 // cards come two at a time, since each build cleans its cards and a 20 KB body alone takes frames.
@@ -86,7 +69,7 @@ function TitleBar({ state }: { state: NotificationPageState }) {
           style={styles.back}
           testID="notification-back"
         >
-          <Glyph name="arrow-back" size={BACK_ICON_SIZE} color={TITLE_BAR_TEXT_COLOR} />
+          <Glyph name="arrow-back" size={BACK_ICON_SIZE} color={rgba(colors.onBrand)} />
         </Pressable>
         <Text style={styles.title} numberOfLines={1} testID="notification-title">
           {state.title}
@@ -129,7 +112,11 @@ function Body({ state }: { state: NotificationPageState }) {
     case 'spinner':
       return (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color={SPINNER_COLOR} testID="notification-spinner" />
+          <ActivityIndicator
+            size="large"
+            color={rgba(colors.brand)}
+            testID="notification-spinner"
+          />
         </View>
       );
     case 'list':
@@ -171,8 +158,8 @@ export function NotificationPage({ mode }: { mode: NotificationMode }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: PAGE_COLOR },
-  titleBar: { backgroundColor: TITLE_BAR_COLOR },
+  page: { flex: 1, backgroundColor: rgba(colors.page) },
+  titleBar: { backgroundColor: rgba(colors.titleBar) },
   titleRow: { height: TITLE_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   back: {
     width: TITLE_BAR_HEIGHT,
@@ -182,29 +169,26 @@ const styles = StyleSheet.create({
   },
   title: {
     flex: 1,
-    marginLeft: TITLE_SPACING,
-    color: TITLE_BAR_TEXT_COLOR,
-    fontSize: TITLE_SIZE,
-    fontWeight: TITLE_WEIGHT,
+    ...text.titleBar,
+    marginLeft: spacing.large,
   },
   showAll: {
     alignSelf: 'stretch',
     justifyContent: 'center',
-    marginLeft: SHOW_ALL_MARGIN.left,
-    marginTop: SHOW_ALL_MARGIN.top,
-    marginRight: SHOW_ALL_MARGIN.right,
-    marginBottom: SHOW_ALL_MARGIN.bottom,
-    paddingHorizontal: SHOW_ALL_PADDING,
-    borderWidth: SHOW_ALL_BORDER_WIDTH,
-    borderColor: TITLE_BAR_TEXT_COLOR,
-    borderRadius: SHOW_ALL_RADIUS,
+    marginLeft: 0,
+    marginTop: spacing.large,
+    marginRight: spacing.medium,
+    marginBottom: spacing.large,
+    paddingHorizontal: spacing.large,
+    borderWidth: 1,
+    borderColor: rgba(colors.onBrand),
+    borderRadius: radius.small,
   },
   showAllText: {
-    color: TITLE_BAR_TEXT_COLOR,
-    fontSize: SHOW_ALL_TEXT_SIZE,
+    ...text.showAll,
     textAlign: 'center',
   },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  errorText: { fontSize: BODY_TEXT_SIZE, color: BODY_TEXT_COLOR, textAlign: 'center' },
+  errorText: { ...text.body, textAlign: 'center' },
   listContent: { flexGrow: 1 },
 });

@@ -10,8 +10,6 @@ export interface ChevronPass {
 
 /** Width of the dark seam along the arrow's edge. */
 export const CHEVRON_STROKE_WIDTH = 1.0;
-/** Colour of the seam, 0xAARRGGBB. */
-export const CHEVRON_STROKE_COLOR = 0xff00312c;
 export const CHEVRON_MITER_LIMIT = 4;
 
 /**

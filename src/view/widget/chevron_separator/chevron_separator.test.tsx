@@ -2,18 +2,15 @@
 import { act, render, type screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
-import { argb } from '../../../config';
 import { colorValue, mixColor } from '../../../../test/colors';
+import { colors, rgba } from '../../../theme';
 import { chevronPasses } from './chevron_geometry';
 import { ChevronPainter } from './chevron_separator';
 
 // The renderer ships no types; its element type is what the queries return.
 type Instance = ReturnType<typeof screen.getByTestId>;
 
-const GREY = 0xff9e9e9e;
-const BRAND = 0xff400670;
-const ORANGE = 0xffff9800;
-const DEEP_ORANGE = 0xffff5722;
+const { homeCell: GREY, brand: BRAND, blinkFrom: ORANGE, blinkTo: DEEP_ORANGE } = colors;
 
 function shapes(root: ReturnType<typeof render>['UNSAFE_root']) {
   return root
@@ -50,7 +47,7 @@ describe('ChevronPainter', () => {
     expect(pointsOf(seam.d)).toEqual(passes[1].points);
     expect(seam.d.endsWith('Z')).toBe(false);
     expect(seam.fill).toBeNull();
-    expect(seam.stroke).toBe(0xff00312c);
+    expect(seam.stroke).toBe(colors.chevronSeam);
     expect(seam.props).toMatchObject({ strokeWidth: 1, strokeMiterlimit: 4 });
     // react-native-svg's enums: butt caps and miter joins are both 0.
     expect(seam.props).toMatchObject({ strokeLinecap: 0, strokeLinejoin: 0 });
@@ -86,7 +83,7 @@ describe('ChevronPainter', () => {
     const blink = new Animated.Value(0);
     const color = blink.interpolate({
       inputRange: [0, 1],
-      outputRange: [argb(ORANGE), argb(DEEP_ORANGE)],
+      outputRange: [rgba(ORANGE), rgba(DEEP_ORANGE)],
     });
     const { UNSAFE_root } = render(
       <ChevronPainter leftColor={BRAND} rightColor={color} width={18} height={41} />,

@@ -4,10 +4,9 @@ import { memo, useMemo } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import Svg, { Path, type PathProps } from 'react-native-svg';
 
-import { argb } from '../../../config';
+import { colors, rgba } from '../../../theme';
 import {
   CHEVRON_MITER_LIMIT,
-  CHEVRON_STROKE_COLOR,
   CHEVRON_STROKE_WIDTH,
   type ChevronPass,
   chevronPasses,
@@ -43,7 +42,7 @@ const toPath = (pass: ChevronPass) =>
   pass.points.map(([x, y], index) => `${index === 0 ? 'M' : 'L'}${x} ${y}`).join(' ') +
   (pass.kind === 'fill' ? ' Z' : '');
 
-const toColor = (color: ChevronColor) => (typeof color === 'number' ? argb(color) : color);
+const toColor = (color: ChevronColor) => (typeof color === 'number' ? rgba(color) : color);
 
 /**
  * The chevron between two cells: the left colour runs in as an arrow, the right colour fills the
@@ -69,11 +68,11 @@ export const ChevronPainter = memo(function ChevronPainter({
         height={height + 2 * BLEED}
         viewBox={`${-BLEED} ${-BLEED} ${width + 2 * BLEED} ${height + 2 * BLEED}`}
       >
-        <Path d={arrow} fill={argb(leftColor)} />
+        <Path d={arrow} fill={rgba(leftColor)} />
         <Path
           d={seam}
           fill="none"
-          stroke={argb(CHEVRON_STROKE_COLOR)}
+          stroke={rgba(colors.chevronSeam)}
           strokeWidth={CHEVRON_STROKE_WIDTH}
           strokeLinejoin="miter"
           strokeMiterlimit={CHEVRON_MITER_LIMIT}
