@@ -23,7 +23,7 @@ const ENGINE = typeof HermesInternal === 'object' ? 'hermes' : 'node';
 
 const CORPUS_CARDS = 200;
 const FEED_RECORDS = 1000;
-// The list's first build and its later batches (initialNumToRender and maxToRenderPerBatch of the
+// The list's first render and its later batches (initialNumToRender and maxToRenderPerBatch of the
 // list screen).
 const WINDOW_CARDS = 4;
 const BATCH_CARDS = 2;
@@ -116,11 +116,11 @@ const libraryAll = () => {
 const [parseMs, cleanMs, libraryMs] = timeRounds([parseAll, cleanAll, libraryAll]);
 report({ kind: 'cleanup', parseMs, cleanMs, libraryMs, kilobytes: corpusBytes / 1024 });
 
-// One build of the list: the cards it adds, each cleaned once. The first build is the initial
-// window; later builds add batches while scrolling, here the corpus cut into consecutive batches.
-// Each round times every build; its p90 over the later batches is that round's figure.
-const BUILD_MIN_MS = ENGINE === 'hermes' ? 20 : 10;
-function timeBuild(cards) {
+// One render of the list: the cards it adds, each cleaned once. The first render is the initial
+// window; later renders add batches while scrolling, here the corpus cut into consecutive batches.
+// Each round times every render; its p90 over the later batches is that round's figure.
+const RENDER_MIN_MS = ENGINE === 'hermes' ? 20 : 10;
+function timeRender(cards) {
   const run = () => {
     for (const body of cards) sink += sanitizeFromHtmlTags(body).length;
   };
@@ -132,7 +132,7 @@ function timeBuild(cards) {
     run();
     calls++;
     elapsed = now() - start;
-  } while (elapsed < BUILD_MIN_MS);
+  } while (elapsed < RENDER_MIN_MS);
   return elapsed / calls;
 }
 {
@@ -145,8 +145,8 @@ function timeBuild(cards) {
   const p90Ms = [];
   const maxMs = [];
   for (let round = 0; round < ROUNDS; round++) {
-    firstMs.push(timeBuild(first));
-    const times = batches.map(timeBuild).sort((a, b) => a - b);
+    firstMs.push(timeRender(first));
+    const times = batches.map(timeRender).sort((a, b) => a - b);
     p90Ms.push(times[Math.floor(times.length * 0.9)]);
     maxMs.push(times[times.length - 1]);
   }

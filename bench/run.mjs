@@ -176,9 +176,9 @@ for (const engine of ['node', 'hermes']) {
     ),
     [
       engine,
-      `later list builds of ${window.batchCards} cards (${window.batches} batches), p90`,
+      `later list renders of ${window.batchCards} cards (${window.batches} batches), p90`,
       fmt(median(window.p90Ms)),
-      `max ${fmt(median(window.maxMs))}; first build of ${window.cards} (${window.firstKb.toFixed(1)} KB) ${fmt(median(window.firstMs))}`,
+      `max ${fmt(median(window.maxMs))}; first render of ${window.cards} (${window.firstKb.toFixed(1)} KB) ${fmt(median(window.firstMs))}`,
       `(${fmt(Math.min(...window.p90Ms))}-${fmt(Math.max(...window.p90Ms))}, ${window.p90Ms.length} rounds)`,
       hermes ? '<= 8 ms' : '',
       hermes ? verdict(window.p90Ms, 8) : '',

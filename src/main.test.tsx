@@ -163,7 +163,7 @@ describe('AppRoot', () => {
 });
 
 describe('MyApp', () => {
-  test('its first insertion starts push handling once, not on every render', async () => {
+  test('its first render starts push handling once, not every render', async () => {
     const fakes = createFakes();
     const platform = fakePlatform(fakes);
     const ui = (label: string) => (

@@ -114,7 +114,7 @@ export function AppRoot({ platform }: { platform: AppPlatform }) {
   );
 }
 
-/** The application shell: its first insertion starts push handling; its one home screen is HomePage. */
+/** The application shell: its first render starts push handling; its one home screen is HomePage. */
 export function MyApp() {
   const platform = usePlatform();
   const firstInsertion = useRef(true);

@@ -1,5 +1,5 @@
 // The two push message handlers, which turn Firebase messages into local notifications, and the
-// push handling MyApp starts on its first insertion.
+// push handling MyApp starts on its first render.
 import {
   type BackgroundMessageHandler,
   type AppPlatform,
@@ -94,7 +94,7 @@ export function createBackgroundHandler(
 }
 
 /**
- * What MyApp starts once, on its first insertion, without waiting for any of it: the presenter's
+ * What MyApp starts once, on its first render, without waiting for any of it: the presenter's
  * initialisation, the foreground listener, then the one request for the permission to post
  * notifications (Android 13+), whose refusal changes nothing else.
  */

@@ -98,7 +98,7 @@ export class FakeWebViewDriver {
   /** The view component to put in a fake platform. */
   readonly View = fakeWebView(this);
 
-  /** Called by the view: one build with these props. */
+  /** Called by the view: one render with these props. */
   rendered(props: PortalWebViewProps): void {
     this.props = props;
     this.renders += 1;

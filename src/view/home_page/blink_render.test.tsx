@@ -1,4 +1,4 @@
-// The Info button's blink costs no rebuilds of the portal screen: over 10 s of blinking the screen
+// The Info button's blink costs no re-renders of the portal screen: over 10 s of blinking the screen
 // and its web view commit nothing, while the Info cell's colour moves frame by frame.
 import { act, render, screen } from '@testing-library/react-native';
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
@@ -25,7 +25,7 @@ const ROOMY_TIMEOUT_MS = 30_000;
 const FIRST_LOAD_MS = 2000;
 // One way of the blink is about 31 frames.
 const MIN_DISTINCT_COLORS = 20;
-/** What rebuilding the whole screen on every display frame would cost over the window. */
+/** What re-rendering the whole screen on every display frame would cost over the window. */
 const FRAMES_PER_SECOND = 60;
 
 afterEach(() => jest.restoreAllMocks());
@@ -66,8 +66,8 @@ function renderApp() {
 it(
   'blinks for 10 s without re-rendering the portal screen or its web view',
   async () => {
-    // Every build of the portal screen starts with beginBuild: this counts the screen's renders.
-    const builds = jest.spyOn(HomePageState.prototype, 'beginBuild');
+    // Every render of the portal screen starts with beginRender: this counts them.
+    const renders = jest.spyOn(HomePageState.prototype, 'beginRender');
     const { fakes, commits } = renderApp();
     await act(flushPromises);
 
@@ -77,7 +77,7 @@ it(
     expect(screen.getByTestId('menu-info')).toBeOnTheScreen();
 
     const before = {
-      builds: builds.mock.calls.length,
+      renders: renders.mock.calls.length,
       ...commits,
       webRenders: fakes.webView.renders,
     };
@@ -93,18 +93,18 @@ it(
       colors.add(infoColor());
     }
     const during = {
-      screenBuilds: builds.mock.calls.length - before.builds,
+      screenRenders: renders.mock.calls.length - before.renders,
       webViewCommits: commits.webView - before.webView,
       webViewRenders: fakes.webView.renders - before.webRenders,
       commitsInScreenTree: commits.screen - before.screen,
     };
-    // For the record: what the blink costs against a whole-screen rebuild on every frame.
+    // For the record: what the blink costs against a whole-screen re-render on every frame.
     process.stdout.write(
-      `blink over ${BLINK_WINDOW_MS / 1000} s: ${JSON.stringify(during)}; a rebuild per frame ` +
-        `would be about ${(BLINK_WINDOW_MS / 1000) * FRAMES_PER_SECOND} screen builds\n`,
+      `blink over ${BLINK_WINDOW_MS / 1000} s: ${JSON.stringify(during)}; a re-render per frame ` +
+        `would be about ${(BLINK_WINDOW_MS / 1000) * FRAMES_PER_SECOND} screen renders\n`,
     );
 
-    expect(during.screenBuilds).toBe(0);
+    expect(during.screenRenders).toBe(0);
     expect(during.webViewCommits).toBe(0);
     expect(during.webViewRenders).toBe(0);
     // The colour did move, frame by frame: those commits are the Info cell and its chevron alone.

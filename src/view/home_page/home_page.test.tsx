@@ -1,5 +1,5 @@
 // The portal screen's frame with the platform fakes: splash, loading overlay, the web view kept
-// across rebuilds, rotation, and the back button while the screen is on top.
+// across re-renders, rotation, and the back button while the screen is on top.
 import {
   createNavigationContainerRef,
   NavigationContainer,
@@ -190,7 +190,7 @@ describe('loading overlay after the first load', () => {
   });
 });
 
-describe('the web view across rebuilds', () => {
+describe('the web view across re-renders', () => {
   test('is created and rendered once, whatever the frame goes through', async () => {
     const home = renderHome();
     act(() => home.web.pageStarted(PORTAL));

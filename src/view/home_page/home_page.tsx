@@ -30,7 +30,7 @@ export function HomePage() {
         openNotificationList: () => screenStack.openNotificationPage(NotificationMode.limited),
       }),
   );
-  state.beginBuild();
+  state.beginRender();
   const { width, height } = useWindowDimensions();
 
   // Back presses are this screen's only while it is the top screen; pages above it take their own.
@@ -48,7 +48,7 @@ export function HomePage() {
     ),
   );
 
-  // Created once per web view: rebuilds of the frame (progress, overlay, rotation) reuse this very
+  // Created once per web view: re-renders of the frame (progress, overlay, rotation) reuse this very
   // element, so the web view keeps its page and history and is never rendered again by them. Only
   // a lost renderer brings a new slot, and with its key a new web view.
   const { WebView } = platform;

@@ -46,9 +46,9 @@ describe('construction and set-up', () => {
     expect(blink).toMatchObject({ durationMs: 500, repeating: true });
   });
 
-  test('every build sets the menu font size', () => {
+  test('every render sets the menu font size', () => {
     const { state } = setUp();
-    state.beginBuild();
+    state.beginRender();
     expect(state.fontSizeMenu).toBe(12);
   });
 

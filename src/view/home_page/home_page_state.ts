@@ -109,7 +109,7 @@ export class HomePageState extends ScreenState {
   isLoading = false;
   /** The first load has reached 100 %; never returns to false. */
   splashDone = false;
-  /** Set by every build before the top bar reads it. */
+  /** Set by every render before the top bar reads it. */
   fontSizeMenu: number | null = null;
 
   private readonly relay = new ViewControllerRelay();
@@ -121,12 +121,12 @@ export class HomePageState extends ScreenState {
     this.animProgressController = deps.animation.createDriver(PROGRESS_DURATION_MS);
     this.animProgressController.addListener(this.onProgress);
     this.animMessageNotificationController = deps.animation.createDriver(BLINK_DURATION_MS);
-    // The blink colour is bound to the two views that show it, so it needs no screen rebuilds.
+    // The blink colour is bound to the two views that show it, so it needs no screen re-renders.
     this.animMessageNotificationController.repeatBackAndForth();
   }
 
-  /** Called at the start of every build of the screen. */
-  beginBuild(): void {
+  /** Called at the start of every render of the screen. */
+  beginRender(): void {
     this.fontSizeMenu = FONT_SIZE_MENU;
   }
 

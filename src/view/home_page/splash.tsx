@@ -1,6 +1,6 @@
 // The start-up splash: the brand picture over the whole screen, with the simulated load progress
 // as a percentage and a bar, and a Refresh button. The progress reaches only the percentage and
-// the bar (through the driver's Animated node); the rest of the screen is not rebuilt for it.
+// the bar (through the driver's Animated node); the rest of the screen is not re-rendered for it.
 import { type ReactNode, useEffect, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 

@@ -59,10 +59,10 @@ class FakeListStack {
   }
 }
 
-// The slice of the portal screen's frame the bar lives in: a build per rebuild, the overlay flag.
+// The slice of the portal screen's frame the bar lives in: a render per rebuild, the overlay flag.
 function Frame({ state }: { state: HomePageState }) {
   useSyncExternalStore(state.subscribe, state.getVersion);
-  state.beginBuild();
+  state.beginRender();
   return (
     <>
       <TopBar state={state} />

@@ -23,14 +23,8 @@ import { ChevronPainter } from '../widget/chevron_separator/chevron_separator';
 import { Glyph } from '../widget/glyph/glyph';
 import { FONT_SIZE_MENU, type HomePageState } from './home_page_state';
 
-export const MENU_ROW_HEIGHT = 41;
-export const HOME_CELL_WIDTH = 30;
-export const CHEVRON_CELL_WIDTH = 18;
-export const ENTRY_SIDE_SPACE = 7;
-const INFO_SPACE = {
-  portrait: { left: 8, right: 24 },
-  landscape: { left: 16, right: 8 },
-} as const;
+const MENU_ROW_HEIGHT = 41;
+const CHEVRON_CELL_WIDTH = 18;
 const INFO_ICON_SIZE = 17;
 const HOME_ICON_SIZE = 24;
 /** How long the tooltip stays once the long press has ended. */
@@ -50,12 +44,12 @@ export const orientationOf = (width: number, height: number): Orientation =>
 
 /**
  * The bar as the portal screen shows it once the first load is complete: the status strip over the
- * top inset, then the 41-high menu row. Built afresh from the state at every rebuild.
+ * top inset, then the 41-high menu row. Rendered afresh from the state at every rebuild.
  */
 export function TopBar({ state }: { state: HomePageState }) {
   const { width, height } = useWindowDimensions();
   const orientation = orientationOf(width, height);
-  // Every build of the screen sets it first; the bar never shows without a size.
+  // Every render of the screen sets it first; the bar never shows without a size.
   const fontSize = state.fontSizeMenu ?? FONT_SIZE_MENU;
   const labelStyle = useMemo(() => [styles.label, { fontSize }], [fontSize]);
   const blinkNode = state.animMessageNotificationController.node;
@@ -260,7 +254,7 @@ const styles = StyleSheet.create({
   brandFill: { backgroundColor: rgba(colors.brand) },
   navigationStrip: { backgroundColor: rgba(colors.navigationBar) },
   row: { flexDirection: 'row', height: MENU_ROW_HEIGHT },
-  homeCell: { width: HOME_CELL_WIDTH, height: MENU_ROW_HEIGHT },
+  homeCell: { width: 30, height: MENU_ROW_HEIGHT },
   homeButton: {
     flex: 1,
     alignItems: 'center',
@@ -279,7 +273,7 @@ const styles = StyleSheet.create({
   tooltipText: text.tooltip,
   entry: {
     height: MENU_ROW_HEIGHT,
-    paddingHorizontal: ENTRY_SIDE_SPACE,
+    paddingHorizontal: 7,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: rgba(colors.brand),
@@ -291,12 +285,12 @@ const styles = StyleSheet.create({
   label: text.menuLabel,
   infoButton: { flex: 1, justifyContent: 'center' },
   infoSpacePortrait: {
-    paddingLeft: INFO_SPACE.portrait.left,
-    paddingRight: INFO_SPACE.portrait.right,
+    paddingLeft: spacing.medium,
+    paddingRight: 24,
   },
   infoSpaceLandscape: {
-    paddingLeft: INFO_SPACE.landscape.left,
-    paddingRight: INFO_SPACE.landscape.right,
+    paddingLeft: spacing.large,
+    paddingRight: spacing.medium,
   },
   infoGroup: { flexDirection: 'row' },
   // Portrait: across the whole inner width, pushed right, label and icon on one bottom line.

@@ -1,5 +1,5 @@
 // One announcement as a card: optional title, the cleaned body, and the date with its read mark.
-// The body is cleaned when the card is built, so the list cleans only the cards it builds.
+// The body is cleaned when the card is rendered, so the list cleans only the cards it renders.
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 

@@ -204,7 +204,7 @@ describe('cards', () => {
     expect(StyleSheet.flatten(dividers[0].props.style).height).toBe(StyleSheet.hairlineWidth);
   });
 
-  test('the list is virtualised: a long feed builds only its first cards', async () => {
+  test('the list is virtualised: a long feed renders only its first cards', async () => {
     const { feed } = show(NotificationMode.all);
     const many = Array.from({ length: 2000 }, (_, i) =>
       record({ id: String(i), body: `isi ${i}` }),

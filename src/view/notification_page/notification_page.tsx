@@ -33,7 +33,7 @@ const BACK_ICON_SIZE = 24;
 const REFRESH_COLORS = [rgba(colors.brand)];
 
 // A card holding a 1 KB body is about a screen high on a phone: four fill the first screen. Later
-// cards come two at a time, since each build cleans its cards and a 20 KB body alone takes frames.
+// cards come two at a time, since each render cleans its cards and a 20 KB body alone takes frames.
 const INITIAL_CARDS = 4;
 const CARDS_PER_BATCH = 2;
 const WINDOW_SCREENS = 5;

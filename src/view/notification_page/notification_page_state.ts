@@ -59,7 +59,7 @@ export class NotificationPageState extends ScreenState {
     return 'list';
   }
 
-  /** The records the list builds cards for, in order. */
+  /** The records the list renders cards for, in order. */
   get listview(): readonly Pemberitahuan[] {
     return this.notifications ?? [];
   }
