@@ -5,6 +5,7 @@ import {
   type LocalNotificationsPort,
   type NotificationProfile,
 } from '../platform/app_platform';
+import { colors } from '../theme';
 
 /** The launcher icon: the default small icon, and the only icon the app ever names. */
 export const LAUNCHER_ICON = '@mipmap/ic_launcher';
@@ -21,7 +22,6 @@ export const highImportanceChannel: ChannelSpec = {
   enableLights: false,
 };
 
-const ACCENT_PURPLE = 0xff7e0cff;
 const USAGE_NOTIFICATION = 5;
 const NO_PROGRESS = { show: false, max: 0, value: 0, indeterminate: false };
 
@@ -42,7 +42,7 @@ export const foregroundProfile: NotificationProfile = {
   channelAction: 'createIfMissing',
   smallIcon: LAUNCHER_ICON,
   priority: 'default',
-  color: ACCENT_PURPLE,
+  color: colors.notificationAccent,
   colorized: false,
   autoCancel: true,
   ongoing: false,
@@ -89,7 +89,7 @@ export const backgroundProfile: NotificationProfile = {
   htmlFormatted: false,
 };
 
-/** The payload of background notifications; foreground ones carry none (the empty text). */
+/** The payload of background notifications; foreground ones carry none (the empty string). */
 export const BACKGROUND_PAYLOAD = 'Default_Sound';
 
 export const NOTIFICATION_ID_MIN = -2147483648;
@@ -100,7 +100,7 @@ export interface NotificationToShow {
   title: string | null;
   body: string | null;
   profile: NotificationProfile;
-  /** Sent as the empty text when left out. */
+  /** Sent as the empty string when left out. */
   payload?: string;
 }
 

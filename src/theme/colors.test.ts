@@ -40,6 +40,7 @@ describe('colors', () => {
     ['bodyText', 0xde000000],
     ['smallText', 0x8a000000],
     ['divider', 0x1f000000],
+    ['notificationAccent', 0xff7e0cff],
   ] as const)('%s', (role, value) => {
     expect(colors[role]).toBe(value);
   });

@@ -56,6 +56,9 @@ export const colors = {
   /** The small body text: black at 54 %. */
   smallText: 0x8a000000,
   divider: 0x1f000000,
+
+  /** The accent of a notification shown while the app runs; Android takes it as a number. */
+  notificationAccent: 0xff7e0cff,
 } as const;
 
 /** A 0xAARRGGBB colour as the rgba() text React Native, SVG and CSS accept. */
