@@ -13,7 +13,7 @@ const USAGE = `Usage: npm run push -- --title T --body B [options]
   --title T         notification title
   --body B          notification body
   --data k=v        a data entry (repeatable); v is read as JSON when it is JSON (7, true, "7"),
-                    otherwise as text
+                    otherwise as a string
   --background      deliver to the background handler: title, body and id go into the data part
   --id N            the data part's "id" of a background message (default: random)
   --data-only       send no notification part (a foreground message then shows nothing)

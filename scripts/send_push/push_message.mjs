@@ -13,7 +13,7 @@ export function randomMessageId(random = Math.random) {
   return 1 + Math.floor(random() * MESSAGE_ID_MAX);
 }
 
-/** An id given as decimal text, or an Error saying what the app would accept. */
+/** An id given as a decimal string, or an Error saying what the app would accept. */
 export function parseMessageId(text) {
   const value = DECIMAL_INTEGER.test(text) ? Number(text) : NaN;
   if (!(value >= MESSAGE_ID_MIN && value <= MESSAGE_ID_MAX)) {
@@ -25,7 +25,7 @@ export function parseMessageId(text) {
 }
 
 /**
- * The data part the background handler reads. Firebase carries data values as text only, so the
+ * The data part the background handler reads. Firebase carries data values as strings only, so the
  * id goes as decimal digits (the handler reads those as the integer).
  */
 export function dataPart({ id, title, body }) {

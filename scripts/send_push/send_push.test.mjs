@@ -44,7 +44,7 @@ before(() => {
 after(() => rmSync(dir, { recursive: true, force: true }));
 
 let keyCount = 0;
-/** A key file with the given fields over a valid service-account key; a text is written as is. */
+/** A key file with the given fields over a valid service-account key; a string is written as is. */
 function keyFile(fields = {}) {
   const path = join(dir, `key-${(keyCount += 1)}.json`);
   const account = {

@@ -1,4 +1,4 @@
-// Text helpers. `sanitizeFromHtmlTags` turns an announcement's HTML body into the plain text a card
+// String helpers. `sanitizeFromHtmlTags` turns an announcement's HTML body into the plain text a card
 // shows: parse as an HTML5 fragment, keep an allowlist of harmless elements and attributes, write the
 // tree in one canonical form, then strip paragraph, strong and span tags and turn line breaks into
 // control characters.
@@ -188,12 +188,12 @@ export function sanitizeWithParse5(text: string): string {
 
 /**
  * The plain text a card shows for an HTML body: applyHtmlTagReplacements(sanitizeHtml(text)),
- * written in one pass. Accepts any text and never throws.
+ * written in one pass. Accepts any string and never throws.
  */
 export function sanitizeFromHtmlTags(text: string): string {
   const input = replaceLoneSurrogates(text);
   return cleanOrdinaryFragment(input) ?? writeSanitised(parseBounded(input), true);
 }
 
-/** Helpers on texts. */
+/** Helpers on strings. */
 export const MyString = { sanitizeFromHtmlTags } as const;

@@ -13,7 +13,7 @@ describe('Pemberitahuan.fromJson', () => {
     ['null is the same as absent', { id: null, title: null }, [null, null, null, null, null]],
     ['an empty title is a present title', { title: '' }, [null, '', null, null, null]],
     [
-      'texts are kept as decoded',
+      'strings are kept as decoded',
       { status_read: ' Unread ' },
       [null, null, null, null, ' Unread '],
     ],

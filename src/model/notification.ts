@@ -36,7 +36,7 @@ export class JsonTypeError extends TypeError {
   }
 }
 
-/** The JSON form of a record: five members in a fixed order, each a text or null. */
+/** The JSON form of a record: five members in a fixed order, each a string or null. */
 export interface PemberitahuanJson {
   id: string | null;
   title: string | null;
@@ -45,10 +45,10 @@ export interface PemberitahuanJson {
   status_read: string | null;
 }
 
-const OPTIONAL_TEXT = 'a JSON string or null';
+const OPTIONAL_STRING = 'a JSON string or null';
 
 // Absent and null both mean none; any other type fails the whole read.
-function readOptionalText(json: Record<string, unknown>, key: keyof PemberitahuanJson) {
+function readOptionalString(json: Record<string, unknown>, key: keyof PemberitahuanJson) {
   const value = Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
   if (value === undefined || value === null) {
     return null;
@@ -56,10 +56,10 @@ function readOptionalText(json: Record<string, unknown>, key: keyof Pemberitahua
   if (typeof value === 'string') {
     return value;
   }
-  throw new JsonTypeError(key, jsonTypeName(value), OPTIONAL_TEXT);
+  throw new JsonTypeError(key, jsonTypeName(value), OPTIONAL_STRING);
 }
 
-/** One announcement; every field is a text (possibly empty) or none. */
+/** One announcement; every field is a string (possibly empty) or none. */
 export class Pemberitahuan {
   constructor(
     readonly id: string | null,
@@ -77,11 +77,11 @@ export class Pemberitahuan {
    * status_read; the first one holding anything but a string or null throws a JsonTypeError.
    */
   static fromJson(json: Record<string, unknown>): Pemberitahuan {
-    const id = readOptionalText(json, 'id');
-    const title = readOptionalText(json, 'title');
-    const body = readOptionalText(json, 'body');
-    const date = readOptionalText(json, 'date');
-    const statusRead = readOptionalText(json, 'status_read');
+    const id = readOptionalString(json, 'id');
+    const title = readOptionalString(json, 'title');
+    const body = readOptionalString(json, 'body');
+    const date = readOptionalString(json, 'date');
+    const statusRead = readOptionalString(json, 'status_read');
     return new Pemberitahuan(id, title, body, date, statusRead);
   }
 

@@ -61,7 +61,7 @@ describe('findJsonSyntaxFault', () => {
       return json.slice(0, i) + insert + json.slice(i + cut);
     });
 
-  test('finds a fault exactly when JSON.parse refuses the text', () => {
+  test('finds a fault exactly when JSON.parse refuses the string', () => {
     fc.assert(
       fc.property(
         fc.oneof(

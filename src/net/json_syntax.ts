@@ -1,7 +1,7 @@
-// Finds where a text stops being JSON. JSON.parse does the parsing; this runs only after it has
+// Finds where a string stops being JSON. JSON.parse does the parsing; this runs only after it has
 // failed, so that the failure text names the same position (and an excerpt) on every engine.
 
-/** The first fault in a text that is not one JSON value. */
+/** The first fault in a string that is not one JSON value. */
 export interface JsonSyntaxFault {
   /** What was found there, e.g. "Unexpected character '<'" or "Unexpected end of input". */
   problem: string;

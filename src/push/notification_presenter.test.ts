@@ -34,7 +34,7 @@ describe('show', () => {
     },
   );
 
-  test('the payload goes with the request; a request without one sends the empty text', async () => {
+  test('the payload goes with the request; a request without one sends the empty string', async () => {
     const { fakes, presenter } = setUp();
     await presenter.show({ id: 1, title: null, body: null, profile: foregroundProfile });
     await presenter.show({

@@ -148,11 +148,11 @@ describe('background handler', () => {
 
   test.each<[string, unknown, number]>([
     ['a number', 7, 7],
-    ['decimal text', '7', 7],
-    ['negative decimal text', '-12', -12],
-    ['text with leading zeros', '007', 7],
-    ['the largest 32-bit id as text', '2147483647', 2147483647],
-    ['the smallest 32-bit id as text', '-2147483648', -2147483648],
+    ['a decimal string', '7', 7],
+    ['a negative decimal string', '-12', -12],
+    ['a string with leading zeros', '007', 7],
+    ['the largest 32-bit id as a string', '2147483647', 2147483647],
+    ['the smallest 32-bit id as a string', '-2147483648', -2147483648],
     ['the largest 32-bit id as a number', 2147483647, 2147483647],
   ])('an "id" given as %s is shown with backgroundProfile', async (_name, id, shownId) => {
     const fakes = setUp();

@@ -44,15 +44,15 @@ export function createForegroundListener(
   };
 }
 
-// Firebase hands every data value to an Android app as text, so an integer id arrives as digits.
+// Firebase hands every data value to an Android app as a string, so an integer id arrives as digits.
 const DECIMAL_INTEGER = /^-?[0-9]+$/;
 
 function kindOf(value: unknown): string {
-  if (typeof value === 'string') return `the text ${JSON.stringify(value)}`;
+  if (typeof value === 'string') return `the string ${JSON.stringify(value)}`;
   return value === null ? 'null' : `a ${typeof value}`;
 }
 
-/** The data part's "id": an integer, or a text of an optional minus and decimal digits. */
+/** The data part's "id": an integer, or a string of an optional minus and decimal digits. */
 export function readNotificationId(data: Record<string, unknown>): number {
   const value = data.id;
   if (typeof value === 'number' && Number.isInteger(value)) return value;
@@ -61,12 +61,12 @@ export function readNotificationId(data: Record<string, unknown>): number {
   throw new TypeError(`"id" must be an integer, got ${kindOf(value)}`);
 }
 
-/** A text of the data part, or null when the key is missing. */
-export function readOptionalText(data: Record<string, unknown>, key: string): string | null {
+/** A string of the data part, or null when the key is missing. */
+export function readOptionalString(data: Record<string, unknown>, key: string): string | null {
   const value = data[key];
   if (value === undefined) return null;
   if (typeof value === 'string') return value;
-  throw new TypeError(`"${key}" must be a text, got ${kindOf(value)}`);
+  throw new TypeError(`"${key}" must be a string, got ${kindOf(value)}`);
 }
 
 /**
@@ -81,8 +81,8 @@ export function createBackgroundHandler(
     await platform.push.initializeApp();
     const { data } = message;
     const id = readNotificationId(data);
-    const title = readOptionalText(data, 'title');
-    const body = readOptionalText(data, 'body');
+    const title = readOptionalString(data, 'title');
+    const body = readOptionalString(data, 'body');
     await presenter.show({
       id,
       title,

@@ -291,7 +291,7 @@ describe('initialisation', () => {
     ['a payload', { payload: 'Default_Sound' }, 'Default_Sound'],
     ['the empty payload', { payload: '' }, ''],
     ['no data', undefined, null],
-    ['a payload that is no text', { payload: 3 }, null],
+    ['a payload that is not a string', { payload: 3 }, null],
   ])('a tap on a notification with %s calls the tap handler with it', async (_n, data, payload) => {
     const library = new RecordingLibrary();
     const taps: (string | null)[] = [];

@@ -113,7 +113,7 @@ const ARGB_MAX = 0xffffffff;
 const ARGB_HEX_DIGITS = 8;
 const HEX_RADIX = 16;
 
-/** 0xAARRGGBB as the "#AARRGGBB" text the library parses. */
+/** 0xAARRGGBB as the "#AARRGGBB" string the library parses. */
 export function argbHex(color: number): string {
   if (!Number.isInteger(color) || color < 0 || color > ARGB_MAX) {
     throw new RangeError(`colour ${color} is not a 32-bit ARGB value`);

@@ -58,7 +58,7 @@ export interface ShowRequest {
   title: string | null;
   body: string | null;
   profile: NotificationProfile;
-  /** Handed back to the tap handler; the empty text when the request has none. */
+  /** Handed back to the tap handler; the empty string when the request has none. */
   payload: string;
 }
 

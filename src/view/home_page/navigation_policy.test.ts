@@ -73,7 +73,7 @@ describe.each(urlClasses)('generated addresses under %s', (_name, Url) => {
   const upperCased = (host: string) => fc.boolean().map((up) => (up ? host.toUpperCase() : host));
   const isListed = (host: string) => externalHostSuffixes.some((end) => host.endsWith(end));
 
-  test('never throws, whatever the text', () => {
+  test('never throws, whatever the string', () => {
     fc.assert(
       fc.property(
         fc.oneof(fc.string(), fc.string({ unit: 'grapheme' }), fc.webUrl()),

@@ -118,7 +118,7 @@ describe('loadFeed against a real server', () => {
 
   test.each([
     ['success as the number 1', envelope([], 1)],
-    ['success as the text "true"', envelope([], 'true')],
+    ['success as the string "true"', envelope([], 'true')],
     ['success null', envelope([], null)],
     ['success false', envelope([], false)],
     ['success missing', JSON.stringify({ notification: [] })],

@@ -146,7 +146,7 @@ describe('cards', () => {
     ],
     ['read', record({ statusRead: 'read' }), [null, '', `  ${TWO}`]],
     ['"0"', record({ statusRead: '0' }), [null, '', `  ${TWO}`]],
-    ['the empty text', record({ statusRead: '' }), [null, '', `  ${TWO}`]],
+    ['the empty string', record({ statusRead: '' }), [null, '', `  ${TWO}`]],
     ['"Unread" in another case', record({ statusRead: 'Unread' }), [null, '', `  ${TWO}`]],
     ['unread without a date', record({ statusRead: 'unread' }), [null, '', `  ${ONE}`]],
   ])('%s', async (_name, shown, [titleText, bodyText, footerText]) => {
