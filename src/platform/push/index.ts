@@ -8,7 +8,7 @@ import {
 } from '@react-native-firebase/messaging';
 
 import { consolePort } from '../console';
-import { createFirebasePushPort } from './firebase_service';
+import { createFirebasePushPort } from './firebase_push';
 import { type PushPort } from './types';
 
 export const pushPort = createFirebasePushPort(

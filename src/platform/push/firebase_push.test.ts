@@ -9,7 +9,7 @@ import {
   type FirebaseLibrary,
   NO_DEFAULT_APP_MESSAGE,
   toPushMessage,
-} from './firebase_service';
+} from './firebase_push';
 import { BACKGROUND_HANDLER_ERROR_LINE, type PushMessage } from './types';
 
 type RemoteHandler = (message: RemoteMessage) => Promise<unknown>;
