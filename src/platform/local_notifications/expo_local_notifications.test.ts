@@ -25,7 +25,7 @@ import {
   type ExpoNotificationsLibrary,
   notificationRequestInput,
   notSettable,
-} from './expo_service';
+} from './expo_local_notifications';
 import { type ChannelSpec, type NotificationProfile, type ShowRequest } from './types';
 
 /** expo-notifications as far as the service uses it, recording what it is asked. */
