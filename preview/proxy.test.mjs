@@ -13,15 +13,15 @@ import WebSocket, { WebSocketServer } from 'ws';
 
 import { launchChromium } from '../e2e/support.mjs';
 
+import { REDIRECT_HEADER } from './proxy.mjs';
+import { rewriteHtml } from './proxy_html.mjs';
 import {
-  REDIRECT_HEADER,
   UpstreamMap,
   cookiePrefix,
   forwardedCookies,
   originKey,
-  rewriteHtml,
   rewriteSetCookie,
-} from './proxy.mjs';
+} from './upstreams.mjs';
 import { appUserAgent, startPreviewServer } from './server.mjs';
 
 /**

@@ -11,15 +11,9 @@ import { fileURLToPath } from 'node:url';
 import { appSettings } from './app_settings.mjs';
 import { FEED_MODES, feedResponse } from './demo_feed.mjs';
 import { SHORT_LINK_PATH, demoPortalResponse } from './demo_portal.mjs';
-import {
-  UPSTREAM_PREFIX,
-  UpstreamMap,
-  createProxy,
-  followChain,
-  pageShim,
-  refuse,
-  refuseUpgrade,
-} from './proxy.mjs';
+import { createProxy, followChain, refuse, refuseUpgrade } from './proxy.mjs';
+import { pageShim } from './proxy_html.mjs';
+import { UPSTREAM_PREFIX, UpstreamMap } from './upstreams.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(HERE, '..');
