@@ -57,6 +57,18 @@ module.exports = defineConfig([
     },
   },
   {
+    // A file past 500 lines is usually two modules; nested ternaries read better as if/else or a lookup.
+    rules: {
+      'max-lines': ['warn', { max: 500, skipBlankLines: true, skipComments: true }],
+      'no-nested-ternary': 'error',
+    },
+  },
+  {
+    // Tables of test cases run long; splitting them would scatter one subject over files.
+    files: ['**/*.test.ts', '**/*.test.tsx', '**/*.test.mjs'],
+    rules: { 'max-lines': 'off' },
+  },
+  {
     // Tools that run under Node: config plugins, scripts, the preview server, benchmarks, e2e.
     files: ['plugins/**', 'scripts/**', 'preview/**', 'bench/**', 'e2e/**', '*.config.js'],
     languageOptions: { globals: { ...globals.node } },

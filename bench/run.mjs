@@ -117,7 +117,13 @@ function run(engine, file) {
   return { lines, seconds: (Date.now() - started) / 1000 };
 }
 
-const fmt = (ms) => (ms >= 100 ? ms.toFixed(0) : ms >= 10 ? ms.toFixed(1) : ms.toFixed(2)) + ' ms';
+/** Three significant figures or so: 123 ms, 12.3 ms, 1.23 ms. */
+function fmt(ms) {
+  let digits = 2;
+  if (ms >= 100) digits = 0;
+  else if (ms >= 10) digits = 1;
+  return ms.toFixed(digits) + ' ms';
+}
 const median = (list) => list.slice().sort((a, b) => a - b)[Math.floor(list.length / 2)];
 const x = (value) => value.toFixed(2) + 'x';
 

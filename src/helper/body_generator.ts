@@ -139,12 +139,10 @@ export function stackedSoupBody(random: Random, maxParts = 30): string {
     const roll = random();
     if (roll < 0.35) {
       const which = random();
-      const name =
-        which < 0.4
-          ? pick(random, TRICKY)
-          : which < 0.95
-            ? pick(random, [...PHRASING, ...BLOCK, ...VOID])
-            : pick(random, OTHER);
+      let pool = OTHER;
+      if (which < 0.4) pool = TRICKY;
+      else if (which < 0.95) pool = [...PHRASING, ...BLOCK, ...VOID];
+      const name = pick(random, pool);
       out += startTag(random, name);
       if (!VOID.includes(name)) open.push(name);
     } else if (roll < 0.6 && open.length > 0) {

@@ -185,7 +185,8 @@ function numericReference(
 const MANY_ATTRIBUTES = 8;
 
 const TEXT_ESCAPES = /[&<>]/g;
-const escapeOne = (c: string) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : '&gt;');
+const TEXT_ESCAPE: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
+const escapeOne = (c: string) => TEXT_ESCAPE[c];
 
 interface Attribute {
   name: string;
@@ -403,9 +404,9 @@ export function cleanOrdinaryFragment(input: string): string | null {
       } else if (droppedFrom === -1) {
         droppedFrom = names.length;
       }
-      boundaries.push(
-        isListItemBoundary(name, kind) ? names.length : top >= 0 ? boundaries[top] : -1,
-      );
+      let boundary = top >= 0 ? boundaries[top] : -1;
+      if (isListItemBoundary(name, kind)) boundary = names.length;
+      boundaries.push(boundary);
       names.push(name);
       kindsOpen.push(kind);
       closers.push(closer);

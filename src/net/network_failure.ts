@@ -31,8 +31,8 @@ interface ErrorCause {
 function hostAndPort(address: string): { host: string; port: string } {
   try {
     const url = new URL(address);
-    const port = url.port !== '' ? url.port : url.protocol === 'https:' ? '443' : '80';
-    return { host: url.hostname, port };
+    const defaultPort = url.protocol === 'https:' ? '443' : '80';
+    return { host: url.hostname, port: url.port !== '' ? url.port : defaultPort };
   } catch {
     return { host: address, port: '' };
   }

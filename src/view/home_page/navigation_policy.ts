@@ -195,10 +195,13 @@ function ipv4(labels: string[]): string | null {
     if (!NUMBER.test(part)) return null;
     const hex = /^0[xX]/.test(part);
     const digits = hex ? part.slice(2) : part;
-    const value =
-      digits === '' ? 0 : parseInt(digits, hex ? 16 : part.length > 1 && part[0] === '0' ? 8 : 10);
+    const octal = !hex && part.length > 1 && part[0] === '0';
+    let radix = 10;
+    if (hex) radix = 16;
+    else if (octal) radix = 8;
+    const value = digits === '' ? 0 : parseInt(digits, radix);
     // Octal parts hold octal digits only.
-    if (Number.isNaN(value) || (!hex && part.length > 1 && part[0] === '0' && /[89]/.test(part))) {
+    if (Number.isNaN(value) || (octal && /[89]/.test(part))) {
       return null;
     }
     numbers.push(value);
@@ -229,8 +232,7 @@ function adapt(delta: number, points: number, first: boolean): number {
   return k + Math.floor(((BASE - T_MIN + 1) * d) / (d + 38));
 }
 
-const threshold = (k: number, bias: number) =>
-  k <= bias ? T_MIN : k >= bias + T_MAX ? T_MAX : k - bias;
+const threshold = (k: number, bias: number) => Math.min(T_MAX, Math.max(T_MIN, k - bias));
 const digitChar = (d: number) => String.fromCharCode(d < 26 ? 97 + d : 22 + d);
 
 function digitValue(code: number): number {
