@@ -1,13 +1,7 @@
 /** Unit and component tests: jest-expo on the Android platform. */
 module.exports = {
   preset: 'jest-expo/android',
-  roots: [
-    '<rootDir>/src',
-    '<rootDir>/test',
-    '<rootDir>/plugins',
-    '<rootDir>/preview',
-    '<rootDir>/scripts',
-  ],
+  roots: ['<rootDir>/src', '<rootDir>/test', '<rootDir>/plugins', '<rootDir>/scripts'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   // Spies and replaced properties go back after each test.
   restoreMocks: true,
