@@ -1,5 +1,5 @@
 // The platform the app runs on: the phone's libraries, or their browser twins in the preview build
-// (Metro picks each folder's index.web.ts there).
+// (Metro picks a folder's index.web.ts there, and its index.ts where the one serves both).
 import { animationPort } from './animation';
 import { backButtonPort } from './back_button';
 import { consolePort } from './console';

@@ -1,2 +1,3 @@
-// Phone animation drivers: Animated, driven from JavaScript (animated_driver.ts).
+// Animation drivers, phone and preview alike: Animated, driven from JavaScript (animated_driver.ts);
+// react-native-web runs the same timing.
 export { animationPort } from './animated_driver';

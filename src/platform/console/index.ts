@@ -1,2 +1,3 @@
-// Phone console: React Native forwards console output to logcat.
+// Console, phone and preview alike: React Native forwards console output to logcat, and the
+// browser's developer console serves as it is.
 export { consolePort } from './standard_console';

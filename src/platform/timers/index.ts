@@ -1,2 +1,2 @@
-// Phone timers: the JavaScript event loop's own.
+// Timers, phone and preview alike: the JavaScript event loop's own.
 export { timerPort } from './event_loop_timers';
