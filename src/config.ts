@@ -7,13 +7,13 @@
 import defaults from './default_settings.json';
 
 /** Where the preview server serves the demo portal when no address is set. */
-export const DEMO_ORIGIN = defaults.demoOrigin;
+const DEMO_ORIGIN = defaults.demoOrigin;
 
 const DEMO_HOME_URL = DEMO_ORIGIN + defaults.homePath;
 const DEMO_API_BASE_URL = DEMO_ORIGIN + defaults.apiPath;
 
 /** Thrown when a setting holds a value the app cannot work with. */
-export class SettingError extends Error {
+class SettingError extends Error {
   constructor(setting: string, value: string, rule: string) {
     super(`Setting ${setting} = "${value}" is invalid: ${rule}`);
     this.name = 'SettingError';
@@ -21,7 +21,7 @@ export class SettingError extends Error {
 }
 
 /** An absolute http(s) address, or a SettingError naming the setting. */
-export function checkWebAddress(setting: string, value: string): string {
+function checkWebAddress(setting: string, value: string): string {
   let parsed: URL;
   try {
     parsed = new URL(value);

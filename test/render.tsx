@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PlatformProvider } from '../src/platform/context';
 import { createFakes, type Fakes, fakePlatform } from '../src/platform/fake_platform';
 
-export interface RenderOptions {
+interface RenderOptions {
   fakes?: Fakes;
   /** The top system inset (status bar height). */
   topInset?: number;

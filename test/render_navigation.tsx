@@ -14,7 +14,7 @@ import { type NotificationMode } from '../src/view/notification_page/notificatio
 import { renderWithPlatform } from './render';
 
 /** What the list pages asked of the screen stack. */
-export interface StackRecord {
+interface StackRecord {
   /** Modes of the pages opened from a list page through openNotificationPage, in order. */
   opened: NotificationMode[];
   /** How many of those have been closed again (their promise settled). */

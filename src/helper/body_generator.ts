@@ -3,7 +3,7 @@
 // that the fast path takes, and mutations of given bodies. Seeded, so a failure can be replayed.
 // Used by the unit tests and scripts/fuzz.mjs; nothing in the app imports it.
 
-export type Random = () => number;
+type Random = () => number;
 
 /** mulberry32: small, seeded, the same on every engine. */
 export function seededRandom(seed: number): Random {

@@ -21,7 +21,7 @@ import {
 } from './html_allowlist';
 import { cleanOrdinaryFragment } from './fast_fragment';
 
-export { htmlTagReplacements, uriReferenceScheme } from './html_allowlist';
+export { uriReferenceScheme } from './html_allowlist';
 
 type ParentNode = DefaultTreeAdapterTypes.ParentNode;
 type Element = DefaultTreeAdapterTypes.Element;
@@ -166,7 +166,7 @@ class BoundedFragmentParser extends Parser<DefaultTreeAdapterMap> {
 }
 
 /** Parses `text` (lone surrogates already replaced) as a fragment inside a div. */
-export function parseBounded(text: string): ParentNode {
+function parseBounded(text: string): ParentNode {
   const parser = BoundedFragmentParser.getFragmentParser(
     divContext,
     PARSER_OPTIONS,

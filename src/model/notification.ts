@@ -2,7 +2,7 @@
 // never changed afterwards.
 
 /** The JSON type of a decoded JSON value, as the type errors name it. */
-export type JsonTypeName = 'string' | 'number' | 'boolean' | 'null' | 'array' | 'object';
+type JsonTypeName = 'string' | 'number' | 'boolean' | 'null' | 'array' | 'object';
 
 /** Names the JSON type of a value produced by JSON.parse. */
 export function jsonTypeName(value: unknown): JsonTypeName {
@@ -37,7 +37,7 @@ export class JsonTypeError extends TypeError {
 }
 
 /** The JSON form of a record: five members in a fixed order, each a string or null. */
-export interface PemberitahuanJson {
+interface PemberitahuanJson {
   id: string | null;
   title: string | null;
   body: string | null;

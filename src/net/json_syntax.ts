@@ -2,7 +2,7 @@
 // failed, so that the failure text names the same position (and an excerpt) on every engine.
 
 /** The first fault in a string that is not one JSON value. */
-export interface JsonSyntaxFault {
+interface JsonSyntaxFault {
   /** What was found there, e.g. "Unexpected character '<'" or "Unexpected end of input". */
   problem: string;
   /** Offset in the text, counted in UTF-16 code units from 0. */

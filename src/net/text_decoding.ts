@@ -14,7 +14,7 @@ export class FormatException extends Error {
   }
 }
 
-export type Charset = 'latin1' | 'us-ascii' | 'utf-8';
+type Charset = 'latin1' | 'us-ascii' | 'utf-8';
 
 const CHARSET_NAMES: Record<string, Charset> = {};
 for (const name of [
@@ -35,7 +35,7 @@ function isWhitespace(c: string | undefined): boolean {
 }
 
 /** Characters of a bad Content-Type quoted in the failure text; a header can be kilobytes long. */
-export const CONTENT_TYPE_QUOTE_LIMIT = 100;
+const CONTENT_TYPE_QUOTE_LIMIT = 100;
 
 function invalidMediaType(value: string, position: number): never {
   const quoted =
@@ -52,7 +52,7 @@ function invalidMediaType(value: string, position: number): never {
  * it is a media type: type "/" subtype, then any number of "; name=value" with token or
  * quoted-string values. Throws a FormatException naming the position of the first fault.
  */
-export function parseMediaTypeParameters(value: string): Map<string, string> {
+function parseMediaTypeParameters(value: string): Map<string, string> {
   let i = 0;
   const n = value.length;
   const skipWhitespace = () => {

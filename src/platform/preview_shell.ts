@@ -2,9 +2,9 @@
 // (preview/shell), and a record of what went outside the page, for the browser tests to read.
 
 /** Every message between the app and the phone frame carries a type with this prefix. */
-export const PREVIEW_MESSAGE_PREFIX = 'morvessa-preview:';
+const PREVIEW_MESSAGE_PREFIX = 'morvessa-preview:';
 
-export type ShellMessageType =
+type ShellMessageType =
   // app to frame
   | 'exit'
   | 'system-bars'
@@ -17,7 +17,7 @@ export type ShellMessageType =
   | 'close-shade';
 
 /** What the ports did that leaves no trace in the page; read by the browser tests. */
-export interface PreviewRecord {
+interface PreviewRecord {
   /** Addresses handed to the URL launcher, in order. */
   launched: string[];
   /** Texts of transient messages, in order. */

@@ -8,7 +8,7 @@ import {
 import { colors } from '../theme';
 
 /** The launcher icon: the default small icon, and the only icon the app ever names. */
-export const LAUNCHER_ICON = '@mipmap/ic_launcher';
+const LAUNCHER_ICON = '@mipmap/ic_launcher';
 
 /** The channel start-up creates; foreground notifications post to it. */
 export const highImportanceChannel: ChannelSpec = {
@@ -92,10 +92,10 @@ export const backgroundProfile: NotificationProfile = {
 /** The payload of background notifications; foreground ones carry none (the empty string). */
 export const BACKGROUND_PAYLOAD = 'Default_Sound';
 
-export const NOTIFICATION_ID_MIN = -2147483648;
-export const NOTIFICATION_ID_MAX = 2147483647;
+const NOTIFICATION_ID_MIN = -2147483648;
+const NOTIFICATION_ID_MAX = 2147483647;
 
-export interface NotificationToShow {
+interface NotificationToShow {
   id: number;
   title: string | null;
   body: string | null;

@@ -16,7 +16,7 @@ import {
 export const FOREGROUND_ID_MAX = 2 ** 30 - 1;
 
 /** A source of numbers spread over [0, 1), like Math.random. */
-export type RandomSource = () => number;
+type RandomSource = () => number;
 
 export function foregroundNotificationId(random: RandomSource): number {
   return 1 + Math.floor(random() * FOREGROUND_ID_MAX);
@@ -53,7 +53,7 @@ function kindOf(value: unknown): string {
 }
 
 /** The data part's "id": an integer, or a string of an optional minus and decimal digits. */
-export function readNotificationId(data: Record<string, unknown>): number {
+function readNotificationId(data: Record<string, unknown>): number {
   const value = data.id;
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   if (typeof value === 'string' && DECIMAL_INTEGER.test(value)) return Number(value);
@@ -62,7 +62,7 @@ export function readNotificationId(data: Record<string, unknown>): number {
 }
 
 /** A string of the data part, or null when the key is missing. */
-export function readOptionalString(data: Record<string, unknown>, key: string): string | null {
+function readOptionalString(data: Record<string, unknown>, key: string): string | null {
   const value = data[key];
   if (value === undefined) return null;
   if (typeof value === 'string') return value;

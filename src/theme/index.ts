@@ -1,3 +1,3 @@
-export { brandSwatch, colors, rgba } from './colors';
+export { colors, rgba } from './colors';
 export { elevation, radius, spacing } from './spacing';
 export { text } from './typography';

@@ -76,10 +76,10 @@ export interface ExpoNotificationsLibrary {
 }
 
 /** The icon Android posts the app's notifications with when the manifest names none. */
-export const APP_LAUNCHER_ICON = '@mipmap/ic_launcher';
+const APP_LAUNCHER_ICON = '@mipmap/ic_launcher';
 
 /** The content data key that carries a request's payload back to the tap handler. */
-export const PAYLOAD_KEY = 'payload';
+const PAYLOAD_KEY = 'payload';
 
 /** Profile properties the library gives no option for, with what Android does instead. */
 export const notSettable = {
@@ -169,7 +169,7 @@ export function notificationRequestInput(request: ShowRequest): NotificationRequ
 }
 
 /** Shows notifications while the app is in the foreground too, keeping the request's priority. */
-export function foregroundBehavior(notification: Notification): NotificationBehavior {
+function foregroundBehavior(notification: Notification): NotificationBehavior {
   const { content } = notification.request;
   return {
     shouldShowBanner: true,
@@ -182,7 +182,7 @@ export function foregroundBehavior(notification: Notification): NotificationBeha
 }
 
 /** The payload a tapped notification carries, or null when it carries none. */
-export function payloadOf(response: NotificationResponse): string | null {
+function payloadOf(response: NotificationResponse): string | null {
   const payload = response.notification.request.content.data?.[PAYLOAD_KEY];
   return typeof payload === 'string' ? payload : null;
 }

@@ -8,7 +8,7 @@ import {
   type TapHandler,
 } from './types';
 
-export interface ShownNotification {
+interface ShownNotification {
   id: number;
   title: string | null;
   body: string | null;

@@ -9,10 +9,10 @@ import {
   type PushPort,
 } from './types';
 
-export type PushStep = 'initializeApp' | 'setForegroundPresentationOptions' | 'subscribeToTopic';
+type PushStep = 'initializeApp' | 'setForegroundPresentationOptions' | 'subscribeToTopic';
 
 /** A promise a test settles by hand, to hold a step or let it fail. */
-export class Gate {
+class Gate {
   readonly promise: Promise<void>;
   resolve!: () => void;
   reject!: (error: unknown) => void;

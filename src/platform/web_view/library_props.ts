@@ -26,8 +26,8 @@ export interface LibraryWebViewHandle {
 const EVERY_ORIGIN = ['*'];
 
 // The toasts of the library's downloads (to Android's download manager), in the app's language.
-export const DOWNLOADING_MESSAGE = 'Mengunduh file...';
-export const NO_STORAGE_PERMISSION_MESSAGE = 'Izin penyimpanan diperlukan untuk mengunduh file';
+const DOWNLOADING_MESSAGE = 'Mengunduh file...';
+const NO_STORAGE_PERMISSION_MESSAGE = 'Izin penyimpanan diperlukan untuk mengunduh file';
 
 // Stands in for the library's white loading view, which its ref's reload() turns on.
 const renderNothing = () => createElement(View);

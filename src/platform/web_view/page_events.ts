@@ -17,14 +17,14 @@ export interface LibraryErrorEvent extends LibraryPageEvent {
   domain?: string;
 }
 
-export interface PageEventSink {
+interface PageEventSink {
   onPageStarted(url: string): void;
   onPageFinished(url: string): void;
   onWebResourceError(error: ResourceError): void;
 }
 
 /** Runs a task after the events the library dispatched together with the current one. */
-export type Defer = (task: () => void) => void;
+type Defer = (task: () => void) => void;
 
 // Android's WebViewClient.ERROR_* codes, by their constant names.
 const ANDROID_ERROR_NAMES: Readonly<Record<number, string>> = {
@@ -47,7 +47,7 @@ const ANDROID_ERROR_NAMES: Readonly<Record<number, string>> = {
 };
 
 /** The record the portal screen logs, from the library's error event. */
-export function resourceErrorOf(event: LibraryErrorEvent): ResourceError {
+function resourceErrorOf(event: LibraryErrorEvent): ResourceError {
   return {
     errorCode: event.code,
     domain: event.domain ?? null,

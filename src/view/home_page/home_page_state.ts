@@ -24,22 +24,22 @@ import { pageCleanupScript } from './page_cleanup_script';
 /** The whole simulated progress, 0 to 1. */
 export const PROGRESS_DURATION_MS = 2000;
 /** One way of the Info button's blink. */
-export const BLINK_DURATION_MS = 500;
+const BLINK_DURATION_MS = 500;
 /** Where the progress rests while a page of the first load is loading. */
-export const PAGE_STARTED_PROGRESS = 0.75;
-export const PAGE_FINISHED_PROGRESS = 1.0;
+const PAGE_STARTED_PROGRESS = 0.75;
+const PAGE_FINISHED_PROGRESS = 1.0;
 /** How long the Info button goes on blinking once the first load has completed. */
 export const BLINK_STOP_DELAY_MS = 10_000;
 /** How long the loading overlay stays after a page has finished. */
 export const LOADING_CLEAR_DELAY_MS = 500;
 export const FONT_SIZE_MENU = 12.0;
-export const INITIAL_INFO_COUNT = 1;
+const INITIAL_INFO_COUNT = 1;
 /** The stored list marker the Info button clears. */
-export const LIST_ID_KEY = 'listId';
+const LIST_ID_KEY = 'listId';
 
-export const cannotOpenLinkMessage = (address: string) => `Tidak bisa membuka link "${address}"`;
+const cannotOpenLinkMessage = (address: string) => `Tidak bisa membuka link "${address}"`;
 
-export interface HomePageDeps {
+interface HomePageDeps {
   animation: AnimationPort;
   timers: TimerPort;
   console: ConsolePort;
@@ -88,7 +88,7 @@ class ViewControllerRelay implements WebViewController {
 }
 
 /** The web view the screen mounts: a new key and first address only after a lost renderer. */
-export interface WebViewSlot {
+interface WebViewSlot {
   key: number;
   initialUrl: string;
 }

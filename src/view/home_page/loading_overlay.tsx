@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { colors, rgba, text } from '../../theme';
 
-export const LOADING_TEXT = 'Loading...';
+const LOADING_TEXT = 'Loading...';
 const SPINNER_TEXT_GAP = 40;
 // The platform's large spinner, with a ring of the same size as its track.
 const SPINNER_SIZE = 36;

@@ -3,7 +3,7 @@
 // check each row against the host Chromium (the engine of Android's web view) parses.
 import { type NavigationVerdict } from './navigation_policy';
 
-export interface NavigationCase {
+interface NavigationCase {
   name: string;
   address: string;
   decision: NavigationVerdict;

@@ -8,31 +8,31 @@ import { type AnimationDriver } from '../../platform/app_platform';
 import { colors, elevation, radius, rgba, text } from '../../theme';
 import { Glyph } from '../widget/glyph/glyph';
 
-export const LAUNCH_IMAGE = require('../../../assets/images/launch_image.png');
+const LAUNCH_IMAGE = require('../../../assets/images/launch_image.png');
 
 /** Where each layer sits: alignment y from -1 (top) to 1 (bottom). */
-export const PERCENT_ALIGN_Y = 0.42;
-export const BAR_ALIGN_Y = 0.5;
-export const REFRESH_ALIGN_Y = 0.75;
+const PERCENT_ALIGN_Y = 0.42;
+const BAR_ALIGN_Y = 0.5;
+const REFRESH_ALIGN_Y = 0.75;
 
 /** The bar leaves this much free at the left and at the right of the screen. */
-export const BAR_SIDE_INSET = 50;
+const BAR_SIDE_INSET = 50;
 const BAR_HEIGHT = 4;
 
-export const REFRESH_LABEL = 'Refresh';
+const REFRESH_LABEL = 'Refresh';
 const REFRESH_PADDING = { horizontal: 25, vertical: 10 };
 const REFRESH_ICON_SIZE = 24;
 const REFRESH_PRESSED_OPACITY = 0.85;
 
 /** The part of the free height above a child at alignment y. */
-export const freeHeightAbove = (alignY: number) => (1 + alignY) / 2;
+const freeHeightAbove = (alignY: number) => (1 + alignY) / 2;
 
 /** The percentage shown for a progress value: truncated toward zero, never a fraction. */
-export const percentText = (progress: number) => `${Math.trunc(progress * 100)}%`;
+const percentText = (progress: number) => `${Math.trunc(progress * 100)}%`;
 
 const takeEveryTouch = () => true;
 
-export interface SplashProps {
+interface SplashProps {
   progress: AnimationDriver;
   width: number;
   height: number;

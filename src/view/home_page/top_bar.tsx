@@ -30,8 +30,8 @@ const HOME_ICON_SIZE = 24;
 /** How long the tooltip stays once the long press has ended. */
 const TOOLTIP_SHOW_MS = 1500;
 
-export const HOME_TOOLTIP = 'Halaman Utama';
-export const INFO_LABEL_PREFIX = 'Info ';
+const HOME_TOOLTIP = 'Halaman Utama';
+const INFO_LABEL_PREFIX = 'Info ';
 
 /** Light icons on both system bars while the bar is shown. */
 const LIGHT_SYSTEM_BARS: SystemBarStyle = { statusBarIcons: 'light', navigationBarIcons: 'light' };
@@ -39,7 +39,7 @@ const LIGHT_SYSTEM_BARS: SystemBarStyle = { statusBarIcons: 'light', navigationB
 type Orientation = 'portrait' | 'landscape';
 
 /** A square screen counts as portrait. */
-export const orientationOf = (width: number, height: number): Orientation =>
+const orientationOf = (width: number, height: number): Orientation =>
   width <= height ? 'portrait' : 'landscape';
 
 /**

@@ -21,10 +21,10 @@ import { type NotificationMode } from '../notification_page/notification_feed';
 import { NotificationPage as AppNotificationPage } from '../notification_page/notification_page';
 import { type ScreenStackApi, ScreenStackContext } from './use_screen_stack';
 
-export { type ScreenStackApi, useScreenStack } from './use_screen_stack';
+export { useScreenStack } from './use_screen_stack';
 
-export const HOME_ROUTE = 'HomePage';
-export const NOTIFICATION_ROUTE = 'NotificationPage';
+const HOME_ROUTE = 'HomePage';
+const NOTIFICATION_ROUTE = 'NotificationPage';
 
 type StackParams = {
   [HOME_ROUTE]: undefined;
@@ -44,7 +44,7 @@ const appTheme = {
 };
 const documentTitle = { formatter: () => appTitle };
 
-export interface ScreenStackProps {
+interface ScreenStackProps {
   /** The root page; the portal screen unless a test puts a stand-in there. */
   homePage?: ComponentType;
   /** The notification page; the app's own unless a test puts a stand-in there. */

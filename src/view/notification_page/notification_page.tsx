@@ -23,7 +23,7 @@ import { CardDivider, NotificationCard } from './notification_card';
 import { loadNotifications, NotificationMode } from './notification_feed';
 import { type LoadNotifications, NotificationPageState } from './notification_page_state';
 
-export const SHOW_ALL_LABEL = 'Lihat Semua';
+const SHOW_ALL_LABEL = 'Lihat Semua';
 const BACK_LABEL = 'Back';
 
 const TITLE_BAR_HEIGHT = 56;

@@ -8,10 +8,10 @@ import { type FeedResult, NotificationMode } from './notification_feed';
 export type LoadNotifications = (mode: NotificationMode) => Promise<FeedResult>;
 
 /** What the body of the screen shows. */
-export type NotificationBody = 'error' | 'spinner' | 'list';
+type NotificationBody = 'error' | 'spinner' | 'list';
 
-export const LIMITED_TITLE = 'Pemberitahuan';
-export const ALL_TITLE = 'Semua Pemberitahuan';
+const LIMITED_TITLE = 'Pemberitahuan';
+const ALL_TITLE = 'Semua Pemberitahuan';
 
 /** The marks at the end of a card's footer. */
 export const UNREAD_MARK = '\u2714\ufe0e';

@@ -21,9 +21,9 @@ function BarePath({ collapsable: _collapsable, ...props }: PathProps & { collaps
 const AnimatedPath = Animated.createAnimatedComponent(BarePath);
 
 /** An ARGB colour (0xAARRGGBB) or an Animated colour string. */
-export type ChevronColor = number | Animated.AnimatedInterpolation<string>;
+type ChevronColor = number | Animated.AnimatedInterpolation<string>;
 
-export interface ChevronPainterProps {
+interface ChevronPainterProps {
   /** Fills the arrow: the colour of the cell on the left. */
   leftColor: number;
   /** Fills the corners around the tip: the colour of the cell on the right. */

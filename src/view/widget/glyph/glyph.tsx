@@ -5,7 +5,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { GLYPH_GRID, GLYPH_PARTS, GLYPH_STROKE_WIDTH, type GlyphName } from './glyph_paths';
 
-export interface GlyphProps {
+interface GlyphProps {
   name: GlyphName;
   /** Side of the square, in density-independent pixels. */
   size: number;

@@ -4,9 +4,9 @@
 export type GlyphName = 'home-outline' | 'speech-bubble' | 'refresh' | 'arrow-back';
 
 /** How a part is painted: filled (even-odd, so inner shapes cut holes) or as a 2-unit line. */
-export type GlyphPaint = 'fill' | 'stroke';
+type GlyphPaint = 'fill' | 'stroke';
 
-export interface GlyphPart {
+interface GlyphPart {
   d: string;
   paint: GlyphPaint;
 }
