@@ -3,8 +3,8 @@ import { render } from '@testing-library/react-native';
 import { type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PlatformProvider } from '../src/platform/context';
-import { createFakes, type Fakes, fakePlatform } from '../src/platform/fake_platform';
+import { PlatformProvider } from '@/platform/context';
+import { createFakes, type Fakes, fakePlatform } from '@/platform/fake_platform';
 
 interface RenderOptions {
   fakes?: Fakes;

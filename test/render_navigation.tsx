@@ -4,13 +4,13 @@ import { act } from '@testing-library/react-native';
 import { type ComponentType, useEffect, useMemo } from 'react';
 import { Text } from 'react-native';
 
-import { ScreenStack } from '../src/view/navigation/screen_stack';
+import { ScreenStack } from '@/view/navigation/screen_stack';
 import {
   type ScreenStackApi,
   ScreenStackContext,
   useScreenStack,
-} from '../src/view/navigation/use_screen_stack';
-import { type NotificationMode } from '../src/view/notification_page/notification_feed';
+} from '@/view/navigation/use_screen_stack';
+import { type NotificationMode } from '@/view/notification_page/notification_feed';
 import { renderWithPlatform } from './render';
 
 /** What the list pages asked of the screen stack. */

@@ -17,7 +17,7 @@ import {
   backgroundProfile,
   foregroundProfile,
   highImportanceChannel,
-} from '../../push/notification_presenter';
+} from '@/push/notification_presenter';
 import {
   argbHex,
   channelInput,

@@ -8,8 +8,8 @@
 // What the browser cannot do: play the sound, vibrate or show a badge; importance and priority
 // change nothing here (every notification is shown as a heads-up); notifications live only as long
 // as the app's page.
-import settings from '../../default_settings.json';
-import { rgba } from '../../theme';
+import settings from '@/default_settings.json';
+import { rgba } from '@/theme';
 import { inShell, onShellMessage, postToShell } from '../preview_shell';
 import {
   type AndroidNotifications,

@@ -3,7 +3,7 @@
  */
 // The preview's notification shade in a DOM: heads-up, folding, the shade's order, opening by a
 // pull from the top edge, taps and dismissal.
-import { foregroundProfile } from '../../push/notification_presenter';
+import { foregroundProfile } from '@/push/notification_presenter';
 import { type LocalNotificationsPort, type ShowRequest } from './types';
 
 type Shade = { localNotificationsPort: LocalNotificationsPort; HEADS_UP_MS: number };

@@ -7,11 +7,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colorValue } from '../../../test/colors';
 import { advance, flushPromises, installFakeTime } from '../../../test/fake_time';
-import { homeUrl } from '../../config';
-import { FRAME_MS } from '../../platform/animation/fake';
-import { PlatformProvider } from '../../platform/context';
-import { createFakes, fakePlatform } from '../../platform/fake_platform';
-import { type PortalWebViewProps } from '../../platform/app_platform';
+import { homeUrl } from '@/config';
+import { FRAME_MS } from '@/platform/animation/fake';
+import { PlatformProvider } from '@/platform/context';
+import { createFakes, fakePlatform } from '@/platform/fake_platform';
+import { type PortalWebViewProps } from '@/platform/app_platform';
 import { ScreenStack } from '../navigation/screen_stack';
 import { HomePageState } from './home_page_state';
 

@@ -11,8 +11,8 @@ import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { advance, flushPromises, installFakeTime } from '../../../test/fake_time';
 import { renderWithPlatform } from '../../../test/render';
-import { apiBaseUrl, homeUrl } from '../../config';
-import { type FakeAnimationDriver } from '../../platform/animation/fake';
+import { apiBaseUrl, homeUrl } from '@/config';
+import { type FakeAnimationDriver } from '@/platform/animation/fake';
 import { type ScreenStackApi, ScreenStackContext } from '../navigation/use_screen_stack';
 import { HomePage } from './home_page';
 

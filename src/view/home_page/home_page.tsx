@@ -5,8 +5,8 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { userAgent } from '../../config';
-import { usePlatform } from '../../platform/context';
+import { userAgent } from '@/config';
+import { usePlatform } from '@/platform/context';
 import { useScreenStack } from '../navigation/use_screen_stack';
 import { NotificationMode } from '../notification_page/notification_feed';
 import { useScreenState } from '../use_screen_state';

@@ -2,9 +2,9 @@
 import * as fc from 'fast-check';
 
 import { flushPromises, installFakeTime } from '../../../test/fake_time';
-import { homeUrl } from '../../config';
-import { createFakes, type Fakes } from '../../platform/fake_platform';
-import { FakeWebViewController } from '../../platform/web_view/fake';
+import { homeUrl } from '@/config';
+import { createFakes, type Fakes } from '@/platform/fake_platform';
+import { FakeWebViewController } from '@/platform/web_view/fake';
 import { HomePageState } from './home_page_state';
 import { externalHostSuffixes } from './navigation_policy';
 

@@ -1,8 +1,8 @@
 // The portal screen's state record: its fields, the page-load life cycle driven by the web view's
 // events, the back button, the menu taps and the visit to the announcement list. Plain TypeScript:
 // the platform comes in as a parameter.
-import { apiBaseUrl, homeUrl } from '../../config';
-import { Completer } from '../../helper/completer';
+import { apiBaseUrl, homeUrl } from '@/config';
+import { Completer } from '@/helper/completer';
 import type {
   AnimationDriver,
   AnimationPort,
@@ -16,7 +16,7 @@ import type {
   TransientMessagePort,
   UrlLauncherPort,
   WebViewController,
-} from '../../platform/app_platform';
+} from '@/platform/app_platform';
 import { ScreenState } from '../screen_state';
 import { navigationDecision } from './navigation_policy';
 import { pageCleanupScript } from './page_cleanup_script';

@@ -2,7 +2,7 @@
 // and "Loading...", taking every touch so the page cannot be used meanwhile.
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { colors, rgba, text } from '../../theme';
+import { colors, rgba, text } from '@/theme';
 
 const LOADING_TEXT = 'Loading...';
 const SPINNER_TEXT_GAP = 40;

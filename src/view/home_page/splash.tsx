@@ -4,8 +4,8 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { type AnimationDriver } from '../../platform/app_platform';
-import { colors, elevation, radius, rgba, text } from '../../theme';
+import { type AnimationDriver } from '@/platform/app_platform';
+import { colors, elevation, radius, rgba, text } from '@/theme';
 import { Glyph } from '../widget/glyph/glyph';
 
 const LAUNCH_IMAGE = require('../../../assets/images/launch_image.png');

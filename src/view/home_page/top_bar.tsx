@@ -15,10 +15,10 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { menuEntries } from '../../config';
-import { usePlatform } from '../../platform/context';
-import { type SystemBarStyle } from '../../platform/app_platform';
-import { colors, elevation, radius, rgba, spacing, text } from '../../theme';
+import { menuEntries } from '@/config';
+import { usePlatform } from '@/platform/context';
+import { type SystemBarStyle } from '@/platform/app_platform';
+import { colors, elevation, radius, rgba, spacing, text } from '@/theme';
 import { ChevronPainter } from '../widget/chevron_separator/chevron_separator';
 import { Glyph } from '../widget/glyph/glyph';
 import { FONT_SIZE_MENU, type HomePageState } from './home_page_state';

@@ -6,8 +6,8 @@ import { DeviceEventEmitter, Pressable, Text } from 'react-native';
 
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PlatformProvider } from '../../platform/context';
-import { createFakes, type Fakes, fakePlatform } from '../../platform/fake_platform';
+import { PlatformProvider } from '@/platform/context';
+import { createFakes, type Fakes, fakePlatform } from '@/platform/fake_platform';
 import { NotificationMode } from '../notification_page/notification_feed';
 import { NotificationFeedProvider, NotificationPage } from '../notification_page/notification_page';
 import { ScreenStack, useScreenStack } from './screen_stack';

@@ -13,9 +13,9 @@ import {
 } from '@react-navigation/native-stack';
 import { type ComponentType, useEffect, useMemo, useRef } from 'react';
 
-import { appTitle } from '../../config';
-import { usePlatform } from '../../platform/context';
-import { colors, rgba } from '../../theme';
+import { appTitle } from '@/config';
+import { usePlatform } from '@/platform/context';
+import { colors, rgba } from '@/theme';
 import { HomePage } from '../home_page/home_page';
 import { type NotificationMode } from '../notification_page/notification_feed';
 import { NotificationPage as AppNotificationPage } from '../notification_page/notification_page';

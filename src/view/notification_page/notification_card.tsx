@@ -3,9 +3,9 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { sanitizeFromHtmlTags } from '../../helper/utils';
-import { type Pemberitahuan } from '../../model/notification';
-import { colors, elevation, radius, rgba, spacing, text } from '../../theme';
+import { sanitizeFromHtmlTags } from '@/helper/utils';
+import { type Pemberitahuan } from '@/model/notification';
+import { colors, elevation, radius, rgba, spacing, text } from '@/theme';
 import { footerText } from './notification_page_state';
 
 // The cleaned text marks line breaks with CR (and CR LF); Android's text layout breaks lines only

@@ -3,8 +3,8 @@ import http from 'node:http';
 import { type AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 
-import { apiBaseUrl } from '../../config';
-import { type Pemberitahuan } from '../../model/notification';
+import { apiBaseUrl } from '@/config';
+import { type Pemberitahuan } from '@/model/notification';
 import {
   FEED_LIMITS,
   type FeedLimits,

@@ -1,18 +1,18 @@
 // The announcement feed: its two list modes and one whole load (GET, decode, parse, validate),
 // which ends in one of the results a list screen can show. Nothing here ever rejects: every failure
 // becomes the text the screen shows instead of the list.
-import { apiBaseUrl, feedPaths } from '../../config';
-import { JsonTypeError, jsonTypeName, Pemberitahuan } from '../../model/notification';
+import { apiBaseUrl, feedPaths } from '@/config';
+import { JsonTypeError, jsonTypeName, Pemberitahuan } from '@/model/notification';
 import {
   excerptAround,
   findJsonSyntaxFault,
   findTooDeepNesting,
   MAX_JSON_DEPTH,
   nestsDeeperThan,
-} from '../../net/json_syntax';
-import { isErrorLike, networkFailure, NetworkFailure } from '../../net/network_failure';
-import { getFollowingRedirects } from '../../net/redirect_fetch';
-import { charsetForContentType, decodeBody, FormatException } from '../../net/text_decoding';
+} from '@/net/json_syntax';
+import { isErrorLike, networkFailure, NetworkFailure } from '@/net/network_failure';
+import { getFollowingRedirects } from '@/net/redirect_fetch';
+import { charsetForContentType, decodeBody, FormatException } from '@/net/text_decoding';
 
 /** Which list a screen shows. */
 export enum NotificationMode {

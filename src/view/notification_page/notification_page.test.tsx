@@ -3,8 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import { colorValue } from '../../../test/colors';
 import { renderPageOnStack } from '../../../test/render_navigation';
-import { Pemberitahuan } from '../../model/notification';
-import { colors } from '../../theme';
+import { Pemberitahuan } from '@/model/notification';
+import { colors } from '@/theme';
 import { type FeedResult, NotificationMode, NOTHING_FOUND } from './notification_feed';
 import { NotificationFeedProvider, NotificationPage } from './notification_page';
 import { type LoadNotifications } from './notification_page_state';

@@ -13,8 +13,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { type Pemberitahuan } from '../../model/notification';
-import { colors, radius, rgba, spacing, text } from '../../theme';
+import { type Pemberitahuan } from '@/model/notification';
+import { colors, radius, rgba, spacing, text } from '@/theme';
 import { useScreenStack } from '../navigation/use_screen_stack';
 import { useScreenState } from '../use_screen_state';
 import { Glyph } from '../widget/glyph/glyph';

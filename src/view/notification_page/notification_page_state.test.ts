@@ -1,4 +1,4 @@
-import { Pemberitahuan } from '../../model/notification';
+import { Pemberitahuan } from '@/model/notification';
 import { type FeedResult, NotificationMode, NOTHING_FOUND } from './notification_feed';
 import {
   footerText,

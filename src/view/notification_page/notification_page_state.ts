@@ -1,6 +1,6 @@
 // The state record of one announcement list screen: its mode, the two feed items and `fetch`,
 // which applies one load's result. Late results are dropped here, in one place.
-import { type Pemberitahuan } from '../../model/notification';
+import { type Pemberitahuan } from '@/model/notification';
 import { ScreenState } from '../screen_state';
 import { type FeedResult, NotificationMode } from './notification_feed';
 

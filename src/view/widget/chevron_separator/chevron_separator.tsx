@@ -4,7 +4,7 @@ import { memo, useMemo } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import Svg, { Path, type PathProps } from 'react-native-svg';
 
-import { colors, rgba } from '../../../theme';
+import { colors, rgba } from '@/theme';
 import {
   CHEVRON_MITER_LIMIT,
   CHEVRON_STROKE_WIDTH,
