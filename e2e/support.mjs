@@ -1,7 +1,7 @@
 // Shared pieces of the browser tests: Debian's Chromium kept on the machine, a free port, the
 // preview server's bundle.
 import { accessSync, appendFileSync, constants, mkdirSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -191,4 +191,15 @@ export async function previewBundle() {
     log: (text) => appendFileSync(logFile, text),
   });
   return { distDir: E2E_DIST, port };
+}
+
+/** Sends one request exactly as written (fetch would normalise the target) and reads the whole answer. */
+export function rawRequest(port, text) {
+  return new Promise((done, fail) => {
+    const socket = connect(port, '127.0.0.1', () => socket.end(text));
+    const chunks = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', fail);
+    socket.on('close', () => done(Buffer.concat(chunks).toString('latin1')));
+  });
 }

@@ -3,7 +3,6 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request } from 'node:http';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -11,7 +10,7 @@ import { gzipSync } from 'node:zlib';
 
 import WebSocket, { WebSocketServer } from 'ws';
 
-import { launchChromium } from '../e2e/support.mjs';
+import { launchChromium, rawRequest } from '../e2e/support.mjs';
 
 import { REDIRECT_HEADER } from './proxy.mjs';
 import { rewriteHtml } from './proxy_html.mjs';
@@ -55,17 +54,6 @@ async function standIn(route, onUpgrade) {
     return new Promise((done) => self.server.close(done));
   };
   return self;
-}
-
-/** Sends one request exactly as written (fetch would normalise the target) and reads the answer. */
-function rawRequest(port, text) {
-  return new Promise((done, fail) => {
-    const socket = connect(port, '127.0.0.1', () => socket.end(text));
-    const chunks = [];
-    socket.on('data', (chunk) => chunks.push(chunk));
-    socket.on('error', fail);
-    socket.on('close', () => done(Buffer.concat(chunks).toString('latin1')));
-  });
 }
 
 /** A GET with headers fetch() would set itself (Sec-Fetch-*); resolves to status, headers, text. */

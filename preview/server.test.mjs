@@ -3,12 +3,11 @@
 // The proxy in front of real portals is tested in proxy.test.mjs.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { launchChromium } from '../e2e/support.mjs';
+import { launchChromium, rawRequest } from '../e2e/support.mjs';
 
 import { buildPush, parseDataEntry } from './push.mjs';
 import { appUserAgent, lanAddress, startPreviewServer } from './server.mjs';
@@ -159,17 +158,6 @@ describe('demo portal and feed', () => {
     assert.equal(preview.apiBaseUrl, `${preview.origin}/api`);
   });
 });
-
-/** Sends one request exactly as written and reads the whole answer. */
-function rawRequest(port, text) {
-  return new Promise((done, fail) => {
-    const socket = connect(port, '127.0.0.1', () => socket.end(text));
-    const chunks = [];
-    socket.on('data', (chunk) => chunks.push(chunk));
-    socket.on('error', fail);
-    socket.on('close', () => done(Buffer.concat(chunks).toString('latin1')));
-  });
-}
 
 /**
  * Reads server-sent events from the push stream until `count` events of `name` have come, or one
