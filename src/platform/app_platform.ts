@@ -2,6 +2,7 @@
 // state records and start-up code take it as a parameter.
 import { type AnimationPort } from './animation/types';
 import { type BackButtonPort } from './back_button/types';
+import { type ConnectionPort } from './connection/types';
 import { type ConsolePort } from './console/types';
 import { type LaunchScreenPort } from './launch_screen/types';
 import { type LocalNotificationsPort } from './local_notifications/types';
@@ -25,11 +26,13 @@ export interface AppPlatform {
   urlLauncher: UrlLauncherPort;
   transientMessage: TransientMessagePort;
   backButton: BackButtonPort;
+  connection: ConnectionPort;
   WebView: WebViewPort;
 }
 
 export type * from './animation/types';
 export type * from './back_button/types';
+export type * from './connection/types';
 export type * from './console/types';
 export type * from './launch_screen/types';
 export type * from './local_notifications/types';

@@ -1,6 +1,7 @@
 // A whole platform of in-memory fakes for tests, with each fake reachable for driving and reading.
 import { FakeAnimation } from './animation/fake';
 import { FakeBackButton } from './back_button/fake';
+import { FakeConnection } from './connection/fake';
 import { FakeConsole } from './console/fake';
 import { FakeLaunchScreen } from './launch_screen/fake';
 import { FakeLocalNotifications } from './local_notifications/fake';
@@ -27,6 +28,7 @@ export function createFakes() {
     urlLauncher: new FakeUrlLauncher(),
     transientMessage: new FakeTransientMessage(),
     backButton: new FakeBackButton(),
+    connection: new FakeConnection(),
     webView: new FakeWebViewDriver(),
   };
 }
@@ -46,6 +48,7 @@ export function fakePlatform(fakes: Fakes): AppPlatform {
     urlLauncher: fakes.urlLauncher,
     transientMessage: fakes.transientMessage,
     backButton: fakes.backButton,
+    connection: fakes.connection,
     WebView: fakes.webView.View,
   };
 }

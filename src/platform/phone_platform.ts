@@ -2,6 +2,7 @@
 // (Metro picks a folder's index.web.ts there, and its index.ts where the one serves both).
 import { animationPort } from './animation';
 import { backButtonPort } from './back_button';
+import { connectionPort } from './connection';
 import { consolePort } from './console';
 import { launchScreenPort } from './launch_screen';
 import { localNotificationsPort } from './local_notifications';
@@ -26,5 +27,6 @@ export const phonePlatform: AppPlatform = {
   urlLauncher: urlLauncherPort,
   transientMessage: transientMessagePort,
   backButton: backButtonPort,
+  connection: connectionPort,
   WebView: PortalWebView,
 };

@@ -14,7 +14,8 @@ type ShellMessageType =
   // frame to app
   | 'back'
   | 'open-shade'
-  | 'close-shade';
+  | 'close-shade'
+  | 'connection';
 
 /** What the ports did that leaves no trace in the page; read by the browser tests. */
 interface PreviewRecord {

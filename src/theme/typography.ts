@@ -22,4 +22,7 @@ export const text = {
   /** The theme's small body text. */
   small: { color: rgba(colors.smallText), fontSize: 12 },
   cardTitle: { color: rgba(colors.bodyText), fontSize: 18, fontWeight: '500' },
+  /** The "no connection" overlay's title and its line. */
+  failureTitle: { color: rgba(colors.bodyText), fontSize: 20, fontWeight: 'bold' },
+  failureLine: { color: rgba(colors.smallText), fontSize: 14, lineHeight: 20 },
 } as const;

@@ -13,7 +13,7 @@
 //   when no answer comes within 250 ms.
 // On Android the platform web view is always a native view in the window's hierarchy, so there is
 // no embedding to choose. The library's own loading and error views are never drawn: during
-// start-up the splash stays up, later the web view shows the error page the platform draws.
+// start-up the splash stays up, later the portal screen covers a failed page with its own.
 import { createElement, useEffect, useState } from 'react';
 import { WebView, type WebViewProps } from 'react-native-webview';
 

@@ -148,6 +148,19 @@ describe('load events', () => {
     expect(event.prevented).toBe(true);
     expect(log).toEqual([`started ${HOME}`, `error -6 ${HOME}`]);
   });
+
+  test("a failing image's certificate and an HTTP error status are no load error of the page", () => {
+    const { props, log, endBatch } = setUp();
+    call(props.onLoadStart, nativeEvent(page(HOME)));
+    const image = `${HOME}/logo.png`;
+    const badCertificate = { ...page(image, true), code: 3, description: 'SSL error: untrusted' };
+    call(props.onLoadSubResourceError ?? (() => undefined), nativeEvent(badCertificate));
+    const notFound = { ...page(HOME, true), statusCode: 404, description: 'Not Found' };
+    call(props.onHttpError ?? (() => undefined), nativeEvent(notFound));
+    call(props.onLoad, nativeEvent(page(HOME, false)));
+    endBatch();
+    expect(log).toEqual([`started ${HOME}`, `finished ${HOME}`]);
+  });
 });
 
 test.each([true, false])(

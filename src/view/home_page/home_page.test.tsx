@@ -1,5 +1,6 @@
 // The portal screen's frame with the platform fakes: splash, loading overlay, the web view kept
-// across re-renders, rotation, and the back button while the screen is on top.
+// across re-renders, rotation, the back button while the screen is on top, and our page for a
+// failed load.
 import {
   createNavigationContainerRef,
   NavigationContainer,
@@ -15,6 +16,7 @@ import { apiBaseUrl, homeUrl } from '@/config';
 import { type FakeAnimationDriver } from '@/platform/animation/fake';
 import { type ScreenStackApi, ScreenStackContext } from '../navigation/use_screen_stack';
 import { HomePage } from './home_page';
+import { LOAD_FAILURE_TEXTS, type LoadFailureKind } from './load_failure_policy';
 
 installFakeTime();
 
@@ -337,4 +339,202 @@ test('leaving the UI disposes both animation drivers', () => {
   const home = renderHome();
   home.unmount();
   expect(home.fakes.animation.drivers.map((driver) => driver.disposed)).toEqual([true, true]);
+});
+
+describe('our page for a failed load', () => {
+  const MENU_PROMO = `${apiBaseUrl}/promo.php`;
+  const failure = (errorCode: number, description: string, failingUrl = PROMO) => ({
+    errorCode,
+    domain: null,
+    description,
+    failingUrl,
+    errorType: null,
+  });
+  const OFFLINE = failure(-2, 'net::ERR_INTERNET_DISCONNECTED');
+  const overlay = () => screen.queryByTestId('load-failure-overlay');
+  const reloads = (home: ReturnType<typeof renderHome>) =>
+    home.web.controller.calls.filter((call) => call === 'reload').length;
+
+  /** The portal shows; a later page starts and fails with `error`. */
+  async function failLater(error: ReturnType<typeof failure>) {
+    const home = renderHome();
+    await finishFirstLoad(home);
+    act(() => home.web.pageStarted(PROMO));
+    act(() => home.web.resourceError(error));
+    await act(flushPromises);
+    return home;
+  }
+
+  test.each([
+    ['no network', OFFLINE, 'offline', 'Tidak ada koneksi internet'],
+    [
+      'a name not resolved',
+      failure(-2, 'net::ERR_NAME_NOT_RESOLVED'),
+      'unreachable',
+      'Portal tidak dapat dijangkau',
+    ],
+    ['a timeout', failure(-8, 'net::ERR_TIMED_OUT'), 'unreachable', 'Portal tidak dapat dijangkau'],
+    [
+      'a refused connection',
+      failure(-6, 'net::ERR_CONNECTION_REFUSED'),
+      'unreachable',
+      'Portal tidak dapat dijangkau',
+    ],
+    [
+      'a reset connection',
+      failure(-6, 'net::ERR_CONNECTION_RESET'),
+      'unreachable',
+      'Portal tidak dapat dijangkau',
+    ],
+    [
+      'a TLS failure',
+      failure(-11, 'net::ERR_SSL_PROTOCOL_ERROR'),
+      'insecure',
+      'Koneksi tidak aman',
+    ],
+    [
+      'a refused certificate',
+      failure(3, 'SSL error: The certificate authority is not trusted'),
+      'insecure',
+      'Koneksi tidak aman',
+    ],
+  ])(
+    '%s: its icon, title, line and "Coba lagi" over the page, below the top bar',
+    async (_case, error, kind, title) => {
+      await failLater(error);
+      const page = within(screen.getByTestId('page-area'));
+      expect(page.getByTestId('load-failure-overlay')).toBeOnTheScreen();
+      expect(page.getByTestId(`load-failure-${kind}`)).toBeOnTheScreen();
+      expect(page.getByText(title)).toBeOnTheScreen();
+      expect(page.getByText(LOAD_FAILURE_TEXTS[kind as LoadFailureKind].line)).toBeOnTheScreen();
+      expect(page.getByText('Coba lagi')).toBeOnTheScreen();
+      expect(screen.getByTestId('top-bar')).toBeOnTheScreen();
+      expect(screen.queryByText('Loading...')).toBeNull();
+    },
+  );
+
+  test('"Coba lagi" reloads the page; the overlay stays under "Loading..." until a page finishes', async () => {
+    const home = await failLater(failure(-6, 'net::ERR_CONNECTION_REFUSED'));
+    fireEvent.press(screen.getByText('Coba lagi'));
+    await act(flushPromises);
+    expect(reloads(home)).toBe(1);
+    act(() => home.web.pageStarted(PROMO));
+    expect(screen.getByText('Loading...')).toBeOnTheScreen();
+    expect(overlay()).toBeOnTheScreen();
+    act(() => home.web.pageFinished(PROMO));
+    expect(overlay()).toBeNull();
+    await wait(600);
+    expect(screen.queryByText('Loading...')).toBeNull();
+  });
+
+  test('a retry that fails again shows the overlay again, for the new failure', async () => {
+    const home = await failLater(failure(-6, 'net::ERR_CONNECTION_REFUSED'));
+    fireEvent.press(screen.getByText('Coba lagi'));
+    act(() => home.web.pageStarted(PROMO));
+    act(() => home.web.resourceError(failure(-11, 'net::ERR_SSL_PROTOCOL_ERROR')));
+    await act(flushPromises);
+    expect(screen.getByText('Koneksi tidak aman')).toBeOnTheScreen();
+  });
+
+  test('the connection coming back reloads once, by itself', async () => {
+    const home = renderHome();
+    await finishFirstLoad(home);
+    act(() => home.fakes.connection.set(false));
+    act(() => home.web.pageStarted(PROMO));
+    act(() => home.web.resourceError(OFFLINE));
+    await act(flushPromises);
+    expect(screen.getByText('Tidak ada koneksi internet')).toBeOnTheScreen();
+    expect(reloads(home)).toBe(0);
+
+    act(() => home.fakes.connection.set(true));
+    await act(flushPromises);
+    expect(reloads(home)).toBe(1);
+    // Still ours until the page has loaded, not the web view's error page.
+    expect(overlay()).toBeOnTheScreen();
+    act(() => home.fakes.connection.set(false));
+    act(() => home.fakes.connection.set(true));
+    await act(flushPromises);
+    expect(reloads(home)).toBe(1);
+    expect(home.fakes.connection.listenerCount).toBe(0);
+
+    act(() => home.web.pageStarted(PROMO));
+    act(() => home.web.pageFinished(PROMO));
+    expect(overlay()).toBeNull();
+  });
+
+  test('a connection that drops while the overlay shows says so, and its return reloads', async () => {
+    const home = await failLater(failure(-2, 'net::ERR_NAME_NOT_RESOLVED'));
+    expect(screen.getByText('Portal tidak dapat dijangkau')).toBeOnTheScreen();
+    act(() => home.fakes.connection.set(false));
+    expect(screen.getByText('Tidak ada koneksi internet')).toBeOnTheScreen();
+    act(() => home.fakes.connection.set(true));
+    await act(flushPromises);
+    expect(reloads(home)).toBe(1);
+  });
+
+  test('a connection never seen down reloads nothing by itself', async () => {
+    // The system reports "connected" while the web view found no network: no reload loop.
+    const home = await failLater(OFFLINE);
+    act(() => home.fakes.connection.set(null));
+    act(() => home.fakes.connection.set(true));
+    await act(flushPromises);
+    expect(reloads(home)).toBe(0);
+    expect(screen.getByText('Tidak ada koneksi internet')).toBeOnTheScreen();
+  });
+
+  test('a failure it does not answer shows nothing, unless the connection is down', async () => {
+    const home = await failLater(failure(-10, 'net::ERR_UNKNOWN_URL_SCHEME'));
+    expect(overlay()).toBeNull();
+    act(() => home.fakes.connection.set(false));
+    expect(screen.getByText('Tidak ada koneksi internet')).toBeOnTheScreen();
+  });
+
+  test('during start-up the splash stays and its Refresh is the way to try again', async () => {
+    const home = renderHome();
+    act(() => home.web.pageStarted(PORTAL));
+    act(() => home.web.resourceError(OFFLINE));
+    await act(flushPromises);
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+    expect(overlay()).toBeNull();
+    expect(home.fakes.connection.listenerCount).toBe(0);
+  });
+
+  test('the top bar stays usable: a menu entry loads its page, whose finish hides the overlay', async () => {
+    const home = await failLater(OFFLINE);
+    fireEvent.press(screen.getByText('Promo'));
+    await act(flushPromises);
+    expect(home.web.controller.calls).toContain(`loadUrl:${MENU_PROMO}`);
+    act(() => home.web.pageStarted(MENU_PROMO));
+    act(() => home.web.pageFinished(MENU_PROMO));
+    expect(overlay()).toBeNull();
+    expect(home.fakes.connection.listenerCount).toBe(0);
+  });
+
+  test('the back button and the history act as before', async () => {
+    const home = renderHome();
+    await finishFirstLoad(home);
+    act(() => home.web.pageStarted(PROMO));
+    act(() => home.web.pageFinished(PROMO));
+    await wait(600);
+    act(() => home.web.pageStarted(MENU_PROMO));
+    act(() => home.web.resourceError(OFFLINE));
+    await act(flushPromises);
+    expect(overlay()).toBeOnTheScreen();
+    // canGoBack as stored at the last finish: back goes one step back in the web view.
+    expect(home.fakes.backButton.press()).toBe(true);
+    await act(flushPromises);
+    expect(home.fakes.backButton.exits).toBe(0);
+    expect(home.web.controller.calls.filter((call) => call === 'goBack')).toEqual(['goBack']);
+    expect(home.web.controller.history).toEqual([PORTAL]);
+    act(() => home.web.pageStarted(PORTAL));
+    act(() => home.web.pageFinished(PORTAL));
+    expect(overlay()).toBeNull();
+  });
+
+  test('leaving the UI stops watching the connection', async () => {
+    const home = await failLater(OFFLINE);
+    expect(home.fakes.connection.listenerCount).toBe(1);
+    home.unmount();
+    expect(home.fakes.connection.listenerCount).toBe(0);
+  });
 });

@@ -1,6 +1,6 @@
 // The portal screen: one state record for the screen's life, and the frame described from it: the
-// top bar once the first load is complete, above a page area that stacks the web view, the
-// loading overlay and the start-up splash. The system back button walks the web view's history.
+// top bar once the first load is complete, above a page area that stacks the web view, our page for
+// a failed load, the loading overlay and the start-up splash. The system back button walks the web view's history.
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -11,6 +11,7 @@ import { useScreenStack } from '../navigation/use_screen_stack';
 import { NotificationMode } from '../notification_page/notification_feed';
 import { useScreenState } from '../use_screen_state';
 import { HomePageState } from './home_page_state';
+import { LoadFailureOverlay } from './load_failure_overlay';
 import { LoadingOverlay } from './loading_overlay';
 import { Splash } from './splash';
 import { NavigationBarStrip, TopBar } from './top_bar';
@@ -27,6 +28,7 @@ export function HomePage() {
         preferences: platform.preferences,
         urlLauncher: platform.urlLauncher,
         transientMessage: platform.transientMessage,
+        connection: platform.connection,
         openNotificationList: () => screenStack.openNotificationPage(NotificationMode.limited),
       }),
   );
@@ -73,12 +75,16 @@ export function HomePage() {
   );
 
   const refresh = useCallback(() => void state.goRefresh(), [state]);
+  const retry = useCallback(() => void state.retryLoad().catch(() => undefined), [state]);
 
   return (
     <View style={styles.frame} testID="portal-frame">
       {state.splashDone ? <TopBar state={state} /> : null}
       <View style={styles.pageArea} testID="page-area">
         {webView}
+        {state.loadFailure !== null ? (
+          <LoadFailureOverlay kind={state.loadFailure} onRetry={retry} />
+        ) : null}
         {state.isLoading ? <LoadingOverlay width={width} height={height} /> : null}
         {state.splashDone ? null : (
           <Splash

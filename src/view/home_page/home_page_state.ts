@@ -6,6 +6,7 @@ import { Completer } from '@/helper/completer';
 import type {
   AnimationDriver,
   AnimationPort,
+  ConnectionPort,
   ConsolePort,
   NavigationDecision,
   NavigationRequest,
@@ -18,6 +19,7 @@ import type {
   WebViewController,
 } from '@/platform/app_platform';
 import { ScreenState } from '../screen_state';
+import { type LoadFailureKind, loadFailureKind } from './load_failure_policy';
 import { navigationDecision } from './navigation_policy';
 import { pageCleanupScript } from './page_cleanup_script';
 
@@ -46,6 +48,7 @@ interface HomePageDeps {
   preferences: PreferencesPort;
   urlLauncher: UrlLauncherPort;
   transientMessage: TransientMessagePort;
+  connection: ConnectionPort;
   /** Pushes the announcement list (mode limited) and resolves once it has been closed. */
   openNotificationList(): Promise<void>;
 }
@@ -87,6 +90,16 @@ class ViewControllerRelay implements WebViewController {
   runScript = (script: string) => this.run((c) => c.runScript(script));
 }
 
+/**
+ * One failed load answered by the overlay, from the error until a page finishes. The connection is
+ * watched meanwhile; once it has been seen down, its return reloads the page, once.
+ */
+interface LoadFailure {
+  error: ResourceError;
+  sawDown: boolean;
+  stopWatching: () => void;
+}
+
 /** The web view the screen mounts: a new key and first address only after a lost renderer. */
 interface WebViewSlot {
   key: number;
@@ -111,10 +124,13 @@ export class HomePageState extends ScreenState {
   splashDone = false;
   /** Set by every render before the top bar reads it. */
   fontSizeMenu: number | null = null;
+  /** Why the page failed to load, while the overlay says so; null when it does not show. */
+  loadFailure: LoadFailureKind | null = null;
 
   private readonly relay = new ViewControllerRelay();
   /** The address of the latest page event, which a replacement view loads. */
   private lastReportedUrl: string | null = null;
+  private failure: LoadFailure | null = null;
 
   constructor(private readonly deps: HomePageDeps) {
     super();
@@ -158,6 +174,7 @@ export class HomePageState extends ScreenState {
   onPageFinished = async (url: string): Promise<void> => {
     this.lastReportedUrl = url;
     this.deps.console.log(`onPageFinished = ${url}`);
+    this.endLoadFailure();
     const controller = await this.controllerReady.future;
     // A failing script or history query must not leave the overlay up: skip that step and go on.
     try {
@@ -185,7 +202,70 @@ export class HomePageState extends ScreenState {
         `, errorType = ${text(error.errorType)}`,
     );
     this.isLoading = false;
+    this.beginLoadFailure(error);
     this.rebuild();
+  };
+
+  // --- the "no connection" overlay ---
+
+  /**
+   * Once the portal shows (the splash has its own Refresh), a failed load the overlay answers
+   * replaces the web view's error page with ours, and the connection is watched from then on.
+   */
+  private beginLoadFailure(error: ResourceError): void {
+    this.endLoadFailure();
+    if (!this.isShown || !this.splashDone) return;
+    const kind = loadFailureKind(error, null);
+    const failure: LoadFailure = { error, sawDown: false, stopWatching: () => {} };
+    this.failure = failure;
+    failure.stopWatching = this.deps.connection.onChange((connected) =>
+      this.onConnection(failure, connected, true),
+    );
+    this.deps.connection.isConnected().then(
+      (connected) => this.onConnection(failure, connected, false),
+      () => undefined,
+    );
+    if (kind !== null) this.showLoadFailure(kind);
+  }
+
+  private onConnection(failure: LoadFailure, connected: boolean | null, change: boolean): void {
+    if (this.failure !== failure || !this.isShown) return;
+    if (connected === false) failure.sawDown = true;
+    // Only a reported change brings the page back: a first answer of "connected" beside an error
+    // that says otherwise would reload the same failure again and again.
+    if (connected === true && change && failure.sawDown) {
+      // Once: the overlay stays until the page has finished, or a new failure starts again.
+      failure.stopWatching();
+      this.failure = { ...failure, stopWatching: () => {} };
+      this.retryLoad().catch(() => undefined);
+      return;
+    }
+    const kind = loadFailureKind(failure.error, connected);
+    if (kind !== null) this.showLoadFailure(kind);
+  }
+
+  private showLoadFailure(kind: LoadFailureKind): void {
+    if (this.loadFailure === kind) return;
+    this.loadFailure = kind;
+    this.rebuild();
+  }
+
+  private endLoadFailure(): void {
+    const failure = this.failure;
+    if (failure === null) return;
+    this.failure = null;
+    failure.stopWatching();
+    if (this.loadFailure === null) return;
+    this.loadFailure = null;
+    this.rebuild();
+  }
+
+  /** The overlay's "Coba lagi", and the connection's return: the failed page loads again. */
+  retryLoad = async (): Promise<void> => {
+    const controller = await this.controllerReady.future;
+    if (!this.isShown) return;
+    // Its page events follow; the overlay stays until a page has finished.
+    await controller.reload();
   };
 
   /**
@@ -208,6 +288,8 @@ export class HomePageState extends ScreenState {
 
   /** At tear-down the drivers go; the delayed actions still pending are cancelled with the screen. */
   protected override release(): void {
+    this.failure?.stopWatching();
+    this.failure = null;
     this.animMessageNotificationController.dispose();
     this.animProgressController.dispose();
   }

@@ -1,7 +1,8 @@
-// The app's four glyphs, drawn for it on a 24 × 24 grid. Absolute commands only (M, L, H, V, A, Z),
+// The app's glyphs, drawn for it on a 24 × 24 grid. Absolute commands only (M, L, H, V, A, Z),
 // so the shapes can be checked against the grid without a path parser for relative forms.
 
-export type GlyphName = 'home-outline' | 'speech-bubble' | 'refresh' | 'arrow-back';
+export type GlyphName =
+  'home-outline' | 'speech-bubble' | 'refresh' | 'arrow-back' | 'no-signal' | 'padlock';
 
 /** How a part is painted: filled (even-odd, so inner shapes cut holes) or as a 2-unit line. */
 type GlyphPaint = 'fill' | 'stroke';
@@ -41,5 +42,20 @@ export const GLYPH_PARTS: Readonly<Record<GlyphName, readonly GlyphPart[]>> = {
   'arrow-back': [
     { d: 'M20 12 H4.5', paint: 'stroke' },
     { d: 'M11 5 L4 12 L11 19', paint: 'stroke' },
+  ],
+  // Two arcs of a Wi-Fi fan and its dot, struck through from top left to bottom right.
+  'no-signal': [
+    { d: 'M4 9.5 A11 11 0 0 1 20 9.5', paint: 'stroke' },
+    { d: 'M7.5 13 A6 6 0 0 1 16.5 13', paint: 'stroke' },
+    { d: 'M10.5 17.5 A1.5 1.5 0 0 1 13.5 17.5 A1.5 1.5 0 0 1 10.5 17.5 Z', paint: 'fill' },
+    { d: 'M3.5 3.5 L20.5 20.5', paint: 'stroke' },
+  ],
+  // A shackle over a body with a keyhole cut out of it.
+  padlock: [
+    { d: 'M8 10.5 V7.5 A4 4 0 0 1 16 7.5 V10.5', paint: 'stroke' },
+    {
+      d: 'M5 10.5 H19 V20.5 H5 Z ' + 'M11 14 A1 1 0 0 1 13 14 V17 A1 1 0 0 1 11 17 Z',
+      paint: 'fill',
+    },
   ],
 };
