@@ -47,6 +47,12 @@ function judge(status, output, nodeVersion = process.version, engines = enginesR
   return { ok: true, skipped: failed };
 }
 
+function withoutNpmLogLevel(env) {
+  return Object.fromEntries(
+    Object.entries(env).filter(([name]) => name.toLowerCase() !== 'npm_config_loglevel'),
+  );
+}
+
 function enginesRange() {
   return require(path.resolve(__dirname, '..', 'package.json')).engines.node;
 }
@@ -65,7 +71,9 @@ function main() {
     // No prompts, no spinner; the dependency check reads the SDK's list from node_modules. The
     // React Native Directory check asks a web service about every dependency: switched off.
     env: {
-      ...process.env,
+      // `npm -s` hands its silent log level down; the doctor's `npm explain` then prints nothing
+      // for a package that is absent, and the doctor takes that for a failure.
+      ...withoutNpmLogLevel(process.env),
       CI: '1',
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
