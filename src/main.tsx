@@ -8,6 +8,7 @@ import { PlatformProvider, usePlatform } from './platform/context';
 import { type AppPlatform, type SystemBarStyle } from './platform/app_platform';
 import { highImportanceChannel } from './push/notification_presenter';
 import { startPushHandling } from './push/push_handlers';
+import { tappedPagesOf } from './push/tapped_pages';
 import { ScreenStack } from './view/navigation/screen_stack';
 
 /** A start-up step that has not answered by then no longer holds the portal back. */
@@ -122,7 +123,8 @@ export function MyApp() {
     if (!firstInsertion.current) return;
     firstInsertion.current = false;
     platform.launchScreen.hide();
-    startPushHandling(platform);
+    const pages = tappedPagesOf(platform);
+    startPushHandling(platform, Math.random, (url) => pages.open(url));
   }, [platform]);
   return <ScreenStack />;
 }

@@ -52,6 +52,7 @@ export function renderPageOnStack(
             record.closed += 1;
           });
         },
+        showHomePage: () => stack.showHomePage(),
       }),
       [stack],
     );

@@ -24,14 +24,30 @@ export function parseMessageId(text) {
   return value;
 }
 
+/** A page address for the data part's "url", or an Error: the app opens absolute http(s) only. */
+export function parsePageUrl(text) {
+  let url = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // Reported below.
+  }
+  if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:') || !url.hostname) {
+    throw new Error(`--url "${text}" is not an absolute http:// or https:// address`);
+  }
+  return text;
+}
+
 /**
  * The data part the background handler reads. Firebase carries data values as strings only, so the
- * id goes as decimal digits (the handler reads those as the integer).
+ * id goes as decimal digits (the handler reads those as the integer). "url" names the page a tap
+ * opens.
  */
-export function dataPart({ id, title, body }) {
+export function dataPart({ id, title, body, url }) {
   const data = { id: String(id) };
   if (title !== undefined) data.title = title;
   if (body !== undefined) data.body = body;
+  if (url !== undefined) data.url = url;
   return data;
 }
 
@@ -39,15 +55,16 @@ export function dataPart({ id, title, body }) {
  * One message to a topic in the FCM HTTP v1 form, at high priority so a phone wakes for it.
  * Data-only by default: the background handler shows it. With `notification` it carries the
  * notification part instead, which the system shows while the app is in the background and the
- * foreground listener while it is open. It then has no data part: the background handler runs
- * for such messages too and would show the same message a second time.
+ * foreground listener while it is open. Its data part then holds "url" alone, if any: with an "id"
+ * the background handler, which runs for such messages too, would show it a second time.
  */
-export function fcmMessage({ topic, id, title, body, notification = false }) {
+export function fcmMessage({ topic, id, title, body, url, notification = false }) {
   if (!notification) {
-    return { topic, data: dataPart({ id, title, body }), android: { priority: 'HIGH' } };
+    return { topic, data: dataPart({ id, title, body, url }), android: { priority: 'HIGH' } };
   }
   const part = {};
   if (title !== undefined) part.title = title;
   if (body !== undefined) part.body = body;
-  return { topic, notification: part, android: { priority: 'HIGH' } };
+  const message = { topic, notification: part, android: { priority: 'HIGH' } };
+  return url === undefined ? message : { ...message, data: { url } };
 }

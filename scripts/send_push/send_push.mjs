@@ -9,7 +9,7 @@ import { parseArgs } from 'node:util';
 import { gaxios, JWT } from 'google-auth-library';
 
 import { loadPushSettings } from './app_settings.mjs';
-import { fcmMessage, parseMessageId, randomMessageId } from './push_message.mjs';
+import { fcmMessage, parseMessageId, parsePageUrl, randomMessageId } from './push_message.mjs';
 
 const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const DEFAULT_FCM_URL = 'https://fcm.googleapis.com';
@@ -36,6 +36,9 @@ background handler shows it, also when the app is closed.
   --id N                  the data part's "id", which the app shows the notification under: a
                           whole number from -2147483648 to 2147483647 (default: random, 1 to
                           2147483647); a notification on display with the same id is replaced
+  --url URL               the page a tap on the notification opens in the app (data key "url",
+                          an absolute http:// or https:// address; the app decides it again
+                          as any link, and a social-media page opens in its own app)
   --topic NAME            the topic (default "${topic}", the app's pushTopic)
   --notification          send a notification part instead of the data part: the system shows
                           it while the app is in the background, the app's foreground listener
@@ -276,6 +279,7 @@ const OPTIONS = {
   title: { type: 'string' },
   body: { type: 'string' },
   id: { type: 'string' },
+  url: { type: 'string' },
   topic: { type: 'string' },
   notification: { type: 'boolean' },
   'dry-run': { type: 'boolean' },
@@ -315,6 +319,7 @@ async function run(argv, env, write) {
   let topic;
   try {
     id = values.id === undefined ? randomMessageId() : parseMessageId(values.id);
+    if (values.url !== undefined) parsePageUrl(values.url);
     topic = settings.checkTopicName('--topic', values.topic ?? settings.pushTopic);
   } catch (error) {
     throw new ToolError(error.message, { usage: true });
@@ -335,6 +340,7 @@ async function run(argv, env, write) {
     id,
     title: values.title,
     body: values.body,
+    url: values.url,
     notification: values.notification === true,
   });
   const token = await accessToken(account, tokenUrl);

@@ -153,6 +153,7 @@ describe('command line', () => {
       '--fcm-url',
       '--token-url',
       '--help',
+      '--url',
       'MORVESSA_FCM_URL',
       'MORVESSA_TOKEN_URL',
     ]) {
@@ -179,6 +180,8 @@ describe('command line', () => {
       error: /--id goes into the data part, which a --notification message does not carry/,
     },
     { args: [...MESSAGE, '--colour', 'red'], error: /Unknown option '--colour'/ },
+    { args: [...MESSAGE, '--url', '/promo.php'], error: /--url "\/promo.php" is not an absolute/ },
+    { args: [...MESSAGE, '--url', 'javascript:alert(1)'], error: /--url "javascript:alert\(1\)"/ },
     {
       args: [...MESSAGE, '--fcm-url', 'http://fcm.example.com'],
       error: /--fcm-url .* must be an https:\/\/ address/,
@@ -285,6 +288,26 @@ describe('sending', () => {
       stdout,
       `Sent notification message to topic "morvessa-test_1.~%": projects/${PROJECT}/messages/1001\n`,
     );
+  });
+
+  test('--url goes into the data part of either kind; a notification message carries it alone', async () => {
+    const page = 'https://portal.example/promo.php?id=7';
+    const dataOnly = await runAgainst([...MESSAGE, '--url', page, '--id', '9']);
+    assert.equal(dataOnly.code, 0, dataOnly.stdout);
+    assert.deepEqual(dataOnly.sites.fcm.sent[0].message.data, {
+      id: '9',
+      title: 'Undian',
+      body: 'Hasil sudah keluar',
+      url: page,
+    });
+    const notification = await runAgainst([...MESSAGE, '--url', page, '--notification']);
+    assert.equal(notification.code, 0, notification.stdout);
+    assert.deepEqual(notification.sites.fcm.sent[0].message, {
+      topic: 'morvessa',
+      notification: { title: 'Undian', body: 'Hasil sudah keluar' },
+      data: { url: page },
+      android: { priority: 'HIGH' },
+    });
   });
 
   test("--dry-run asks FCM only to validate; --id sets the data part's id", async () => {

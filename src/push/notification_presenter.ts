@@ -6,6 +6,7 @@ import {
   type NotificationProfile,
 } from '../platform/app_platform';
 import { colors } from '../theme';
+import { tappedUrl } from './push_link';
 
 /** The launcher icon: the default small icon, and the only icon the app ever names. */
 const LAUNCHER_ICON = '@mipmap/ic_launcher';
@@ -106,7 +107,11 @@ interface NotificationToShow {
 
 /** The presenter over one context's notification service. */
 export class NotificationPresenter {
-  constructor(private readonly service: LocalNotificationsPort) {}
+  /** `openPage` gets the page a tapped notification names, checked; the UI context's only. */
+  constructor(
+    private readonly service: LocalNotificationsPort,
+    private readonly openPage: (url: string) => void = () => undefined,
+  ) {}
 
   /** Initialises the service with the launcher icon and `selectNotification` for taps. */
   initialize(): Promise<boolean> {
@@ -123,8 +128,13 @@ export class NotificationPresenter {
     await this.service.show({ id, title, body, profile, payload });
   }
 
-  /** The tap handler: whatever the payload, clears every notification of the app. */
-  readonly selectNotification = async (_payload: string | null): Promise<void> => {
+  /**
+   * The tap handler: whatever the payload, clears every notification of the app; a payload that
+   * names a page (a message's "url") hands it on, checked again.
+   */
+  readonly selectNotification = async (payload: string | null): Promise<void> => {
+    const url = tappedUrl(payload);
+    if (url !== null) this.openPage(url);
     await this.service.cancelAll();
   };
 }

@@ -11,6 +11,7 @@ import {
   foregroundProfile,
   NotificationPresenter,
 } from './notification_presenter';
+import { notificationPayload, pushUrlOf } from './push_link';
 
 /** Foreground ids are drawn from 1 to 2^30 - 1, anew for every message. */
 export const FOREGROUND_ID_MAX = 2 ** 30 - 1;
@@ -39,6 +40,7 @@ export function createForegroundListener(
         title: notification.title ?? null,
         body: notification.body ?? null,
         profile: foregroundProfile,
+        payload: notificationPayload(pushUrlOf(message.data), ''),
       })
       .catch(ignoreOutcome);
   };
@@ -88,21 +90,23 @@ export function createBackgroundHandler(
       title,
       body,
       profile: backgroundProfile,
-      payload: BACKGROUND_PAYLOAD,
+      payload: notificationPayload(pushUrlOf(data), BACKGROUND_PAYLOAD),
     });
   };
 }
 
 /**
  * What MyApp starts once, on its first render, without waiting for any of it: the presenter's
- * initialisation, the foreground listener, then the one request for the permission to post
+ * initialisation (a tapped notification that names a page hands it to `openPage`), the foreground
+ * listener, then the one request for the permission to post
  * notifications (Android 13+), whose refusal changes nothing else.
  */
 export function startPushHandling(
   platform: Pick<AppPlatform, 'push' | 'localNotifications'>,
   random: RandomSource = Math.random,
+  openPage?: (url: string) => void,
 ): void {
-  const presenter = new NotificationPresenter(platform.localNotifications);
+  const presenter = new NotificationPresenter(platform.localNotifications, openPage);
   presenter.initialize().catch(ignoreOutcome);
   platform.push.onMessage(createForegroundListener(presenter, random));
   platform.localNotifications.requestPermission().catch(ignoreOutcome);

@@ -39,7 +39,10 @@ function AbovePage() {
   return <Text>Above</Text>;
 }
 
-const noList: ScreenStackApi = { openNotificationPage: () => Promise.resolve() };
+const noList: ScreenStackApi = {
+  openNotificationPage: () => Promise.resolve(),
+  showHomePage: () => undefined,
+};
 
 function renderHome({ width = 360, height = 640 } = {}) {
   setWindow(width, height);

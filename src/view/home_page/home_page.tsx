@@ -2,11 +2,12 @@
 // top bar once the first load is complete, above a page area that stacks the web view, our page for
 // a failed load, the loading overlay and the start-up splash. The system back button walks the web view's history.
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { userAgent } from '@/config';
 import { usePlatform } from '@/platform/context';
+import { tappedPagesOf } from '@/push/tapped_pages';
 import { useScreenStack } from '../navigation/use_screen_stack';
 import { NotificationMode } from '../notification_page/notification_feed';
 import { useScreenState } from '../use_screen_state';
@@ -30,8 +31,11 @@ export function HomePage() {
         transientMessage: platform.transientMessage,
         connection: platform.connection,
         openNotificationList: () => screenStack.openNotificationPage(NotificationMode.limited),
+        showPortal: () => screenStack.showHomePage(),
       }),
   );
+  // Pages named by tapped notifications, the one that started the app first.
+  useEffect(() => tappedPagesOf(platform).listen(state.openPushedPage), [platform, state]);
   state.beginRender();
   const { width, height } = useWindowDimensions();
 

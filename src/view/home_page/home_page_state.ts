@@ -18,6 +18,7 @@ import type {
   UrlLauncherPort,
   WebViewController,
 } from '@/platform/app_platform';
+import { pushTapAction } from '@/push/push_link';
 import { ScreenState } from '../screen_state';
 import { type LoadFailureKind, loadFailureKind } from './load_failure_policy';
 import { navigationDecision } from './navigation_policy';
@@ -51,6 +52,8 @@ interface HomePageDeps {
   connection: ConnectionPort;
   /** Pushes the announcement list (mode limited) and resolves once it has been closed. */
   openNotificationList(): Promise<void>;
+  /** Closes every page above the portal screen. */
+  showPortal?(): void;
 }
 
 const text = (value: string | null) => (value === null ? 'null' : value);
@@ -373,6 +376,28 @@ export class HomePageState extends ScreenState {
     this.isLoading = true;
     this.rebuild();
   }
+
+  // --- a tapped notification's page ---
+
+  /**
+   * A tapped notification named `address`: decided again like any navigation, it loads here (with
+   * the portal brought to the top), goes to an outside app, or is ignored.
+   */
+  openPushedPage = (address: string): void => {
+    if (!this.isShown) return;
+    const action = pushTapAction(address, navigationDecision);
+    switch (action.kind) {
+      case 'load':
+        this.deps.showPortal?.();
+        this.loadPage(action.url).catch(() => undefined);
+        return;
+      case 'open-outside':
+        void this.openOutside(action.url);
+        return;
+      case 'ignore':
+        return;
+    }
+  };
 
   /** The Info button: clears the list marker beside opening the list, then stops the blink. */
   handleOpenNotif = async (): Promise<void> => {

@@ -98,6 +98,11 @@ export function ScreenStack({
         settleClosed(waiting.current, navigation.getRootState());
         return closed;
       },
+      showHomePage() {
+        if (navigation.isReady() && navigation.canGoBack()) {
+          navigation.dispatch(StackActions.popToTop());
+        }
+      },
     }),
     [navigation],
   );

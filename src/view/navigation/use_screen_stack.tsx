@@ -10,6 +10,8 @@ export interface ScreenStackApi {
    * has been closed, however it was closed (back arrow, system back, or the stack going away).
    */
   openNotificationPage(mode: NotificationMode): Promise<void>;
+  /** Closes every page above the portal screen; nothing when it is the top screen. */
+  showHomePage(): void;
 }
 
 export const ScreenStackContext = createContext<ScreenStackApi | null>(null);
