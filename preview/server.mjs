@@ -31,6 +31,8 @@ export const PUSH_LOG_PATH = `${PREVIEW_PREFIX}push/log`;
 export const PUSH_SEND_PATH = `${PREVIEW_PREFIX}push`;
 export const PUSH_SUBSCRIBE_PATH = `${PREVIEW_PREFIX}push/subscribe`;
 export const FEED_SWITCH_PATH = `${PREVIEW_PREFIX}feed`;
+/** The side panel's "offline" switch: while on, the portal and the feed get no answer at all. */
+export const OFFLINE_SWITCH_PATH = `${PREVIEW_PREFIX}offline`;
 export const STATUS_PATH = `${PREVIEW_PREFIX}status`;
 
 /** The topic a push goes to unless told otherwise; the app subscribes to it at start-up. */
@@ -258,6 +260,7 @@ export async function startPreviewServer(options = {}) {
     throw new Error(`unknown feed mode "${feedMode}" (one of ${FEED_MODES.join(', ')})`);
   }
   let build = { state: options.buildState ?? 'idle' };
+  let offline = false;
   let origin = options.origin ?? null;
 
   const portal = options.portal ? new URL(options.portal) : null;
@@ -363,8 +366,20 @@ export async function startPreviewServer(options = {}) {
         }
         return sendJson(res, 200, { mode: feedMode, modes: FEED_MODES });
       }
+      case OFFLINE_SWITCH_PATH: {
+        const asked = url.searchParams.get('offline');
+        if (asked !== null) {
+          if (req.method !== 'POST') return sendJson(res, 405, { error: 'POST to switch' });
+          if (asked !== '1' && asked !== '0') {
+            return sendJson(res, 400, { error: 'offline is 1 or 0' });
+          }
+          offline = asked === '1';
+        }
+        return sendJson(res, 200, { offline });
+      }
       case STATUS_PATH:
         return sendJson(res, 200, {
+          offline,
           origin,
           portal: root ?? 'demo',
           homeUrl: homeUrl(),
@@ -431,6 +446,8 @@ export async function startPreviewServer(options = {}) {
     if (target.startsWith(PREVIEW_PREFIX) && !isUpstream) {
       return handlePreview(req, res, new URL(target, 'http://preview.invalid'));
     }
+    // Switched offline: the connection closes without an answer, as with no network.
+    if (offline) return void req.socket.destroy();
     const resolved = map.resolve(target);
     if (resolved?.forbidden) return refuse(res, resolved.forbidden);
     if (resolved === null) return handleDemo(req, res, new URL(target, 'http://preview.invalid'));
@@ -450,6 +467,7 @@ export async function startPreviewServer(options = {}) {
     });
   });
   server.on('upgrade', (req, socket, head) => {
+    if (offline) return void socket.destroy();
     const resolved = map.resolve(req.url ?? '');
     if (resolved === null) return refuseUpgrade(socket, 404, 'no upgrade here');
     if (resolved.forbidden) return refuseUpgrade(socket, 403, resolved.forbidden);

@@ -1,5 +1,5 @@
 // The preview server over real HTTP on 127.0.0.1: the demo portal's redirects and failures, the
-// feed switch, push delivery by topic and the push log, and the page that waits for the bundle.
+// feed and offline switches, push delivery by topic and the push log, and the page that waits for the bundle.
 // The proxy in front of real portals is tested in proxy.test.mjs.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -107,6 +107,26 @@ describe('demo portal and feed', () => {
     const answer = await fetch(`${preview.origin}/_preview/feed?mode=broken`, { method: 'POST' });
     assert.equal(answer.status, 400);
     assert.equal((await (await fetch(`${preview.origin}/_preview/feed`)).json()).mode, 'normal');
+  });
+
+  test('switched offline, the portal and the feed get no answer; the preview itself still does', async () => {
+    const switched = await fetch(`${preview.origin}/_preview/offline?offline=1`, {
+      method: 'POST',
+    });
+    try {
+      assert.deepEqual(await switched.json(), { offline: true });
+      for (const path of ['/', '/go/portal', '/api/info.php']) {
+        await assert.rejects(fetch(preview.origin + path), TypeError, path);
+      }
+      assert.equal((await (await fetch(`${preview.origin}/_preview/status`)).json()).offline, true);
+      const wrong = await fetch(`${preview.origin}/_preview/offline?offline=yes`, {
+        method: 'POST',
+      });
+      assert.equal(wrong.status, 400);
+    } finally {
+      await fetch(`${preview.origin}/_preview/offline?offline=0`, { method: 'POST' });
+    }
+    assert.equal((await fetch(`${preview.origin}/api/info.php`)).status, 200);
   });
 
   test('the announcements carry the shapes the list must cope with', async () => {

@@ -1,7 +1,7 @@
 // The phone frame around the app: the navigation bar's back button and the browser's Back key
 // press the app's back button, leaving the app shows a launcher, pulling the status bar down opens
 // the app's notification shade, the phone turns between portrait and landscape, and the side panel
-// sends pushes, logs every push sent to the preview and switches the demo feed.
+// sends pushes, logs every push sent to the preview, switches the demo feed and cuts the network.
 (function () {
   'use strict';
 
@@ -214,12 +214,17 @@
     const background = form.background.checked;
     const title = form.title.value;
     const body = form.body.value;
+    // The page a tap opens, as the data key "url"; the app checks it, not the panel.
+    const page = form.url.value.trim() === '' ? {} : { url: form.url.value.trim() };
     const message = background
       ? {
           notification: null,
-          data: { id: 1 + Math.floor(Math.random() * 1073741823), title: title, body: body },
+          data: Object.assign(
+            { id: 1 + Math.floor(Math.random() * 1073741823), title: title, body: body },
+            page,
+          ),
         }
-      : { notification: { title: title, body: body, android: {} }, data: {} };
+      : { notification: { title: title, body: body, android: {} }, data: page };
     fetch('/_preview/push', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -241,6 +246,36 @@
         document.getElementById('push-result').textContent = 'Failed: ' + error.message;
       });
   });
+
+  // Offline: the server leaves the portal and the feed unanswered, and the app's connection
+  // watcher is told, as the phone's would notice a lost network.
+  const offlineSwitch = document.getElementById('offline');
+  offlineSwitch.addEventListener('change', function () {
+    const offline = offlineSwitch.checked;
+    fetch('/_preview/offline?offline=' + (offline ? '1' : '0'), { method: 'POST' })
+      .then(function () {
+        addLog(offline ? 'Network switched off' : 'Network switched on');
+        if (frame.contentWindow !== null) {
+          frame.contentWindow.postMessage(
+            { type: MESSAGE_PREFIX + 'connection', offline: offline },
+            location.origin,
+          );
+        }
+      })
+      .catch(function (error) {
+        addLog('Offline switch failed: ' + error.message);
+      });
+  });
+  fetch('/_preview/offline')
+    .then(function (answer) {
+      return answer.json();
+    })
+    .then(function (state) {
+      offlineSwitch.checked = state.offline === true;
+    })
+    .catch(function () {
+      // The switch starts off, as the server does.
+    });
 
   const feedSelect = document.getElementById('feed-mode');
   function setFeedMode(mode) {

@@ -1,16 +1,33 @@
-// Connection watcher in the browser preview: the side panel's "offline" switch (which also makes
-// the preview server refuse the portal and the feed) and the browser's own online flag. The
-// contract is on types.ts.
+// Connection watcher in the browser preview: the side panel's "offline" switch (which makes the
+// preview server leave the portal and the feed unanswered) and the browser's own online flag. The
+// contract is on types.ts; here the switch's state at start comes from the preview server.
 import { onShellMessage } from '../preview_shell';
 import { type ConnectionPort } from './types';
+
+/** The preview server's record of the switch; the preview's own addresses stay answered. */
+const OFFLINE_SWITCH_PATH = '/_preview/offline';
 
 class PreviewConnection implements ConnectionPort {
   private switchedOff = false;
   private readonly listeners = new Set<(connected: boolean | null) => void>();
-  private listening = false;
+  private ready: Promise<void> = Promise.resolve();
 
   constructor() {
-    this.listen();
+    // From the bundle's start, so a switch turned before the first failed load counts.
+    if (typeof window === 'undefined') return;
+    onShellMessage('connection', (data) => {
+      if (typeof data.offline === 'boolean') this.setSwitch(data.offline);
+    });
+    window.addEventListener('online', this.tell);
+    window.addEventListener('offline', this.tell);
+    this.ready = fetch(OFFLINE_SWITCH_PATH, { cache: 'no-store' })
+      .then((answer) => answer.json() as Promise<{ offline?: unknown }>)
+      .then(
+        ({ offline }) => {
+          if (typeof offline === 'boolean') this.setSwitch(offline);
+        },
+        () => undefined,
+      );
   }
 
   private get connected(): boolean {
@@ -18,6 +35,7 @@ class PreviewConnection implements ConnectionPort {
   }
 
   async isConnected(): Promise<boolean | null> {
+    await this.ready;
     return this.connected;
   }
 
@@ -26,17 +44,10 @@ class PreviewConnection implements ConnectionPort {
     return () => this.listeners.delete(listener);
   }
 
-  // Heard from the bundle's start, so a switch turned before the first failed load counts.
-  private listen(): void {
-    if (this.listening || typeof window === 'undefined') return;
-    this.listening = true;
-    onShellMessage('connection', (data) => {
-      if (typeof data.offline !== 'boolean') return;
-      this.switchedOff = data.offline;
-      this.tell();
-    });
-    window.addEventListener('online', this.tell);
-    window.addEventListener('offline', this.tell);
+  private setSwitch(offline: boolean): void {
+    if (offline === this.switchedOff) return;
+    this.switchedOff = offline;
+    this.tell();
   }
 
   private tell = (): void => {
