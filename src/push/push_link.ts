@@ -3,7 +3,7 @@
 // Plain TypeScript, with no React or platform import.
 
 /** The data key of a message that names the page its notification opens. */
-export const PUSH_URL_KEY = 'url';
+const PUSH_URL_KEY = 'url';
 
 const WEB_SCHEMES = new Set(['http:', 'https:']);
 
@@ -42,7 +42,7 @@ export function tappedUrl(payload: string | null): string | null {
 export type PageVerdict = 'navigate' | 'open-outside' | 'prevent';
 
 /** What a tap on a notification naming `url` does besides clearing the notifications. */
-export type PushTapAction =
+type PushTapAction =
   { kind: 'load'; url: string } | { kind: 'open-outside'; url: string } | { kind: 'ignore' };
 
 /**
