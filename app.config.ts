@@ -61,6 +61,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // No icon or colour here: the app names its icon and accent colour per notification.
     'expo-notifications',
     './plugins/with_firebase_messaging_service.js',
+    // No scrim over the black strip the app paints behind the navigation bar.
+    ['expo-navigation-bar', { enforceContrast: false }],
     [
       'expo-splash-screen',
       {

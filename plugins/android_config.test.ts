@@ -92,6 +92,7 @@ describe('generated Android manifest', () => {
         $: {
           'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE',
           'android:maxSdkVersion': '28',
+          'tools:replace': 'android:maxSdkVersion',
         },
       },
     ]);
@@ -111,8 +112,15 @@ describe('download storage permission', () => {
     });
     expect(result.manifest['uses-permission']).toEqual([
       internet,
-      { $: { 'android:name': WRITE, 'android:maxSdkVersion': '28' } },
+      {
+        $: {
+          'android:name': WRITE,
+          'android:maxSdkVersion': '28',
+          'tools:replace': 'android:maxSdkVersion',
+        },
+      },
     ]);
+    expect(result.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
   });
 });
 

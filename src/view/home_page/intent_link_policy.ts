@@ -3,7 +3,7 @@
 // launcher views a URI as it stands, so an intent address handed to it opens nothing.
 
 /** What an intent address asks for. */
-export interface IntentLink {
+interface IntentLink {
   /** The address to view: the part before "#Intent;" with the intent's scheme in front; null without one. */
   target: string | null;
   /** The app the intent names (`package=`), or null. */
