@@ -56,6 +56,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     // First of ours, so that its check runs before the Firebase plugin copies the file.
     ['./plugins/with_firebase_file_check.js', { file: googleServicesFile }],
+    ['./plugins/with_firebase_notification_channel.js', { channelId: 'high_importance_channel' }],
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
     // No icon or colour here: the app names its icon and accent colour per notification.
@@ -73,6 +74,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     ['./plugins/with_portal_network.js', { addresses: [homeUrl, apiBaseUrl] }],
     './plugins/with_download_storage.js',
+    './plugins/with_capture_queries.js',
+    './plugins/with_no_backup.js',
     './plugins/with_release_signing.js',
   ],
 });
