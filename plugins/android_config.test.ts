@@ -4,6 +4,8 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
 
+import { highImportanceChannel } from '../src/push/notification_presenter';
+
 /* eslint-disable @typescript-eslint/no-require-imports */
 const withFirebaseFileCheck = require('./with_firebase_file_check');
 const { cleartextHosts, networkSecurityXml } = require('./with_portal_network');
@@ -11,8 +13,6 @@ const { declareDownloadStorage } = require('./with_download_storage');
 const { CAPTURE_ACTIONS } = require('./with_capture_queries');
 const { dataExtractionRulesXml } = require('./with_no_backup');
 /* eslint-enable @typescript-eslint/no-require-imports */
-
-import { highImportanceChannel } from '../src/push/notification_presenter';
 
 type XmlNode = { $: Record<string, string> } & Record<string, unknown>;
 const root = path.resolve(__dirname, '..');
