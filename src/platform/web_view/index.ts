@@ -10,7 +10,8 @@
 // - answer "can go back" or "current address" from the view: both come from the latest event;
 // - say whether a navigation request is for the main frame (always null);
 // - hold a navigation while the JavaScript thread is busy: the library lets the load through
-//   when no answer comes within 250 ms.
+//   when no answer comes within 250 ms; such a load is stopped once it starts and the view goes
+//   back to the page before (refused_loads.ts), so the page may flash.
 // On Android the platform web view is always a native view in the window's hierarchy, so there is
 // no embedding to choose. The library's own loading and error views are never drawn: during
 // start-up the splash stays up, later the web view shows the error page the platform draws.
@@ -48,6 +49,7 @@ class PhoneWebViewSession {
         onRenderProcessGone: (detail) => this.props.onRenderProcessGone(detail),
       },
       this.pages,
+      () => this.handle,
     );
   }
 
