@@ -5,7 +5,7 @@
 // No React Native import, so tests drive it with recorded event sequences.
 
 /** The library ref's commands the guard uses. */
-export interface GuardedView {
+interface GuardedView {
   stopLoading(): void;
   goBack(): void;
   loadUrl?: (url: string) => void;
