@@ -5,7 +5,9 @@
 //   as a finish);
 // - a load error carries Android's error code and the name of its ERROR_ constant as the kind;
 // - a lost renderer is reported on Android 8 and later; the screen's new view is a new session
-//   here, with its own event shaping and controller.
+//   here, with its own event shaping and controller;
+// - a blob: or data: download is reported by a script in each loaded page (download_watch_script.ts)
+//   over the library's message channel, which thereby exists in every page.
 // What it cannot:
 // - answer "can go back" or "current address" from the view: both come from the latest event;
 // - say whether a navigation request is for the main frame (always null);
@@ -47,6 +49,7 @@ class PhoneWebViewSession {
         ...props,
         decideNavigation: (request) => this.props.decideNavigation(request),
         onRenderProcessGone: (detail) => this.props.onRenderProcessGone(detail),
+        onDownloadRefused: () => this.props.onDownloadRefused(),
       },
       this.pages,
       () => this.handle,

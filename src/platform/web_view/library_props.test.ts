@@ -6,6 +6,7 @@ import {
   libraryWebViewProps,
   WebViewGoneError,
 } from './library_props';
+import { DOWNLOAD_REFUSED_MESSAGE, downloadWatchScript } from './download_watch_script';
 import { PageEventShaper } from './page_events';
 import { type NavigationDecision, type NavigationRequest, type PortalWebViewProps } from './types';
 
@@ -23,6 +24,7 @@ function setUp(decide: (request: NavigationRequest) => NavigationDecision = () =
     onPageFinished: (url) => log.push(`finished ${url}`),
     onWebResourceError: (error) => log.push(`error ${error.errorCode} ${error.failingUrl}`),
     onRenderProcessGone: ({ didCrash }) => log.push(`renderer gone, crashed ${didCrash}`),
+    onDownloadRefused: () => log.push('download refused'),
     decideNavigation: (request) => {
       asked.push(request);
       return decide(request);
@@ -105,11 +107,19 @@ describe('web view settings', () => {
     });
   });
 
-  test('no channel from the page to the app and nothing injected before the page', () => {
-    const { props } = setUp();
+  test('the page channel carries the refused-download report alone; nothing else is injected', () => {
+    const { props, log } = setUp();
+    expect(props.injectedJavaScript).toBe(downloadWatchScript);
+    for (const data of [
+      'hello',
+      '{"type":"morvessa:download-refused"}',
+      '',
+      DOWNLOAD_REFUSED_MESSAGE,
+    ]) {
+      call(props.onMessage, nativeEvent({ data, url: HOME }));
+    }
+    expect(log).toEqual(['download refused']);
     for (const key of [
-      'onMessage',
-      'injectedJavaScript',
       'injectedJavaScriptBeforeContentLoaded',
       'injectedJavaScriptObject',
       'onLoadProgress',

@@ -5,11 +5,13 @@ import { View } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
+  WebViewMessageEvent,
   WebViewErrorEvent,
   WebViewNavigationEvent,
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { DOWNLOAD_REFUSED_MESSAGE, downloadWatchScript } from './download_watch_script';
 import { type PageEventShaper } from './page_events';
 import { RefusedLoadGuard } from './refused_loads';
 import { type PortalWebViewProps, type WebViewController } from './types';
@@ -80,6 +82,11 @@ export function libraryWebViewProps(
     // Android 8 and later; returning from it keeps the app alive while the view is dead.
     onRenderProcessGone: (event: WebViewRenderProcessGoneEvent) =>
       props.onRenderProcessGone({ didCrash: event.nativeEvent.didCrash }),
+    // The library runs it after every page load; its channel carries the one report.
+    injectedJavaScript: downloadWatchScript,
+    onMessage: (event: WebViewMessageEvent) => {
+      if (event.nativeEvent.data === DOWNLOAD_REFUSED_MESSAGE) props.onDownloadRefused();
+    },
     // Android waits for a plain boolean; a Promise would be refused and the load let through.
     onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) => {
       let allowed = false;

@@ -381,3 +381,25 @@ describe('room for the soft keyboard and the side insets', () => {
     expect(row).toMatchObject({ paddingLeft: 32, paddingRight: 48 });
   });
 });
+
+describe('a download the web view cannot save', () => {
+  test('tells the user with a transient message, once per download', async () => {
+    const home = renderHome();
+    await finishFirstLoad(home);
+    act(() => home.web.downloadRefused());
+    act(() => home.web.downloadRefused());
+    expect(home.fakes.transientMessage.shown).toEqual([
+      'File ini tidak bisa diunduh di aplikasi',
+      'File ini tidak bisa diunduh di aplikasi',
+    ]);
+    expect(screen.getByTestId('portal-web-view')).toBeOnTheScreen();
+  });
+
+  test('says nothing once the screen is gone', () => {
+    const home = renderHome();
+    const { props } = home.web;
+    home.unmount();
+    props?.onDownloadRefused();
+    expect(home.fakes.transientMessage.shown).toEqual([]);
+  });
+});

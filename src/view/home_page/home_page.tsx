@@ -80,6 +80,7 @@ export function HomePage() {
           onPageFinished={state.onPageFinished}
           onWebResourceError={state.onWebResourceError}
           onRenderProcessGone={state.onRenderProcessGone}
+          onDownloadRefused={state.onDownloadRefused}
           decideNavigation={state.decideNavigation}
         />
       </View>

@@ -39,6 +39,8 @@ const INITIAL_INFO_COUNT = 1;
 const LIST_ID_KEY = 'listId';
 
 const cannotOpenLinkMessage = (address: string) => `Tidak bisa membuka link "${address}"`;
+/** A blob: or data: download, which Android's download manager cannot save. */
+const DOWNLOAD_REFUSED_TEXT = 'File ini tidak bisa diunduh di aplikasi';
 
 interface HomePageDeps {
   animation: AnimationPort;
@@ -205,6 +207,10 @@ export class HomePageState extends ScreenState {
     this.canGoBack = false;
     this.isLoading = true;
     this.rebuild();
+  };
+
+  onDownloadRefused = (): void => {
+    if (this.isShown) this.deps.transientMessage.show(DOWNLOAD_REFUSED_TEXT);
   };
 
   /** At tear-down the drivers go; the delayed actions still pending are cancelled with the screen. */
