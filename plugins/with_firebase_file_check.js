@@ -18,7 +18,7 @@ function googleServicesFault(text, androidPackage) {
   try {
     json = JSON.parse(text);
   } catch (error) {
-    return `it is not valid JSON (${error.message})`;
+    return `it is not valid JSON (${error.message.replace(/\s+/g, ' ')})`;
   }
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
     return 'it is not a JSON object';
