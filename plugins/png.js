@@ -1,21 +1,9 @@
 // PNG reading and writing for the icon tools and the branding plugin, synchronous because the app
 // config is: every standard PNG is read (bit depths 1 to 16, grey, RGB, palette, alpha, interlaced)
 // into 8-bit RGBA; files are written as 8-bit RGB or RGBA.
-const { deflateSync, inflateSync } = require('zlib');
+const { crc32, deflateSync, inflateSync } = require('zlib');
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
 
 function chunk(type, data) {
   const head = Buffer.alloc(8);

@@ -1,4 +1,4 @@
-// The portal's web view on the phone, over react-native-webview (13.16.1, Android, patched to expose
+// The portal's web view on the phone, over react-native-webview (14.0.1, Android, patched to expose
 // its native loadUrl command; see patches/README.md). The contract is on types.ts; here:
 // - page started for a failing page comes before its history entry is made;
 // - page finished also comes for a hash change on a loaded page (the Android web view counts that

@@ -102,7 +102,7 @@ export function createController(
       const current = view();
       if (current.loadUrl === undefined) {
         throw new Error(
-          "react-native-webview's ref has no loadUrl: patches/react-native-webview+13.16.1.patch is not applied (run npx patch-package)",
+          "react-native-webview's ref has no loadUrl: patches/react-native-webview+14.0.1.patch is not applied (run npx patch-package)",
         );
       }
       current.loadUrl(address);
