@@ -4,6 +4,7 @@ import { type AnimationPort } from './animation/types';
 import { type BackButtonPort } from './back_button/types';
 import { type ConnectionPort } from './connection/types';
 import { type ConsolePort } from './console/types';
+import { type KeyboardPort } from './keyboard/types';
 import { type LaunchScreenPort } from './launch_screen/types';
 import { type LocalNotificationsPort } from './local_notifications/types';
 import { type PreferencesPort } from './preferences/types';
@@ -27,6 +28,7 @@ export interface AppPlatform {
   transientMessage: TransientMessagePort;
   backButton: BackButtonPort;
   connection: ConnectionPort;
+  keyboard: KeyboardPort;
   WebView: WebViewPort;
 }
 
@@ -34,6 +36,7 @@ export type * from './animation/types';
 export type * from './back_button/types';
 export type * from './connection/types';
 export type * from './console/types';
+export type * from './keyboard/types';
 export type * from './launch_screen/types';
 export type * from './local_notifications/types';
 export type * from './preferences/types';

@@ -3,6 +3,7 @@ import { FakeAnimation } from './animation/fake';
 import { FakeBackButton } from './back_button/fake';
 import { FakeConnection } from './connection/fake';
 import { FakeConsole } from './console/fake';
+import { FakeKeyboard } from './keyboard/fake';
 import { FakeLaunchScreen } from './launch_screen/fake';
 import { FakeLocalNotifications } from './local_notifications/fake';
 import { type AppPlatform } from './app_platform';
@@ -29,6 +30,7 @@ export function createFakes() {
     transientMessage: new FakeTransientMessage(),
     backButton: new FakeBackButton(),
     connection: new FakeConnection(),
+    keyboard: new FakeKeyboard(),
     webView: new FakeWebViewDriver(),
   };
 }
@@ -49,6 +51,7 @@ export function fakePlatform(fakes: Fakes): AppPlatform {
     transientMessage: fakes.transientMessage,
     backButton: fakes.backButton,
     connection: fakes.connection,
+    keyboard: fakes.keyboard,
     WebView: fakes.webView.View,
   };
 }

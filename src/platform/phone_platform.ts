@@ -4,6 +4,7 @@ import { animationPort } from './animation';
 import { backButtonPort } from './back_button';
 import { connectionPort } from './connection';
 import { consolePort } from './console';
+import { keyboardPort } from './keyboard';
 import { launchScreenPort } from './launch_screen';
 import { localNotificationsPort } from './local_notifications';
 import { type AppPlatform } from './app_platform';
@@ -28,5 +29,6 @@ export const phonePlatform: AppPlatform = {
   transientMessage: transientMessagePort,
   backButton: backButtonPort,
   connection: connectionPort,
+  keyboard: keyboardPort,
   WebView: PortalWebView,
 };

@@ -95,19 +95,43 @@ export function createBackgroundHandler(
   };
 }
 
+/** Ends what `startPushHandling` started. */
+export type StopPushHandling = () => void;
+
 /**
- * What MyApp starts once, on its first render, without waiting for any of it: the presenter's
- * initialisation (a tapped notification that names a page hands it to `openPage`), the foreground
- * listener, then the one request for the permission to post
- * notifications (Android 13+), whose refusal changes nothing else.
+ * What MyApp starts once per process, without waiting for any of it: the presenter's
+ * initialisation, the foreground listener, the clearing on a tap of a notification the push service
+ * showed itself and on the tap that started the UI (a tap on a message that names a page under
+ * "url" hands it to `openPage`, checked), then the one request for the permission to post
+ * notifications (Android 13+), whose refusal changes nothing else. Returns what ends it.
  */
 export function startPushHandling(
   platform: Pick<AppPlatform, 'push' | 'localNotifications'>,
   random: RandomSource = Math.random,
-  openPage?: (url: string) => void,
-): void {
-  const presenter = new NotificationPresenter(platform.localNotifications, openPage);
+  openPage: (url: string) => void = () => undefined,
+): StopPushHandling {
+  const { push, localNotifications } = platform;
+  const presenter = new NotificationPresenter(localNotifications, openPage);
+  const clearAll = () => presenter.selectNotification(null).catch(ignoreOutcome);
   presenter.initialize().catch(ignoreOutcome);
-  platform.push.onMessage(createForegroundListener(presenter, random));
-  platform.localNotifications.requestPermission().catch(ignoreOutcome);
+  const stopMessages = push.onMessage(createForegroundListener(presenter, random));
+  // A notification the push service showed: its message's "url", checked, and the clearing.
+  const openedWith = (message: PushMessage) => {
+    const url = pushUrlOf(message.data);
+    if (url !== null) openPage(url);
+    void clearAll();
+  };
+  const stopOpened = push.onNotificationOpenedApp(openedWith);
+  // A tap from a killed app reaches no listener: each service keeps it for the start it caused.
+  push.initialNotification().then((message) => {
+    if (message !== null) openedWith(message);
+  }, ignoreOutcome);
+  localNotifications.launchTap().then((tap) => {
+    if (tap !== null) presenter.selectNotification(tap.payload).catch(ignoreOutcome);
+  }, ignoreOutcome);
+  localNotifications.requestPermission().catch(ignoreOutcome);
+  return () => {
+    stopMessages();
+    stopOpened();
+  };
 }

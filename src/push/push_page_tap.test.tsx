@@ -129,15 +129,14 @@ describe.each(CASES)('%s', (_case, url, carried, outcome) => {
 
   test('the tap that starts the app: the page loads once the web view exists', async () => {
     const fakes = createFakes();
-    // Shown while the app was not running.
+    // Shown while the app was not running; its tap starts the app.
     fakes.push.setBackgroundMessageHandler(createBackgroundHandler(fakePlatform(fakes)));
     await fakes.push.deliverBackground({
       data: withUrl({ id: '7', title: 'Promo', body: 'Bonus' }, url),
     });
+    fakes.localNotifications.launchedByTap = { payload: shownNotification(fakes).payload };
+    fakes.localNotifications.shown.delete(7);
     renderApp(fakes);
-    await act(flushPromises);
-    // The service hands the tap over as soon as the tap handler is there, during the splash.
-    await act(() => fakes.localNotifications.tap(7));
     await act(flushPromises);
     expectOutcome(fakes, outcome, url);
     // The start-up ends on whatever page the web view finishes.
@@ -149,6 +148,32 @@ describe.each(CASES)('%s', (_case, url, carried, outcome) => {
     expect(loads(fakes)).toEqual(outcome === 'load' ? [`loadUrl:${url}`] : []);
   });
 });
+
+describe.each(CASES)(
+  'a notification the push service showed: %s',
+  (_case, url, _carried, outcome) => {
+    const message = (): PushMessage => ({
+      notification: { title: 'Promo', body: 'Bonus', android: {} },
+      data: withUrl({}, url),
+    });
+
+    test('tapped while the app is in the background', async () => {
+      const fakes = renderApp();
+      await finishFirstLoad(fakes);
+      act(() => fakes.push.tapServiceNotification(message()));
+      await act(flushPromises);
+      expectOutcome(fakes, outcome, url);
+    });
+
+    test('tapped to start the app', async () => {
+      const fakes = createFakes();
+      fakes.push.launchNotification = message();
+      renderApp(fakes);
+      await act(flushPromises);
+      expectOutcome(fakes, outcome, url);
+    });
+  },
+);
 
 describe('TappedPages', () => {
   test('a page tapped before the portal screen listens waits for it; only the latest', () => {

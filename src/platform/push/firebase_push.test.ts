@@ -20,6 +20,8 @@ function setUp(appNames: string[] = [DEFAULT_APP_NAME]) {
     topics: [] as string[],
     background: null as RemoteHandler | null,
     foreground: [] as ((message: RemoteMessage) => unknown)[],
+    opened: [] as ((message: RemoteMessage) => unknown)[],
+    initial: null as RemoteMessage | null,
     unsubscribed: 0,
   };
   const library = {
@@ -38,6 +40,14 @@ function setUp(appNames: string[] = [DEFAULT_APP_NAME]) {
       record.foreground.push(listener);
       return () => (record.unsubscribed += 1);
     },
+    onNotificationOpenedApp: (
+      _messaging: unknown,
+      listener: (message: RemoteMessage) => unknown,
+    ) => {
+      record.opened.push(listener);
+      return () => (record.unsubscribed += 1);
+    },
+    getInitialNotification: async () => record.initial,
   } as unknown as FirebaseLibrary;
   const console = new FakeConsole();
   return { record, console, service: createFirebasePushPort(library, console) };
@@ -98,6 +108,19 @@ describe('message mapping', () => {
     expect(received).toEqual([{ notification: null, data: {} }]);
     unsubscribe();
     expect(record.unsubscribed).toBe(1);
+  });
+
+  test('a tapped notification of the service hands over its message, data and all', async () => {
+    const { service, record } = setUp();
+    const opened: PushMessage[] = [];
+    service.onNotificationOpenedApp((message) => opened.push(message));
+    const remote = { notification: { title: 'T' }, data: { url: 'https://portal.example/a' } };
+    record.opened[0]!(remote as RemoteMessage);
+    expect(opened).toEqual([toPushMessage(remote as RemoteMessage)]);
+    expect(opened[0]!.data).toEqual({ url: 'https://portal.example/a' });
+    expect(await service.initialNotification()).toBeNull();
+    record.initial = remote as RemoteMessage;
+    expect(await service.initialNotification()).toEqual(opened[0]);
   });
 });
 

@@ -39,6 +39,18 @@ export interface PushPort {
   subscribeToTopic(topic: string): Promise<void>;
   /** Listens to messages delivered while the UI is in the foreground; returns the unsubscribe. */
   onMessage(listener: (message: PushMessage) => void): () => void;
+  /**
+   * Listens to taps on notifications the push service showed itself (messages with a notification
+   * part, while the app was in the background), each with its message; returns the unsubscribe.
+   */
+  onNotificationOpenedApp(listener: (message: PushMessage) => void): () => void;
+  /**
+   * The message whose notification, shown by the push service itself, was tapped to start this
+   * process; null when the process was started otherwise.
+   */
+  initialNotification(): Promise<PushMessage | null>;
+  /** Listens to the service's new device tokens, after which topic subscriptions are renewed. */
+  onTokenRefresh(listener: () => void): () => void;
 }
 
 /** The console line written before the error of a failing background handler. */
