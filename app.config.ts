@@ -83,12 +83,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       // First of ours, so that its check runs before the Firebase plugin copies the file.
       ['./plugins/with_firebase_file_check.js', { file: googleServicesFile }],
+      ['./plugins/with_firebase_notification_channel.js', { channelId: 'high_importance_channel' }],
       '@react-native-firebase/app',
       '@react-native-firebase/messaging',
       // Writes the white small icon as the drawable `notification_icon`; no colour here, the app
       // names its accent colour per notification.
       ['expo-notifications', { icon: images.notificationIcon }],
       './plugins/with_firebase_messaging_service.js',
+      // No scrim over the black strip the app paints behind the navigation bar.
+      ['expo-navigation-bar', { enforceContrast: false }],
       [
         'expo-splash-screen',
         {
@@ -102,6 +105,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         { addresses: [homeUrl, apiBaseUrl], extraHosts: cleartextHosts },
       ],
       './plugins/with_download_storage.js',
+      './plugins/with_capture_queries.js',
+      './plugins/with_no_backup.js',
       './plugins/with_release_signing.js',
     ],
   };

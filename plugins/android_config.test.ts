@@ -12,6 +12,8 @@ import {
 import { tmpdir } from 'os';
 import path from 'path';
 
+import { highImportanceChannel } from '../src/push/notification_presenter';
+
 /* eslint-disable @typescript-eslint/no-require-imports */
 const withFirebaseFileCheck = require('./with_firebase_file_check');
 const { googleServicesFault } = require('./with_firebase_file_check');
@@ -23,20 +25,35 @@ const {
 } = require('./with_portal_network');
 const { decodePng, encodePng } = require('./png');
 const { declareDownloadStorage } = require('./with_download_storage');
+const { CAPTURE_ACTIONS } = require('./with_capture_queries');
+const { dataExtractionRulesXml } = require('./with_no_backup');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 type XmlNode = { $: Record<string, string> } & Record<string, unknown>;
 const root = path.resolve(__dirname, '..');
 
-function introspect(env: Record<string, string> = {}) {
+const introspected = new Map<string, ReturnType<typeof JSON.parse>>();
+
+/** The introspected config, read once per environment. */
+function introspectConfig(env: Record<string, string> = {}) {
+  const key = JSON.stringify(env);
+  if (!introspected.has(key)) introspected.set(key, readIntrospection(env));
+  return introspected.get(key);
+}
+
+function readIntrospection(env: Record<string, string>) {
   const out = execFileSync(
     process.execPath,
     [require.resolve('expo/bin/cli'), 'config', '--type', 'introspect', '--json'],
     { cwd: root, env: { ...process.env, ...env }, encoding: 'utf8' },
   );
-  const config = JSON.parse(out);
-  return config._internal.modResults.android.manifest.manifest as {
+  return JSON.parse(out);
+}
+
+function introspect(env: Record<string, string> = {}) {
+  return introspectConfig(env)._internal.modResults.android.manifest.manifest as {
     'uses-permission': XmlNode[];
+    queries: { intent: { action?: XmlNode[]; data?: XmlNode[] }[] }[];
     application: (XmlNode & {
       activity: XmlNode[];
       service?: XmlNode[];
@@ -77,6 +94,76 @@ describe('generated Android manifest', () => {
     expect(metaData).not.toHaveProperty('expo.modules.notifications.default_notification_color');
   });
 
+  test("notifications Firebase shows itself go to start-up's channel", () => {
+    const channel = (application['meta-data'] ?? []).filter(
+      (m) =>
+        m.$['android:name'] === 'com.google.firebase.messaging.default_notification_channel_id',
+    );
+    expect(channel).toEqual([
+      {
+        $: {
+          'android:name': 'com.google.firebase.messaging.default_notification_channel_id',
+          'android:value': highImportanceChannel.id,
+          'tools:replace': 'android:value',
+        },
+      },
+    ]);
+    // React Native Firebase's build fills its own manifest's entry from firebase.json.
+    const firebaseJson = JSON.parse(readFileSync(path.join(root, 'firebase.json'), 'utf8'));
+    expect(firebaseJson['react-native'].messaging_android_notification_channel_id).toBe(
+      highImportanceChannel.id,
+    );
+  });
+
+  test('Firebase draws its notifications with the drawable the notification icon plugin writes', () => {
+    const config = introspectConfig();
+    const expoNotifications = (config.plugins as unknown[]).find(
+      (p) => Array.isArray(p) && p[0] === 'expo-notifications',
+    ) as [string, { icon?: string }] | undefined;
+    const icon = (application['meta-data'] ?? []).filter(
+      (m) => m.$['android:name'] === 'com.google.firebase.messaging.default_notification_icon',
+    );
+    // A drawable named without its image would stop the build at resource linking.
+    expect(icon.map((m) => m.$['android:resource'])).toEqual(
+      expoNotifications?.[1]?.icon ? ['@drawable/notification_icon'] : [],
+    );
+  });
+
+  test('the camera can be asked for by <input capture>: both capture intents are queried', () => {
+    const actions = manifest.queries.flatMap((q) =>
+      q.intent.flatMap((intent) => (intent.action ?? []).map((a) => a.$['android:name'])),
+    );
+    expect(actions).toEqual(expect.arrayContaining(CAPTURE_ACTIONS));
+    // The link schemes stay queried beside them.
+    const schemes = manifest.queries.flatMap((q) =>
+      q.intent.flatMap((intent) => (intent.data ?? []).map((d) => d.$['android:scheme'])),
+    );
+    expect(schemes).toEqual(expect.arrayContaining(['https', 'tel', 'whatsapp']));
+  });
+
+  test('no backup and no device transfer of the portal session', () => {
+    expect(application.$['android:allowBackup']).toBe('false');
+    expect(application.$['android:dataExtractionRules']).toBe('@xml/data_extraction_rules');
+    const rules = dataExtractionRulesXml();
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+      for (const domain of ['root', 'file', 'database', 'sharedpref', 'device_root']) {
+        expect(body).toContain(`<exclude domain="${domain}" path="." />`);
+      }
+    }
+  });
+
+  test('no contrast scrim over the navigation bar strip', () => {
+    const config = introspectConfig();
+    const theme = config._internal.modResults.android.styles.resources.style.find(
+      (s: XmlNode) => s.$.name === 'AppTheme',
+    );
+    const item = (name: string) =>
+      theme.item.find((i: XmlNode & { _: string }) => i.$.name === name)?._;
+    expect(item('android:enforceNavigationBarContrast')).toBe('false');
+    expect(item('expoEnforceNavigationBarContrast')).toBe('false');
+  });
+
   test('the orientation is not locked', () => {
     const orientation = application.activity[0]!.$['android:screenOrientation'];
     expect(['unspecified', 'fullSensor', 'sensor', 'user', undefined]).toContain(orientation);
@@ -111,6 +198,7 @@ describe('generated Android manifest', () => {
         $: {
           'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE',
           'android:maxSdkVersion': '28',
+          'tools:replace': 'android:maxSdkVersion',
         },
       },
     ]);
@@ -130,8 +218,15 @@ describe('download storage permission', () => {
     });
     expect(result.manifest['uses-permission']).toEqual([
       internet,
-      { $: { 'android:name': WRITE, 'android:maxSdkVersion': '28' } },
+      {
+        $: {
+          'android:name': WRITE,
+          'android:maxSdkVersion': '28',
+          'tools:replace': 'android:maxSdkVersion',
+        },
+      },
     ]);
+    expect(result.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
   });
 });
 

@@ -99,13 +99,23 @@ function withNetworkManifest(config) {
     application.$['android:networkSecurityConfig'] = `@xml/${CONFIG_NAME}`;
     // Never cleartext for the whole app; the security config decides per host.
     application.$['android:usesCleartextTraffic'] = 'false';
+    // In front of what other plugins query (the camera capture intents).
+    const [queries = {}, ...more] = manifest.manifest.queries ?? [];
+    const others = (queries.intent ?? []).filter(
+      (intent) => !QUERIED_SCHEMES.includes(intent.data?.[0]?.$?.['android:scheme']),
+    );
     manifest.manifest.queries = [
       {
-        intent: QUERIED_SCHEMES.map((scheme) => ({
-          action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
-          data: [{ $: { 'android:scheme': scheme } }],
-        })),
+        ...queries,
+        intent: [
+          ...QUERIED_SCHEMES.map((scheme) => ({
+            action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+            data: [{ $: { 'android:scheme': scheme } }],
+          })),
+          ...others,
+        ],
       },
+      ...more,
     ];
     return modConfig;
   });

@@ -360,4 +360,55 @@ describe('startPushHandling', () => {
     expect(fakes.localNotifications.shown.size).toBe(0);
     expect(fakes.localNotifications.calls.slice(callsBefore)).toEqual(['cancelAll']);
   });
+
+  test('what it returns ends the foreground listener and the tap listener', async () => {
+    const fakes = createFakes();
+    const stop = startPushHandling(fakePlatform(fakes), () => 0);
+    expect([fakes.push.listenerCount, fakes.push.openedListenerCount]).toEqual([1, 1]);
+    stop();
+    expect([fakes.push.listenerCount, fakes.push.openedListenerCount]).toEqual([0, 0]);
+    fakes.push.deliverForeground(message);
+    await flushPromises();
+    expect(fakes.localNotifications.shown.size).toBe(0);
+  });
+});
+
+describe('taps on notifications the push service showed itself', () => {
+  // Two of the app's own notifications on display, as a tap on another one finds them.
+  async function withTwoShown(arrange: (fakes: Fakes) => void = () => undefined) {
+    const fakes = createFakes();
+    const platform = fakePlatform(fakes);
+    const presenter = new NotificationPresenter(fakes.localNotifications);
+    await presenter.show({ id: 1, title: 'a', body: null, profile: foregroundProfile });
+    await presenter.show({ id: 2, title: 'b', body: null, profile: backgroundProfile });
+    arrange(fakes);
+    startPushHandling(platform, () => 0);
+    await flushPromises();
+    return fakes;
+  }
+
+  test('a tap while the app is in the background clears every notification of the app', async () => {
+    const fakes = await withTwoShown();
+    expect(fakes.localNotifications.shown.size).toBe(2);
+    fakes.push.tapServiceNotification();
+    await flushPromises();
+    expect(fakes.localNotifications.shown.size).toBe(0);
+  });
+
+  test.each<[string, (fakes: Fakes) => void, number]>([
+    ['a start by no tap', () => undefined, 2],
+    [
+      'a start by a tap on a push-service notification',
+      (f) => (f.push.launchedByNotification = true),
+      0,
+    ],
+    [
+      "a start by a tap on one of the app's own notifications",
+      (f) => (f.localNotifications.launchedByTap = { payload: 'Default_Sound' }),
+      0,
+    ],
+  ])('%s leaves %i on display', async (_name, arrange, left) => {
+    const fakes = await withTwoShown(arrange);
+    expect(fakes.localNotifications.shown.size).toBe(left);
+  });
 });

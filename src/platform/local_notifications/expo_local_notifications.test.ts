@@ -28,6 +28,9 @@ import {
 } from './expo_local_notifications';
 import { type ChannelSpec, type NotificationProfile, type ShowRequest } from './types';
 
+const responseWith = (data: Record<string, unknown> | undefined) =>
+  ({ notification: { request: { content: { data } } } }) as NotificationResponse;
+
 /** expo-notifications as far as the service uses it, recording what it is asked. */
 class RecordingLibrary implements ExpoNotificationsLibrary {
   readonly calls: string[] = [];
@@ -37,6 +40,7 @@ class RecordingLibrary implements ExpoNotificationsLibrary {
   tapListeners: ((response: NotificationResponse) => void)[] = [];
   granted = false;
   grantOnRequest = true;
+  lastResponse: NotificationResponse | null = null;
 
   async getNotificationChannelAsync(id: string) {
     this.calls.push(`getChannel:${id}`);
@@ -62,6 +66,9 @@ class RecordingLibrary implements ExpoNotificationsLibrary {
   setNotificationHandler(handler: NotificationHandler | null) {
     this.handler = handler;
   }
+  getLastNotificationResponse() {
+    return this.lastResponse;
+  }
   async getPermissionsAsync() {
     this.calls.push('getPermissions');
     return { granted: this.granted };
@@ -73,7 +80,8 @@ class RecordingLibrary implements ExpoNotificationsLibrary {
   }
 
   tap(data: Record<string, unknown> | undefined) {
-    const response = { notification: { request: { content: { data } } } } as NotificationResponse;
+    const response = responseWith(data);
+    this.lastResponse = response;
     for (const listener of this.tapListeners) listener(response);
   }
 }
@@ -338,6 +346,20 @@ describe('permission and cancel all', () => {
     library.grantOnRequest = grantOnRequest;
     expect(await createExpoLocalNotifications(library, 'android').requestPermission()).toBe(answer);
     expect(library.calls).toEqual(calls);
+  });
+
+  test.each([
+    ['no tap', null, null],
+    [
+      'a tap on a background notification',
+      { payload: 'Default_Sound' },
+      { payload: 'Default_Sound' },
+    ],
+    ['a tap on a notification without payload', {}, { payload: null }],
+  ])('the launch tap with %s', async (_n, data, launchTap) => {
+    const library = new RecordingLibrary();
+    library.lastResponse = data === null ? null : responseWith(data);
+    expect(await createExpoLocalNotifications(library, 'android').launchTap()).toEqual(launchTap);
   });
 
   test('cancel all dismisses every notification of the app', async () => {

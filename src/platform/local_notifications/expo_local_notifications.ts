@@ -71,6 +71,7 @@ export interface ExpoNotificationsLibrary {
     remove(): void;
   };
   setNotificationHandler(handler: NotificationHandler | null): void;
+  getLastNotificationResponse(): NotificationResponse | null;
   getPermissionsAsync(): Promise<{ granted: boolean }>;
   requestPermissionsAsync(): Promise<{ granted: boolean }>;
 }
@@ -233,6 +234,12 @@ export function createExpoLocalNotifications(
       // Without its channel the library would post to its own fallback channel.
       if (onAndroid) await createChannelIfMissing(profile.channel, profile.audioAttributesUsage);
       await library.scheduleNotificationAsync(notificationRequestInput(request));
+    },
+
+    // A tap that starts the UI comes before any listener exists; the library keeps it as the last.
+    async launchTap() {
+      const response = library.getLastNotificationResponse();
+      return response === null ? null : { payload: payloadOf(response) };
     },
 
     cancelAll: () => library.dismissAllNotificationsAsync(),

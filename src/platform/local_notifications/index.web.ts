@@ -310,6 +310,11 @@ class NotificationShade implements LocalNotificationsPort {
     if (tell) this.tellShell();
   }
 
+  // The preview's app always starts from its launcher icon.
+  async launchTap(): Promise<{ payload: string | null } | null> {
+    return null;
+  }
+
   async cancelAll(): Promise<void> {
     for (const id of [...this.shown.keys()]) this.remove(id, false);
     this.tellShell();
