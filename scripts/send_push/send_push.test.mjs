@@ -103,7 +103,7 @@ const DEAD_ENDPOINTS = {
 };
 const BASE_ENV = Object.fromEntries(
   Object.entries(process.env).filter(
-    ([name]) => !/^(https?_proxy|all_proxy|no_proxy|morvessa_(fcm|token)_url)$/i.test(name),
+    ([name]) => !/^(https?_proxy|all_proxy|no_proxy|morvessa_\w+)$/i.test(name),
   ),
 );
 
@@ -263,6 +263,25 @@ describe('sending', () => {
     assert.equal(
       stdout,
       `Sent data-only message, id ${id}, to topic "morvessa": projects/${PROJECT}/messages/1001\n`,
+    );
+  });
+
+  test("the app's topic is the one it is built with: MORVESSA_PUSH_TOPIC", async () => {
+    const { code, stdout, sites } = await runAgainst(MESSAGE, {
+      env: { MORVESSA_PUSH_TOPIC: 'portal-news' },
+    });
+    assert.equal(code, 0, stdout);
+    assert.equal(sites.fcm.sent[0].message.topic, 'portal-news');
+    const help = await run(['--help'], { env: { MORVESSA_PUSH_TOPIC: 'portal-news' } });
+    assert.match(
+      help.stdout,
+      /--topic NAME {12}the topic \(default "portal-news", the app's pushTopic\)/,
+    );
+    const bad = await run(MESSAGE, { env: { MORVESSA_PUSH_TOPIC: 'two words' } });
+    assert.equal(bad.code, 1);
+    assert.match(
+      bad.stderr,
+      /^send-push failed: MORVESSA_PUSH_TOPIC is "two words": a topic name/m,
     );
   });
 
