@@ -76,11 +76,11 @@ export const LOAD_FAILURE_TEXTS: Readonly<
   },
   unreachable: {
     title: 'Portal tidak dapat dijangkau',
-    line: 'Server portal tidak menjawab saat ini. Silakan coba lagi sebentar lagi.',
+    line: 'Server portal sedang tidak merespons. Silakan coba beberapa saat lagi.',
   },
   insecure: {
     title: 'Koneksi tidak aman',
-    line: 'Keamanan sambungan ke portal tidak dapat dipastikan, jadi halaman tidak dibuka.',
+    line: 'Koneksi ke portal tidak dapat diverifikasi, jadi halaman tidak dibuka untuk melindungi data Anda.',
   },
 };
 
