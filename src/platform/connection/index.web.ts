@@ -1,6 +1,8 @@
-// Connection watcher in the browser preview: the side panel's "offline" switch (which makes the
-// preview server leave the portal and the feed unanswered) and the browser's own online flag. The
-// contract is on types.ts; here the switch's state at start comes from the preview server.
+// Connection watcher in the browser preview: the side panel's "offline" switch, which makes the
+// preview server leave the portal and the feed unanswered. The contract is on types.ts; here the
+// switch's state at start comes from the preview server. The browser's own online flag is not
+// used: the preview is served from this machine, and a machine with loopback alone (CI's network
+// namespace) counts as offline there.
 import { onShellMessage } from '../preview_shell';
 import { type ConnectionPort } from './types';
 
@@ -18,8 +20,6 @@ class PreviewConnection implements ConnectionPort {
     onShellMessage('connection', (data) => {
       if (typeof data.offline === 'boolean') this.setSwitch(data.offline);
     });
-    window.addEventListener('online', this.tell);
-    window.addEventListener('offline', this.tell);
     this.ready = fetch(OFFLINE_SWITCH_PATH, { cache: 'no-store' })
       .then((answer) => answer.json() as Promise<{ offline?: unknown }>)
       .then(
@@ -31,7 +31,7 @@ class PreviewConnection implements ConnectionPort {
   }
 
   private get connected(): boolean {
-    return !this.switchedOff && (typeof navigator === 'undefined' || navigator.onLine);
+    return !this.switchedOff;
   }
 
   async isConnected(): Promise<boolean | null> {

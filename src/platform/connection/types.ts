@@ -1,13 +1,14 @@
 // The device's network connection in the app's words: is there one now, and when does that change.
-// The portal screen asks only while its "no connection" overlay shows.
+// The portal screen asks after a page has failed to load, until a page finishes.
 //
 // What every implementation reports:
-// - connected: the device has a network that reaches beyond itself as far as the platform can
-//   tell (on the phone, a network the system has checked; in the preview, the preview's
-//   offline switch and the browser's online flag);
+// - connected: the device has a network that reaches beyond itself, as far as the platform can
+//   tell;
 // - null where it cannot tell yet; a caller treats that as neither up nor down;
 // - changes as they come: a listener may hear the answer it already has (callers compare), and
 //   hears nothing on subscription.
+// Each implementation's header says what it takes for connected: index.ts (the phone) and
+// index.web.ts (the browser preview).
 
 export interface ConnectionPort {
   /** Whether the device is connected now, or null when the platform cannot tell. */
