@@ -12,7 +12,7 @@ import {
 import { tmpdir } from 'os';
 import path from 'path';
 
-import { highImportanceChannel } from '../src/push/notification_presenter';
+import { foregroundProfile, highImportanceChannel } from '../src/push/notification_presenter';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const withFirebaseFileCheck = require('./with_firebase_file_check');
@@ -115,18 +115,18 @@ describe('generated Android manifest', () => {
     );
   });
 
-  test('Firebase draws its notifications with the drawable the notification icon plugin writes', () => {
-    const config = introspectConfig();
-    const expoNotifications = (config.plugins as unknown[]).find(
-      (p) => Array.isArray(p) && p[0] === 'expo-notifications',
-    ) as [string, { icon?: string }] | undefined;
-    const icon = (application['meta-data'] ?? []).filter(
-      (m) => m.$['android:name'] === 'com.google.firebase.messaging.default_notification_icon',
-    );
-    // A drawable named without its image would stop the build at resource linking.
-    expect(icon.map((m) => m.$['android:resource'])).toEqual(
-      expoNotifications?.[1]?.icon ? ['@drawable/notification_icon'] : [],
-    );
+  test("Firebase's notifications and the app's own use the white drawable notification_icon", () => {
+    const resourceOf = (name: string) =>
+      (application['meta-data'] ?? [])
+        .filter((m) => m.$['android:name'] === name)
+        .map((m) => m.$['android:resource']);
+    expect(resourceOf('com.google.firebase.messaging.default_notification_icon')).toEqual([
+      '@drawable/notification_icon',
+    ]);
+    // The icon the app names at initialisation is the one the library posts with.
+    expect(resourceOf('expo.modules.notifications.default_notification_icon')).toEqual([
+      foregroundProfile.smallIcon,
+    ]);
   });
 
   test('the camera can be asked for by <input capture>: both capture intents are queried', () => {

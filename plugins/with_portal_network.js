@@ -1,7 +1,8 @@
 // Android network rules for the portal: cleartext HTTP only to the portal's own hosts (the API base
 // address is plain HTTP) and the ones the operator adds (MORVESSA_CLEARTEXT_HOSTS), in debug
-// builds also to the local bundler; every other host stays HTTPS-only. Also declares the link schemes the app asks the system about (Android 11+ answers
-// "can open" only for schemes the manifest names in <queries>).
+// builds also to the local bundler; every other host stays HTTPS-only. Also declares the link
+// schemes the portal links to in <queries>: on Android 11+ only apps of listed schemes are visible
+// to the app (the launcher opens without asking, so an app outside the list still opens).
 const fs = require('fs');
 const path = require('path');
 const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');

@@ -8,8 +8,12 @@ import {
 import { colors } from '../theme';
 import { tappedUrl } from './push_link';
 
-/** The launcher icon: the default small icon, and the only icon the app ever names. */
-const LAUNCHER_ICON = '@mipmap/ic_launcher';
+/**
+ * The white silhouette expo-notifications' config plugin writes from the app config's icon: the
+ * default small icon, and the only icon the app ever names (a full-colour launcher icon would be
+ * drawn as a white blob).
+ */
+const NOTIFICATION_ICON = '@drawable/notification_icon';
 
 /** The channel start-up creates; foreground notifications post to it. */
 export const highImportanceChannel: ChannelSpec = {
@@ -41,7 +45,7 @@ export const foregroundProfile: NotificationProfile = {
     enableLights: false,
   },
   channelAction: 'createIfMissing',
-  smallIcon: LAUNCHER_ICON,
+  smallIcon: NOTIFICATION_ICON,
   priority: 'default',
   color: colors.notificationAccent,
   colorized: false,
@@ -113,9 +117,12 @@ export class NotificationPresenter {
     private readonly openPage: (url: string) => void = () => undefined,
   ) {}
 
-  /** Initialises the service with the launcher icon and `selectNotification` for taps. */
+  /** Initialises the service with the notification icon and `selectNotification` for taps. */
   initialize(): Promise<boolean> {
-    return this.service.initialize({ androidDefaultIcon: LAUNCHER_ICON }, this.selectNotification);
+    return this.service.initialize(
+      { androidDefaultIcon: NOTIFICATION_ICON },
+      this.selectNotification,
+    );
   }
 
   /** Shows one notification; an id outside the signed 32-bit range never reaches the service. */

@@ -285,7 +285,7 @@ describe('startPushHandling', () => {
     expect(order[0]![0]!).toBeLessThan(order[1]![0]!);
     expect(order[1]![0]!).toBeLessThan(order[2]![0]!);
     expect(fakes.localNotifications.initSettings).toEqual({
-      androidDefaultIcon: '@mipmap/ic_launcher',
+      androidDefaultIcon: '@drawable/notification_icon',
     });
     expect(fakes.push.listenerCount).toBe(1);
     expect(fakes.localNotifications.permissionRequests).toBe(1);

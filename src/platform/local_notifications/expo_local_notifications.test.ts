@@ -281,7 +281,7 @@ describe('initialisation', () => {
     const library = new RecordingLibrary();
     expect(
       await createExpoLocalNotifications(library, 'android').initialize(
-        { androidDefaultIcon: '@mipmap/ic_launcher' },
+        { androidDefaultIcon: '@drawable/notification_icon' },
         async () => undefined,
       ),
     ).toBe(true);
@@ -304,7 +304,7 @@ describe('initialisation', () => {
     const library = new RecordingLibrary();
     const taps: (string | null)[] = [];
     await createExpoLocalNotifications(library, 'android').initialize(
-      { androidDefaultIcon: '@mipmap/ic_launcher' },
+      { androidDefaultIcon: '@drawable/notification_icon' },
       async (p) => void taps.push(p),
     );
     library.tap(data);
@@ -314,15 +314,20 @@ describe('initialisation', () => {
   test('a second initialisation replaces the tap listener instead of adding one', async () => {
     const library = new RecordingLibrary();
     const service = createExpoLocalNotifications(library, 'android');
-    const settings = { androidDefaultIcon: '@mipmap/ic_launcher' };
+    const settings = { androidDefaultIcon: '@drawable/notification_icon' };
     await service.initialize(settings, async () => undefined);
     await service.initialize(settings, async () => undefined);
     expect(library.tapListeners).toHaveLength(1);
   });
 
   test.each([
-    ['off Android', 'ios', '@mipmap/ic_launcher', /Android only/],
-    ['with an icon the library cannot use', 'android', '@drawable/other', /@mipmap\/ic_launcher/],
+    ['off Android', 'ios', '@drawable/notification_icon', /Android only/],
+    [
+      'with an icon the library cannot use',
+      'android',
+      '@mipmap/ic_launcher',
+      /@drawable\/notification_icon/,
+    ],
   ])('is refused %s', async (_n, os, icon, message) => {
     const library = new RecordingLibrary();
     await expect(
