@@ -203,6 +203,32 @@ function unclosedFormatting(n) {
   });
 }
 
+// Many comments closed by "--!>": each comment's "-->" search must go on from the last one, not
+// start again, so twice the comments cost twice the time.
+{
+  const small = '<!--x--!>'.repeat(8000);
+  const large = '<!--x--!>'.repeat(16000);
+  const [smallMs, largeMs, parse5Ms] = timeRounds([
+    () => {
+      sink += sanitizeFromHtmlTags(small).length;
+    },
+    () => {
+      sink += sanitizeFromHtmlTags(large).length;
+    },
+    () => {
+      sink += sanitizeWithParse5(small).length;
+    },
+  ]);
+  report({
+    kind: 'comments',
+    smallKb: small.length / 1024,
+    largeKb: large.length / 1024,
+    smallMs,
+    largeMs,
+    parse5Ms,
+  });
+}
+
 // Feed: a 1,000-record envelope with non-ASCII text, as UTF-8 bytes.
 function encodeUtf8(text) {
   const out = [];

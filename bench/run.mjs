@@ -161,6 +161,7 @@ for (const engine of ['node', 'hermes']) {
   const window = get('window');
   const hostile = get('hostile');
   const feed = get('feed');
+  const comments = get('comments');
   const hermes = engine === 'hermes';
   const cards = `${corpus.cards} cards (${corpus.kilobytes.toFixed(0)} KB)`;
   rows.push(
@@ -203,6 +204,22 @@ for (const engine of ['node', 'hermes']) {
       hostile.largeMs,
       hostile.smallMs,
       'at 1600',
+      2.5,
+    ),
+    ratioRow(
+      engine,
+      `8000 comments closed by --!> (${comments.smallKb.toFixed(0)} KB)`,
+      comments.smallMs,
+      comments.parse5Ms,
+      'the same body, parse5 path',
+      1,
+    ),
+    ratioRow(
+      engine,
+      `  the same at 16000 (${comments.largeKb.toFixed(0)} KB)`,
+      comments.largeMs,
+      comments.smallMs,
+      'at 8000',
       2.5,
     ),
     ratioRow(

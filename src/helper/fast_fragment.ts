@@ -216,7 +216,9 @@ export function cleanOrdinaryFragment(input: string): string | null {
 
   let out = '';
   let amp = text.indexOf('&');
-  let bang = text.indexOf('--!>');
+  // Where the next "-->" and "--!>" start; -2 until first searched, -1 when there is none.
+  let dashes = -2;
+  let bang = -2;
   let i = 0;
 
   const writeText = (from: number, to: number): boolean => {
@@ -453,9 +455,9 @@ export function cleanOrdinaryFragment(input: string): string | null {
       const from = i + 4;
       const first = text.charCodeAt(from);
       if (first === 0x3e || (first === 0x2d && text.charCodeAt(from + 1) === 0x3e)) return null;
-      const dashes = text.indexOf('-->', from);
-      // Kept from one comment to the next: searched afresh only once passed, so that many
-      // comments without a "--!>" do not each scan to the end.
+      // Both ends are kept from one comment to the next and searched afresh only once passed, so
+      // that many comments closed by the other form do not each scan to the end.
+      if (dashes !== -1 && dashes < from) dashes = text.indexOf('-->', from);
       if (bang !== -1 && bang < from) bang = text.indexOf('--!>', from);
       if (dashes === -1 && bang === -1) return null;
       i = bang === -1 || (dashes !== -1 && dashes < bang) ? dashes + 3 : bang + 4;
