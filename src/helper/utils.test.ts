@@ -1,11 +1,7 @@
 import * as fc from 'fast-check';
 
 import { mutateBody, nestedBody, seededRandom, soupBody, stackedSoupBody } from './body_generator';
-import {
-  cleanOrdinaryFragment,
-  decodedReferenceNames,
-  legacyReferenceNames,
-} from './fast_fragment';
+import { cleanOrdinaryFragment } from './fast_fragment';
 import {
   applyHtmlTagReplacements,
   MyString,
@@ -337,44 +333,93 @@ describe('the fast path against parse5', () => {
       '<p class="x">Promo <strong>besar</strong>&nbsp;&amp; <a href="/p">info</a></p>',
       'Promo besar\u00a0&amp; <a href="/p">info</a>',
     ],
-    ['a heading inside a heading', '<h1>a<h2>b</h2></h1>', null],
-    ['a block inside a p', '<p>a<div>b</div></p>', null],
-    ['an li inside an li', '<ul><li>a<li>b</ul>', null],
-    ['an li inside an li across a dialog', '<li><dialog><li>x', null],
+    ['a heading inside a heading', '<h1>a<h2>b</h2></h1>', '<h1>a</h1><h2>b</h2>'],
+    ['a block inside a p', '<p>a<div>b</div></p>', 'a<div>b</div>'],
+    ['an li inside an li', '<ul><li>a<li>b</ul>', '<ul><li>a</li><li>b</li></ul>'],
+    ['an li inside an li across a dialog', '<li><dialog><li>x', '<li></li><li>x</li>'],
+    ['an li inside an li across a div', '<li>a<div><li>x', '<li>a<div></div></li><li>x</li>'],
+    ['an li inside an li across a list', '<li>a<ul><li>x', '<li>a<ul><li>x</li></ul></li>'],
+    ['a dd closes a dt', '<dl><dt>a<dd>b<dt>c</dl>', '<dl><dt>a</dt><dd>b</dd><dt>c</dt></dl>'],
+    ['unclosed paragraphs', '<p>a<p>b<ul><li>c', 'ab<ul><li>c</li></ul>'],
+    ['a paragraph closed across a span', '<p><span title="t">a<p>b', '<span title="t">ab'],
+    ['a heading closed by another heading end', '<h1>a</h2>b', '<h1>a</h1>b'],
+    ['options close options', '<option>a<option>b</option>c', 'c'],
+    ['a stray end tag', 'x</p>', 'x'],
+    [
+      'stray end tags of every kind',
+      'a</li></dd></h3></div></span></b></o:p></body></html>b',
+      'ab',
+    ],
+    ['a line break end tag', 'a</br>b</BR>c', 'a\rb\rc'],
+    ['an end tag that closes spans above it', '<div><span>a<span>b</div>c', '<div>ab</div>c'],
+    ['an end tag that closes a span above a formatting element', '<b><span>a</b>c', '<b>a</b>c'],
+    [
+      'unknown and namespaced elements are dropped with their text',
+      'a<o:p>x</o:p><x-y>z</x-y>b',
+      'ab',
+    ],
+    ['Word list markers in a bogus comment', '<![if !supportLists]>1.<![endif]>x', '1.x'],
+    ['a conditional comment', 'a<!--[if gte mso 9]><xml><w:x/></xml><![endif]-->b', 'ab'],
+    ['a doctype and a processing instruction', '<!DOCTYPE html><?xml version="1.0"?>x', 'x'],
+    ['a meta and a link element', '<meta charset="utf-8"><link rel="x">x', 'x'],
+    [
+      'a table gets its body and row',
+      '<table><td>x</table>',
+      '<table><tbody><tr><td>x</td></tr></tbody></table>',
+    ],
+    [
+      'a table with white space, a colgroup and a caption',
+      '<table> <caption>c</caption><colgroup><col width="9"></colgroup>\n<tr> <td>x<td>y</table>z',
+      '<table> <caption>c</caption>\n<tbody><tr> <td>x</td><td>y</td></tr></tbody></table>z',
+    ],
+    [
+      'a table closes a p',
+      '<p>a<table><tr><th>h</table>',
+      'a<table><tbody><tr><th>h</th></tr></tbody></table>',
+    ],
+    [
+      'a cell closed by the table end',
+      '<table><tr><td><p>x</table>',
+      '<table><tbody><tr><td>x</td></tr></tbody></table>',
+    ],
+    [
+      'raw text elements are dropped',
+      'a<iframe src="x"><b>b</b></IFRAME>c<style>p{}</style>d',
+      'acd',
+    ],
+    ['an unclosed raw text element', 'a<textarea>b</textare', 'a'],
+    ['a reference without its semicolon', '&copy 2024', '\u00a9 2024'],
+    [
+      'references of every kind',
+      '&hearts;&eacute;&notin;&noti;&ampx&zwnj;',
+      '\u2665\u00e9\u2209\u00aci;&amp;x\u200c',
+    ],
+    [
+      'legacy references in attributes',
+      '<b title="&copy x&copy=1 &copyx">t</b>',
+      '<b title="\u00a9 x&amp;copy=1 &amp;copyx">t</b>',
+    ],
+    ['a numeric reference in the C1 range', '&#x80;&#150;', '\u20ac\u2013'],
+    ['comment edge: <!-->', 'a<!-->b', 'ab'],
+    ['comment edge: <!--->', 'a<!--->b', 'ab'],
+    ['an unclosed comment', 'a<!-- x', 'a'],
+    ['a self-closing non-void element', '<div/>x', '<div>x</div>'],
+    ['a < at the end', 'a<', 'a&lt;'],
+    ['</ at the end', 'a</', 'a&lt;/'],
     ['a misnested end tag', '<b><i>x</b></i>', null],
-    ['a stray end tag', 'x</p>', null],
-    ['a table', '<table><td>x</table>', null],
-    ['raw text', '<script>x</script>', null],
+    ['a formatting element closed across a block', '<b><div>x</b>', null],
+    ['a formatting element closed by a p', '<p><b>x<p>y', null],
+    ['text in a table', '<table>x<tr><td>y</table>', null],
+    ['a reference in a table', '<table>&nbsp;<tr><td>y</table>', null],
+    ['an element in a table', '<table><span>x</span></table>', null],
+    ['a script', '<script>x</script>', null],
     ['foreign content', '<svg><p>x</svg>', null],
     ['a NUL', 'a\u0000b', null],
-    ['a reference without its semicolon', '&copy 2024', null],
-    ['a reference it does not know', '&zwnj;', null],
-    ['letters after & that start no reference', 'a &xyz b &#x41;', 'a &amp;xyz b A'],
-    ['a line feed after pre', '<pre>\nx</pre>', '<pre>x</pre>'],
     ['a reference right after pre', '<pre>&#10;x</pre>', null],
-    ['comment edge: <!-->', 'a<!-->b', null],
-    ['comment closed by --!>', 'a<!-- x --!>b', 'ab'],
-    ['an unclosed comment', 'a<!-- x', null],
-    ['a self-closing non-void element', '<div/>x', null],
+    ['a raw text end tag with attributes', '<iframe>a</iframe x>b', null],
     ['duplicate attributes keep the first', '<b title="1" title="2">x</b>', '<b title="1">x</b>'],
   ])('%s', (_name, input, expected) => {
     expect(fast(input)).toBe(expected);
     expect(sanitizeFromHtmlTags(input)).toBe(sanitizeWithParse5(input));
-  });
-
-  test('the references it decodes mean what parse5 reads', () => {
-    for (const name of decodedReferenceNames) {
-      for (const input of [`x&${name};y`, `<b title="&${name};">x</b>`]) {
-        expect(fast(input)).toBe(sanitizeWithParse5(input));
-      }
-    }
-  });
-
-  test('every name it treats as a reference without ";" is one, and a letter more does not hide it', () => {
-    for (const name of legacyReferenceNames) {
-      const input = `x&${name}q`;
-      expect(fast(input)).toBeNull();
-      expect(sanitizeWithParse5(input)).not.toBe(`x&amp;${name}q`);
-    }
   });
 });
