@@ -66,92 +66,12 @@ export function cleanOrdinaryFragment(input: string): string | null {
       let name = text.slice(i + 1, j);
       if (upper) name = name.toLowerCase();
 
-      let attrs: Attribute[] | null = null;
-      let attrNames: Set<string> | null = null;
-      for (;;) {
-        while (j < n && isSpace(text.charCodeAt(j))) j++;
-        if (j >= n) return null;
-        let code = text.charCodeAt(j);
-        if (code === 0x3e /* > */) {
-          j++;
-          break;
-        }
-        if (code === 0x2f /* / */) {
-          // Self-closing: void elements are closed anyway, and other HTML elements ignore it.
-          if (text.charCodeAt(j + 1) !== 0x3e) return null;
-          j += 2;
-          break;
-        }
-        if (code === 0x3d || code === 0x22 || code === 0x27 || code === 0x3c) return null;
-        const nameFrom = j;
-        let attrUpper = false;
-        for (; j < n; j++) {
-          code = text.charCodeAt(j);
-          if (isSpace(code) || code === 0x2f || code === 0x3e || code === 0x3d) break;
-          if (code === 0x22 || code === 0x27 || code === 0x3c || code >= 0x80) return null;
-          if (code >= 0x41 && code <= 0x5a) attrUpper = true;
-        }
-        if (j >= n) return null;
-        let attrName = text.slice(nameFrom, j);
-        if (attrUpper) attrName = attrName.toLowerCase();
-        while (j < n && isSpace(text.charCodeAt(j))) j++;
-        let value = '';
-        if (j < n && text.charCodeAt(j) === 0x3d /* = */) {
-          j++;
-          while (j < n && isSpace(text.charCodeAt(j))) j++;
-          if (j >= n) return null;
-          const quote = text.charCodeAt(j);
-          let valueFrom: number;
-          let valueTo: number;
-          if (quote === 0x22 || quote === 0x27) {
-            valueFrom = j + 1;
-            valueTo = text.indexOf(quote === 0x22 ? '"' : "'", valueFrom);
-            if (valueTo === -1 || valueTo + 1 >= n) return null;
-            j = valueTo + 1;
-            const after = text.charCodeAt(j);
-            if (!isSpace(after) && after !== 0x2f && after !== 0x3e) return null;
-          } else {
-            if (quote === 0x3e) return null;
-            valueFrom = j;
-            for (; j < n; j++) {
-              code = text.charCodeAt(j);
-              if (isSpace(code) || code === 0x3e) break;
-              if (
-                code === 0x22 ||
-                code === 0x27 ||
-                code === 0x3c ||
-                code === 0x3d ||
-                code === 0x60
-              ) {
-                return null;
-              }
-            }
-            if (j >= n) return null;
-            valueTo = j;
-          }
-          value = text.slice(valueFrom, valueTo);
-          if (hasReference(valueFrom, valueTo)) value = decodeHTMLAttribute(value);
-        }
-        if (attrs === null) attrs = [];
-        // The first of two attributes with one name wins. A tag with many attributes keeps their
-        // names in a set, so that the check stays linear.
-        let duplicate = false;
-        if (attrNames !== null) {
-          duplicate = attrNames.has(attrName);
-        } else {
-          for (let k = 0; k < attrs.length; k++) {
-            if (attrs[k].name === attrName) duplicate = true;
-          }
-        }
-        if (!duplicate) {
-          attrs.push({ name: attrName, value });
-          if (attrNames !== null) attrNames.add(attrName);
-          else if (attrs.length === MANY_ATTRIBUTES) attrNames = new Set(attrs.map((a) => a.name));
-        }
-      }
+      const attrs: Attribute[] = [];
+      j = readAttributes(text, j, attrs, hasReference);
+      if (j === -1) return null;
       i = j;
 
-      const step = tree.start(name, startRule(name), attrs);
+      const step = tree.start(name, startRule(name), attrs.length > 0 ? attrs : null);
       if (step === Step.HandOver) return null;
       if (step === Step.Pre) {
         // The parser drops a line feed that directly follows the start tag.
@@ -184,9 +104,10 @@ export function cleanOrdinaryFragment(input: string): string | null {
       }
       let name = text.slice(i + 2, j);
       if (upper) name = name.toLowerCase();
-      while (j < n && isSpace(text.charCodeAt(j))) j++;
-      if (j >= n || text.charCodeAt(j) !== 0x3e) return null;
-      i = j + 1;
+      // An end tag's attributes are read and dropped.
+      j = readAttributes(text, j, null, hasReference);
+      if (j === -1) return null;
+      i = j;
       if (!tree.end(name)) return null;
     } else if (next === 0x21 /* ! */) {
       if (!text.startsWith('<!--', i)) {
@@ -219,6 +140,96 @@ export function cleanOrdinaryFragment(input: string): string | null {
     }
   }
   return tree.finish();
+}
+
+/**
+ * Reads the attributes of a tag from `from` (just past its name) into `attrs` (or drops them when
+ * null), as the tokenizer does, and returns the index past the tag's ">"; -1 when the tag runs to
+ * the end or has a name outside ASCII.
+ */
+function readAttributes(
+  text: string,
+  from: number,
+  attrs: Attribute[] | null,
+  hasReference: (from: number, to: number) => boolean,
+): number {
+  const n = text.length;
+  let names: Set<string> | null = null;
+  let j = from;
+  for (;;) {
+    while (j < n && isSpace(text.charCodeAt(j))) j++;
+    if (j >= n) return -1;
+    let code = text.charCodeAt(j);
+    if (code === 0x3e /* > */) return j + 1;
+    if (code === 0x2f /* / */) {
+      // Self-closing when ">" follows: void elements are closed anyway, and other HTML elements
+      // ignore it. Any other "/" is dropped.
+      if (j + 1 < n && text.charCodeAt(j + 1) === 0x3e) return j + 2;
+      j++;
+      continue;
+    }
+    // An "=" here starts the name; quotes and "<" in a name are part of it.
+    const nameFrom = j++;
+    let upper = code >= 0x41 && code <= 0x5a;
+    if (code >= 0x80) return -1;
+    for (; j < n; j++) {
+      code = text.charCodeAt(j);
+      if (isSpace(code) || code === 0x2f || code === 0x3e || code === 0x3d) break;
+      if (code >= 0x80) return -1;
+      if (code >= 0x41 && code <= 0x5a) upper = true;
+    }
+    if (j >= n) return -1;
+    let name = text.slice(nameFrom, j);
+    if (upper) name = name.toLowerCase();
+    while (j < n && isSpace(text.charCodeAt(j))) j++;
+    let value = '';
+    if (j < n && text.charCodeAt(j) === 0x3d /* = */) {
+      j++;
+      while (j < n && isSpace(text.charCodeAt(j))) j++;
+      if (j >= n) return -1;
+      const quote = text.charCodeAt(j);
+      let valueFrom: number;
+      let valueTo: number;
+      if (quote === 0x22 || quote === 0x27) {
+        valueFrom = j + 1;
+        valueTo = text.indexOf(quote === 0x22 ? '"' : "'", valueFrom);
+        if (valueTo === -1 || valueTo + 1 >= n) return -1;
+        // Whatever follows the closing quote starts the next attribute.
+        j = valueTo + 1;
+      } else if (quote === 0x3e) {
+        // "name=>": an empty value, and the tag ends.
+        valueFrom = valueTo = j;
+      } else {
+        // Unquoted: up to white space or ">"; quotes, "<", "=" and "`" are part of it.
+        valueFrom = j;
+        for (; j < n; j++) {
+          code = text.charCodeAt(j);
+          if (isSpace(code) || code === 0x3e) break;
+        }
+        if (j >= n) return -1;
+        valueTo = j;
+      }
+      if (attrs !== null) {
+        value = text.slice(valueFrom, valueTo);
+        if (hasReference(valueFrom, valueTo)) value = decodeHTMLAttribute(value);
+      }
+    }
+    if (attrs === null) continue;
+    // The first of two attributes with one name wins. A tag with many attributes keeps their
+    // names in a set, so that the check stays linear.
+    let duplicate = false;
+    if (names !== null) {
+      duplicate = names.has(name);
+    } else {
+      for (let k = 0; k < attrs.length; k++) {
+        if (attrs[k].name === name) duplicate = true;
+      }
+    }
+    if (duplicate) continue;
+    attrs.push({ name, value });
+    if (names !== null) names.add(name);
+    else if (attrs.length === MANY_ATTRIBUTES) names = new Set(attrs.map((a) => a.name));
+  }
 }
 
 /** Past the ">" that ends a bogus comment whose text starts at `from`, or the end. */

@@ -1,6 +1,15 @@
 import * as fc from 'fast-check';
 
-import { mutateBody, nestedBody, seededRandom, soupBody, stackedSoupBody } from './body_generator';
+import {
+  editorBody,
+  mutateBody,
+  nestedBody,
+  seededRandom,
+  soupBody,
+  stackedSoupBody,
+  windowOf,
+} from './body_generator';
+import { plainCleanup } from './plain_cleanup';
 import { cleanOrdinaryFragment } from './fast_fragment';
 import {
   applyHtmlTagReplacements,
@@ -304,27 +313,47 @@ describe('sanitizeFromHtmlTags properties', () => {
 describe('the fast path against parse5', () => {
   const fast = (input: string) => cleanOrdinaryFragment(replaceLoneSurrogates(input));
 
-  // Each generated body goes through both; a seed names the body, so a failure can be replayed.
-  test.each<[string, (random: () => number) => string]>([
-    ['tag soup', (random) => soupBody(random)],
-    ['soup that mostly closes what it opens', (random) => stackedSoupBody(random)],
-    ['properly nested bodies', (random) => nestedBody(random)],
-    ['mutated nested bodies', (random) => mutateBody(random, nestedBody(random))],
-  ])('%s: same card text either way', (_name, generate) => {
+  // Each generated body goes through the card cleanup, the parse5 path and the fast path, and each
+  // is compared with the plain cleanup written from the rules; a seed names the body, so a failure
+  // can be replayed. Per generator, the fast path must take at least its floor of the bodies with a
+  // tag or a reference in them (set a little under what it took when the floors were set), so that
+  // the comparison keeps being made where it matters.
+  const NON_TRIVIAL = /<[A-Za-z/!?]|&[A-Za-z#]/;
+  test.each<[string, number, (random: () => number) => string]>([
+    ['tag soup', 0.42, (random) => soupBody(random)],
+    ['soup that mostly closes what it opens', 0.75, (random) => stackedSoupBody(random)],
+    ['properly nested bodies', 0.86, (random) => nestedBody(random)],
+    ['mutated nested bodies', 0.7, (random) => mutateBody(random, nestedBody(random))],
+    ['editor and pasted bodies', 0.97, (random) => editorBody(random)],
+    [
+      'mutated windows of editor bodies',
+      0.55,
+      (random) => mutateBody(random, windowOf(random, editorBody(random), 300)),
+    ],
+  ])('%s: same card text every way', (name, floor, generate) => {
+    let nonTrivial = 0;
     let taken = 0;
     fc.assert(
       fc.property(fc.integer(), (seed) => {
         const input = generate(seededRandom(seed));
         const quick = fast(input);
-        if (quick !== null) taken++;
-        const reference = sanitizeWithParse5(input);
+        if (NON_TRIVIAL.test(input)) {
+          nonTrivial++;
+          if (quick !== null) taken++;
+        }
+        const reference = plainCleanup(input);
         expect(sanitizeFromHtmlTags(input)).toBe(reference);
+        expect(sanitizeWithParse5(input)).toBe(reference);
         if (quick !== null) expect(quick).toBe(reference);
       }),
       { numRuns: 1500 },
     );
-    // The property is only worth something where the fast path answers.
-    expect(taken).toBeGreaterThan(30);
+    const share = taken / nonTrivial;
+    console.log(
+      `${name}: the fast path took ${(100 * share).toFixed(1)}% of ${nonTrivial} non-trivial bodies`,
+    );
+    expect(nonTrivial).toBeGreaterThan(1000);
+    expect(share).toBeGreaterThanOrEqual(floor);
   });
 
   test.each<[string, string, string | null]>([
