@@ -23,19 +23,19 @@ const out = join(root, 'node_modules', '.cache', 'morvessa-fuzz');
 
 /**
  * The least share of non-trivial bodies the fast path must take, per generator: a little under
- * what it took when the floors were set (seeds 1 and 9), so that a fast path that quietly stops
+ * what it took when the floors were set (seeds 1 and 9, a million and 200,000 bodies), so that a fast path that quietly stops
  * answering fails here. The html5lib-tests inputs have none: the data was not at hand to set it.
  */
 export const SHARE_FLOORS = {
-  'tag soup': 0.44,
-  'stacked soup': 0.76,
-  'nested bodies': 0.89,
-  'corpus windows': 0.74,
-  'editor bodies': 0.96,
-  'mutated editor windows': 0.58,
+  'tag soup': 0.41,
+  'stacked soup': 0.74,
+  'nested bodies': 0.86,
+  'corpus windows': 0.7,
+  'editor bodies': 0.95,
+  'mutated editor windows': 0.55,
 };
 // Too few bodies to judge a share by.
-const FLOOR_MINIMUM = 1000;
+const FLOOR_MINIMUM = 2000;
 
 /**
  * Bundles the code under test, with `mutations` ({ file, find, replace }, file relative to the
@@ -115,14 +115,26 @@ function html5libInputs(dir) {
 
 const NON_TRIVIAL = /<[A-Za-z/!?]|&[A-Za-z#]/;
 
+/** The generators whose share of non-trivial bodies is below their floor. */
+function belowFloors(shares) {
+  const low = [];
+  for (const [generator, { bodies, fast }] of shares) {
+    const floor = SHARE_FLOORS[generator];
+    if (floor !== undefined && bodies >= FLOOR_MINIMUM && fast / bodies < floor)
+      low.push(generator);
+  }
+  return low.sort();
+}
+
+// How often a run that stops at its first failure looks at the shares.
+const SHARE_CHECK_EVERY = 10000;
+
 /**
- * Runs `count` bodies from `seed` through `lib` (from bundleUnderTest). Stops early after
- * `stopAfter` failures. `log` gets each failure's lines and the summary.
+ * Runs `count` bodies from `seed` through `lib` (from bundleUnderTest). With `failFast`, stops at
+ * the first failing body, or at the first look at the shares (every 10,000 bodies) that finds one
+ * below its floor. `log` gets each failure's lines and the summary.
  */
-export function runFuzz(
-  lib,
-  { count, seed, external = [], stopAfter = Infinity, log = console.log },
-) {
+export function runFuzz(lib, { count, seed, external = [], failFast = false, log = console.log }) {
   const corpus = lib.announcementCorpus(200);
   const random = lib.seededRandom(seed);
 
@@ -152,7 +164,12 @@ export function runFuzz(
   let failed = 0;
   let fastCompared = 0;
   let ran = 0;
-  for (let index = 0; index < count && failed < stopAfter; index++, ran++) {
+  for (let index = 0; index < count; index++, ran++) {
+    if (
+      failFast &&
+      (failed > 0 || (index % SHARE_CHECK_EVERY === 0 && belowFloors(shares).length > 0))
+    )
+      break;
     const [generator, input] = body(index);
     let same;
     let detail = '';
@@ -190,12 +207,11 @@ export function runFuzz(
     }
   }
   const seconds = (Date.now() - started) / 1000;
-  const lowShares = [];
+  const lowShares = belowFloors(shares);
   for (const [generator, { bodies, fast }] of [...shares].sort()) {
     const floor = SHARE_FLOORS[generator];
-    const low = floor !== undefined && bodies >= FLOOR_MINIMUM && fast / bodies < floor;
-    if (low) lowShares.push(generator);
-    const floorText = floor === undefined ? 'no floor' : `floor ${100 * floor}%`;
+    const low = lowShares.includes(generator);
+    const floorText = floor === undefined ? 'no floor' : `floor ${Math.round(100 * floor)}%`;
     log(
       `  ${generator}: fast path took ${((100 * fast) / bodies).toFixed(1)}% of ${bodies} non-trivial bodies (${floorText})${low ? ' BELOW FLOOR' : ''}`,
     );
@@ -209,7 +225,7 @@ export function runFuzz(
   );
   if (lowShares.length > 0) log(`fast path share below its floor: ${lowShares.join(', ')}`);
   log(`${passed} passed, ${failed} failed`);
-  return { passed, failed, lowShares, ran };
+  return { passed, failed, lowShares, ran, seconds };
 }
 
 function option(name, fallback) {

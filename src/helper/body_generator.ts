@@ -130,7 +130,10 @@ export function soupBody(random: Random, maxParts = 30): string {
  * heading, an li in an li, a block in a p. The fast path must notice each such case.
  */
 // Tags whose start closes or reopens something when nested in the wrong place.
-const TRICKY = ['a', 'p', 'li', 'dd', 'dt', 'h1', 'h2', 'pre', 'b', 'hr', 'div', 'ul'];
+const TRICKY = [
+  'a', 'p', 'li', 'dd', 'dt', 'h1', 'h2', 'pre', 'b', 'hr', 'div', 'ul', 'dialog', 'search', 'table',
+  'td', 'tr', 'option',
+]; // prettier-ignore
 
 export function stackedSoupBody(random: Random, maxParts = 30): string {
   const open: string[] = [];

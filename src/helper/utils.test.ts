@@ -141,7 +141,9 @@ describe('sanitizeFromHtmlTags on hostile shapes', () => {
       const input = unclosedFormatting(n);
       return { input: input.length, output: sanitizeFromHtmlTags(input).length };
     });
-    expect(large.output / large.input).toBeLessThan(6);
+    // Each clone of <b x=i> writes "<b></b>", 7 characters, and weighs at least 9 against a
+    // budget of 4 per input character plus 4096: that bounds what the clones add.
+    expect(large.output).toBeLessThan(large.input + (7 / 9) * (4 * large.input + 4096));
     expect(large.output / small.output).toBeLessThan(2.2);
     expect(large.output).toBeGreaterThan(large.input / 2);
   });
@@ -153,6 +155,13 @@ describe('sanitizeFromHtmlTags on hostile shapes', () => {
     const href = 'https://contoh.id/' + 'p'.repeat(300);
     expect(sanitizeFromHtmlTags(`<p><a href="${href}">a</p>` + '<p>b</p>'.repeat(8))).toBe(
       `<a href="${href}">a</a>` + `<a href="${href}">b</a>`.repeat(8),
+    );
+    // Four clones of a 3000-character address weigh more than the input's length plus 4096, and
+    // less than four times it plus 4096: a budget of one clone weight per input character would
+    // leave the fourth paragraph without its link.
+    const longHref = 'https://contoh.id/' + 'p'.repeat(3000);
+    expect(sanitizeFromHtmlTags(`<p><a href="${longHref}">a</p>` + '<p>b</p>'.repeat(4))).toBe(
+      `<a href="${longHref}">a</a>` + `<a href="${longHref}">b</a>`.repeat(4),
     );
   });
 
