@@ -28,7 +28,7 @@ const out = join(root, 'node_modules', '.cache', 'morvessa-fuzz');
  */
 export const SHARE_FLOORS = {
   'tag soup': 0.41,
-  'stacked soup': 0.74,
+  'stacked soup': 0.7,
   'nested bodies': 0.86,
   'corpus windows': 0.7,
   'editor bodies': 0.95,

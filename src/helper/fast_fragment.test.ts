@@ -72,6 +72,10 @@ describe('the fast path scans linearly', () => {
     ['duplicate attributes', (n) => '<b' + ' title=x'.repeat(n) + '>'],
     ['unknown elements', (n) => '<o:p></o:p><x-y>z</x-y>'.repeat(n)],
     ['stray end tags', (n) => '</p></li></h2></div></br></b>'.repeat(n)],
+    ['end tags with attributes', (n) => '<span>'.repeat(n) + '</span x="y" / z>'.repeat(n)],
+    ['slashes and quotes in start tags', (n) => '<b / a"b=c\'d e="f"g=h/>'.repeat(n)],
+    ['text with ">" between tags', (n) => 'a > b<br>'.repeat(n)],
+    ['an unclosed attribute value after many tags', (n) => '<i>x</i>'.repeat(n) + '<b title="x'],
   ])('%s', (_name, shape) => {
     const n = 2000;
     const small = countWork(() => cleanOrdinaryFragment(shape(n)));

@@ -13,6 +13,8 @@ import { startRule } from './fast_fragment_tags';
 
 const MANY_ATTRIBUTES = 8;
 
+const shared = new OpenElements();
+
 function isAlpha(code: number): boolean {
   return (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a);
 }
@@ -29,7 +31,8 @@ export function cleanOrdinaryFragment(input: string): string | null {
   if (input.indexOf('\0') !== -1) return null;
   const text = input.indexOf('\r') === -1 ? input : input.replace(/\r\n?/g, '\n');
   const n = text.length;
-  const tree = new OpenElements();
+  const tree = shared;
+  tree.reset();
 
   let amp = -2;
   // Where the next "-->" and "--!>" start; -2 until first searched, -1 when there is none. Both

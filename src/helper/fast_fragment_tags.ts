@@ -1,3 +1,5 @@
+import { ALLOWED_ELEMENTS, STRIPPED_TAGS } from './html_allowlist';
+
 // How the tree construction of an HTML fragment (in a div, scripting off) treats each tag name,
 // for the fast path in fast_fragment.ts: the rule its start tag follows in the body, and the classes
 // of open element it belongs to. Names not listed are ordinary elements.
@@ -111,6 +113,16 @@ flag('a b big code em font i s small strike strong tt u', FORMATTING);
 flag('table tbody thead tfoot tr td th caption colgroup', TABLE_MODE);
 flag('table tbody thead tfoot tr', TABLE_TEXT);
 flag('h1 h2 h3 h4 h5 h6', HEADING);
+
+/** Kept by the sanitiser. */
+export const KEPT = 512;
+/** Kept, and its tags taken out by the replacements when it has no attribute. */
+export const STRIPPED = 1024;
+for (const name of ALLOWED_ELEMENTS) flag(name, KEPT);
+for (const name of STRIPPED_TAGS) flag(name, STRIPPED);
+
+/** The classes of each element name that has any (0 for the others). */
+export const TAG_FLAGS: ReadonlyMap<string, number> = FLAGS;
 
 export function elementFlags(name: string): number {
   return FLAGS.get(name) ?? 0;

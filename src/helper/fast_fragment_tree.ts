@@ -3,17 +3,12 @@
 // text as elements open and close. Any step outside that subset answers "hand over".
 import { decodeHTML, DecodingMode } from 'entities/decode';
 
-import {
-  ALLOWED_ELEMENTS,
-  escapeAttribute,
-  GLOBAL_ATTRIBUTES,
-  keptAttributes,
-  STRIPPED_TAGS,
-} from './html_allowlist';
+import { escapeAttribute, GLOBAL_ATTRIBUTES, keptAttributes } from './html_allowlist';
 import {
   BLOCK_END,
   elementFlags,
   FORMATTING,
+  KEPT,
   HEADING,
   IMPLIED_END,
   LIST_ITEM_BOUNDARY,
@@ -22,10 +17,12 @@ import {
   SCOPE,
   SPECIAL,
   startRule,
+  STRIPPED,
   TABLE_MODE,
   TABLE_PARTS,
   TABLE_SCOPE,
   TABLE_TEXT,
+  TAG_FLAGS,
 } from './fast_fragment_tags';
 
 export interface Attribute {
@@ -65,6 +62,9 @@ export const enum Step {
   Pre,
 }
 
+// Deeper stacks get fresh arrays for the next body.
+const KEPT_DEPTH = 1024;
+
 const TEXT_ESCAPES = /[&<>]/g;
 const TEXT_ESCAPE: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
 const escapeOne = (c: string) => TEXT_ESCAPE[c];
@@ -80,6 +80,8 @@ function isTableSection(name: string): boolean {
  */
 export class OpenElements {
   out = '';
+  /** The number of open elements; the arrays below may hold more entries, left from before. */
+  private depth = 0;
   private names: string[] = [];
   private flags: number[] = [];
   private closers: string[] = [];
@@ -100,56 +102,92 @@ export class OpenElements {
   /** Index of the outermost open element the sanitiser drops, or -1; nothing is written above it. */
   private droppedFrom = -1;
 
+  /** Empties the stack for the next body; one instance serves every call, sparing allocations. */
+  reset(): void {
+    this.out = '';
+    this.openA = 0;
+    this.droppedFrom = -1;
+    if (this.tops.size > 0) this.tops.clear();
+    if (this.formattingCounts.size > 0) this.formattingCounts.clear();
+    this.depth = 0;
+    // A deep body's arrays are not kept for the next one.
+    if (this.names.length > KEPT_DEPTH) {
+      this.names = [];
+      this.flags = [];
+      this.closers = [];
+      this.sameBelow = [];
+      this.special = [];
+      this.boundary = [];
+      this.scope = [];
+      this.listScope = [];
+      this.tableScope = [];
+      this.tableMode = [];
+      this.heading = [];
+      this.formatting = [];
+    }
+  }
+
   private topOf(name: string): number {
     return this.tops.get(name) ?? -1;
   }
 
-  private nearest(list: number[], k: number, hit: boolean): void {
-    if (hit) list.push(k);
-    else list.push(k > 0 ? list[k - 1] : -1);
-  }
-
   private inScope(index: number, boundaries: number[]): boolean {
-    return index !== -1 && index >= boundaries[this.names.length - 1];
+    return index !== -1 && index >= boundaries[this.depth - 1];
   }
 
   private current(): string {
-    const k = this.names.length - 1;
+    const k = this.depth - 1;
     return k < 0 ? '' : this.names[k];
   }
 
   private mode(): Mode {
-    const k = this.names.length - 1;
+    const k = this.depth - 1;
     const m = k < 0 ? -1 : this.tableMode[k];
     return m === -1 ? Mode.Body : MODES[this.names[m]];
   }
 
   private push(name: string, attrs: Attribute[] | null): void {
-    const k = this.names.length;
+    const k = this.depth;
+    const f = TAG_FLAGS.get(name) ?? 0;
     let closer = '';
-    if (this.droppedFrom === -1 && ALLOWED_ELEMENTS.has(name)) {
+    if (this.droppedFrom === -1 && f & KEPT) {
       const attributes = attrs === null ? '' : keptAttributeText(name, attrs);
-      const stripped = STRIPPED_TAGS.has(name);
+      const stripped = (f & STRIPPED) !== 0;
       if (!stripped || attributes !== '') this.out += '<' + name + attributes + '>';
       if (!stripped) closer = '</' + name + '>';
     } else if (this.droppedFrom === -1) {
       this.droppedFrom = k;
     }
-    const f = elementFlags(name);
-    this.names.push(name);
-    this.flags.push(f);
-    this.closers.push(closer);
-    this.sameBelow.push(this.topOf(name));
+    this.depth = k + 1;
+    this.names[k] = name;
+    this.flags[k] = f;
+    this.closers[k] = closer;
+    const same = this.tops.get(name);
+    this.sameBelow[k] = same === undefined ? -1 : same;
     this.tops.set(name, k);
-    this.nearest(this.special, k, (f & SPECIAL) !== 0);
-    this.nearest(this.boundary, k, (f & LIST_ITEM_BOUNDARY) !== 0);
-    this.nearest(this.scope, k, (f & SCOPE) !== 0);
-    this.nearest(this.listScope, k, (f & LIST_SCOPE) !== 0);
-    this.nearest(this.tableScope, k, (f & TABLE_SCOPE) !== 0);
-    this.nearest(this.tableMode, k, (f & TABLE_MODE) !== 0);
-    this.nearest(this.heading, k, (f & HEADING) !== 0);
+    // Written out rather than through a helper: this runs for every element, and the phone's
+    // engine does not inline calls.
     const formatting = (f & FORMATTING) !== 0;
-    this.formatting.push((k > 0 ? this.formatting[k - 1] : 0) + (formatting ? 1 : 0));
+    if (k === 0) {
+      this.special[0] = f & SPECIAL ? 0 : -1;
+      this.boundary[0] = f & LIST_ITEM_BOUNDARY ? 0 : -1;
+      this.scope[0] = f & SCOPE ? 0 : -1;
+      this.listScope[0] = f & LIST_SCOPE ? 0 : -1;
+      this.tableScope[0] = f & TABLE_SCOPE ? 0 : -1;
+      this.tableMode[0] = f & TABLE_MODE ? 0 : -1;
+      this.heading[0] = f & HEADING ? 0 : -1;
+      this.formatting[0] = formatting ? 1 : 0;
+    } else {
+      const j = k - 1;
+      this.special[k] = f & SPECIAL ? k : this.special[j];
+      this.boundary[k] = f & LIST_ITEM_BOUNDARY ? k : this.boundary[j];
+      this.scope[k] = f & SCOPE ? k : this.scope[j];
+      this.listScope[k] = f & LIST_SCOPE ? k : this.listScope[j];
+      this.tableScope[k] = f & TABLE_SCOPE ? k : this.tableScope[j];
+      this.tableMode[k] = f & TABLE_MODE ? k : this.tableMode[j];
+      this.heading[k] = f & HEADING ? k : this.heading[j];
+      this.formatting[k] = this.formatting[j] + (formatting ? 1 : 0);
+    }
     if (formatting) {
       this.formattingCounts.set(name, (this.formattingCounts.get(name) ?? 0) + 1);
       if (name === 'a') this.openA++;
@@ -161,7 +199,7 @@ export class OpenElements {
    * the list of active formatting elements and would be re-opened: `implied` then gives up.
    */
   private pop(implied: boolean): boolean {
-    const k = this.names.length - 1;
+    const k = this.depth - 1;
     const name = this.names[k];
     if (this.flags[k] & FORMATTING) {
       if (implied) return false;
@@ -171,24 +209,13 @@ export class OpenElements {
     this.out += this.closers[k];
     if (this.droppedFrom === k) this.droppedFrom = -1;
     this.tops.set(name, this.sameBelow[k]);
-    this.names.pop();
-    this.flags.pop();
-    this.closers.pop();
-    this.sameBelow.pop();
-    this.special.pop();
-    this.boundary.pop();
-    this.scope.pop();
-    this.listScope.pop();
-    this.tableScope.pop();
-    this.tableMode.pop();
-    this.heading.pop();
-    this.formatting.pop();
+    this.depth = k;
     return true;
   }
 
   /** Pops until the element at `index` is popped. */
   private popTo(index: number): boolean {
-    while (this.names.length > index) {
+    while (this.depth > index) {
       if (!this.pop(true)) return false;
     }
     return true;
@@ -208,14 +235,14 @@ export class OpenElements {
   }
 
   private writeVoid(name: string, attrs: Attribute[] | null): void {
-    if (this.droppedFrom !== -1 || !ALLOWED_ELEMENTS.has(name)) return;
+    if (this.droppedFrom !== -1 || !(elementFlags(name) & KEPT)) return;
     const attributes = attrs === null ? '' : keptAttributeText(name, attrs);
     this.out += name === 'br' && attributes === '' ? '\r' : '<' + name + attributes + ' />';
   }
 
   /** Text from the input, `text[from, to)`, holding no "<". */
   text(text: string, from: number, to: number, hasReference: boolean): boolean {
-    const k = this.names.length - 1;
+    const k = this.depth - 1;
     if (k >= 0 && (this.flags[k] & TABLE_TEXT || this.names[k] === 'colgroup')) {
       // Only white space stays where it is; anything else is moved out of the table.
       if (hasReference) return false;
@@ -226,14 +253,18 @@ export class OpenElements {
     }
     if (this.droppedFrom !== -1) return true;
     const piece = text.slice(from, to);
-    const decoded = hasReference ? decodeHTML(piece, DecodingMode.Legacy) : piece;
-    this.out += decoded.replace(TEXT_ESCAPES, escapeOne);
+    if (hasReference) {
+      this.out += decodeHTML(piece, DecodingMode.Legacy).replace(TEXT_ESCAPES, escapeOne);
+    } else {
+      // Without a reference the run holds no "&" and no "<".
+      this.out += piece.indexOf('>') === -1 ? piece : piece.replace(TEXT_ESCAPES, escapeOne);
+    }
     return true;
   }
 
   /** Characters the tokenizer emits as text by themselves ("<", "</"), already escaped. */
   literal(escaped: string): boolean {
-    const k = this.names.length - 1;
+    const k = this.depth - 1;
     if (k >= 0 && (this.flags[k] & TABLE_TEXT || this.names[k] === 'colgroup')) return false;
     if (this.droppedFrom === -1) this.out += escaped;
     return true;
@@ -241,7 +272,7 @@ export class OpenElements {
 
   start(name: string, rule: Rule, attrs: Attribute[] | null): Step {
     for (;;) {
-      const k = this.names.length - 1;
+      const k = this.depth - 1;
       switch (this.mode()) {
         case Mode.Body:
           return this.startInBody(name, rule, attrs);
@@ -301,7 +332,7 @@ export class OpenElements {
         break;
       case Rule.Heading:
         if (!this.closeP()) return Step.HandOver;
-        if (this.flags[this.names.length - 1] & HEADING) this.pop(true);
+        if (this.flags[this.depth - 1] & HEADING) this.pop(true);
         break;
       case Rule.Pre:
         if (!this.closeP()) return Step.HandOver;
@@ -311,7 +342,7 @@ export class OpenElements {
       case Rule.DefinitionItem: {
         const item =
           rule === Rule.ListItem ? this.topOf('li') : Math.max(this.topOf('dd'), this.topOf('dt'));
-        if (item !== -1 && this.boundary[this.names.length - 1] <= item) {
+        if (item !== -1 && this.boundary[this.depth - 1] <= item) {
           this.generateImpliedEndTags(this.names[item]);
           if (!this.popTo(item)) return Step.HandOver;
         }
@@ -345,7 +376,7 @@ export class OpenElements {
 
   end(name: string): boolean {
     for (;;) {
-      const k = this.names.length - 1;
+      const k = this.depth - 1;
       const mode = this.mode();
       if (mode === Mode.Body) return this.endInBody(name);
       const m = this.tableMode[k];
@@ -402,7 +433,7 @@ export class OpenElements {
   }
 
   private endInBody(name: string): boolean {
-    const k = this.names.length - 1;
+    const k = this.depth - 1;
     const rule = startRule(name);
     if (rule === Rule.Formatting || rule === Rule.Anchor) {
       // The adoption agency, in the cases that move nothing.
@@ -468,7 +499,7 @@ export class OpenElements {
 
   finish(): string {
     let out = this.out;
-    for (let k = this.closers.length - 1; k >= 0; k--) out += this.closers[k];
+    for (let k = this.depth - 1; k >= 0; k--) out += this.closers[k];
     return out;
   }
 }

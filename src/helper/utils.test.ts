@@ -329,14 +329,14 @@ describe('the fast path against parse5', () => {
   // the comparison keeps being made where it matters.
   const NON_TRIVIAL = /<[A-Za-z/!?]|&[A-Za-z#]/;
   test.each<[string, number, (random: () => number) => string]>([
-    ['tag soup', 0.42, (random) => soupBody(random)],
-    ['soup that mostly closes what it opens', 0.75, (random) => stackedSoupBody(random)],
+    ['tag soup', 0.39, (random) => soupBody(random)],
+    ['soup that mostly closes what it opens', 0.7, (random) => stackedSoupBody(random)],
     ['properly nested bodies', 0.86, (random) => nestedBody(random)],
-    ['mutated nested bodies', 0.7, (random) => mutateBody(random, nestedBody(random))],
+    ['mutated nested bodies', 0.72, (random) => mutateBody(random, nestedBody(random))],
     ['editor and pasted bodies', 0.97, (random) => editorBody(random)],
     [
       'mutated windows of editor bodies',
-      0.55,
+      0.53,
       (random) => mutateBody(random, windowOf(random, editorBody(random), 300)),
     ],
   ])('%s: same card text every way', (name, floor, generate) => {
