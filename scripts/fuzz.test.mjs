@@ -46,7 +46,7 @@ const MUTANTS = [
     edits: [
       {
         file: 'src/helper/fast_fragment_tree.ts',
-        find: 'if (this.flags[this.names.length - 1] & HEADING) this.pop(true);',
+        find: 'if (this.flags[this.depth - 1] & HEADING) this.pop(true);',
         replace: '',
       },
     ],
@@ -56,8 +56,8 @@ const MUTANTS = [
     edits: [
       {
         file: 'src/helper/fast_fragment_tree.ts',
-        find: 'this.boundary[this.names.length - 1] <= item',
-        replace: 'this.boundary[this.names.length - 1] < item',
+        find: 'this.boundary[this.depth - 1] <= item',
+        replace: 'this.boundary[this.depth - 1] < item',
       },
     ],
   },
