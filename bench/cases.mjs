@@ -142,15 +142,23 @@ for (const [name, list] of Object.entries(corpora)) {
     const body = editorCorpus(1, 7000 + k)[0];
     if (cleanOrdinaryFragment(replaceLoneSurrogates(body)) === null) handedOver.push(body);
   }
-  const [cleanMs, parse5Ms] = timeRounds([
-    () => {
-      for (const body of handedOver) sink += sanitizeFromHtmlTags(body).length;
-    },
-    () => {
-      for (const body of handedOver) sink += sanitizeWithParse5(body).length;
-    },
-  ]);
-  report({ kind: 'handover', bodies: handedOver.length, cleanMs, parse5Ms });
+  const [cleanMs, parse5Ms, attemptMs] = timeRounds(
+    [
+      () => {
+        for (const body of handedOver) sink += sanitizeFromHtmlTags(body).length;
+      },
+      () => {
+        for (const body of handedOver) sink += sanitizeWithParse5(body).length;
+      },
+      () => {
+        for (const body of handedOver) sink += cleanOrdinaryFragment(body) === null ? 1 : 0;
+      },
+    ],
+    ROUNDS,
+    // Small bodies whose time is mostly the parser's allocations: longer rounds even out the GC.
+    4 * MIN_ROUND_MS,
+  );
+  report({ kind: 'handover', bodies: handedOver.length, cleanMs, parse5Ms, attemptMs });
 }
 
 // The cleanup a list build does for the cards it adds: its first build cleans the initial window,

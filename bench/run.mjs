@@ -224,6 +224,13 @@ for (const engine of ['node', 'hermes']) {
     ),
     ratioRow(
       engine,
+      "  of which the fast path's attempt alone",
+      handover.attemptMs,
+      handover.parse5Ms,
+      'the same bodies, parse5 path',
+    ),
+    ratioRow(
+      engine,
       `hostile body, 1600 unclosed <b> (${hostile.smallKb.toFixed(0)} KB, ${(hostile.smallOut / 1024).toFixed(0)} KB out)`,
       hostile.smallMs,
       hostile.plainMs,
