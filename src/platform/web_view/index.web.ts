@@ -9,7 +9,8 @@
 //   page);
 // - a redirect to an address the preview does not serve is offered to the navigation decision, and
 //   loads only when it says so (the preview's server stands a page of its own in for it);
-// - a lost renderer is never reported: the frame's renderer is the app's.
+// - a lost renderer is never reported: the frame's renderer is the app's;
+// - a refused download is never reported: the browser saves blob: and data: downloads itself.
 // What the browser cannot do:
 // - say why a page failed: every load error is errorCode -1 (ERROR_UNKNOWN), "net::ERR_FAILED";
 // - hide the frame from the page: a script that checks top !== self, window.frameElement or parent
