@@ -5,9 +5,12 @@ import sanitizeHtmlLibrary from 'sanitize-html';
 
 import {
   applyHtmlTagReplacements,
+  replaceLoneSurrogates,
   sanitizeFromHtmlTags,
   sanitizeWithParse5,
 } from '../src/helper/utils';
+import { cleanOrdinaryFragment } from '../src/helper/fast_fragment';
+import { editorCorpus } from '../src/helper/body_generator';
 import { readFeed } from '../src/view/notification_page/notification_feed';
 import { decodeLatin1, decodeUtf8 } from '../src/net/text_decoding';
 import { announcementCorpus, feedEnvelope } from './corpus.mjs';
@@ -30,6 +33,7 @@ const BATCH_CARDS = 2;
 // Every target is a ratio of two figures timed in the same round; the rounds give its spread.
 const ROUNDS = ENGINE === 'hermes' ? 7 : 9;
 const MIN_ROUND_MS = ENGINE === 'hermes' ? 150 : 60;
+const RENDER_MIN_MS = ENGINE === 'hermes' ? 20 : 10;
 
 /** Per round, for each of `runs` (timed in turn, each for at least `minMs`), its ms per call. */
 function timeRounds(runs, rounds = ROUNDS, minMs = MIN_ROUND_MS) {
@@ -56,17 +60,29 @@ function report(fields) {
 }
 
 const divContext = defaultTreeAdapter.createElement('div', html.NS.HTML, []);
-const bodies = announcementCorpus(CORPUS_CARDS);
-const corpusBytes = bodies.reduce((sum, body) => sum + body.length, 0);
-const sorted = bodies.map((b) => b.length).sort((a, b) => a - b);
-report({
-  kind: 'corpus',
-  cards: bodies.length,
-  kilobytes: corpusBytes / 1024,
-  smallest: sorted[0],
-  median: sorted[Math.floor(sorted.length / 2)],
-  largest: sorted[sorted.length - 1],
-});
+// The portal's own bodies (bench/corpus.mjs) and bodies as editors and pasting write them.
+const corpora = {
+  portal: announcementCorpus(CORPUS_CARDS),
+  realistic: editorCorpus(CORPUS_CARDS),
+};
+const bodies = corpora.portal;
+for (const [name, list] of Object.entries(corpora)) {
+  const sorted = list.map((b) => b.length).sort((a, b) => a - b);
+  const taken = list.filter((b) => cleanOrdinaryFragment(replaceLoneSurrogates(b)) !== null);
+  report({
+    kind: 'corpus',
+    corpus: name,
+    cards: list.length,
+    kilobytes: list.reduce((sum, body) => sum + body.length, 0) / 1024,
+    smallest: sorted[0],
+    median: sorted[Math.floor(sorted.length / 2)],
+    largest: sorted[sorted.length - 1],
+    fastShare: taken.length / list.length,
+    fastCharShare:
+      taken.reduce((sum, body) => sum + body.length, 0) /
+      list.reduce((sum, body) => sum + body.length, 0),
+  });
+}
 
 // The same allowlist for sanitize-html; it keeps the text of disallowed elements (only script,
 // style, textarea, option and noscript lose theirs), which costs it nothing measurable.
@@ -102,25 +118,54 @@ const libraryOptions = {
 };
 
 let sink = 0;
-const parseAll = () => {
-  for (const body of bodies) sink += parseFragment(divContext, body, {}).childNodes.length;
-};
-const cleanAll = () => {
-  for (const body of bodies) sink += sanitizeFromHtmlTags(body).length;
-};
-const libraryAll = () => {
-  for (const body of bodies)
-    sink += applyHtmlTagReplacements(sanitizeHtmlLibrary(body, libraryOptions)).length;
-};
+for (const [name, list] of Object.entries(corpora)) {
+  const parseAll = () => {
+    for (const body of list) sink += parseFragment(divContext, body, {}).childNodes.length;
+  };
+  const cleanAll = () => {
+    for (const body of list) sink += sanitizeFromHtmlTags(body).length;
+  };
+  const libraryAll = () => {
+    for (const body of list)
+      sink += applyHtmlTagReplacements(sanitizeHtmlLibrary(body, libraryOptions)).length;
+  };
+  const [parseMs, cleanMs, libraryMs] = timeRounds([parseAll, cleanAll, libraryAll]);
+  report({ kind: 'cleanup', corpus: name, parseMs, cleanMs, libraryMs });
+  report({ kind: 'window', corpus: name, ...timeBatches(list) });
+}
 
-const [parseMs, cleanMs, libraryMs] = timeRounds([parseAll, cleanAll, libraryAll]);
-report({ kind: 'cleanup', parseMs, cleanMs, libraryMs, kilobytes: corpusBytes / 1024 });
+// The bodies the fast path hands over: its attempt is wasted, so the cleanup may cost them little
+// more than the parse5 path alone.
+{
+  const handedOver = [];
+  for (let k = 0; handedOver.length < 40 && k < 20000; k++) {
+    const body = editorCorpus(1, 7000 + k)[0];
+    if (cleanOrdinaryFragment(replaceLoneSurrogates(body)) === null) handedOver.push(body);
+  }
+  const [cleanMs, parse5Ms, attemptMs] = timeRounds(
+    [
+      () => {
+        for (const body of handedOver) sink += sanitizeFromHtmlTags(body).length;
+      },
+      () => {
+        for (const body of handedOver) sink += sanitizeWithParse5(body).length;
+      },
+      () => {
+        for (const body of handedOver) sink += cleanOrdinaryFragment(body) === null ? 1 : 0;
+      },
+    ],
+    ROUNDS,
+    // Small bodies whose time is mostly the parser's allocations: longer rounds even out the GC.
+    4 * MIN_ROUND_MS,
+  );
+  report({ kind: 'handover', bodies: handedOver.length, cleanMs, parse5Ms, attemptMs });
+}
 
-// One render of the list: the cards it adds, each cleaned once. The first render is the initial
-// window; later renders add batches while scrolling, here the corpus cut into consecutive batches.
-// Each round times every render; its p90 over the later batches is that round's figure.
-const RENDER_MIN_MS = ENGINE === 'hermes' ? 20 : 10;
-function timeRender(cards) {
+// The cleanup a list build does for the cards it adds: its first build cleans the initial window,
+// later builds add batches while scrolling, here the corpus cut into consecutive batches. Each
+// round times every batch; its p90 over the batches is that round's figure. The cards' rendering
+// itself is not in it.
+function timeCleanup(cards) {
   const run = () => {
     for (const body of cards) sink += sanitizeFromHtmlTags(body).length;
   };
@@ -135,23 +180,22 @@ function timeRender(cards) {
   } while (elapsed < RENDER_MIN_MS);
   return elapsed / calls;
 }
-{
-  const first = bodies.slice(0, WINDOW_CARDS);
+function timeBatches(list) {
+  const first = list.slice(0, WINDOW_CARDS);
   const batches = [];
-  for (let from = WINDOW_CARDS; from + BATCH_CARDS <= bodies.length; from += BATCH_CARDS) {
-    batches.push(bodies.slice(from, from + BATCH_CARDS));
+  for (let from = WINDOW_CARDS; from + BATCH_CARDS <= list.length; from += BATCH_CARDS) {
+    batches.push(list.slice(from, from + BATCH_CARDS));
   }
   const firstMs = [];
   const p90Ms = [];
   const maxMs = [];
   for (let round = 0; round < ROUNDS; round++) {
-    firstMs.push(timeRender(first));
-    const times = batches.map(timeRender).sort((a, b) => a - b);
+    firstMs.push(timeCleanup(first));
+    const times = batches.map(timeCleanup).sort((a, b) => a - b);
     p90Ms.push(times[Math.floor(times.length * 0.9)]);
     maxMs.push(times[times.length - 1]);
   }
-  report({
-    kind: 'window',
+  return {
     cards: WINDOW_CARDS,
     firstKb: first.reduce((sum, body) => sum + body.length, 0) / 1024,
     firstMs,
@@ -159,7 +203,7 @@ function timeRender(cards) {
     batches: batches.length,
     p90Ms,
     maxMs,
-  });
+  };
 }
 
 // The hostile shape: N distinct unclosed formatting elements, then N paragraphs. It needs the
@@ -200,6 +244,32 @@ function unclosedFormatting(n) {
     smallMs,
     largeMs,
     plainMs,
+  });
+}
+
+// Many comments closed by "--!>": each comment's "-->" search must go on from the last one, not
+// start again, so twice the comments cost twice the time.
+{
+  const small = '<!--x--!>'.repeat(8000);
+  const large = '<!--x--!>'.repeat(16000);
+  const [smallMs, largeMs, parse5Ms] = timeRounds([
+    () => {
+      sink += sanitizeFromHtmlTags(small).length;
+    },
+    () => {
+      sink += sanitizeFromHtmlTags(large).length;
+    },
+    () => {
+      sink += sanitizeWithParse5(small).length;
+    },
+  ]);
+  report({
+    kind: 'comments',
+    smallKb: small.length / 1024,
+    largeKb: large.length / 1024,
+    smallMs,
+    largeMs,
+    parse5Ms,
   });
 }
 

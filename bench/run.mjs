@@ -151,44 +151,84 @@ function ratioRow(engine, measure, measured, reference, referenceName, limit) {
 }
 
 const rows = [];
-let corpus;
+const corpora = [];
+const CORPUS_LABELS = { portal: 'portal corpus', realistic: 'realistic corpus' };
+// The targets hold on both engines; Hermes, the phone's engine, is the one that counts.
+const CLEANUP_TARGET = 0.35;
+const BATCH_TARGET_MS = 8;
+const SHARE_TARGET = 0.95;
 for (const engine of ['node', 'hermes']) {
   const file = await bundleFor(engine);
   const { lines, seconds } = run(engine, file);
-  const get = (kind) => lines.find((line) => line.kind === kind);
-  corpus = get('corpus');
-  const cleanup = get('cleanup');
-  const window = get('window');
+  const get = (kind, corpus) =>
+    lines.find((line) => line.kind === kind && (corpus === undefined || line.corpus === corpus));
   const hostile = get('hostile');
   const feed = get('feed');
-  const hermes = engine === 'hermes';
-  const cards = `${corpus.cards} cards (${corpus.kilobytes.toFixed(0)} KB)`;
+  const comments = get('comments');
+  const handover = get('handover');
+  for (const name of ['portal', 'realistic']) {
+    const corpus = get('corpus', name);
+    if (engine === 'node') corpora.push(corpus);
+    const cleanup = get('cleanup', name);
+    const window = get('window', name);
+    const label = CORPUS_LABELS[name];
+    const shareTarget = name === 'realistic';
+    let shareResult = '';
+    if (shareTarget) shareResult = corpus.fastShare >= SHARE_TARGET ? 'met' : 'NOT MET';
+    const shareRow = [
+      engine,
+      `${label}: share the fast path takes`,
+      `${(100 * corpus.fastShare).toFixed(1)}% of bodies`,
+      `${(100 * corpus.fastCharShare).toFixed(1)}% of characters`,
+      '',
+      shareTarget ? `>= ${100 * SHARE_TARGET}%` : '',
+      shareResult,
+    ];
+    rows.push(
+      shareRow,
+      ratioRow(
+        engine,
+        `${label}: cleanup, ${corpus.cards} cards (${corpus.kilobytes.toFixed(0)} KB)`,
+        cleanup.cleanMs,
+        cleanup.parseMs,
+        'parse5 parseFragment alone',
+        CLEANUP_TARGET,
+      ),
+      ratioRow(
+        engine,
+        `${label}: cleanup vs sanitize-html, same allowlist`,
+        cleanup.cleanMs,
+        cleanup.libraryMs,
+        'sanitize-html + replacements',
+        1,
+      ),
+      [
+        engine,
+        `${label}: cleanup of a list batch of ${window.batchCards} cards (${window.batches} batches), p90`,
+        fmt(median(window.p90Ms)),
+        `max ${fmt(median(window.maxMs))}; first ${window.cards} cards (${window.firstKb.toFixed(1)} KB) ${fmt(median(window.firstMs))}`,
+        `(${fmt(Math.min(...window.p90Ms))}-${fmt(Math.max(...window.p90Ms))}, ${window.p90Ms.length} rounds)`,
+        `<= ${BATCH_TARGET_MS} ms`,
+        verdict(window.p90Ms, BATCH_TARGET_MS),
+      ],
+    );
+  }
   rows.push(
     ratioRow(
       engine,
-      `cleanup, ${cards}`,
-      cleanup.cleanMs,
-      cleanup.parseMs,
-      'parse5 parseFragment alone',
-      hermes ? 0.35 : undefined,
+      `${handover.bodies} realistic bodies the fast path hands over`,
+      handover.cleanMs,
+      handover.parse5Ms,
+      'the same bodies, parse5 path',
+      1.1,
     ),
     ratioRow(
       engine,
-      'cleanup vs sanitize-html, same allowlist',
-      cleanup.cleanMs,
-      cleanup.libraryMs,
-      'sanitize-html + replacements',
-      1,
+      "  of which the fast path's attempt alone",
+      handover.attemptMs,
+      handover.parse5Ms,
+      'the same bodies, parse5 path',
     ),
-    [
-      engine,
-      `later list renders of ${window.batchCards} cards (${window.batches} batches), p90`,
-      fmt(median(window.p90Ms)),
-      `max ${fmt(median(window.maxMs))}; first render of ${window.cards} (${window.firstKb.toFixed(1)} KB) ${fmt(median(window.firstMs))}`,
-      `(${fmt(Math.min(...window.p90Ms))}-${fmt(Math.max(...window.p90Ms))}, ${window.p90Ms.length} rounds)`,
-      hermes ? '<= 8 ms' : '',
-      hermes ? verdict(window.p90Ms, 8) : '',
-    ],
     ratioRow(
       engine,
       `hostile body, 1600 unclosed <b> (${hostile.smallKb.toFixed(0)} KB, ${(hostile.smallOut / 1024).toFixed(0)} KB out)`,
@@ -203,6 +243,22 @@ for (const engine of ['node', 'hermes']) {
       hostile.largeMs,
       hostile.smallMs,
       'at 1600',
+      2.5,
+    ),
+    ratioRow(
+      engine,
+      `8000 comments closed by --!> (${comments.smallKb.toFixed(0)} KB)`,
+      comments.smallMs,
+      comments.parse5Ms,
+      'the same body, parse5 path',
+      1,
+    ),
+    ratioRow(
+      engine,
+      `  the same at 16000 (${comments.largeKb.toFixed(0)} KB)`,
+      comments.largeMs,
+      comments.smallMs,
+      'at 8000',
       2.5,
     ),
     ratioRow(
@@ -228,7 +284,7 @@ for (const engine of ['node', 'hermes']) {
     ),
     [
       engine,
-      `(parse5 per KB ${fmt(median(cleanup.parseMs) / cleanup.kilobytes)}; run took ${seconds.toFixed(0)} s)`,
+      `(parse5 per KB ${fmt(median(get('cleanup', 'portal').parseMs) / get('corpus', 'portal').kilobytes)}; run took ${seconds.toFixed(0)} s)`,
       '',
       '',
       '',
@@ -251,9 +307,22 @@ const widths = header.map((title, i) =>
   Math.max(title.length, ...rows.map((row) => row[i].length)),
 );
 const line = (cells) => '| ' + cells.map((cell, i) => cell.padEnd(widths[i])).join(' | ') + ' |';
-console.log(
-  `corpus: ${corpus.cards} bodies, ${corpus.smallest} B to ${corpus.largest} B, median ${corpus.median} B`,
-);
+for (const corpus of corpora) {
+  console.log(
+    `${CORPUS_LABELS[corpus.corpus]}: ${corpus.cards} bodies, ${corpus.smallest} B to ${corpus.largest} B, median ${corpus.median} B`,
+  );
+}
 console.log(line(header));
 console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
 for (const row of rows) console.log(line(row));
+// One line that names every target row that is not plainly met.
+const judged = rows.filter((row) => row[6] !== '');
+const named = (result) =>
+  judged.filter((row) => row[6] === result).map((row) => `${row[0]} ${row[1].trim()}`);
+const notMet = named('NOT MET');
+const noise = named('within noise');
+console.log(
+  `targets: ${judged.length - notMet.length - noise.length} met, ${notMet.length} not met, ${noise.length} within noise` +
+    (notMet.length > 0 ? `; not met: ${notMet.join('; ')}` : '') +
+    (noise.length > 0 ? `; within noise: ${noise.join('; ')}` : ''),
+);

@@ -1,56 +1,94 @@
-// `npm run fuzz`: runs generated announcement bodies through the card cleanup (fast path first)
-// and through parse5 alone, and counts the bodies whose results differ. Bodies: tag soup, properly
-// nested trees, soup that mostly closes what it opens, and mutations of windows of the bench corpus; with the html5lib-tests data at hand
-// (HTML5LIB_TESTS=<checkout> or --html5lib <checkout>), also the tree-construction inputs and
-// their mutations, read from there at run time.
+// `npm run fuzz`: runs generated announcement bodies through the card cleanup (fast path first),
+// through the parse5 path alone and through the fast path alone, and compares each with a second,
+// plain cleanup written from the rules (src/helper/plain_cleanup.ts) that shares only the parse.
+// Bodies: tag soup, soup that mostly closes what it opens, properly nested trees, mutated windows
+// of the portal corpus, editor and pasted bodies and their mutations; with the html5lib-tests data
+// at hand (HTML5LIB_TESTS=<checkout> or --html5lib <checkout>), also the tree-construction inputs
+// and their mutations, read from there at run time. Per generator it prints the share of
+// non-trivial bodies (a tag or a reference in them) the fast path took, and fails when a share
+// falls below its floor.
 //
 //   node scripts/fuzz.mjs [--count 1000000] [--seed 1] [--html5lib <dir>]
 //
 // The last line is "N passed, M failed"; failures are printed above it with their seed and index.
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'node_modules', '.cache', 'morvessa-fuzz');
 
-function option(name, fallback) {
-  const at = process.argv.indexOf(`--${name}`);
-  return at !== -1 && at + 1 < process.argv.length ? process.argv[at + 1] : fallback;
-}
+/**
+ * The least share of non-trivial bodies the fast path must take, per generator: a little under
+ * what it took when the floors were set (seeds 1 and 9, a million and 200,000 bodies), so that a fast path that quietly stops
+ * answering fails here. The html5lib-tests inputs have none: the data was not at hand to set it.
+ */
+export const SHARE_FLOORS = {
+  'tag soup': 0.41,
+  'stacked soup': 0.7,
+  'nested bodies': 0.86,
+  'corpus windows': 0.7,
+  'editor bodies': 0.95,
+  'mutated editor windows': 0.55,
+};
+// Too few bodies to judge a share by.
+const FLOOR_MINIMUM = 2000;
 
-const count = Number(option('count', '1000000'));
-const seed = Number(option('seed', '1'));
-const html5lib = option('html5lib', process.env.HTML5LIB_TESTS ?? '');
-if (!Number.isInteger(count) || count < 1 || !Number.isInteger(seed)) {
-  console.error('usage: node scripts/fuzz.mjs [--count N] [--seed S] [--html5lib DIR]');
-  process.exit(2);
+/**
+ * Bundles the code under test, with `mutations` ({ file, find, replace }, file relative to the
+ * repository) applied to the source in memory, and loads it.
+ */
+export async function bundleUnderTest(mutations = []) {
+  mkdirSync(out, { recursive: true });
+  const byFile = new Map();
+  for (const mutation of mutations) {
+    const file = resolve(root, mutation.file);
+    byFile.set(file, [...(byFile.get(file) ?? []), mutation]);
+  }
+  const plantFaults = {
+    name: 'plant-faults',
+    setup(context) {
+      context.onLoad({ filter: /\.ts$/ }, (args) => {
+        const planted = byFile.get(resolve(args.path));
+        if (planted === undefined) return undefined;
+        let contents = readFileSync(args.path, 'utf8');
+        for (const { find, replace } of planted) {
+          if (!contents.includes(find))
+            throw new Error(`${args.path} has no ${JSON.stringify(find)}`);
+          contents = contents.replace(find, replace);
+        }
+        return { contents, loader: 'ts' };
+      });
+    },
+  };
+  const bundled = await build({
+    stdin: {
+      contents: `
+        export { cleanOrdinaryFragment } from './src/helper/fast_fragment';
+        export { replaceLoneSurrogates, sanitizeFromHtmlTags, sanitizeWithParse5 } from './src/helper/utils';
+        export { plainCleanup } from './src/helper/plain_cleanup';
+        export { editorBody, mutateBody, nestedBody, seededRandom, soupBody, stackedSoupBody, windowOf } from './src/helper/body_generator';
+        export { announcementCorpus } from './bench/corpus.mjs';
+      `,
+      resolveDir: root,
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    logLevel: 'error',
+    plugins: [plantFaults],
+  });
+  const text = bundled.outputFiles[0].text;
+  const file = join(out, `fuzz-${createHash('sha1').update(text).digest('hex').slice(0, 12)}.cjs`);
+  writeFileSync(file, text);
+  return createRequire(import.meta.url)(file);
 }
-
-mkdirSync(out, { recursive: true });
-const bundled = await build({
-  stdin: {
-    contents: `
-      export { cleanOrdinaryFragment } from './src/helper/fast_fragment';
-      export { replaceLoneSurrogates, sanitizeFromHtmlTags, sanitizeWithParse5 } from './src/helper/utils';
-      export { mutateBody, nestedBody, seededRandom, soupBody, stackedSoupBody, windowOf } from './src/helper/body_generator';
-      export { announcementCorpus } from './bench/corpus.mjs';
-    `,
-    resolveDir: root,
-    loader: 'ts',
-  },
-  bundle: true,
-  write: false,
-  platform: 'node',
-  format: 'cjs',
-  target: 'node20',
-  logLevel: 'error',
-});
-const file = join(out, 'fuzz.cjs');
-writeFileSync(file, bundled.outputFiles[0].text);
-const lib = createRequire(import.meta.url)(file);
 
 /** The "#data" inputs of the tree-construction tests, or [] when the checkout is not there. */
 function html5libInputs(dir) {
@@ -75,60 +113,137 @@ function html5libInputs(dir) {
   return inputs;
 }
 
-const corpus = lib.announcementCorpus(200);
-const external = html5libInputs(html5lib);
-const random = lib.seededRandom(seed);
+const NON_TRIVIAL = /<[A-Za-z/!?]|&[A-Za-z#]/;
 
-function body(index) {
-  const roll = random();
-  if (external.length > 0 && roll < 0.15) {
-    const input = external[index % external.length];
-    return index < external.length || random() < 0.3 ? input : lib.mutateBody(random, input);
+/** The generators whose share of non-trivial bodies is below their floor. */
+function belowFloors(shares) {
+  const low = [];
+  for (const [generator, { bodies, fast }] of shares) {
+    const floor = SHARE_FLOORS[generator];
+    if (floor !== undefined && bodies >= FLOOR_MINIMUM && fast / bodies < floor)
+      low.push(generator);
   }
-  if (roll < 0.25) return lib.soupBody(random);
-  if (roll < 0.5) return lib.stackedSoupBody(random);
-  if (roll < 0.75) return lib.nestedBody(random);
-  const window = lib.windowOf(
-    random,
-    corpus[Math.floor(random() * corpus.length)],
-    40 + Math.floor(random() * 600),
+  return low.sort();
+}
+
+// How often a run that stops at its first failure looks at the shares.
+const SHARE_CHECK_EVERY = 10000;
+
+/**
+ * Runs `count` bodies from `seed` through `lib` (from bundleUnderTest). With `failFast`, stops at
+ * the first failing body, or at the first look at the shares (every 10,000 bodies) that finds one
+ * below its floor. `log` gets each failure's lines and the summary.
+ */
+export function runFuzz(lib, { count, seed, external = [], failFast = false, log = console.log }) {
+  const corpus = lib.announcementCorpus(200);
+  const random = lib.seededRandom(seed);
+
+  const body = (index) => {
+    const roll = random();
+    if (external.length > 0 && roll < 0.15) {
+      const input = external[index % external.length];
+      const whole = index < external.length || random() < 0.3;
+      return ['html5lib-tests', whole ? input : lib.mutateBody(random, input)];
+    }
+    if (roll < 0.2) return ['tag soup', lib.soupBody(random)];
+    if (roll < 0.4) return ['stacked soup', lib.stackedSoupBody(random)];
+    if (roll < 0.55) return ['nested bodies', lib.nestedBody(random)];
+    if (roll < 0.7) {
+      const source = corpus[Math.floor(random() * corpus.length)];
+      const window = lib.windowOf(random, source, 40 + Math.floor(random() * 600));
+      return ['corpus windows', random() < 0.2 ? window : lib.mutateBody(random, window)];
+    }
+    if (roll < 0.85) return ['editor bodies', lib.editorBody(random)];
+    const window = lib.windowOf(random, lib.editorBody(random), 40 + Math.floor(random() * 600));
+    return ['mutated editor windows', lib.mutateBody(random, window)];
+  };
+
+  const started = Date.now();
+  const shares = new Map();
+  let passed = 0;
+  let failed = 0;
+  let fastCompared = 0;
+  let ran = 0;
+  for (let index = 0; index < count; index++, ran++) {
+    if (
+      failFast &&
+      (failed > 0 || (index % SHARE_CHECK_EVERY === 0 && belowFloors(shares).length > 0))
+    )
+      break;
+    const [generator, input] = body(index);
+    let same;
+    let detail = '';
+    try {
+      const quick = lib.cleanOrdinaryFragment(lib.replaceLoneSurrogates(input));
+      const card = lib.sanitizeFromHtmlTags(input);
+      const viaParse5 = lib.sanitizeWithParse5(input);
+      const oracle = lib.plainCleanup(input);
+      if (quick !== null) fastCompared++;
+      if (NON_TRIVIAL.test(input)) {
+        const share = shares.get(generator) ?? { bodies: 0, fast: 0 };
+        share.bodies++;
+        if (quick !== null) share.fast++;
+        shares.set(generator, share);
+      }
+      same = card === oracle && viaParse5 === oracle && (quick === null || quick === oracle);
+      if (!same) {
+        detail =
+          `fast ${JSON.stringify(quick)}\n  card ${JSON.stringify(card)}\n` +
+          `  parse5 path ${JSON.stringify(viaParse5)}\n  plain ${JSON.stringify(oracle)}`;
+      }
+    } catch (error) {
+      same = false;
+      detail = `threw ${error && error.stack}`;
+    }
+    if (same) {
+      passed++;
+    } else {
+      failed++;
+      if (failed <= 20) {
+        log(
+          `FAIL seed ${seed} body ${index} (${generator}): ${JSON.stringify(input)}\n  ${detail}`,
+        );
+      }
+    }
+  }
+  const seconds = (Date.now() - started) / 1000;
+  const lowShares = belowFloors(shares);
+  for (const [generator, { bodies, fast }] of [...shares].sort()) {
+    const floor = SHARE_FLOORS[generator];
+    const low = lowShares.includes(generator);
+    const floorText = floor === undefined ? 'no floor' : `floor ${Math.round(100 * floor)}%`;
+    log(
+      `  ${generator}: fast path took ${((100 * fast) / bodies).toFixed(1)}% of ${bodies} non-trivial bodies (${floorText})${low ? ' BELOW FLOOR' : ''}`,
+    );
+  }
+  log(
+    `${ran} bodies in ${seconds.toFixed(1)} s, seed ${seed}; every body: card and parse5 path against the plain cleanup; ` +
+      `${fastCompared} (${((100 * fastCompared) / ran).toFixed(1)}%) also the fast path against it` +
+      (external.length > 0
+        ? `; ${external.length} html5lib-tests inputs`
+        : '; no html5lib-tests data'),
   );
-  return random() < 0.2 ? window : lib.mutateBody(random, window);
+  if (lowShares.length > 0) log(`fast path share below its floor: ${lowShares.join(', ')}`);
+  log(`${passed} passed, ${failed} failed`);
+  return { passed, failed, lowShares, ran, seconds };
 }
 
-const started = Date.now();
-let passed = 0;
-let failed = 0;
-let fast = 0;
-for (let index = 0; index < count; index++) {
-  const input = body(index);
-  let same;
-  let detail = '';
-  try {
-    const quick = lib.cleanOrdinaryFragment(lib.replaceLoneSurrogates(input));
-    const card = lib.sanitizeFromHtmlTags(input);
-    const reference = lib.sanitizeWithParse5(input);
-    if (quick !== null) fast++;
-    same = card === reference && (quick === null || quick === reference);
-    if (!same) detail = `fast ${JSON.stringify(quick)}\n  parse5 ${JSON.stringify(reference)}`;
-  } catch (error) {
-    same = false;
-    detail = `threw ${error && error.stack}`;
-  }
-  if (same) {
-    passed++;
-  } else {
-    failed++;
-    if (failed <= 20)
-      console.log(`FAIL seed ${seed} body ${index}: ${JSON.stringify(input)}\n  ${detail}`);
-  }
+function option(name, fallback) {
+  const at = process.argv.indexOf(`--${name}`);
+  return at !== -1 && at + 1 < process.argv.length ? process.argv[at + 1] : fallback;
 }
-const seconds = (Date.now() - started) / 1000;
-console.log(
-  `${count} bodies in ${seconds.toFixed(1)} s, seed ${seed}; fast path took ${((100 * fast) / count).toFixed(1)}%` +
-    (external.length > 0
-      ? `; ${external.length} html5lib-tests inputs`
-      : '; no html5lib-tests data'),
-);
-console.log(`${passed} passed, ${failed} failed`);
-process.exit(failed === 0 ? 0 : 1);
+
+async function main() {
+  const count = Number(option('count', '1000000'));
+  const seed = Number(option('seed', '1'));
+  const html5lib = option('html5lib', process.env.HTML5LIB_TESTS ?? '');
+  if (!Number.isInteger(count) || count < 1 || !Number.isInteger(seed)) {
+    console.error('usage: node scripts/fuzz.mjs [--count N] [--seed S] [--html5lib DIR]');
+    process.exit(2);
+  }
+  const lib = await bundleUnderTest();
+  const { failed, lowShares } = runFuzz(lib, { count, seed, external: html5libInputs(html5lib) });
+  process.exit(failed === 0 && lowShares.length === 0 ? 0 : 1);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await main();

@@ -224,12 +224,26 @@ export function uriReferenceScheme(value: string): string | null {
   return isComponent(value, pathStart, question, PATH_EXTRA) ? scheme : null;
 }
 
+// A scheme written out in front: when it is not one a check allows, the check fails without the
+// rest of the value being read (a long data: image address, say).
+const LEADING_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+
+function hasOtherScheme(value: string, allowed: readonly string[]): boolean {
+  const match = LEADING_SCHEME.exec(value);
+  return match !== null && !allowed.includes(match[0].slice(0, -1).toLowerCase());
+}
+
+const ADDRESS_SCHEMES = ['http', 'https'];
+const LINK_SCHEMES = ['http', 'https', 'mailto'];
+
 function passesAddressCheck(value: string): boolean {
+  if (hasOtherScheme(value, ADDRESS_SCHEMES)) return false;
   const scheme = uriReferenceScheme(value);
   return scheme === '' || scheme === 'http' || scheme === 'https';
 }
 
 function passesLinkCheck(value: string): boolean {
+  if (hasOtherScheme(value, LINK_SCHEMES)) return false;
   const scheme = uriReferenceScheme(value);
   return scheme === '' || scheme === 'http' || scheme === 'https' || scheme === 'mailto';
 }

@@ -1,11 +1,16 @@
 import * as fc from 'fast-check';
 
-import { mutateBody, nestedBody, seededRandom, soupBody, stackedSoupBody } from './body_generator';
 import {
-  cleanOrdinaryFragment,
-  decodedReferenceNames,
-  legacyReferenceNames,
-} from './fast_fragment';
+  editorBody,
+  mutateBody,
+  nestedBody,
+  seededRandom,
+  soupBody,
+  stackedSoupBody,
+  windowOf,
+} from './body_generator';
+import { plainCleanup } from './plain_cleanup';
+import { cleanOrdinaryFragment } from './fast_fragment';
 import {
   applyHtmlTagReplacements,
   MyString,
@@ -136,7 +141,9 @@ describe('sanitizeFromHtmlTags on hostile shapes', () => {
       const input = unclosedFormatting(n);
       return { input: input.length, output: sanitizeFromHtmlTags(input).length };
     });
-    expect(large.output / large.input).toBeLessThan(6);
+    // Each clone of <b x=i> writes "<b></b>", 7 characters, and weighs at least 9 against a
+    // budget of 4 per input character plus 4096: that bounds what the clones add.
+    expect(large.output).toBeLessThan(large.input + (7 / 9) * (4 * large.input + 4096));
     expect(large.output / small.output).toBeLessThan(2.2);
     expect(large.output).toBeGreaterThan(large.input / 2);
   });
@@ -148,6 +155,13 @@ describe('sanitizeFromHtmlTags on hostile shapes', () => {
     const href = 'https://contoh.id/' + 'p'.repeat(300);
     expect(sanitizeFromHtmlTags(`<p><a href="${href}">a</p>` + '<p>b</p>'.repeat(8))).toBe(
       `<a href="${href}">a</a>` + `<a href="${href}">b</a>`.repeat(8),
+    );
+    // Four clones of a 3000-character address weigh more than the input's length plus 4096, and
+    // less than four times it plus 4096: a budget of one clone weight per input character would
+    // leave the fourth paragraph without its link.
+    const longHref = 'https://contoh.id/' + 'p'.repeat(3000);
+    expect(sanitizeFromHtmlTags(`<p><a href="${longHref}">a</p>` + '<p>b</p>'.repeat(4))).toBe(
+      `<a href="${longHref}">a</a>` + `<a href="${longHref}">b</a>`.repeat(4),
     );
   });
 
@@ -308,27 +322,47 @@ describe('sanitizeFromHtmlTags properties', () => {
 describe('the fast path against parse5', () => {
   const fast = (input: string) => cleanOrdinaryFragment(replaceLoneSurrogates(input));
 
-  // Each generated body goes through both; a seed names the body, so a failure can be replayed.
-  test.each<[string, (random: () => number) => string]>([
-    ['tag soup', (random) => soupBody(random)],
-    ['soup that mostly closes what it opens', (random) => stackedSoupBody(random)],
-    ['properly nested bodies', (random) => nestedBody(random)],
-    ['mutated nested bodies', (random) => mutateBody(random, nestedBody(random))],
-  ])('%s: same card text either way', (_name, generate) => {
+  // Each generated body goes through the card cleanup, the parse5 path and the fast path, and each
+  // is compared with the plain cleanup written from the rules; a seed names the body, so a failure
+  // can be replayed. Per generator, the fast path must take at least its floor of the bodies with a
+  // tag or a reference in them (set a little under what it took when the floors were set), so that
+  // the comparison keeps being made where it matters.
+  const NON_TRIVIAL = /<[A-Za-z/!?]|&[A-Za-z#]/;
+  test.each<[string, number, (random: () => number) => string]>([
+    ['tag soup', 0.39, (random) => soupBody(random)],
+    ['soup that mostly closes what it opens', 0.7, (random) => stackedSoupBody(random)],
+    ['properly nested bodies', 0.86, (random) => nestedBody(random)],
+    ['mutated nested bodies', 0.72, (random) => mutateBody(random, nestedBody(random))],
+    ['editor and pasted bodies', 0.97, (random) => editorBody(random)],
+    [
+      'mutated windows of editor bodies',
+      0.53,
+      (random) => mutateBody(random, windowOf(random, editorBody(random), 300)),
+    ],
+  ])('%s: same card text every way', (name, floor, generate) => {
+    let nonTrivial = 0;
     let taken = 0;
     fc.assert(
       fc.property(fc.integer(), (seed) => {
         const input = generate(seededRandom(seed));
         const quick = fast(input);
-        if (quick !== null) taken++;
-        const reference = sanitizeWithParse5(input);
+        if (NON_TRIVIAL.test(input)) {
+          nonTrivial++;
+          if (quick !== null) taken++;
+        }
+        const reference = plainCleanup(input);
         expect(sanitizeFromHtmlTags(input)).toBe(reference);
+        expect(sanitizeWithParse5(input)).toBe(reference);
         if (quick !== null) expect(quick).toBe(reference);
       }),
       { numRuns: 1500 },
     );
-    // The property is only worth something where the fast path answers.
-    expect(taken).toBeGreaterThan(30);
+    const share = taken / nonTrivial;
+    console.log(
+      `${name}: the fast path took ${(100 * share).toFixed(1)}% of ${nonTrivial} non-trivial bodies`,
+    );
+    expect(nonTrivial).toBeGreaterThan(1000);
+    expect(share).toBeGreaterThanOrEqual(floor);
   });
 
   test.each<[string, string, string | null]>([
@@ -337,44 +371,93 @@ describe('the fast path against parse5', () => {
       '<p class="x">Promo <strong>besar</strong>&nbsp;&amp; <a href="/p">info</a></p>',
       'Promo besar\u00a0&amp; <a href="/p">info</a>',
     ],
-    ['a heading inside a heading', '<h1>a<h2>b</h2></h1>', null],
-    ['a block inside a p', '<p>a<div>b</div></p>', null],
-    ['an li inside an li', '<ul><li>a<li>b</ul>', null],
-    ['an li inside an li across a dialog', '<li><dialog><li>x', null],
+    ['a heading inside a heading', '<h1>a<h2>b</h2></h1>', '<h1>a</h1><h2>b</h2>'],
+    ['a block inside a p', '<p>a<div>b</div></p>', 'a<div>b</div>'],
+    ['an li inside an li', '<ul><li>a<li>b</ul>', '<ul><li>a</li><li>b</li></ul>'],
+    ['an li inside an li across a dialog', '<li><dialog><li>x', '<li></li><li>x</li>'],
+    ['an li inside an li across a div', '<li>a<div><li>x', '<li>a<div></div></li><li>x</li>'],
+    ['an li inside an li across a list', '<li>a<ul><li>x', '<li>a<ul><li>x</li></ul></li>'],
+    ['a dd closes a dt', '<dl><dt>a<dd>b<dt>c</dl>', '<dl><dt>a</dt><dd>b</dd><dt>c</dt></dl>'],
+    ['unclosed paragraphs', '<p>a<p>b<ul><li>c', 'ab<ul><li>c</li></ul>'],
+    ['a paragraph closed across a span', '<p><span title="t">a<p>b', '<span title="t">ab'],
+    ['a heading closed by another heading end', '<h1>a</h2>b', '<h1>a</h1>b'],
+    ['options close options', '<option>a<option>b</option>c', 'c'],
+    ['a stray end tag', 'x</p>', 'x'],
+    [
+      'stray end tags of every kind',
+      'a</li></dd></h3></div></span></b></o:p></body></html>b',
+      'ab',
+    ],
+    ['a line break end tag', 'a</br>b</BR>c', 'a\rb\rc'],
+    ['an end tag that closes spans above it', '<div><span>a<span>b</div>c', '<div>ab</div>c'],
+    ['an end tag that closes a span above a formatting element', '<b><span>a</b>c', '<b>a</b>c'],
+    [
+      'unknown and namespaced elements are dropped with their text',
+      'a<o:p>x</o:p><x-y>z</x-y>b',
+      'ab',
+    ],
+    ['Word list markers in a bogus comment', '<![if !supportLists]>1.<![endif]>x', '1.x'],
+    ['a conditional comment', 'a<!--[if gte mso 9]><xml><w:x/></xml><![endif]-->b', 'ab'],
+    ['a doctype and a processing instruction', '<!DOCTYPE html><?xml version="1.0"?>x', 'x'],
+    ['a meta and a link element', '<meta charset="utf-8"><link rel="x">x', 'x'],
+    [
+      'a table gets its body and row',
+      '<table><td>x</table>',
+      '<table><tbody><tr><td>x</td></tr></tbody></table>',
+    ],
+    [
+      'a table with white space, a colgroup and a caption',
+      '<table> <caption>c</caption><colgroup><col width="9"></colgroup>\n<tr> <td>x<td>y</table>z',
+      '<table> <caption>c</caption>\n<tbody><tr> <td>x</td><td>y</td></tr></tbody></table>z',
+    ],
+    [
+      'a table closes a p',
+      '<p>a<table><tr><th>h</table>',
+      'a<table><tbody><tr><th>h</th></tr></tbody></table>',
+    ],
+    [
+      'a cell closed by the table end',
+      '<table><tr><td><p>x</table>',
+      '<table><tbody><tr><td>x</td></tr></tbody></table>',
+    ],
+    [
+      'raw text elements are dropped',
+      'a<iframe src="x"><b>b</b></IFRAME>c<style>p{}</style>d',
+      'acd',
+    ],
+    ['an unclosed raw text element', 'a<textarea>b</textare', 'a'],
+    ['a reference without its semicolon', '&copy 2024', '\u00a9 2024'],
+    [
+      'references of every kind',
+      '&hearts;&eacute;&notin;&noti;&ampx&zwnj;',
+      '\u2665\u00e9\u2209\u00aci;&amp;x\u200c',
+    ],
+    [
+      'legacy references in attributes',
+      '<b title="&copy x&copy=1 &copyx">t</b>',
+      '<b title="\u00a9 x&amp;copy=1 &amp;copyx">t</b>',
+    ],
+    ['a numeric reference in the C1 range', '&#x80;&#150;', '\u20ac\u2013'],
+    ['comment edge: <!-->', 'a<!-->b', 'ab'],
+    ['comment edge: <!--->', 'a<!--->b', 'ab'],
+    ['an unclosed comment', 'a<!-- x', 'a'],
+    ['a self-closing non-void element', '<div/>x', '<div>x</div>'],
+    ['a < at the end', 'a<', 'a&lt;'],
+    ['</ at the end', 'a</', 'a&lt;/'],
     ['a misnested end tag', '<b><i>x</b></i>', null],
-    ['a stray end tag', 'x</p>', null],
-    ['a table', '<table><td>x</table>', null],
-    ['raw text', '<script>x</script>', null],
+    ['a formatting element closed across a block', '<b><div>x</b>', null],
+    ['a formatting element closed by a p', '<p><b>x<p>y', null],
+    ['text in a table', '<table>x<tr><td>y</table>', null],
+    ['a reference in a table', '<table>&nbsp;<tr><td>y</table>', null],
+    ['an element in a table', '<table><span>x</span></table>', null],
+    ['a script', '<script>x</script>', null],
     ['foreign content', '<svg><p>x</svg>', null],
     ['a NUL', 'a\u0000b', null],
-    ['a reference without its semicolon', '&copy 2024', null],
-    ['a reference it does not know', '&zwnj;', null],
-    ['letters after & that start no reference', 'a &xyz b &#x41;', 'a &amp;xyz b A'],
-    ['a line feed after pre', '<pre>\nx</pre>', '<pre>x</pre>'],
     ['a reference right after pre', '<pre>&#10;x</pre>', null],
-    ['comment edge: <!-->', 'a<!-->b', null],
-    ['comment closed by --!>', 'a<!-- x --!>b', 'ab'],
-    ['an unclosed comment', 'a<!-- x', null],
-    ['a self-closing non-void element', '<div/>x', null],
+    ['a raw text end tag with attributes', '<iframe>a</iframe x>b', null],
     ['duplicate attributes keep the first', '<b title="1" title="2">x</b>', '<b title="1">x</b>'],
   ])('%s', (_name, input, expected) => {
     expect(fast(input)).toBe(expected);
     expect(sanitizeFromHtmlTags(input)).toBe(sanitizeWithParse5(input));
-  });
-
-  test('the references it decodes mean what parse5 reads', () => {
-    for (const name of decodedReferenceNames) {
-      for (const input of [`x&${name};y`, `<b title="&${name};">x</b>`]) {
-        expect(fast(input)).toBe(sanitizeWithParse5(input));
-      }
-    }
-  });
-
-  test('every name it treats as a reference without ";" is one, and a letter more does not hide it', () => {
-    for (const name of legacyReferenceNames) {
-      const input = `x&${name}q`;
-      expect(fast(input)).toBeNull();
-      expect(sanitizeWithParse5(input)).not.toBe(`x&amp;${name}q`);
-    }
   });
 });

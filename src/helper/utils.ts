@@ -165,8 +165,8 @@ class BoundedFragmentParser extends Parser<DefaultTreeAdapterMap> {
   }
 }
 
-/** Parses `text` (lone surrogates already replaced) as a fragment inside a div. */
-function parseBounded(text: string): ParentNode {
+/** Parses `text` (lone surrogates already replaced) as a fragment inside a div, clone budget and all. */
+export function parseFragmentTree(text: string): ParentNode {
   const parser = BoundedFragmentParser.getFragmentParser(
     divContext,
     PARSER_OPTIONS,
@@ -178,12 +178,12 @@ function parseBounded(text: string): ParentNode {
 
 /** The sanitised, canonical serialisation of `text` parsed as a fragment inside a div. */
 export function sanitizeHtml(text: string): string {
-  return writeSanitised(parseBounded(replaceLoneSurrogates(text)), false);
+  return writeSanitised(parseFragmentTree(replaceLoneSurrogates(text)), false);
 }
 
 /** The card text through parse5 alone, without the fast path; the reference the fast path matches. */
 export function sanitizeWithParse5(text: string): string {
-  return writeSanitised(parseBounded(replaceLoneSurrogates(text)), true);
+  return writeSanitised(parseFragmentTree(replaceLoneSurrogates(text)), true);
 }
 
 /**
@@ -192,7 +192,7 @@ export function sanitizeWithParse5(text: string): string {
  */
 export function sanitizeFromHtmlTags(text: string): string {
   const input = replaceLoneSurrogates(text);
-  return cleanOrdinaryFragment(input) ?? writeSanitised(parseBounded(input), true);
+  return cleanOrdinaryFragment(input) ?? writeSanitised(parseFragmentTree(input), true);
 }
 
 /** Helpers on strings. */
