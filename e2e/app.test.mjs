@@ -179,7 +179,9 @@ describe('the app in the preview', () => {
     // The quick menu was hidden by the desktop class the script removes.
     assert.ok(await portal().locator('#menu-cepat').isVisible());
     assert.ok(
-      consoleLines.some((line) => /^onPageFinished = http:\/\/127\.0\.0\.1:\d+\/$/.test(line)),
+      consoleLines.some((line) =>
+        /^onPageFinished = http:\/\/portal\.preview\.localhost:\d+\/$/.test(line),
+      ),
     );
     await saveScreenshot('portal.png');
   });
@@ -199,15 +201,10 @@ describe('the app in the preview', () => {
     test(`${testId} loads "${title}" under the "Loading..." overlay`, async () => {
       await byTestId(testId).click();
       await app().getByText('Loading...').waitFor({ timeout: STEP_MS });
-      await page.waitForFunction(
-        (wanted) =>
-          document
-            .querySelector('#app-frame')
-            ?.contentDocument?.querySelector('iframe[data-testid="portal-web-view"]')
-            ?.contentDocument?.querySelector('#judul')?.textContent === wanted,
-        title,
-        { timeout: STEP_MS },
-      );
+      await portal()
+        .locator('#judul')
+        .filter({ hasText: new RegExp(`^${title}$`) })
+        .waitFor({ timeout: STEP_MS });
       await byTestId('loading-overlay').waitFor({ state: 'detached', timeout: STEP_MS });
     });
   }
@@ -269,7 +266,7 @@ describe('the app in the preview', () => {
     await byTestId('loading-overlay').waitFor({ state: 'detached', timeout: STEP_MS });
     assert.match(
       line,
-      /^onWebResourceError domain = null, description = net::ERR_FAILED, errorCode = -1, failingUrl = http:\/\/127\.0\.0\.1:\d+\/gagal, errorType = ERROR_UNKNOWN$/,
+      /^onWebResourceError domain = null, description = net::ERR_FAILED, errorCode = -1, failingUrl = http:\/\/portal\.preview\.localhost:\d+\/gagal, errorType = ERROR_UNKNOWN$/,
     );
   });
 

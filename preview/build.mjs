@@ -106,6 +106,31 @@ export function removeAbandoned(dir) {
   }
 }
 
+/** The builds under way, each in a process group of its own. */
+const runningBuilds = new Set();
+/** How long a stopped build has to end before it is killed. */
+const BUILD_STOP_GRACE_MS = 500;
+
+/** Ends every build under way with all its processes; resolves once they are signalled to die. */
+export function stopBuilds() {
+  for (const child of runningBuilds) {
+    const group = -child.pid;
+    try {
+      process.kill(group, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+    setTimeout(() => {
+      try {
+        process.kill(group, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }, BUILD_STOP_GRACE_MS).unref();
+  }
+  runningBuilds.clear();
+}
+
 /**
  * Makes sure `outDir` holds a web bundle built with `env` (the EXPO_PUBLIC_* addresses). Resolves
  * to true when it built, false when the folder was current. `log` receives expo's output.
@@ -125,11 +150,15 @@ export async function ensureWebBundle({ outDir, env, log = (text) => process.std
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', building, '--clear'];
   try {
     await new Promise((done, fail) => {
+      // A group of its own, so that stopping the preview ends expo and everything it started.
       const child = spawn('npx', args, {
         cwd: ROOT,
         env: { ...process.env, ...env, CI: '1' },
         stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
       });
+      runningBuilds.add(child);
+      child.on('exit', () => runningBuilds.delete(child));
       child.stdout.on('data', (chunk) => log(chunk.toString()));
       child.stderr.on('data', (chunk) => log(chunk.toString()));
       child.on('error', fail);
