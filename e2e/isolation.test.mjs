@@ -99,9 +99,9 @@ async function otherLocalService() {
   const requests = [];
   const server = createServer((req, res) => {
     requests.push({ path: req.url, cookie: req.headers.cookie ?? '' });
-    if (req.url === '/attack') {
+    if (req.url.startsWith('/attack?')) {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      return res.end(attackPage(req.headers['x-preview-origin']));
+      return res.end(ATTACK_PAGE);
     }
     res.writeHead(200, { 'content-type': 'image/gif' });
     return res.end();
@@ -118,21 +118,24 @@ async function otherLocalService() {
 }
 
 /** A page of another site that tries every way to make the preview act: fetch, forms, images. */
-const attackPage = () => `<!doctype html><body><script>
+const ATTACK_PAGE = `<!doctype html><body><script>
 const shell = new URLSearchParams(location.search).get('shell');
 const tries = [];
 const push = JSON.stringify({ message: { notification: { title: 'dari situs lain' } } });
-tries.push(fetch(shell + '/_preview/push', { method: 'POST', mode: 'no-cors', body: push, headers: { 'content-type': 'text/plain' } }).catch(() => 0));
-tries.push(fetch(shell + '/_preview/push', { method: 'POST', body: push, headers: { 'content-type': 'application/json' } }).catch(() => 0));
-tries.push(fetch(shell + '/_preview/feed', { method: 'POST', mode: 'no-cors', body: '{"mode":"empty"}' }).catch(() => 0));
-tries.push(fetch(shell + '/_preview/push/subscribe', { method: 'POST', mode: 'no-cors', body: '{"clientId":"1","topic":"x"}' }).catch(() => 0));
+const sent = (answer) => answer.type;
+const refused = () => 'refused';
+tries.push(fetch(shell + '/_preview/push', { method: 'POST', mode: 'no-cors', body: push, headers: { 'content-type': 'text/plain' } }).then(sent, refused));
+tries.push(fetch(shell + '/_preview/push', { method: 'POST', body: push, headers: { 'content-type': 'application/json' } }).then(sent, refused));
+tries.push(fetch(shell + '/_preview/feed', { method: 'POST', mode: 'no-cors', body: '{"mode":"empty"}' }).then(sent, refused));
+tries.push(fetch(shell + '/_preview/push/subscribe', { method: 'POST', mode: 'no-cors', body: '{"clientId":"1","topic":"x"}' }).then(sent, refused));
+tries.push(fetch(shell + '/_preview/feed?mode=empty', { mode: 'no-cors' }).then(sent, refused));
 const image = new Image(); image.src = shell + '/_preview/feed?mode=empty';
 const frame = document.createElement('iframe'); frame.name = 'sink'; document.body.appendChild(frame);
 const form = document.createElement('form'); form.method = 'POST'; form.target = 'sink';
 form.action = shell + '/_preview/feed'; form.enctype = 'text/plain';
 const field = document.createElement('input'); field.name = '{"mode":"empty","x":"'; field.value = '"}';
 form.appendChild(field); document.body.appendChild(form); form.submit();
-Promise.all(tries).then(() => setTimeout(() => { document.title = 'done'; }, 500));
+Promise.all(tries).then((results) => setTimeout(() => { document.title = 'done ' + results.join(' '); }, 500));
 </script></body>`;
 
 describe('a page of the portal, and pages of other sites, against the preview', () => {
@@ -279,7 +282,11 @@ describe('a page of the portal, and pages of other sites, against the preview', 
     await attacker.goto(
       `http://127.0.0.1:${other.port}/attack?shell=${encodeURIComponent(server.origin)}`,
     );
-    await attacker.waitForFunction(() => document.title === 'done', null, { timeout: STEP_MS });
+    await attacker.waitForFunction(() => document.title.startsWith('done'), null, {
+      timeout: STEP_MS,
+    });
+    // Each request was sent and answered (opaquely); the one that needs the server's leave, refused.
+    assert.equal(await attacker.title(), 'done opaque refused opaque opaque opaque');
     await attacker.close();
     const after = await status();
     assert.deepEqual(after, before);

@@ -10,12 +10,10 @@ import { Worker } from 'node:worker_threads';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 
 import { CLEARTEXT_SETTING } from './cleartext.mjs';
+import { refuse, refuseUpgrade } from './http_answers.mjs';
 import { pageShim, rewriteHtml, rewriteLinkHeader, utf16AsUtf8 } from './proxy_html.mjs';
 import { isHttp, rewriteSetCookie, upstreamTarget } from './upstreams.mjs';
 
-/** A home-page redirect chain stops at these. */
-const MAX_CHAIN_HOPS = 10;
-const CHAIN_HOP_TIMEOUT_MS = 10_000;
 /** An upstream that sends no headers for this long is answered 504. */
 export const UPSTREAM_HEADERS_TIMEOUT_MS = 30_000;
 /** An upstream connection silent for this long is closed (504 when nothing was sent yet). */
@@ -492,6 +490,8 @@ export function createProxy({
   function upgrade(req, socket, head, origin) {
     track(socket);
     socket.on('error', () => socket.destroy());
+    // The server keeps its sockets half-open; a client that has gone is gone for good.
+    socket.on('end', () => socket.destroy());
     const target = upstreamTarget(origin, req.url);
     if (target.forbidden) {
       refuseUpgrade(socket, 403, target.forbidden);
@@ -573,77 +573,4 @@ export function createProxy({
   }
 
   return { forward, upgrade, close, map };
-}
-
-/** Answers a request the proxy refuses to make. */
-export function refuse(res, reason, status = 403) {
-  if (res.headersSent) {
-    res.destroy();
-    return;
-  }
-  res.writeHead(status, {
-    'content-type': 'text/plain; charset=utf-8',
-    'cache-control': 'no-store',
-  });
-  res.end(`The preview does not serve this: ${reason}.\n`);
-}
-
-const REASONS = {
-  403: 'Forbidden',
-  404: 'Not Found',
-  421: 'Misdirected Request',
-  504: 'Gateway Timeout',
-};
-
-export function refuseUpgrade(socket, status, reason) {
-  socket.on('error', () => socket.destroy());
-  if (!socket.writable) {
-    socket.destroy();
-    return;
-  }
-  socket.end(
-    `HTTP/1.1 ${status} ${REASONS[status] ?? 'Error'}\r\n` +
-      `content-type: text/plain; charset=utf-8\r\nconnection: close\r\n\r\n${reason}\n`,
-    () => socket.destroy(),
-  );
-}
-
-/**
- * Follows the redirects of the start address (as the app's first load would, without cookies), to
- * learn the origins of its chain and where the portal itself is. Resolves to `{ origins, final }`;
- * when a hop cannot be reached, the chain ends there.
- */
-export async function followChain(start, userAgent) {
-  const origins = [];
-  let current = new URL(start);
-  for (let hop = 0; hop <= MAX_CHAIN_HOPS; hop += 1) {
-    if (!origins.includes(current.origin)) origins.push(current.origin);
-    const answer = await new Promise((done) => {
-      const request = (current.protocol === 'https:' ? httpsRequest : httpRequest)(current, {
-        method: 'GET',
-        headers: { 'user-agent': userAgent, accept: 'text/html,*/*' },
-        agent: false,
-        timeout: CHAIN_HOP_TIMEOUT_MS,
-      });
-      request.on('response', (response) => {
-        response.resume();
-        response.on('error', () => {});
-        done({ status: response.statusCode, location: response.headers.location });
-        request.destroy();
-      });
-      request.on('timeout', () => request.destroy(new Error('timeout')));
-      request.on('error', (error) => done({ error }));
-      request.end();
-    });
-    if (answer.error || answer.status < 300 || answer.status >= 400 || !answer.location) break;
-    let next;
-    try {
-      next = new URL(answer.location, current);
-    } catch {
-      break;
-    }
-    if (!isHttp(next)) break;
-    current = next;
-  }
-  return { origins, final: current.origin };
 }

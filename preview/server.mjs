@@ -4,26 +4,36 @@
 // portal.preview.localhost:PORT and so on, so their pages are cross-origin to the app and the
 // shell and keep their cookies to themselves. Requests for any other Host are refused (no DNS
 // rebinding); the preview's state changes only by a JSON POST from the shell's own origin.
-import { randomUUID } from 'node:crypto';
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { networkInterfaces } from 'node:os';
-import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { appSettings } from './app_settings.mjs';
 import { CLEARTEXT_SETTING, cleartextRule } from './cleartext.mjs';
-import { FEED_MODES, feedResponse } from './demo_feed.mjs';
-import { LOOKALIKE_LABEL, SHORT_LINK_PATH, demoPortalResponse } from './demo_portal.mjs';
+import { FEED_MODES } from './demo_feed.mjs';
+import { demoHost } from './demo_host.mjs';
+import { LOOKALIKE_LABEL, SHORT_LINK_PATH } from './demo_portal.mjs';
 import { FONT_FILES_DIR, robotoCss } from './fonts.mjs';
-import { createProxy, followChain, refuse, refuseUpgrade } from './proxy.mjs';
-import { pageShim } from './proxy_html.mjs';
-import { DEFAULT_SHELL_HOST, HostMap } from './upstreams.mjs';
+import {
+  fileUnder,
+  parseJson,
+  readBody,
+  refuse,
+  refuseUpgrade,
+  send,
+  sendJson,
+  serveFile,
+  shellHostName,
+  stateChangeRefusal,
+} from './http_answers.mjs';
+import { createProxy } from './proxy.mjs';
+import { PushHub } from './push_hub.mjs';
+import { DEFAULT_SHELL_HOST, HostMap, followChain } from './upstreams.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(HERE, '..');
 const SHELL_DIR = join(HERE, 'shell');
-const JQUERY_FILE = join(ROOT, 'node_modules', 'jquery', 'dist', 'jquery.min.js');
 
 /** Every address the preview itself owns starts here; the rest of the origin is the portal's. */
 export const PREVIEW_PREFIX = '/_preview/';
@@ -46,187 +56,14 @@ export const FONTS_CSS_PATH = `${FONTS_PREFIX}roboto.css`;
 
 /** The topic a push goes to unless told otherwise; the app subscribes to it at start-up. */
 export const DEFAULT_TOPIC = appSettings.pushTopic;
-/** Where the demo feed answers, as the app asks the demo API for its two lists. */
-const DEMO_FEED_PATHS = {
-  limited: appSettings.apiPath + appSettings.feedPaths.limited,
-  all: appSettings.apiPath + appSettings.feedPaths.all,
-};
-/** A comment line on the push stream keeps idle connections from being closed on the way. */
-const STREAM_HEARTBEAT_MS = 15_000;
-const MAX_BODY_BYTES = 1024 * 1024;
 /** How long a request may take to send its headers, and a connection may stay idle. */
 const CLIENT_HEADERS_TIMEOUT_MS = 30_000;
 const CLIENT_KEEP_ALIVE_MS = 5_000;
-const JSON_TYPE = /^application\/json\s*(;|$)/i;
-/** Pushes the side panel is shown when it connects. */
-const PUSH_LOG_SIZE = 50;
-
-const CONTENT_TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-};
 
 /** The app's user agent, from the settings the app builds with. */
 export function appUserAgent() {
   return appSettings.userAgent;
 }
-
-/** Clients of the push stream, each with the topics it subscribed to. */
-class PushHub {
-  constructor() {
-    this.clients = new Map();
-    this.log = [];
-    this.logClients = new Set();
-  }
-
-  /** The push log: every push the preview accepted, whoever sent it and whoever got it. */
-  connectLog(req, res) {
-    res.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      connection: 'keep-alive',
-    });
-    for (const { kind, ...entry } of this.log) {
-      res.write(`event: ${kind}\ndata: ${JSON.stringify(entry)}\n\n`);
-    }
-    const heartbeat = setInterval(() => res.write(': heartbeat\n\n'), STREAM_HEARTBEAT_MS);
-    this.logClients.add(res);
-    req.on('close', () => {
-      clearInterval(heartbeat);
-      this.logClients.delete(res);
-    });
-  }
-
-  record(entry, kind = 'push') {
-    this.log.push({ ...entry, kind });
-    if (this.log.length > PUSH_LOG_SIZE) this.log.shift();
-    for (const res of this.logClients)
-      res.write(`event: ${kind}\ndata: ${JSON.stringify(entry)}\n\n`);
-  }
-
-  connect(req, res) {
-    // Unguessable: a client id is what a subscription is made for.
-    const id = randomUUID();
-    res.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      connection: 'keep-alive',
-    });
-    res.write(`event: hello\ndata: ${JSON.stringify({ clientId: id })}\n\n`);
-    const heartbeat = setInterval(() => res.write(': heartbeat\n\n'), STREAM_HEARTBEAT_MS);
-    this.clients.set(id, { res, topics: new Set() });
-    req.on('close', () => {
-      clearInterval(heartbeat);
-      this.clients.delete(id);
-    });
-  }
-
-  subscribe(clientId, topic) {
-    const client = this.clients.get(clientId);
-    if (client === undefined) return false;
-    client.topics.add(topic);
-    return true;
-  }
-
-  /** Sends to every client subscribed to the topic; returns how many got it. */
-  deliver(topic, event) {
-    let count = 0;
-    for (const client of this.clients.values()) {
-      if (!client.topics.has(topic)) continue;
-      client.res.write(`event: push\ndata: ${JSON.stringify(event)}\n\n`);
-      count += 1;
-    }
-    return count;
-  }
-
-  closeAll() {
-    for (const client of this.clients.values()) client.res.end();
-    this.clients.clear();
-    for (const res of this.logClients) res.end();
-    this.logClients.clear();
-  }
-
-  get status() {
-    return [...this.clients.values()].map((c) => ({ topics: [...c.topics] }));
-  }
-}
-
-function send(res, status, type, body, headers = {}) {
-  res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store', ...headers });
-  res.end(body);
-}
-
-/** A request body as JSON; a body that is not JSON is the sender's error, not the server's. */
-function parseJson(text) {
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw Object.assign(new Error('the body is not JSON'), { status: 400 });
-  }
-}
-
-const sendJson = (res, status, value) =>
-  send(res, status, 'application/json; charset=utf-8', JSON.stringify(value));
-
-function readBody(req) {
-  return new Promise((resolveBody, reject) => {
-    const chunks = [];
-    let size = 0;
-    req.on('data', (chunk) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new Error('request body too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
-
-function serveFile(res, file, method, headers = {}) {
-  const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-  const { size } = statSync(file);
-  res.writeHead(200, {
-    'content-type': type,
-    'content-length': size,
-    'cache-control': 'no-cache',
-    ...headers,
-  });
-  if (method === 'HEAD') res.end();
-  else createReadStream(file).pipe(res);
-}
-
-/** The file under `dir` that a request path names, or null; never a path outside `dir`. */
-function fileUnder(dir, pathname) {
-  let decoded;
-  try {
-    decoded = decodeURIComponent(pathname);
-  } catch {
-    return null;
-  }
-  const file = normalize(join(dir, decoded));
-  if (file !== dir && !file.startsWith(dir + sep)) return null;
-  return existsSync(file) && statSync(file).isFile() ? file : null;
-}
-
-const delay = (ms) => new Promise((done) => setTimeout(done, ms));
 
 /** The page shown while the bundle is being built; it loads the app by itself once it is there. */
 const WAITING_PAGE = `<!doctype html><meta charset="utf-8"><title>${appSettings.appTitle}</title>
@@ -246,39 +83,7 @@ const WAITING_PAGE = `<!doctype html><meta charset="utf-8"><title>${appSettings.
 })();
 </script>`;
 
-/** The first address of the machine on its local network, for a preview other devices reach. */
-export function lanAddress(interfaces = networkInterfaces()) {
-  for (const list of Object.values(interfaces)) {
-    for (const entry of list ?? []) {
-      if (entry.family === 'IPv4' && !entry.internal) return entry.address;
-    }
-  }
-  return null;
-}
-
 const withoutHash = (url) => url.replace(/#.*$/, '');
-
-/** Whether a request may change the preview's state: a JSON POST from the shell's own page. */
-function stateChangeRefusal(req, shellOrigin) {
-  if (req.method !== 'POST') return [405, 'POST only'];
-  if (req.headers.origin !== shellOrigin)
-    return [403, `only the preview's own page (${shellOrigin}) may do this`];
-  if (!JSON_TYPE.test(req.headers['content-type'] ?? ''))
-    return [415, 'the body must be application/json'];
-  return null;
-}
-
-/** A host name the preview's upstream names can sit under: a name, not an address. */
-function shellHostName(origin) {
-  const url = new URL(origin);
-  if (/^\[|^\d+(\.\d+){3}$/.test(url.hostname)) {
-    throw new Error(
-      `origin: ${origin} is an IP address; the upstreams need host names under it ` +
-        `(portal.<host>), so give a name whose subdomains resolve to this machine`,
-    );
-  }
-  return url;
-}
 
 /**
  * Starts the server. Options: `port` (0 picks a free one), `host` (the address to listen on),
@@ -313,6 +118,12 @@ export async function startPreviewServer(options = {}) {
       throw new Error(`${name}: only http:// and https:// addresses can be proxied`);
     }
   }
+  // The phone allows plain HTTP to the hosts of the addresses it is built with: the start address,
+  // and the API's (by default the portal's /api, so the chain's end is allowed too).
+  const known = cleartextRule({
+    addresses: portal === null ? [] : [portal.href, ...(api ? [api.href] : [])],
+    setting: options.cleartextHosts,
+  });
   // The portal is where the start address's redirect chain ends; the chain's hosts before it get
   // names of their own. The list is fixed here.
   let chainOrigins = [];
@@ -320,14 +131,14 @@ export async function startPreviewServer(options = {}) {
   if (portal !== null) {
     root = portal.origin;
     if (options.followChain !== false) {
-      const chain = await followChain(portal.href, userAgent);
+      const allows = api === null ? () => true : known.allows;
+      const chain = await followChain(portal.href, userAgent, allows);
       chainOrigins = chain.origins;
       root = chain.final;
     }
   }
   const apiPath = api === null ? appSettings.apiPath : api.pathname.replace(/\/?$/, '/');
   const apiOrigin = api?.origin ?? root;
-  // The phone allows plain HTTP to the hosts of the addresses it is built with.
   const phoneApiBase = api?.href ?? (root === null ? null : root + appSettings.apiPath);
   const cleartext = cleartextRule({
     addresses: portal === null ? [] : [portal.href, phoneApiBase],
@@ -547,54 +358,13 @@ export async function startPreviewServer(options = {}) {
     }
   }
 
-  async function handleDemo(req, res, url, which) {
-    // The app reads the demo feed from its own origin, as it reads a real API.
-    const cors =
-      req.headers.origin === map.shellOrigin
-        ? { 'access-control-allow-origin': map.shellOrigin, vary: 'Origin' }
-        : {};
-    if (which === 'portal') {
-      if (url.pathname === '/js/jquery.min.js') return serveFile(res, JQUERY_FILE, req.method);
-      if (url.pathname === DEMO_FEED_PATHS.limited || url.pathname === DEMO_FEED_PATHS.all) {
-        const answer = feedResponse(feedMode, url.pathname === DEMO_FEED_PATHS.all);
-        if (answer.delayMs) await delay(answer.delayMs);
-        return send(res, answer.status, answer.type, answer.body, cors);
-      }
-    }
-    const fields =
-      req.method === 'POST' ? new URLSearchParams(await readBody(req)) : new URLSearchParams();
-    const answer = demoPortalResponse({
-      method: req.method,
-      url,
-      lookalike: which === 'lookalike',
-      lookalikeOrigin,
-      fields,
-    });
-    if (answer.delayMs) await delay(answer.delayMs);
-    if (answer.destroy) {
-      req.socket.destroy();
-      return undefined;
-    }
-    const shim = pageShim({ userAgent, appOrigin: map.shellOrigin }) + fontLink;
-    if (answer.pauseAt) {
-      const body = answer.body.replace('<head>', `<head>${shim}`);
-      const at = body.indexOf(answer.pauseAt);
-      res.writeHead(answer.status, { 'content-type': answer.type, 'cache-control': 'no-store' });
-      res.write(body.slice(0, at));
-      await delay(answer.pauseMs);
-      res.end(body.slice(at));
-      return undefined;
-    }
-    let body = answer.body ?? '';
-    // The demo's pages get what proxied ones get: the app's user agent and the web view's bridge.
-    if (/^text\/html/.test(answer.type ?? '') && body.includes('<head>')) {
-      body = body.replace('<head>', `<head>${shim}`);
-    }
-    return send(res, answer.status, answer.type ?? 'text/plain; charset=utf-8', body, {
-      ...answer.headers,
-      ...cors,
-    });
-  }
+  const handleDemo = demoHost({
+    userAgent,
+    appOrigin: map.shellOrigin,
+    headExtra: fontLink,
+    lookalikeOrigin,
+    feedMode: () => feedMode,
+  });
 
   /** Who answers a request, by its Host: the shell, a demo host, an upstream, or nobody. */
   function routeOf(req) {

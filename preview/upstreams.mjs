@@ -2,6 +2,8 @@
 // upstream gets an origin of its own, `<label>.<shell host>:PORT`, so its cookies, storage and
 // scripts stay apart from the shell's, the app's and each other's. The list is fixed at start-up.
 import { createHash } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 
 /** The preview's own addresses on the shell's host. */
 export const PREVIEW_PREFIX = '/_preview/';
@@ -11,6 +13,9 @@ export const DEFAULT_SHELL_HOST = 'preview.localhost';
 export const isHttp = (url) => url.protocol === 'http:' || url.protocol === 'https:';
 
 const LABEL_LIMIT = 40;
+/** A home-page redirect chain stops at these. */
+const MAX_CHAIN_HOPS = 10;
+const CHAIN_HOP_TIMEOUT_MS = 10_000;
 
 /** A DNS label for an upstream: readable, and the same for the same origin on every start. */
 export function upstreamLabel(origin) {
@@ -144,4 +149,46 @@ export function rewriteSetCookie(cookie) {
     kept.push(attribute);
   }
   return [pair, ...kept].join(';');
+}
+
+/**
+ * Follows the redirects of the start address (as the app's first load would, without cookies), to
+ * learn the origins of its chain and where the portal itself is. Resolves to `{ origins, final }`;
+ * when a hop cannot be reached, or is plain HTTP to a host `allows` refuses (the phone would not
+ * load it), the chain ends there.
+ */
+export async function followChain(start, userAgent, allows = () => true) {
+  const origins = [];
+  let current = new URL(start);
+  for (let hop = 0; hop <= MAX_CHAIN_HOPS; hop += 1) {
+    if (!origins.includes(current.origin)) origins.push(current.origin);
+    if (current.protocol === 'http:' && !allows(current.hostname)) break;
+    const answer = await new Promise((done) => {
+      const request = (current.protocol === 'https:' ? httpsRequest : httpRequest)(current, {
+        method: 'GET',
+        headers: { 'user-agent': userAgent, accept: 'text/html,*/*' },
+        agent: false,
+        timeout: CHAIN_HOP_TIMEOUT_MS,
+      });
+      request.on('response', (response) => {
+        response.resume();
+        response.on('error', () => {});
+        done({ status: response.statusCode, location: response.headers.location });
+        request.destroy();
+      });
+      request.on('timeout', () => request.destroy(new Error('timeout')));
+      request.on('error', (error) => done({ error }));
+      request.end();
+    });
+    if (answer.error || answer.status < 300 || answer.status >= 400 || !answer.location) break;
+    let next;
+    try {
+      next = new URL(answer.location, current);
+    } catch {
+      break;
+    }
+    if (!isHttp(next)) break;
+    current = next;
+  }
+  return { origins, final: current.origin };
 }
