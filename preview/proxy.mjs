@@ -11,7 +11,14 @@ import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 
 import { CLEARTEXT_SETTING } from './cleartext.mjs';
 import { refuse, refuseUpgrade } from './http_answers.mjs';
-import { pageShim, rewriteHtml, rewriteLinkHeader, utf16AsUtf8 } from './proxy_html.mjs';
+import {
+  LOAD_ERRORS,
+  errorPage,
+  pageShim,
+  rewriteHtml,
+  rewriteLinkHeader,
+  utf16AsUtf8,
+} from './proxy_html.mjs';
 import { isHttp, rewriteSetCookie, upstreamTarget } from './upstreams.mjs';
 
 /** An upstream that sends no headers for this long is answered 504. */
@@ -62,34 +69,13 @@ const DOCUMENT_DESTINATIONS = new Set(['document', 'iframe', 'frame']);
 const FRAME_DESTINATIONS = new Set(['iframe', 'frame']);
 const HTML_TYPE = /^\s*(text\/html|application\/xhtml\+xml)\s*(;|$)/i;
 
-/** The Android web view's words for the loads the preview fails, as the app's page events get them. */
-export const LOAD_ERRORS = {
-  cleartext: {
-    errorCode: -1,
-    errorType: 'ERROR_UNKNOWN',
-    description: 'net::ERR_CLEARTEXT_NOT_PERMITTED',
-  },
-  timeout: { errorCode: -8, errorType: 'ERROR_TIMEOUT', description: 'net::ERR_TIMED_OUT' },
-  unreachable: {
-    errorCode: -6,
-    errorType: 'ERROR_CONNECT',
-    description: 'net::ERR_CONNECTION_REFUSED',
-  },
-  bad: { errorCode: -1, errorType: 'ERROR_UNKNOWN', description: 'net::ERR_INVALID_RESPONSE' },
-};
-
-const htmlEscape = (text) =>
-  String(text).replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],
-  );
-
 /**
  * The proxy of one preview: `map` (a HostMap), `userAgent`, `appOrigin` (the shell's and the app's
  * origin), `cleartext` (the phone's plain-HTTP rule), `isApi(url)` (an address of the announcement
  * API), `onRedirectOut({ url, from })` (a frame's navigation went to an address the preview does not
  * serve; the frame stays where it was), `onRefused({ host, url })` (a plain-HTTP load the phone
- * would refuse), and `timeouts` for tests.
+ * would refuse), `headExtra` (what every page gets in its head after the bridge) and `timeouts`
+ * for tests.
  */
 export function createProxy({
   map,
@@ -99,6 +85,7 @@ export function createProxy({
   isApi = () => false,
   onRedirectOut = () => {},
   onRefused = () => {},
+  headExtra = '',
   timeouts = {},
 }) {
   const headersTimeoutMs = timeouts.headersMs ?? UPSTREAM_HEADERS_TIMEOUT_MS;
@@ -124,12 +111,7 @@ export function createProxy({
     let body;
     if (isDocument(req)) {
       headers['content-type'] = 'text/html; charset=utf-8';
-      body =
-        `<!doctype html><html><head><meta charset="utf-8">` +
-        pageShim({ userAgent, appOrigin, error: LOAD_ERRORS[kind] }) +
-        `<title>${htmlEscape(LOAD_ERRORS[kind].description)}</title></head>` +
-        `<body style="font-family:Roboto,sans-serif;padding:16px"><h1 style="font-size:18px">Web page not available</h1>` +
-        `<p>${htmlEscape(text)}</p><p><code>${htmlEscape(LOAD_ERRORS[kind].description)}</code></p></body></html>\n`;
+      body = errorPage({ userAgent, appOrigin, error: LOAD_ERRORS[kind], text });
     } else {
       headers['content-type'] = 'text/plain; charset=utf-8';
       body = `${text}\n`;
@@ -356,7 +338,7 @@ export function createProxy({
       const options = {
         mapping: map.mapping,
         documentUrl: upstream.href,
-        head: pageShim({ userAgent, appOrigin }),
+        head: pageShim({ userAgent, appOrigin }) + headExtra,
         document,
       };
       rewrite(bytes, options).then(

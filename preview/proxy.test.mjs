@@ -519,7 +519,7 @@ describe('bodies', () => {
     }
     assert.match(
       page,
-      /^<!doctype html><html><head><script data-morvessa-preview>.*<\/script><title>/s,
+      /^<!doctype html><html><head><script data-morvessa-preview>.*<\/script><link rel="stylesheet" href="http:\/\/preview\.localhost:\d+\/_preview\/fonts\/roboto\.css"><title>/s,
     );
     assert.ok(page.includes(JSON.stringify(appUserAgent())));
     assert.ok(page.includes(JSON.stringify(preview.origin)), 'the bridge speaks only to the app');

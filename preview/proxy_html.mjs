@@ -287,3 +287,36 @@ window.addEventListener('load',function(){if(!failed)send('loaded',{url:L.href})
 window.parent.postMessage({type:P+'hello',url:L.href,error:failed},app,[ch.port2]);})();`;
   return `<script data-morvessa-preview>${script.replace(/<\//g, '<\\/')}</script>`;
 }
+
+/** The Android web view's words for the loads the preview fails, as the app's page events get them. */
+export const LOAD_ERRORS = {
+  cleartext: {
+    errorCode: -1,
+    errorType: 'ERROR_UNKNOWN',
+    description: 'net::ERR_CLEARTEXT_NOT_PERMITTED',
+  },
+  timeout: { errorCode: -8, errorType: 'ERROR_TIMEOUT', description: 'net::ERR_TIMED_OUT' },
+  unreachable: {
+    errorCode: -6,
+    errorType: 'ERROR_CONNECT',
+    description: 'net::ERR_CONNECTION_REFUSED',
+  },
+  bad: { errorCode: -1, errorType: 'ERROR_UNKNOWN', description: 'net::ERR_INVALID_RESPONSE' },
+};
+
+const htmlEscape = (text) =>
+  String(text).replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],
+  );
+
+/** The page that stands for a load the preview failed: the web view reports it as a load error. */
+export function errorPage({ userAgent, appOrigin, error, text }) {
+  return (
+    `<!doctype html><html><head><meta charset="utf-8">` +
+    pageShim({ userAgent, appOrigin, error }) +
+    `<title>${htmlEscape(error.description)}</title></head>` +
+    `<body style="font-family:Roboto,sans-serif;padding:16px"><h1 style="font-size:18px">Web page not available</h1>` +
+    `<p>${htmlEscape(text)}</p><p><code>${htmlEscape(error.description)}</code></p></body></html>\n`
+  );
+}

@@ -196,6 +196,9 @@ export async function startPreviewServer(options = {}) {
     apiOrigin !== null &&
     url.origin === apiOrigin &&
     (url.pathname + '/').startsWith(apiPath.replace(/\/$/, '') + '/');
+  // The phone draws pages in Roboto; so do the preview's, whatever fonts the machine has.
+  const fontsCss = robotoCss(`${map.shellOrigin}${FONTS_PREFIX}`);
+  const fontLink = `<link rel="stylesheet" href="${map.shellOrigin}${FONTS_CSS_PATH}">`;
   const frameEvents = new Set();
   const proxy = createProxy({
     map,
@@ -204,6 +207,7 @@ export async function startPreviewServer(options = {}) {
     cleartext,
     isApi,
     timeouts: options.timeouts,
+    headExtra: fontLink,
     onRedirectOut(event) {
       for (const res of frameEvents)
         res.write(`event: redirect\ndata: ${JSON.stringify(event)}\n\n`);
@@ -230,8 +234,6 @@ export async function startPreviewServer(options = {}) {
     api === null
       ? (root === null ? demoOrigin : map.toPreviewOrigin.get(root)) + appSettings.apiPath
       : withoutHash(map.toPreview(api.href));
-  const fontsCss = robotoCss(`${map.shellOrigin}${FONTS_PREFIX}`);
-  const fontLink = `<link rel="stylesheet" href="${map.shellOrigin}${FONTS_CSS_PATH}">`;
 
   async function handlePreview(req, res, url) {
     switch (url.pathname) {
