@@ -561,6 +561,34 @@ describe('the app in the preview', () => {
     assert.deepEqual(await frameSize(), [portraitWidth, portraitHeight]);
   });
 
+  test('the phone shrinks to fit a laptop window, its Back control in view', async () => {
+    for (const size of [
+      { width: 1366, height: 768 },
+      { width: 1280, height: 720 },
+      { width: 900, height: 600 },
+    ]) {
+      await page.setViewportSize(size);
+      await page.waitForFunction(
+        (height) => document.getElementById('phone').getBoundingClientRect().bottom <= height,
+        size.height,
+      );
+      const back = await page.getByTestId('nav-back').boundingBox();
+      assert.ok(back.y >= 0 && back.y + back.height <= size.height, JSON.stringify({ size, back }));
+      assert.ok(back.x >= 0 && back.x + back.width <= size.width, JSON.stringify({ size, back }));
+    }
+    await page.setViewportSize(VIEWPORT);
+    await page.waitForFunction(() => document.getElementById('phone').dataset.scale === '1');
+  });
+
+  test("a push sent from the side panel is logged as the side panel's", async () => {
+    await page.locator('#push-form input[name="title"]').fill('Dari panel');
+    await page.locator('#push-form button[type="submit"]').click();
+    await page
+      .getByTestId('log')
+      .getByText(/Push "Dari panel" from the side panel to topic morvessa: delivered to 1 app\(s\)/)
+      .waitFor({ timeout: STEP_MS });
+  });
+
   test('a background message whose id is no integer shows nothing and is reported on the console', async () => {
     const sent = await runPushCli([
       '--background',

@@ -702,7 +702,7 @@ describe('a proxied page in Chromium', () => {
     assert.deepEqual(browser.offMachine, []);
   });
 
-  test('a redirect out of the preview is followed by a tab or a frame inside a page', async () => {
+  test('a redirect out of the preview is followed by a tab of its own', async () => {
     const page = await browser.newPage();
     await page.goto(on(portal, '/elsewhere'));
     await page.waitForURL(`${bystander.origin}/`);

@@ -180,8 +180,13 @@ export async function startPreviewServer(options = {}) {
           [new URL(lookalikeOrigin).host, 'lookalike'],
         ])
       : new Map();
-  /** Names a browser on this machine may use for the server; they only lead to the shell. */
-  const loopbackHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]);
+  /**
+   * The server by address (127.0.0.1, or the LAN address a phone or an emulator uses): the demo
+   * portal for the app on a phone, and a way to the shell, which needs the names.
+   */
+  const byAddress = (name) =>
+    name === `localhost:${port}` ||
+    (/^(\d{1,3}(\.\d{1,3}){3}|\[[0-9a-f:.]+\]):(\d+)$/i.test(name) && name.endsWith(`:${port}`));
   const previewOrigins = () => [
     ...[...map.toPreviewOrigin.values()],
     ...[...demoHosts.keys()].map((name) => `${shell.protocol}//${name}`),
@@ -376,7 +381,7 @@ export async function startPreviewServer(options = {}) {
     if (demo !== undefined) return { demo };
     const upstream = map.upstreamForHost(name);
     if (upstream !== undefined) return { upstream };
-    if (loopbackHosts.has(name)) return { loopback: true };
+    if (byAddress(name)) return { address: true };
     return null;
   }
 
@@ -390,8 +395,11 @@ export async function startPreviewServer(options = {}) {
         421,
       );
     }
-    if (route.loopback) {
-      // By address, only a way to the shell (the app's frames need the names).
+    if (route.address) {
+      const preview = target.startsWith(PREVIEW_PREFIX);
+      if (portal === null && !preview && target.startsWith('/') && !target.startsWith('//')) {
+        return handleDemo(req, res, new URL(target, 'http://preview.invalid'), 'portal');
+      }
       if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 'use the shell', 421);
       res.writeHead(302, { location: map.shellOrigin + SHELL_PATH, 'cache-control': 'no-store' });
       return res.end();

@@ -304,7 +304,9 @@ describe('a server no page can drive', () => {
     assert.match(upgrade, /^HTTP\/1\.1 421 /);
   });
 
-  test('by address it only leads to the shell', async () => {
+  test('by address it serves the demo portal (for a phone) and leads to the shell, nothing more', async () => {
+    const home = await fetch(`http://127.0.0.1:${preview.port}/go/portal`);
+    assert.match(await home.text(), /class="shead smartb1"/);
     const answer = await fetch(`http://127.0.0.1:${preview.port}/_preview/status`, {
       redirect: 'manual',
     });
