@@ -587,6 +587,11 @@ describe('the app in the preview', () => {
       .getByTestId('log')
       .getByText(/Push "Dari panel" from the side panel to topic morvessa: delivered to 1 app\(s\)/)
       .waitFor({ timeout: STEP_MS });
+    // A tap on it clears it, and every other, as on the phone.
+    const shown = byTestId('notification');
+    await shown.first().waitFor({ timeout: STEP_MS });
+    await shown.first().click();
+    await shown.first().waitFor({ state: 'detached', timeout: STEP_MS });
   });
 
   test('a background message whose id is no integer shows nothing and is reported on the console', async () => {

@@ -434,10 +434,12 @@ describe('stopping npm start', () => {
             .stdout.split('\n')
             .filter((pid) => pid !== '' && Number(pid) !== preview.child.pid);
         const deadline = Date.now() + STEP_MS;
-        while (building().length === 0 && Date.now() < deadline) {
+        let seen = building();
+        while (seen.length === 0 && Date.now() < deadline) {
           await new Promise((done) => setTimeout(done, 100));
+          seen = building();
         }
-        assert.ok(building().length > 0, 'the build is under way');
+        assert.ok(seen.length > 0, 'the build is under way');
         const socket = new WebSocket(`ws://portal.preview.localhost:${port}/ws`);
         await new Promise((done, fail) => {
           socket.once('message', done);

@@ -15,11 +15,11 @@ import {
   rmSync,
   writeSync,
 } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import {
   ARTIFACTS,
-  E2E_DIST,
   E2E_PORT_ENV,
   NETWORK_RECORD_ENV,
   ROOT,
@@ -30,6 +30,8 @@ import {
 /** The first port tried, so that a lone run reuses its bundle from the last time. */
 const FIRST_PORT = 18765;
 const PORTS_TRIED = 50;
+/** Machine-wide, so runs from other checkouts of the project keep off this run's port too. */
+const LOCK_DIR = join(tmpdir(), 'morvessa-e2e-ports');
 
 const TEST_FILE = /\.test\.mjs$/;
 const UPDATE_FLAG = '--update-screenshots';
@@ -67,9 +69,9 @@ const isRunning = (pid) => {
  * lock whose run has ended is taken over).
  */
 async function reservePort() {
-  mkdirSync(E2E_DIST, { recursive: true });
+  mkdirSync(LOCK_DIR, { recursive: true });
   for (let port = FIRST_PORT; port < FIRST_PORT + PORTS_TRIED; port += 1) {
-    const lock = join(E2E_DIST, `port-${port}.lock`);
+    const lock = join(LOCK_DIR, `${port}.lock`);
     if (existsSync(lock) && isRunning(Number(readFileSync(lock, 'utf8')))) continue;
     rmSync(lock, { force: true });
     let fd;

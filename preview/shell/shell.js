@@ -237,6 +237,7 @@
     const roomWide =
       window.innerWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
     const scale = Math.min(1, room / phone.offsetHeight, roomWide / phone.offsetWidth);
+    phone.style.transformOrigin = 'top left';
     phone.style.transform = scale < 1 ? 'scale(' + scale + ')' : '';
     phone.style.marginBottom = scale < 1 ? -(1 - scale) * phone.offsetHeight + 'px' : '';
     phone.style.marginRight = scale < 1 ? -(1 - scale) * phone.offsetWidth + 'px' : '';
