@@ -226,6 +226,11 @@ before(async () => {
       case '/echo-body':
         res.writeHead(200, { 'content-type': 'application/json' });
         return res.end(JSON.stringify({ method: req.method, body: self.seen.at(-1).body }));
+      case '/large':
+        res.writeHead(200, { 'content-type': 'text/html' });
+        return res.end(
+          `<!doctype html><html><head></head><body>${'<p>isi</p>'.repeat(60_000)}<a href="${host}/akhir">akhir</a></body></html>`,
+        );
       case '/hang':
         return undefined;
       case '/switch':
@@ -546,6 +551,17 @@ describe('bodies', () => {
     const latin1 = Buffer.from(await (await fetch(on(portal, '/latin1'))).arrayBuffer());
     assert.ok(latin1.includes(Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x20])));
     assert.ok(latin1.includes(Buffer.from(`<a href="${on(portal)}/z">`)));
+  });
+
+  test('a large page is rewritten off the event loop, whole', async () => {
+    const [large, other] = await Promise.all([
+      get(on(portal, '/large'), PAGE_REQUEST),
+      get(on(portal, '/logo.png')),
+    ]);
+    assert.equal(other.status, 200);
+    assert.match(large.text, /^<!doctype html><html><head><script data-morvessa-preview>/);
+    assert.ok(large.text.endsWith(`<a href="${on(portal)}/akhir">akhir</a></body></html>`));
+    assert.equal(Number(large.headers['content-length']), Buffer.byteLength(large.text));
   });
 
   test('a byte order mark stays first, and a UTF-16 page comes as UTF-8 with the bridge', async () => {

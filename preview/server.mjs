@@ -59,6 +59,9 @@ export const DEFAULT_TOPIC = appSettings.pushTopic;
 /** How long a request may take to send its headers, and a connection may stay idle. */
 const CLIENT_HEADERS_TIMEOUT_MS = 30_000;
 const CLIENT_KEEP_ALIVE_MS = 5_000;
+const CLIENT_IDLE_MS = 60_000;
+/** Keeps the frames' event stream from counting as idle. */
+const FRAME_EVENTS_HEARTBEAT_MS = 15_000;
 
 /** The app's user agent, from the settings the app builds with. */
 export function appUserAgent() {
@@ -272,7 +275,14 @@ export async function startPreviewServer(options = {}) {
         });
         res.write(': frames\n\n');
         frameEvents.add(res);
-        req.on('close', () => frameEvents.delete(res));
+        const heartbeat = setInterval(
+          () => res.write(': heartbeat\n\n'),
+          FRAME_EVENTS_HEARTBEAT_MS,
+        );
+        req.on('close', () => {
+          clearInterval(heartbeat);
+          frameEvents.delete(res);
+        });
         return undefined;
       }
       case NETWORK_PATH:
@@ -434,6 +444,8 @@ export async function startPreviewServer(options = {}) {
     });
   });
   server.on('upgrade', (req, socket, head) => {
+    // A WebSocket may stay quiet as long as it likes.
+    socket.setTimeout(0);
     const route = routeOf(req);
     if (route === null) return refuseUpgrade(socket, 421, "not one of the preview's names");
     if (route.upstream === undefined) return refuseUpgrade(socket, 404, 'no upgrade here');
@@ -457,6 +469,8 @@ export async function startPreviewServer(options = {}) {
   });
   server.headersTimeout = CLIENT_HEADERS_TIMEOUT_MS;
   server.keepAliveTimeout = CLIENT_KEEP_ALIVE_MS;
+  // A client that neither sends nor reads for this long is let go (event streams send heartbeats).
+  server.timeout = CLIENT_IDLE_MS;
   server.on('timeout', (socket) => socket.destroy());
 
   return {
