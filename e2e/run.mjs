@@ -72,8 +72,12 @@ async function reservePort() {
   mkdirSync(LOCK_DIR, { recursive: true });
   for (let port = FIRST_PORT; port < FIRST_PORT + PORTS_TRIED; port += 1) {
     const lock = join(LOCK_DIR, `${port}.lock`);
-    if (existsSync(lock) && isRunning(Number(readFileSync(lock, 'utf8')))) continue;
-    rmSync(lock, { force: true });
+    if (existsSync(lock)) {
+      const holder = readFileSync(lock, 'utf8');
+      // An empty lock is being written by its run right now.
+      if (holder === '' || isRunning(Number(holder))) continue;
+      rmSync(lock, { force: true });
+    }
     let fd;
     try {
       fd = openSync(lock, 'wx');
