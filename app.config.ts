@@ -1,13 +1,20 @@
-// Expo configuration. The operator's settings come from the environment at build time:
-//   EXPO_PUBLIC_HOME_URL, EXPO_PUBLIC_API_BASE_URL  the portal's addresses (src/config.ts checks them)
+// Expo configuration. The operator's settings come from the environment at build time (README:
+// "Your settings" lists them all); each is checked here, and a bad value stops with its name:
+//   EXPO_PUBLIC_HOME_URL, EXPO_PUBLIC_API_BASE_URL  the portal's addresses
 //   MORVESSA_ANDROID_PACKAGE                        the Android application id
-//   MORVESSA_GOOGLE_SERVICES_FILE                   path of the Firebase project's google-services.json
+//   MORVESSA_GOOGLE_SERVICES_FILE                   the Firebase project's google-services.json
+//   MORVESSA_APP_NAME, _APP_SLUG, _APP_SCHEME, _PUSH_TOPIC, _ICON, _SPLASH_IMAGE,
+//   _NOTIFICATION_ICON                              the app's branding
+//   MORVESSA_CLEARTEXT_HOSTS                        further hosts the phone may reach over http
 //   MORVESSA_VERSION_NAME, MORVESSA_VERSION_CODE    the release's version (1.0.0 and 1 by default)
+//   MORVESSA_EAS_PROJECT_ID, MORVESSA_EAS_OWNER     the EAS project builds go to
 import { type ConfigContext, type ExpoConfig } from 'expo/config';
 
+import { brandingImages } from './plugins/branding_images';
 import releaseSettings from './plugins/release_settings';
 import defaults from './src/default_settings.json';
 
+const release = releaseSettings.isReleaseBuild(process.argv, process.env);
 // The demo defaults of src/config.ts apply only outside release builds; a release build without
 // both addresses stops here, before anything is written.
 const { homeUrl, apiBaseUrl } = releaseSettings.readAddresses({
@@ -17,60 +24,90 @@ const { homeUrl, apiBaseUrl } = releaseSettings.readAddresses({
   },
 });
 const { versionName, versionCode } = releaseSettings.readVersion();
-const appTitle = defaults.appTitle;
+const branding = releaseSettings.readBranding();
+const cleartextHosts = releaseSettings.readCleartextHosts();
+const easProject = releaseSettings.readEasProject();
 const brandColor = '#400670';
 
-const androidPackage = releaseSettings.readPackage(process.env, 'com.morvessa.portal');
-const googleServicesFile = process.env.MORVESSA_GOOGLE_SERVICES_FILE || './google-services.json';
+const androidPackage = releaseSettings.readPackage(process.env, 'com.morvessa.portal', release);
+// GOOGLE_SERVICES_JSON is the file variable EAS Build hands over as a path.
+const googleServicesFile =
+  process.env.MORVESSA_GOOGLE_SERVICES_FILE ||
+  process.env.GOOGLE_SERVICES_JSON ||
+  './google-services.json';
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: appTitle,
-  slug: 'morvessa',
-  version: versionName,
-  // Both orientations: the top bar has a landscape layout.
-  orientation: 'default',
-  icon: './assets/images/icon.png',
-  userInterfaceStyle: 'light',
-  platforms: ['android', 'web'],
-  android: {
-    package: androidPackage,
-    versionCode,
-    googleServicesFile,
-    adaptiveIcon: {
-      foregroundImage: './assets/images/adaptive_icon.png',
-      backgroundColor: brandColor,
-    },
-    permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
-    // The app reads no shared files and draws no overlays; storage writes are declared by
-    // with_download_storage.js for downloads on old Android versions only.
-    blockedPermissions: [
-      'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.SYSTEM_ALERT_WINDOW',
-    ],
-  },
-  web: {
-    output: 'single',
-    favicon: './assets/images/icon.png',
-  },
-  plugins: [
-    // First of ours, so that its check runs before the Firebase plugin copies the file.
-    ['./plugins/with_firebase_file_check.js', { file: googleServicesFile }],
-    '@react-native-firebase/app',
-    '@react-native-firebase/messaging',
-    // No icon or colour here: the app names its icon and accent colour per notification.
-    'expo-notifications',
-    './plugins/with_firebase_messaging_service.js',
-    [
-      'expo-splash-screen',
-      {
-        image: './assets/images/splash_icon.png',
-        backgroundColor: brandColor,
-        imageWidth: 160,
+// The bundle reads the app name and the topic from these (src/config.ts); Expo inlines
+// EXPO_PUBLIC_ variables when it bundles, which happens after the config is read.
+process.env.EXPO_PUBLIC_MORVESSA_APP_NAME = branding.appName;
+process.env.EXPO_PUBLIC_MORVESSA_PUSH_TOPIC = branding.pushTopic;
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const projectRoot = config._internal?.projectRoot ?? process.cwd();
+  const images = brandingImages({ projectRoot, branding, brandColor });
+  return {
+    ...config,
+    name: branding.appName,
+    slug: branding.slug,
+    ...(branding.scheme ? { scheme: branding.scheme } : {}),
+    ...(easProject.owner ? { owner: easProject.owner } : {}),
+    version: versionName,
+    // Both orientations: the top bar has a landscape layout.
+    orientation: 'default',
+    icon: images.icon,
+    userInterfaceStyle: 'light',
+    platforms: ['android', 'web'],
+    android: {
+      package: androidPackage,
+      versionCode,
+      googleServicesFile,
+      adaptiveIcon: {
+        foregroundImage: images.adaptiveForeground,
+        backgroundColor: images.adaptiveBackgroundColor,
       },
+      permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
+      // The app reads no shared files and draws no overlays; storage writes are declared by
+      // with_download_storage.js for downloads on old Android versions only.
+      blockedPermissions: [
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+      ],
+    },
+    web: {
+      output: 'single',
+      favicon: images.icon,
+    },
+    extra: {
+      ...config.extra,
+      ...(easProject.projectId ? { eas: { projectId: easProject.projectId } } : {}),
+    },
+    plugins: [
+      // First of ours, so that its check runs before the Firebase plugin copies the file.
+      ['./plugins/with_firebase_file_check.js', { file: googleServicesFile }],
+      ['./plugins/with_firebase_notification_channel.js', { channelId: 'high_importance_channel' }],
+      '@react-native-firebase/app',
+      '@react-native-firebase/messaging',
+      // Writes the white small icon as the drawable `notification_icon`; no colour here, the app
+      // names its accent colour per notification.
+      ['expo-notifications', { icon: images.notificationIcon }],
+      './plugins/with_firebase_messaging_service.js',
+      // No scrim over the black strip the app paints behind the navigation bar.
+      ['expo-navigation-bar', { enforceContrast: false }],
+      [
+        'expo-splash-screen',
+        {
+          image: images.splashImage,
+          backgroundColor: brandColor,
+          imageWidth: 160,
+        },
+      ],
+      [
+        './plugins/with_portal_network.js',
+        { addresses: [homeUrl, apiBaseUrl], extraHosts: cleartextHosts },
+      ],
+      './plugins/with_download_storage.js',
+      './plugins/with_capture_queries.js',
+      './plugins/with_no_backup.js',
+      './plugins/with_release_signing.js',
     ],
-    ['./plugins/with_portal_network.js', { addresses: [homeUrl, apiBaseUrl] }],
-    './plugins/with_download_storage.js',
-    './plugins/with_release_signing.js',
-  ],
-});
+  };
+};

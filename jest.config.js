@@ -1,4 +1,8 @@
 /** Unit and component tests: jest-expo on the Android platform. */
+
+// Tests that start Expo's CLI (config, prebuild) must not report to Expo.
+process.env.EXPO_NO_TELEMETRY ??= '1';
+
 module.exports = {
   preset: 'jest-expo/android',
   roots: ['<rootDir>/src', '<rootDir>/test', '<rootDir>/plugins', '<rootDir>/scripts'],

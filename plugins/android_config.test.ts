@@ -1,27 +1,59 @@
 // The Android configuration Expo generates from app.config.ts and our plugins.
-import { execFileSync } from 'child_process';
-import { mkdtempSync, writeFileSync } from 'fs';
+import { execFileSync, spawnSync } from 'child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  symlinkSync,
+  writeFileSync,
+} from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
 
+import { foregroundProfile, highImportanceChannel } from '../src/push/notification_presenter';
+
 /* eslint-disable @typescript-eslint/no-require-imports */
 const withFirebaseFileCheck = require('./with_firebase_file_check');
-const { cleartextHosts, networkSecurityXml } = require('./with_portal_network');
+const { googleServicesFault } = require('./with_firebase_file_check');
+const {
+  cleartextDomains,
+  cleartextHosts,
+  networkSecurityXml,
+  phoneAllows,
+} = require('./with_portal_network');
+const { decodePng, encodePng } = require('./png');
 const { declareDownloadStorage } = require('./with_download_storage');
+const { CAPTURE_ACTIONS } = require('./with_capture_queries');
+const { dataExtractionRulesXml } = require('./with_no_backup');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 type XmlNode = { $: Record<string, string> } & Record<string, unknown>;
 const root = path.resolve(__dirname, '..');
 
-function introspect(env: Record<string, string> = {}) {
+const introspected = new Map<string, ReturnType<typeof JSON.parse>>();
+
+/** The introspected config, read once per environment. */
+function introspectConfig(env: Record<string, string> = {}) {
+  const key = JSON.stringify(env);
+  if (!introspected.has(key)) introspected.set(key, readIntrospection(env));
+  return introspected.get(key);
+}
+
+function readIntrospection(env: Record<string, string>) {
   const out = execFileSync(
     process.execPath,
     [require.resolve('expo/bin/cli'), 'config', '--type', 'introspect', '--json'],
     { cwd: root, env: { ...process.env, ...env }, encoding: 'utf8' },
   );
-  const config = JSON.parse(out);
-  return config._internal.modResults.android.manifest.manifest as {
+  return JSON.parse(out);
+}
+
+function introspect(env: Record<string, string> = {}) {
+  return introspectConfig(env)._internal.modResults.android.manifest.manifest as {
     'uses-permission': XmlNode[];
+    queries: { intent: { action?: XmlNode[]; data?: XmlNode[] }[] }[];
     application: (XmlNode & {
       activity: XmlNode[];
       service?: XmlNode[];
@@ -52,10 +84,84 @@ describe('generated Android manifest', () => {
     });
   });
 
-  test('no default notification icon or colour overrides what each notification names', () => {
-    const names = (application['meta-data'] ?? []).map((m) => m.$['android:name']);
-    expect(names).not.toContain('expo.modules.notifications.default_notification_icon');
-    expect(names).not.toContain('expo.modules.notifications.default_notification_color');
+  test('the default small icon is our white drawable notification_icon; no colour overrides', () => {
+    const metaData = Object.fromEntries(
+      (application['meta-data'] ?? []).map((m) => [m.$['android:name'], m.$['android:resource']]),
+    );
+    expect(metaData['expo.modules.notifications.default_notification_icon']).toBe(
+      '@drawable/notification_icon',
+    );
+    expect(metaData).not.toHaveProperty('expo.modules.notifications.default_notification_color');
+  });
+
+  test("notifications Firebase shows itself go to start-up's channel", () => {
+    const channel = (application['meta-data'] ?? []).filter(
+      (m) =>
+        m.$['android:name'] === 'com.google.firebase.messaging.default_notification_channel_id',
+    );
+    expect(channel).toEqual([
+      {
+        $: {
+          'android:name': 'com.google.firebase.messaging.default_notification_channel_id',
+          'android:value': highImportanceChannel.id,
+          'tools:replace': 'android:value',
+        },
+      },
+    ]);
+    // React Native Firebase's build fills its own manifest's entry from firebase.json.
+    const firebaseJson = JSON.parse(readFileSync(path.join(root, 'firebase.json'), 'utf8'));
+    expect(firebaseJson['react-native'].messaging_android_notification_channel_id).toBe(
+      highImportanceChannel.id,
+    );
+  });
+
+  test("Firebase's notifications and the app's own use the white drawable notification_icon", () => {
+    const resourceOf = (name: string) =>
+      (application['meta-data'] ?? [])
+        .filter((m) => m.$['android:name'] === name)
+        .map((m) => m.$['android:resource']);
+    expect(resourceOf('com.google.firebase.messaging.default_notification_icon')).toEqual([
+      '@drawable/notification_icon',
+    ]);
+    // The icon the app names at initialisation is the one the library posts with.
+    expect(resourceOf('expo.modules.notifications.default_notification_icon')).toEqual([
+      foregroundProfile.smallIcon,
+    ]);
+  });
+
+  test('the camera can be asked for by <input capture>: both capture intents are queried', () => {
+    const actions = manifest.queries.flatMap((q) =>
+      q.intent.flatMap((intent) => (intent.action ?? []).map((a) => a.$['android:name'])),
+    );
+    expect(actions).toEqual(expect.arrayContaining(CAPTURE_ACTIONS));
+    // The link schemes stay queried beside them.
+    const schemes = manifest.queries.flatMap((q) =>
+      q.intent.flatMap((intent) => (intent.data ?? []).map((d) => d.$['android:scheme'])),
+    );
+    expect(schemes).toEqual(expect.arrayContaining(['https', 'tel', 'whatsapp']));
+  });
+
+  test('no backup and no device transfer of the portal session', () => {
+    expect(application.$['android:allowBackup']).toBe('false');
+    expect(application.$['android:dataExtractionRules']).toBe('@xml/data_extraction_rules');
+    const rules = dataExtractionRulesXml();
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+      for (const domain of ['root', 'file', 'database', 'sharedpref', 'device_root']) {
+        expect(body).toContain(`<exclude domain="${domain}" path="." />`);
+      }
+    }
+  });
+
+  test('no contrast scrim over the navigation bar strip', () => {
+    const config = introspectConfig();
+    const theme = config._internal.modResults.android.styles.resources.style.find(
+      (s: XmlNode) => s.$.name === 'AppTheme',
+    );
+    const item = (name: string) =>
+      theme.item.find((i: XmlNode & { _: string }) => i.$.name === name)?._;
+    expect(item('android:enforceNavigationBarContrast')).toBe('false');
+    expect(item('expoEnforceNavigationBarContrast')).toBe('false');
   });
 
   test('the orientation is not locked', () => {
@@ -92,6 +198,7 @@ describe('generated Android manifest', () => {
         $: {
           'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE',
           'android:maxSdkVersion': '28',
+          'tools:replace': 'android:maxSdkVersion',
         },
       },
     ]);
@@ -111,8 +218,15 @@ describe('download storage permission', () => {
     });
     expect(result.manifest['uses-permission']).toEqual([
       internet,
-      { $: { 'android:name': WRITE, 'android:maxSdkVersion': '28' } },
+      {
+        $: {
+          'android:name': WRITE,
+          'android:maxSdkVersion': '28',
+          'tools:replace': 'android:maxSdkVersion',
+        },
+      },
     ]);
+    expect(result.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
   });
 });
 
@@ -125,18 +239,57 @@ describe('cleartext hosts', () => {
     expect(cleartextHosts(addresses)).toEqual(hosts);
   });
 
+  test("the operator's hosts join the addresses' hosts, one entry a host", () => {
+    expect(
+      cleartextDomains(
+        ['https://s.id/x', 'http://api.portal.example/api'],
+        [
+          { host: 'portal.example', includeSubdomains: true },
+          { host: 'api.portal.example', includeSubdomains: false },
+          { host: 'cdn.example', includeSubdomains: false },
+          { host: 'cdn.example', includeSubdomains: true },
+        ],
+      ),
+    ).toEqual([
+      { host: 'api.portal.example', includeSubdomains: false },
+      { host: 'cdn.example', includeSubdomains: true },
+      { host: 'portal.example', includeSubdomains: true },
+    ]);
+  });
+
   test('the config forbids cleartext by default and allows it for the listed hosts alone', () => {
-    const xml = networkSecurityXml(['api.portal.example']);
+    const xml = networkSecurityXml([
+      'api.portal.example',
+      { host: 'cdn.example', includeSubdomains: true },
+    ]);
     expect(xml).toContain('<base-config cleartextTrafficPermitted="false" />');
     expect(xml).toMatch(
-      /<domain-config cleartextTrafficPermitted="true">\s*<domain includeSubdomains="false">api\.portal\.example<\/domain>\s*<\/domain-config>/,
+      /<domain-config cleartextTrafficPermitted="true">\s*<domain includeSubdomains="false">api\.portal\.example<\/domain>\s*<domain includeSubdomains="true">cdn\.example<\/domain>\s*<\/domain-config>/,
     );
     expect(networkSecurityXml([])).not.toContain('domain-config');
+  });
+
+  test.each([
+    ['https://anything.example/x', true],
+    ['http://api.portal.example/api', true],
+    ['http://API.Portal.example:8080/', true],
+    ['http://portal.example/', false],
+    ['http://img.cdn.example/a.png', true],
+    ['http://a.b.cdn.example/', true],
+    ['http://cdn.example/', true],
+    ['http://evilcdn.example/', false],
+    ['ftp://api.portal.example/', false],
+  ])('the phone loads %s: %p', (url, allowed) => {
+    const domains = [
+      { host: 'api.portal.example', includeSubdomains: false },
+      { host: 'cdn.example', includeSubdomains: true },
+    ];
+    expect(phoneAllows(url, domains)).toBe(allowed);
   });
 });
 
 describe('Firebase file check', () => {
-  function check(projectRoot: string, argv: string[]) {
+  function check(projectRoot: string, argv: string[], env: Record<string, string> = {}) {
     return () =>
       withFirebaseFileCheck(
         {
@@ -145,28 +298,189 @@ describe('Firebase file check', () => {
           android: { package: 'com.example.portal' },
           _internal: { projectRoot },
         },
-        { file: './google-services.json', argv },
+        { file: './google-services.json', argv, env },
       );
   }
+  const firebaseFile = (...packages: string[]) =>
+    JSON.stringify({
+      project_info: { project_id: 'demo-portal' },
+      client: packages.map((name) => ({
+        client_info: { android_client_info: { package_name: name } },
+      })),
+    });
 
-  test.each([['prebuild'], ['run:android']])(
-    'a missing file stops %s and says what to supply',
-    (command) => {
-      const dir = mkdtempSync(path.join(tmpdir(), 'morvessa-'));
-      expect(check(dir, ['node', 'expo', command, '--platform', 'android'])).toThrow(
-        /google-services\.json.*\n.*package "com\.example\.portal".*MORVESSA_GOOGLE_SERVICES_FILE/s,
-      );
-    },
-  );
-
-  test('a present file lets prebuild go on', () => {
+  test.each([
+    [['node', 'expo', 'prebuild', '--platform', 'android'], {}],
+    [['node', 'expo', 'run:android'], {}],
+    [['node', 'expo', 'run', 'android'], {}],
+    [['node', 'expo', 'android'], { __EXPO_PARENT_COMMAND: 'expo run' }],
+  ])('a missing file stops %j and says what to supply', (argv, env) => {
     const dir = mkdtempSync(path.join(tmpdir(), 'morvessa-'));
-    writeFileSync(path.join(dir, 'google-services.json'), '{}');
+    expect(check(dir, argv, env)).toThrow(
+      /google-services\.json.*\n.*package "com\.example\.portal".*MORVESSA_GOOGLE_SERVICES_FILE/s,
+    );
+  });
+
+  test('a file for this app lets prebuild go on, beside other apps of the project', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'morvessa-'));
+    writeFileSync(
+      path.join(dir, 'google-services.json'),
+      firebaseFile('com.example.other', 'com.example.portal'),
+    );
     expect(check(dir, ['node', 'expo', 'prebuild'])()).toMatchObject({ name: 'morvessa' });
   });
 
-  test.each([['export'], ['config']])('%s needs no Firebase file', (command) => {
+  test.each([
+    ['', 'it is not valid JSON'],
+    ['{"project_info": ', 'it is not valid JSON'],
+    ['[]', 'it is not a JSON object'],
+    ['{}', 'it has no project_info.project_id'],
+    [
+      JSON.stringify({ project_info: { project_id: '' }, client: [] }),
+      'it has no project_info.project_id',
+    ],
+    [
+      firebaseFile('com.example.other'),
+      'it has no Android app with package "com.example.portal" (client[].client_info.' +
+        'android_client_info.package_name: "com.example.other"). Add an Android app with that ' +
+        'package to Firebase project "demo-portal"',
+    ],
+    [
+      JSON.stringify({ project_info: { project_id: 'p' }, client: [{ client_info: {} }] }),
+      'it has no Android app with package "com.example.portal" (client[].client_info.' +
+        'android_client_info.package_name: none)',
+    ],
+  ])('%j is refused: %s', (text, fault) => {
+    expect(googleServicesFault(text, 'com.example.portal')).toContain(fault);
+    const dir = mkdtempSync(path.join(tmpdir(), 'morvessa-'));
+    writeFileSync(path.join(dir, 'google-services.json'), text);
+    expect(check(dir, ['node', 'expo', 'prebuild'])).toThrow(
+      `Firebase configuration ${path.join(dir, 'google-services.json')}: ${fault}`,
+    );
+  });
+
+  test.each([['export'], ['config'], ['export:embed']])('%s needs no Firebase file', (command) => {
     const dir = mkdtempSync(path.join(tmpdir(), 'morvessa-'));
     expect(check(dir, ['node', 'expo', command])).not.toThrow();
   });
+});
+
+describe('prebuild with the branding settings', () => {
+  // A copy of the project with the operator's settings, prebuilt as the README says.
+  const project = mkdtempSync(path.join(tmpdir(), 'morvessa-branded-'));
+  const square = (size: number, pixel: (u: number, v: number) => number[]) => {
+    const rgba = Buffer.alloc(size * size * 4);
+    for (let y = 0; y < size; y += 1) {
+      for (let x = 0; x < size; x += 1) rgba.set(pixel(x / size, y / size), (y * size + x) * 4);
+    }
+    return encodePng(size, size, rgba, 4);
+  };
+  const disc = (u: number, v: number) => (u - 0.5) ** 2 + (v - 0.5) ** 2 < 0.16;
+  let run: ReturnType<typeof spawnSync>;
+  const res = (file: string) => path.join(project, 'android/app/src/main/res', file);
+
+  beforeAll(() => {
+    for (const entry of [
+      'app.config.ts',
+      'package.json',
+      'plugins',
+      'assets',
+      'src',
+      'index.ts',
+      'babel.config.js',
+      'tsconfig.json',
+    ]) {
+      cpSync(path.join(root, entry), path.join(project, entry), { recursive: true });
+    }
+    symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'));
+    writeFileSync(
+      path.join(project, 'google-services.json'),
+      JSON.stringify({
+        project_info: { project_id: 'demo-portal' },
+        client: [{ client_info: { android_client_info: { package_name: 'com.example.portal' } } }],
+      }),
+    );
+    writeFileSync(
+      path.join(project, 'icon.png'),
+      square(1024, (u, v) => (disc(u, v) ? [200, 30, 40, 255] : [0, 0, 0, 0])),
+    );
+    writeFileSync(
+      path.join(project, 'splash.png'),
+      square(1024, (u) => (u > 0.3 && u < 0.7 ? [250, 250, 0, 255] : [0, 0, 0, 0])),
+    );
+    run = expo(['prebuild', '--platform', 'android', '--no-install']);
+  }, 90_000);
+
+  function expo(args: string[]) {
+    const env: NodeJS.ProcessEnv = { ...process.env };
+    for (const key of Object.keys(env)) {
+      if (/^(EXPO_PUBLIC_|MORVESSA_|EAS_BUILD|__EXPO_PARENT)/.test(key)) delete env[key];
+    }
+    return spawnSync(process.execPath, [require.resolve('expo/bin/cli'), ...args], {
+      cwd: project,
+      encoding: 'utf8',
+      env: {
+        ...env,
+        CI: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_PUBLIC_HOME_URL: 'https://portal.example/start',
+        EXPO_PUBLIC_API_BASE_URL: 'http://api.portal.example/api',
+        MORVESSA_ANDROID_PACKAGE: 'com.example.portal',
+        MORVESSA_APP_NAME: 'Portal Ñusa & Co',
+        MORVESSA_PUSH_TOPIC: 'portal-news',
+        MORVESSA_ICON: './icon.png',
+        MORVESSA_SPLASH_IMAGE: './splash.png',
+        MORVESSA_CLEARTEXT_HOSTS: 'portal.example,*.cdn.example',
+      },
+    });
+  }
+
+  test('succeeds without the notification-icon warning', () => {
+    expect(run.status).toBe(0);
+    expect(`${run.stdout}${run.stderr}`).not.toContain('necessary to set the notification icon');
+  });
+
+  test('the app name is the launcher label', () => {
+    expect(readFileSync(res('values/strings.xml'), 'utf8')).toContain(
+      '<string name="app_name">Portal Ñusa &amp; Co</string>',
+    );
+  });
+
+  test('launcher icons for every density, the notification icon white on transparent', () => {
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      for (const name of ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground']) {
+        expect(existsSync(res(`mipmap-${density}/${name}.webp`))).toBe(true);
+      }
+    }
+    const small = decodePng(readFileSync(res('drawable-xxxhdpi/notification_icon.png')));
+    expect([small.width, small.height]).toEqual([96, 96]);
+    const pixel = (x: number, y: number) => [
+      ...small.rgba.subarray((y * 96 + x) * 4, (y * 96 + x) * 4 + 4),
+    ];
+    expect(pixel(48, 48)).toEqual([255, 255, 255, 255]);
+    expect(pixel(2, 2)[3]).toBe(0);
+  });
+
+  test("the operator's hosts are in the network security config", () => {
+    const xml = readFileSync(
+      path.join(project, 'android/app/src/main/res/xml/network_security_config.xml'),
+      'utf8',
+    );
+    expect(xml).toContain('<domain includeSubdomains="true">cdn.example</domain>');
+    expect(xml).toContain('<domain includeSubdomains="false">portal.example</domain>');
+    expect(xml).toContain('<domain includeSubdomains="false">api.portal.example</domain>');
+  });
+
+  test('the app name and the push topic are built into the JavaScript bundle', () => {
+    const exported = expo(['export', '--platform', 'android', '--output-dir', 'dist-android']);
+    expect(exported.status).toBe(0);
+    const dir = path.join(project, 'dist-android/_expo/static/js/android');
+    const bundle = readdirSync(dir)
+      .filter((name) => name.endsWith('.hbc'))
+      .map((name) => readFileSync(path.join(dir, name)));
+    expect(bundle).toHaveLength(1);
+    expect(bundle[0]!.includes('portal-news')).toBe(true);
+    // Hermes keeps a text with letters beyond ASCII as UTF-16.
+    expect(bundle[0]!.includes(Buffer.from('Portal Ñusa & Co', 'utf16le'))).toBe(true);
+  }, 120_000);
 });

@@ -1,33 +1,72 @@
-// Stops `expo prebuild` (and `expo run:android`, which prebuilds) at once, with what to supply, when
-// the operator's Firebase file is missing. Tests, the JavaScript bundle and the config listing need no
-// Firebase project, so other commands are not checked.
+// Stops `expo prebuild` (and `expo run android`, which prebuilds) at once, with what to supply,
+// when the operator's Firebase file is missing or is not one for this app: Gradle would otherwise
+// fail much later ("No matching client found for package name"). Tests, the JavaScript bundle and
+// the config listing need no Firebase project, so other commands are not checked.
 const fs = require('fs');
 const path = require('path');
 
-// Commands that generate the native project; the Firebase plugin copies the file then.
-const GENERATING_COMMANDS = new Set(['prebuild', 'run:android']);
+const { generatesNativeProject } = require('./release_settings');
 
-function missingFileMessage(file, androidPackage) {
-  return (
-    `Firebase configuration not found at ${file}.\n` +
-    `Download google-services.json from your Firebase project (Project settings > Your apps > the ` +
-    `Android app with package "${androidPackage}") and save it there, or set ` +
-    `MORVESSA_GOOGLE_SERVICES_FILE to its path.`
-  );
+const WHERE_TO_GET_IT = (androidPackage) =>
+  `Download google-services.json from your Firebase project (Project settings > Your apps > the ` +
+  `Android app with package "${androidPackage}") and save it there, or set ` +
+  `MORVESSA_GOOGLE_SERVICES_FILE to its path.`;
+
+/** What is wrong with the text of a google-services.json for `androidPackage`, or null. */
+function googleServicesFault(text, androidPackage) {
+  let json;
+  try {
+    json = JSON.parse(text);
+  } catch (error) {
+    return `it is not valid JSON (${error.message.replace(/\s+/g, ' ')})`;
+  }
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    return 'it is not a JSON object';
+  }
+  const projectId = json.project_info?.project_id;
+  if (typeof projectId !== 'string' || projectId === '') {
+    return 'it has no project_info.project_id, so it is no Firebase configuration file';
+  }
+  const clients = Array.isArray(json.client) ? json.client : [];
+  const packages = clients
+    .map((client) => client?.client_info?.android_client_info?.package_name)
+    .filter((name) => typeof name === 'string');
+  if (!packages.includes(androidPackage)) {
+    const found = packages.length === 0 ? 'none' : packages.map((p) => `"${p}"`).join(', ');
+    return (
+      `it has no Android app with package "${androidPackage}" (client[].client_info.` +
+      `android_client_info.package_name: ${found}). Add an Android app with that package to ` +
+      `Firebase project "${projectId}" and download the file again, or set ` +
+      `MORVESSA_ANDROID_PACKAGE to the package the file is for`
+    );
+  }
+  return null;
 }
 
 /**
- * @param {{ file: string, argv?: string[] }} options path of google-services.json relative to the
- *   project, and the command line (the CLI's own by default)
+ * @param {{ file: string, argv?: string[], env?: NodeJS.ProcessEnv }} options path of
+ *   google-services.json relative to the project, and the command line and environment (the
+ *   CLI's own by default)
  */
-function withFirebaseFileCheck(config, { file, argv = process.argv }) {
-  if (!argv.some((arg) => GENERATING_COMMANDS.has(arg))) return config;
+function withFirebaseFileCheck(config, { file, argv = process.argv, env = process.env }) {
+  if (!generatesNativeProject(argv, env)) return config;
   const projectRoot = config._internal?.projectRoot ?? process.cwd();
   const resolved = path.resolve(projectRoot, file);
-  if (!fs.existsSync(resolved)) {
-    throw new Error(missingFileMessage(resolved, config.android?.package ?? '?'));
+  const androidPackage = config.android?.package ?? '?';
+  let text;
+  try {
+    text = fs.readFileSync(resolved, 'utf8');
+  } catch {
+    throw new Error(
+      `Firebase configuration not found at ${resolved}.\n${WHERE_TO_GET_IT(androidPackage)}`,
+    );
+  }
+  const fault = googleServicesFault(text, androidPackage);
+  if (fault) {
+    throw new Error(`Firebase configuration ${resolved}: ${fault}.`);
   }
   return config;
 }
 
 module.exports = withFirebaseFileCheck;
+module.exports.googleServicesFault = googleServicesFault;

@@ -2,7 +2,9 @@
 // project uses. The key's location and passwords are read by Gradle when it builds, from
 // ~/.gradle/gradle.properties or the environment, so nothing secret enters the repository or the
 // generated project. A release build without them stops with what to set. EAS builds are left to
-// EAS, which signs with the credentials it keeps.
+// EAS, which signs with the credentials it keeps, and Android Studio's "Generate Signed Bundle"
+// to the key chosen there (the IDE hands it to the Android Gradle plugin as injected properties,
+// which take precedence over any signing config).
 const { withAppBuildGradle } = require('expo/config-plugins');
 
 const PROPERTIES = [
@@ -37,10 +39,11 @@ android {
 }
 gradle.taskGraph.whenReady { graph ->
     def releaseTasks = graph.allTasks.findAll { it.project == project && it.name ==~ /(package|sign|bundle)Release.*/ }
-    if (!releaseTasks.isEmpty() && !morvessaUploadMissing.isEmpty() && !System.getenv('EAS_BUILD')) {
+    def signedByIde = project.hasProperty('android.injected.signing.store.file')
+    if (!releaseTasks.isEmpty() && !morvessaUploadMissing.isEmpty() && !System.getenv('EAS_BUILD') && !signedByIde) {
         throw new GradleException("Release builds are signed with your upload key. Set " +
             morvessaUploadMissing.join(', ') + " in ~/.gradle/gradle.properties or the environment " +
-            "(README: 'Your upload key').")
+            "(README: 'Your upload key'), or use Android Studio's Build > Generate Signed Bundle.")
     }
 }
 ${END}`;

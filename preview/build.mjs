@@ -28,6 +28,7 @@ const SOURCES = [
   'package-lock.json',
 ];
 const STAMP_FILE = '.preview-build';
+const EXPO_CLI = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
 const TEST_FILE = /\.test\.[jt]sx?$/;
 /** Where the preview serves the bundle; the rest of its origin belongs to the portal. */
 export const BUNDLE_BASE = '/_preview/app';
@@ -147,13 +148,14 @@ export async function ensureWebBundle({ outDir, env, log = (text) => process.std
   // build goes to a folder of its own and replaces the old one only when it is complete.
   const building = `${dir}.building-${process.pid}`;
   removeAbandoned(dir);
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', building, '--clear'];
+  const args = [EXPO_CLI, 'export', '--platform', 'web', '--output-dir', building, '--clear'];
   try {
     await new Promise((done, fail) => {
       // A group of its own, so that stopping the preview ends expo and everything it started.
-      const child = spawn('npx', args, {
+      // This Node runs expo's own command line, so one PATH decides the Node of both.
+      const child = spawn(process.execPath, args, {
         cwd: ROOT,
-        env: { ...process.env, ...env, CI: '1' },
+        env: { ...process.env, ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },
         stdio: ['ignore', 'pipe', 'pipe'],
         detached: true,
       });

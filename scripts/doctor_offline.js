@@ -1,15 +1,18 @@
 // `npm run check:native` (second half): expo-doctor without a network. Every check it runs must
-// pass, except the ones below, which need a server this machine cannot reach and are skipped by
-// name. Anything else failing, or the doctor not running its checks at all, fails the run.
+// pass, except the one below, which needs a server and is skipped by name; the run makes no
+// network attempt at all (doctor_fetch_guard.js). Anything else failing, the doctor not running
+// its checks, or a Node older than package.json's engines fails the run.
 const { spawnSync } = require('child_process');
 const path = require('path');
+const semver = require('semver');
 
 const NEEDS_NETWORK = new Map([
   // Downloads the app config schema for the SDK from Expo's API; no copy ships in node_modules.
   ['Check Expo config (app.json/ app.config.js) schema', 'fetches the config schema'],
-  // Asks React Native Directory's web service about every dependency.
-  ['Validate packages against React Native Directory package metadata', 'asks a web service'],
 ]);
+
+// The doctor only prints this and goes on with exit code 0.
+const OUTDATED_NODE = /Node\.js \(v[\d.]+\) is outdated and unsupported/;
 
 /** The descriptions of the checks the doctor marked as failed, from its --verbose output. */
 function failedChecks(output) {
@@ -22,7 +25,16 @@ function failedChecks(output) {
 }
 
 /** Whether a doctor run is a pass once the network checks are set aside; and why not. */
-function judge(status, output) {
+function judge(status, output, nodeVersion = process.version, engines = enginesRange()) {
+  if (!semver.satisfies(nodeVersion, engines)) {
+    return {
+      ok: false,
+      reason: `Node.js ${nodeVersion} is not what package.json needs (${engines})`,
+    };
+  }
+  if (OUTDATED_NODE.test(output)) {
+    return { ok: false, reason: `expo-doctor: ${OUTDATED_NODE.exec(output)[0]}` };
+  }
   if (!/Running \d+ checks on your project/.test(output)) {
     return { ok: false, reason: 'expo-doctor did not run its checks' };
   }
@@ -35,6 +47,16 @@ function judge(status, output) {
   return { ok: true, skipped: failed };
 }
 
+function withoutNpmLogLevel(env) {
+  return Object.fromEntries(
+    Object.entries(env).filter(([name]) => name.toLowerCase() !== 'npm_config_loglevel'),
+  );
+}
+
+function enginesRange() {
+  return require(path.resolve(__dirname, '..', 'package.json')).engines.node;
+}
+
 function main() {
   const projectRoot = path.resolve(__dirname, '..');
   const bin = path.join(
@@ -42,11 +64,22 @@ function main() {
     'bin',
     'expo-doctor.js',
   );
-  const run = spawnSync(process.execPath, [bin, projectRoot, '--verbose'], {
+  const guard = path.join(__dirname, 'doctor_fetch_guard.js');
+  const run = spawnSync(process.execPath, ['--require', guard, bin, projectRoot, '--verbose'], {
     cwd: projectRoot,
     encoding: 'utf8',
-    // No prompts, no spinner; the dependency check reads the SDK's list from node_modules.
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', NO_COLOR: '1' },
+    // No prompts, no spinner; the dependency check reads the SDK's list from node_modules. The
+    // React Native Directory check asks a web service about every dependency: switched off.
+    env: {
+      // `npm -s` hands its silent log level down; the doctor's `npm explain` then prints nothing
+      // for a package that is absent, and the doctor takes that for a failure.
+      ...withoutNpmLogLevel(process.env),
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_DOCTOR_ENABLE_DIRECTORY_CHECK: '0',
+      NO_COLOR: '1',
+    },
   });
   const output = `${run.stdout}\n${run.stderr}`;
   const verdict = judge(run.status, output);

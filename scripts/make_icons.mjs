@@ -1,10 +1,13 @@
-// Draws the app's icons (launcher, adaptive foreground, splash) as PNG files in
-// assets/images/. Run: node scripts/make_icons.mjs
+// Draws the app's icons (launcher, adaptive foreground, splash, notification) as PNG files in
+// assets/images/: the defaults an operator's MORVESSA_ICON and friends replace.
+// Run: node scripts/make_icons.mjs
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { encodePng } from './png.mjs';
+import png from '../plugins/png.js';
+
+const { encodePng } = png;
 
 const OUT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'images');
 const BRAND = [0x40, 0x06, 0x70, 255];
@@ -85,6 +88,9 @@ const images = {
   // Adaptive icons are cropped to a circle or squircle: keep the mark in the safe middle.
   'adaptive_icon.png': drawIcon(1024, { mark: WHITE, dot: ORANGE, scale: 0.6 }),
   'splash_icon.png': drawIcon(512, { mark: WHITE, dot: ORANGE, scale: 1 }),
+  // Android draws a small icon from its alpha alone: a white mark on nothing, filling the square
+  // but for the margin the system keeps; no dot, which would blur into the M at 24 dp.
+  'notification_icon.png': drawIcon(192, { mark: WHITE, scale: 1.25 }),
 };
 
 for (const [name, png] of Object.entries(images)) {

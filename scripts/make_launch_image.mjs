@@ -5,7 +5,9 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { encodePng } from './png.mjs';
+import png from '../plugins/png.js';
+
+const { encodePng } = png;
 
 const OUT = path.join(
   path.dirname(fileURLToPath(import.meta.url)),

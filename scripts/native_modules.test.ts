@@ -155,7 +155,31 @@ describe('offline expo-doctor verdict', () => {
     ],
     ['the doctor never ran its checks', false, 1, 'Error: cannot read app.config.ts\n'],
     ['it failed without naming a check', false, 1, `${header}TypeError: boom\n`],
+    [
+      'the React Native Directory check ran and failed',
+      false,
+      1,
+      `${header}✖ Validate packages against React Native Directory package metadata\n`,
+    ],
+    [
+      'the doctor found Node outdated (it still exits 0)',
+      false,
+      0,
+      `Node.js (v20.20.2) is outdated and unsupported. Please update\n${header}✔ Check for lock file\n`,
+    ],
   ])('%s: passes %p', (_what, ok, status, output) => {
-    expect(judge(status, output).ok).toBe(ok);
+    expect(judge(status, output, 'v24.24.0', '>=24.12.0').ok).toBe(ok);
+  });
+
+  it.each([
+    ['v20.20.2', false],
+    ['v22.13.0', false],
+    ['v24.11.1', false],
+    ['v24.12.0', true],
+    ['v26.0.0', true],
+  ])('under Node %s against engines >=24.12.0: passes %p', (version, ok) => {
+    const verdict = judge(0, `${header}✔ Check for lock file\n`, version, '>=24.12.0');
+    expect(verdict.ok).toBe(ok);
+    if (!ok) expect(verdict.reason).toContain(version);
   });
 });

@@ -1,6 +1,8 @@
 // Build-time settings of the app and the constants its screens share. The two addresses come from
 // EXPO_PUBLIC_HOME_URL and EXPO_PUBLIC_API_BASE_URL (inlined by Expo at build time, read from the
 // environment under plain Node); without them the app points at the browser preview's demo portal.
+// The app name and push topic come from MORVESSA_APP_NAME and MORVESSA_PUSH_TOPIC, which
+// app.config.ts checks and hands on as EXPO_PUBLIC_MORVESSA_* for inlining.
 // The values the preview and the tools share with the app live in default_settings.json, which
 // app.config.ts and preview/ read too.
 
@@ -70,7 +72,10 @@ export const apiBaseUrl = checkWebAddress(
 );
 
 /** The push topic every start subscribes to. */
-export const pushTopic = checkTopicName('pushTopic', defaults.pushTopic);
+export const pushTopic = checkTopicName(
+  'MORVESSA_PUSH_TOPIC',
+  readSetting(process.env.EXPO_PUBLIC_MORVESSA_PUSH_TOPIC, defaults.pushTopic),
+);
 
 /** The user agent the portal sees from the web view. */
 export const userAgent = defaults.userAgent;
@@ -79,7 +84,7 @@ export const userAgent = defaults.userAgent;
 export const feedPaths = defaults.feedPaths;
 
 /** The app's title, as the launcher and the task switcher show it. */
-export const appTitle = defaults.appTitle;
+export const appTitle = readSetting(process.env.EXPO_PUBLIC_MORVESSA_APP_NAME, defaults.appTitle);
 
 /** The menu's page entries, left to right: label and the path appended to apiBaseUrl. */
 export const menuEntries = [

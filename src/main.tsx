@@ -7,7 +7,7 @@ import { pushTopic } from './config';
 import { PlatformProvider, usePlatform } from './platform/context';
 import { type AppPlatform, type SystemBarStyle } from './platform/app_platform';
 import { highImportanceChannel } from './push/notification_presenter';
-import { startPushHandling } from './push/push_handlers';
+import { startPushHandling, type StopPushHandling } from './push/push_handlers';
 import { ScreenStack } from './view/navigation/screen_stack';
 
 /** A start-up step that has not answered by then no longer holds the portal back. */
@@ -21,59 +21,109 @@ export const startupBarStyle: SystemBarStyle = {
 
 const foregroundPresentation = { alert: true, badge: true, sound: true };
 
+/** The waits between attempts at the topic subscription; the last one repeats. */
+export const TOPIC_RETRY_DELAYS_MS = [30_000, 120_000, 600_000, 3_600_000] as const;
+
+const MS_PER_SECOND = 1000;
+
 /**
  * Runs one platform step of start-up. A failure is written to the console and start-up goes on; a
  * step still pending after STARTUP_STEP_TIMEOUT_MS lets start-up go on while it finishes on its own.
  * Without this, no network or no Google Play services would keep the portal from ever showing.
+ * `outcome` tells, once the step has settled, whether it succeeded.
  */
 function startupStep(
   platform: AppPlatform,
   name: string,
   step: () => Promise<void>,
-): Promise<void> {
-  return new Promise<void>((resolve) => {
-    let settled = false;
-    const settle = () => {
-      settled = true;
-      resolve();
-    };
-    platform.timers.after(STARTUP_STEP_TIMEOUT_MS, () => {
+): { done: Promise<void>; outcome: Promise<boolean> } {
+  let settled = false;
+  const outcome = step().then(
+    () => true,
+    (error: unknown) => {
+      platform.console.error(`Start-up step ${name} failed`, error);
+      return false;
+    },
+  );
+  const done = new Promise<void>((resolve) => {
+    const cancelTimeout = platform.timers.after(STARTUP_STEP_TIMEOUT_MS, () => {
       if (settled) return;
       platform.console.log(
         `Start-up step ${name} has not completed after ${STARTUP_STEP_TIMEOUT_MS} ms; going on`,
       );
-      settle();
+      settled = true;
+      resolve();
     });
-    step().then(
-      () => {
-        if (!settled) settle();
-      },
-      (error: unknown) => {
-        platform.console.error(`Start-up step ${name} failed`, error);
-        if (!settled) settle();
-      },
-    );
+    void outcome.then(() => {
+      if (settled) return;
+      settled = true;
+      cancelTimeout();
+      resolve();
+    });
   });
+  return { done, outcome };
+}
+
+const awaitStep = (platform: AppPlatform, name: string, step: () => Promise<void>) =>
+  startupStep(platform, name, step).done;
+
+/**
+ * Keeps this device subscribed to the push topic while the process lives: a failed attempt is
+ * retried after TOPIC_RETRY_DELAYS_MS, and a new device token renews the subscription. Nothing
+ * waits for it: offline, the portal shows all the same.
+ */
+function keepTopicSubscribed(platform: AppPlatform): void {
+  let round = 0;
+  let cancelRetry = () => {};
+  const attempt = () => {
+    const own = ++round;
+    const { outcome } = startupStep(platform, 'subscribeToTopic', () =>
+      platform.push.subscribeToTopic(pushTopic),
+    );
+    void outcome.then((subscribed) => {
+      if (subscribed || own !== round) return;
+      retryIn(own);
+    });
+  };
+  let failures = 0;
+  const retryIn = (own: number) => {
+    const delay = TOPIC_RETRY_DELAYS_MS[Math.min(failures, TOPIC_RETRY_DELAYS_MS.length - 1)]!;
+    failures += 1;
+    platform.console.log(
+      `Start-up step subscribeToTopic will be retried in ${delay / MS_PER_SECOND} s`,
+    );
+    cancelRetry = platform.timers.after(delay, () => {
+      if (own === round) attempt();
+    });
+  };
+  try {
+    platform.push.onTokenRefresh(() => {
+      cancelRetry();
+      failures = 0;
+      attempt();
+    });
+  } catch {
+    // Without a default app there are no tokens; the attempts below report the cause.
+  }
+  attempt();
 }
 
 /**
  * The start-up sequence, once per process in the UI context; `AppRoot` shows `MyApp` when it
  * completes. The background push handler is not registered here but at bundle load (index.ts): the
- * background context runs the bundle, never `main`.
+ * background context runs the bundle, never `main`. The topic subscription runs beside the UI.
  */
 export async function main(platform: AppPlatform): Promise<void> {
   // React Native's binding to the platform is up before any JavaScript runs.
-  await startupStep(platform, 'initializeApp', () => platform.push.initializeApp());
+  await awaitStep(platform, 'initializeApp', () => platform.push.initializeApp());
   const android = platform.localNotifications.android();
   if (android !== null) {
-    await startupStep(platform, 'createChannel', () =>
-      android.createChannel(highImportanceChannel),
-    );
+    await awaitStep(platform, 'createChannel', () => android.createChannel(highImportanceChannel));
   }
-  await startupStep(platform, 'setForegroundPresentationOptions', () =>
+  await awaitStep(platform, 'setForegroundPresentationOptions', () =>
     platform.push.setForegroundPresentationOptions(foregroundPresentation),
   );
-  await startupStep(platform, 'subscribeToTopic', () => platform.push.subscribeToTopic(pushTopic));
+  keepTopicSubscribed(platform);
   platform.systemBars.setStyle(startupBarStyle);
 }
 
@@ -114,6 +164,16 @@ export function AppRoot({ platform }: { platform: AppPlatform }) {
   );
 }
 
+// Push handling, once per platform (per process on the phone, and it ends with the process):
+// Android re-creates the activity, and with it MyApp, inside a living JavaScript context (font
+// size, display size or language change; a process a push started opening its UI), and each new
+// MyApp would otherwise add a foreground listener.
+const pushHandling = new WeakMap<AppPlatform, StopPushHandling>();
+
+function startPushHandlingOnce(platform: AppPlatform): void {
+  if (!pushHandling.has(platform)) pushHandling.set(platform, startPushHandling(platform));
+}
+
 /** The application shell: its first render starts push handling; its one home screen is HomePage. */
 export function MyApp() {
   const platform = usePlatform();
@@ -122,7 +182,7 @@ export function MyApp() {
     if (!firstInsertion.current) return;
     firstInsertion.current = false;
     platform.launchScreen.hide();
-    startPushHandling(platform);
+    startPushHandlingOnce(platform);
   }, [platform]);
   return <ScreenStack />;
 }

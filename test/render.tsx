@@ -10,6 +10,8 @@ interface RenderOptions {
   fakes?: Fakes;
   /** The top system inset (status bar height). */
   topInset?: number;
+  /** The other insets: a side navigation bar or cutout in landscape, the bottom bar. */
+  insets?: { left?: number; right?: number; bottom?: number };
   width?: number;
   height?: number;
 }
@@ -21,7 +23,7 @@ export function renderWithPlatform(ui: ReactElement, options: RenderOptions = {}
   const topInset = options.topInset ?? 24;
   const metrics = {
     frame: { x: 0, y: 0, width, height },
-    insets: { top: topInset, left: 0, right: 0, bottom: 0 },
+    insets: { top: topInset, left: 0, right: 0, bottom: 0, ...options.insets },
   };
   const result = render(
     <SafeAreaProvider initialMetrics={metrics}>

@@ -1,14 +1,18 @@
 // The app's push topic and its naming rule under plain Node: src/config.ts bundled by esbuild and
-// imported, so the tools use the app's own values rather than a copy of them.
+// imported, with the topic the app is built with (MORVESSA_PUSH_TOPIC, checked as app.config.ts
+// checks it), so the tools use the app's own values rather than a copy of them.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { build } from 'esbuild';
 
+import releaseSettings from '../../plugins/release_settings.js';
+
 const CONFIG = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'src', 'config.ts');
 
-/** `{ pushTopic, checkTopicName }` from the app's settings. */
-export async function loadPushSettings() {
+/** `{ pushTopic, checkTopicName }` from the app's settings, with `env`'s MORVESSA_PUSH_TOPIC. */
+export async function loadPushSettings(env = process.env) {
+  const { appName, pushTopic } = releaseSettings.readBranding(env);
   const result = await build({
     entryPoints: [CONFIG],
     bundle: true,
@@ -20,6 +24,8 @@ export async function loadPushSettings() {
     define: {
       'process.env.EXPO_PUBLIC_HOME_URL': 'undefined',
       'process.env.EXPO_PUBLIC_API_BASE_URL': 'undefined',
+      'process.env.EXPO_PUBLIC_MORVESSA_APP_NAME': JSON.stringify(appName),
+      'process.env.EXPO_PUBLIC_MORVESSA_PUSH_TOPIC': JSON.stringify(pushTopic),
     },
   });
   const code = Buffer.from(result.outputFiles[0].text).toString('base64');

@@ -285,7 +285,7 @@ const OPTIONS = {
 };
 
 async function run(argv, env, write) {
-  const settings = await loadPushSettings();
+  const settings = await loadPushSettings(env);
   let values;
   try {
     ({ values } = parseArgs({ args: argv, options: OPTIONS, strict: true }));

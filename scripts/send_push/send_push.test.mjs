@@ -93,12 +93,17 @@ function closedPort() {
   });
 }
 
-// No proxy from the shell may carry a test's requests off the machine; instead a dead loopback
-// proxy catches any token request that would leave for Google's own host.
-const DEAD_PROXY = { HTTPS_PROXY: 'http://127.0.0.1:9', NO_PROXY: '127.0.0.1,localhost' };
+// No run may leave the machine: a run given no addresses of its own gets these dead loopback
+// ones in place of Google's (Node's fetch takes no proxy from the environment, so a dead proxy
+// would not catch it). No proxy from the shell is passed on either.
+const DEAD_ENDPOINT = 'http://127.0.0.1:9';
+const DEAD_ENDPOINTS = {
+  MORVESSA_TOKEN_URL: `${DEAD_ENDPOINT}/token`,
+  MORVESSA_FCM_URL: DEAD_ENDPOINT,
+};
 const BASE_ENV = Object.fromEntries(
   Object.entries(process.env).filter(
-    ([name]) => !/^(https?_proxy|all_proxy|no_proxy|morvessa_(fcm|token)_url)$/i.test(name),
+    ([name]) => !/^(https?_proxy|all_proxy|no_proxy|morvessa_\w+)$/i.test(name),
   ),
 );
 
@@ -108,7 +113,7 @@ async function run(args, { env = {}, sites } = {}) {
     execFile(
       process.execPath,
       [TOOL, ...args],
-      { env: { ...BASE_ENV, ...DEAD_PROXY, ...env }, timeout: 60_000 },
+      { env: { ...BASE_ENV, ...DEAD_ENDPOINTS, ...env }, timeout: 60_000 },
       (error, stdout, stderr) => resolve({ code: error ? error.code : 0, stdout, stderr }),
     );
   });
@@ -258,6 +263,25 @@ describe('sending', () => {
     );
   });
 
+  test("the app's topic is the one it is built with: MORVESSA_PUSH_TOPIC", async () => {
+    const { code, stdout, sites } = await runAgainst(MESSAGE, {
+      env: { MORVESSA_PUSH_TOPIC: 'portal-news' },
+    });
+    assert.equal(code, 0, stdout);
+    assert.equal(sites.fcm.sent[0].message.topic, 'portal-news');
+    const help = await run(['--help'], { env: { MORVESSA_PUSH_TOPIC: 'portal-news' } });
+    assert.match(
+      help.stdout,
+      /--topic NAME {12}the topic \(default "portal-news", the app's pushTopic\)/,
+    );
+    const bad = await run(MESSAGE, { env: { MORVESSA_PUSH_TOPIC: 'two words' } });
+    assert.equal(bad.code, 1);
+    assert.match(
+      bad.stderr,
+      /^send-push failed: MORVESSA_PUSH_TOPIC is "two words": a topic name/m,
+    );
+  });
+
   test('--notification and --topic: the notification part alone, texts unchanged', async () => {
     const title = 'Promo "baru" & <b>hadiah</b> 🎉';
     const body = 'Baris satu\nbaris dua';
@@ -300,6 +324,29 @@ describe('sending', () => {
         env: { MORVESSA_TOKEN_URL: sites.token.url, MORVESSA_FCM_URL: sites.fcm.origin },
         sites,
       });
+      assert.equal(code, 0, stdout);
+      assert.equal(sites.fcm.sent.length, 1);
+    } finally {
+      await sites.close();
+    }
+  });
+
+  test("a run given no addresses goes to the dead loopback ones, never to Google's", async () => {
+    for (const args of [[], ['--dry-run']]) {
+      const { code, output } = await run(['--service-account', keyFile(), ...MESSAGE, ...args]);
+      assert.equal(code, 1, output);
+      assert.match(output, /127\.0\.0\.1:9/);
+      assert.doesNotMatch(output, /googleapis\.com/);
+    }
+  });
+
+  test('only the token endpoint from the environment: FCM still answers on loopback', async () => {
+    const sites = await standIns();
+    try {
+      const { code, stdout } = await run(
+        ['--service-account', keyFile(), '--token-url', sites.token.url, ...MESSAGE],
+        { env: { MORVESSA_FCM_URL: sites.fcm.origin }, sites },
+      );
       assert.equal(code, 0, stdout);
       assert.equal(sites.fcm.sent.length, 1);
     } finally {

@@ -11,7 +11,6 @@ import {
   nativeStrictUtf8,
 } from './text_decoding';
 
-// jest-expo's setup puts Expo's JavaScript TextDecoder in place of Node's, as Expo does on the phone.
 const decodeUtf8Native = nativeStrictUtf8(NodeTextDecoder as typeof TextDecoder);
 if (decodeUtf8Native === null) throw new Error("Node's TextDecoder is not reachable");
 
@@ -22,9 +21,29 @@ const utf8Decoders = [
   ['the native decoder', decodeUtf8Native],
 ] as const;
 
-test("Expo's TextDecoder is passed over for our own decoder", () => {
-  expect(nativeStrictUtf8(globalThis.TextDecoder)).toBeNull();
-  expect(nativeStrictUtf8(undefined)).toBeNull();
+describe('the platform decoder', () => {
+  // Hermes' own TextDecoder on the phone; Node's here.
+  test("the runtime's strict decoder is taken", () => {
+    const decode = nativeStrictUtf8(globalThis.TextDecoder);
+    expect(decode).not.toBeNull();
+    expect(decode?.(utf8('Rp 10.000 – ok 😀'))).toBe('Rp 10.000 – ok 😀');
+  });
+
+  class LenientDecoder {
+    decode(input: Uint8Array): string {
+      return Buffer.from(input).toString('utf8');
+    }
+  }
+  class MarkedDecoder extends NodeTextDecoder {}
+  Object.defineProperty(MarkedDecoder, Symbol.for('expo.builtin'), { value: true });
+
+  test.each([
+    ['none at all', undefined],
+    ['one that replaces malformed bytes', LenientDecoder],
+    ["Expo's JavaScript one, marked as its built-in", MarkedDecoder],
+  ])('passed over for our own decoder: %s', (_name, Decoder) => {
+    expect(nativeStrictUtf8(Decoder as unknown as typeof TextDecoder)).toBeNull();
+  });
 });
 
 function outcome(decode: (bytes: Uint8Array) => string, bytes: Uint8Array): string {

@@ -283,8 +283,8 @@ let uriDecoderStrict: boolean | undefined;
 
 type Decode = (bytes: Uint8Array) => string;
 
-// Expo marks the globals it installs; its TextDecoder is JavaScript that walks every byte, slower
-// under Hermes than the path above.
+// Expo marks the globals it installs. Older SDKs installed a JavaScript TextDecoder that walks every
+// byte, slower under Hermes than the path above; since SDK 58 Hermes' own one is what the phone has.
 const EXPO_BUILTIN = Symbol.for('expo.builtin');
 
 /**

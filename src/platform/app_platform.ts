@@ -3,6 +3,7 @@
 import { type AnimationPort } from './animation/types';
 import { type BackButtonPort } from './back_button/types';
 import { type ConsolePort } from './console/types';
+import { type KeyboardPort } from './keyboard/types';
 import { type LaunchScreenPort } from './launch_screen/types';
 import { type LocalNotificationsPort } from './local_notifications/types';
 import { type PreferencesPort } from './preferences/types';
@@ -25,12 +26,14 @@ export interface AppPlatform {
   urlLauncher: UrlLauncherPort;
   transientMessage: TransientMessagePort;
   backButton: BackButtonPort;
+  keyboard: KeyboardPort;
   WebView: WebViewPort;
 }
 
 export type * from './animation/types';
 export type * from './back_button/types';
 export type * from './console/types';
+export type * from './keyboard/types';
 export type * from './launch_screen/types';
 export type * from './local_notifications/types';
 export type * from './preferences/types';

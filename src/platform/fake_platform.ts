@@ -2,6 +2,7 @@
 import { FakeAnimation } from './animation/fake';
 import { FakeBackButton } from './back_button/fake';
 import { FakeConsole } from './console/fake';
+import { FakeKeyboard } from './keyboard/fake';
 import { FakeLaunchScreen } from './launch_screen/fake';
 import { FakeLocalNotifications } from './local_notifications/fake';
 import { type AppPlatform } from './app_platform';
@@ -27,6 +28,7 @@ export function createFakes() {
     urlLauncher: new FakeUrlLauncher(),
     transientMessage: new FakeTransientMessage(),
     backButton: new FakeBackButton(),
+    keyboard: new FakeKeyboard(),
     webView: new FakeWebViewDriver(),
   };
 }
@@ -46,6 +48,7 @@ export function fakePlatform(fakes: Fakes): AppPlatform {
     urlLauncher: fakes.urlLauncher,
     transientMessage: fakes.transientMessage,
     backButton: fakes.backButton,
+    keyboard: fakes.keyboard,
     WebView: fakes.webView.View,
   };
 }

@@ -3,6 +3,7 @@
 import { animationPort } from './animation';
 import { backButtonPort } from './back_button';
 import { consolePort } from './console';
+import { keyboardPort } from './keyboard';
 import { launchScreenPort } from './launch_screen';
 import { localNotificationsPort } from './local_notifications';
 import { type AppPlatform } from './app_platform';
@@ -26,5 +27,6 @@ export const phonePlatform: AppPlatform = {
   urlLauncher: urlLauncherPort,
   transientMessage: transientMessagePort,
   backButton: backButtonPort,
+  keyboard: keyboardPort,
   WebView: PortalWebView,
 };

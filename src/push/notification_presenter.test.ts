@@ -50,11 +50,11 @@ describe('show', () => {
 });
 
 describe('initialisation and taps', () => {
-  test('initialises with the launcher icon and selectNotification as the tap handler', async () => {
+  test('initialises with the notification icon and selectNotification as the tap handler', async () => {
     const { fakes, presenter } = setUp();
     await presenter.initialize();
     expect(fakes.localNotifications.initSettings).toEqual({
-      androidDefaultIcon: '@mipmap/ic_launcher',
+      androidDefaultIcon: '@drawable/notification_icon',
     });
     expect(fakes.localNotifications.onTap).toBe(presenter.selectNotification);
   });

@@ -7,8 +7,12 @@ import {
 } from '../platform/app_platform';
 import { colors } from '../theme';
 
-/** The launcher icon: the default small icon, and the only icon the app ever names. */
-const LAUNCHER_ICON = '@mipmap/ic_launcher';
+/**
+ * The white silhouette expo-notifications' config plugin writes from the app config's icon: the
+ * default small icon, and the only icon the app ever names (a full-colour launcher icon would be
+ * drawn as a white blob).
+ */
+const NOTIFICATION_ICON = '@drawable/notification_icon';
 
 /** The channel start-up creates; foreground notifications post to it. */
 export const highImportanceChannel: ChannelSpec = {
@@ -40,7 +44,7 @@ export const foregroundProfile: NotificationProfile = {
     enableLights: false,
   },
   channelAction: 'createIfMissing',
-  smallIcon: LAUNCHER_ICON,
+  smallIcon: NOTIFICATION_ICON,
   priority: 'default',
   color: colors.notificationAccent,
   colorized: false,
@@ -108,9 +112,12 @@ interface NotificationToShow {
 export class NotificationPresenter {
   constructor(private readonly service: LocalNotificationsPort) {}
 
-  /** Initialises the service with the launcher icon and `selectNotification` for taps. */
+  /** Initialises the service with the notification icon and `selectNotification` for taps. */
   initialize(): Promise<boolean> {
-    return this.service.initialize({ androidDefaultIcon: LAUNCHER_ICON }, this.selectNotification);
+    return this.service.initialize(
+      { androidDefaultIcon: NOTIFICATION_ICON },
+      this.selectNotification,
+    );
   }
 
   /** Shows one notification; an id outside the signed 32-bit range never reaches the service. */

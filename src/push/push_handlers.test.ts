@@ -285,7 +285,7 @@ describe('startPushHandling', () => {
     expect(order[0]![0]!).toBeLessThan(order[1]![0]!);
     expect(order[1]![0]!).toBeLessThan(order[2]![0]!);
     expect(fakes.localNotifications.initSettings).toEqual({
-      androidDefaultIcon: '@mipmap/ic_launcher',
+      androidDefaultIcon: '@drawable/notification_icon',
     });
     expect(fakes.push.listenerCount).toBe(1);
     expect(fakes.localNotifications.permissionRequests).toBe(1);
@@ -359,5 +359,56 @@ describe('startPushHandling', () => {
     expect(payloads).toEqual(['Default_Sound']);
     expect(fakes.localNotifications.shown.size).toBe(0);
     expect(fakes.localNotifications.calls.slice(callsBefore)).toEqual(['cancelAll']);
+  });
+
+  test('what it returns ends the foreground listener and the tap listener', async () => {
+    const fakes = createFakes();
+    const stop = startPushHandling(fakePlatform(fakes), () => 0);
+    expect([fakes.push.listenerCount, fakes.push.openedListenerCount]).toEqual([1, 1]);
+    stop();
+    expect([fakes.push.listenerCount, fakes.push.openedListenerCount]).toEqual([0, 0]);
+    fakes.push.deliverForeground(message);
+    await flushPromises();
+    expect(fakes.localNotifications.shown.size).toBe(0);
+  });
+});
+
+describe('taps on notifications the push service showed itself', () => {
+  // Two of the app's own notifications on display, as a tap on another one finds them.
+  async function withTwoShown(arrange: (fakes: Fakes) => void = () => undefined) {
+    const fakes = createFakes();
+    const platform = fakePlatform(fakes);
+    const presenter = new NotificationPresenter(fakes.localNotifications);
+    await presenter.show({ id: 1, title: 'a', body: null, profile: foregroundProfile });
+    await presenter.show({ id: 2, title: 'b', body: null, profile: backgroundProfile });
+    arrange(fakes);
+    startPushHandling(platform, () => 0);
+    await flushPromises();
+    return fakes;
+  }
+
+  test('a tap while the app is in the background clears every notification of the app', async () => {
+    const fakes = await withTwoShown();
+    expect(fakes.localNotifications.shown.size).toBe(2);
+    fakes.push.tapServiceNotification();
+    await flushPromises();
+    expect(fakes.localNotifications.shown.size).toBe(0);
+  });
+
+  test.each<[string, (fakes: Fakes) => void, number]>([
+    ['a start by no tap', () => undefined, 2],
+    [
+      'a start by a tap on a push-service notification',
+      (f) => (f.push.launchedByNotification = true),
+      0,
+    ],
+    [
+      "a start by a tap on one of the app's own notifications",
+      (f) => (f.localNotifications.launchedByTap = { payload: 'Default_Sound' }),
+      0,
+    ],
+  ])('%s leaves %i on display', async (_name, arrange, left) => {
+    const fakes = await withTwoShown(arrange);
+    expect(fakes.localNotifications.shown.size).toBe(left);
   });
 });

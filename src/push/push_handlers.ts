@@ -93,17 +93,35 @@ export function createBackgroundHandler(
   };
 }
 
+/** Ends what `startPushHandling` started. */
+export type StopPushHandling = () => void;
+
 /**
- * What MyApp starts once, on its first render, without waiting for any of it: the presenter's
- * initialisation, the foreground listener, then the one request for the permission to post
- * notifications (Android 13+), whose refusal changes nothing else.
+ * What MyApp starts once per process, without waiting for any of it: the presenter's
+ * initialisation, the foreground listener, the clearing on a tap of a notification the push service
+ * showed itself and on the tap that started the UI, then the one request for the permission to post
+ * notifications (Android 13+), whose refusal changes nothing else. Returns what ends it.
  */
 export function startPushHandling(
   platform: Pick<AppPlatform, 'push' | 'localNotifications'>,
   random: RandomSource = Math.random,
-): void {
-  const presenter = new NotificationPresenter(platform.localNotifications);
+): StopPushHandling {
+  const { push, localNotifications } = platform;
+  const presenter = new NotificationPresenter(localNotifications);
+  const clearAll = () => presenter.selectNotification(null).catch(ignoreOutcome);
   presenter.initialize().catch(ignoreOutcome);
-  platform.push.onMessage(createForegroundListener(presenter, random));
-  platform.localNotifications.requestPermission().catch(ignoreOutcome);
+  const stopMessages = push.onMessage(createForegroundListener(presenter, random));
+  const stopOpened = push.onNotificationOpenedApp(() => void clearAll());
+  // A tap from a killed app reaches no listener: each service keeps it for the start it caused.
+  push.openedByNotification().then((opened) => {
+    if (opened) void clearAll();
+  }, ignoreOutcome);
+  localNotifications.launchTap().then((tap) => {
+    if (tap !== null) presenter.selectNotification(tap.payload).catch(ignoreOutcome);
+  }, ignoreOutcome);
+  localNotifications.requestPermission().catch(ignoreOutcome);
+  return () => {
+    stopMessages();
+    stopOpened();
+  };
 }

@@ -28,6 +28,9 @@ import {
 } from './expo_local_notifications';
 import { type ChannelSpec, type NotificationProfile, type ShowRequest } from './types';
 
+const responseWith = (data: Record<string, unknown> | undefined) =>
+  ({ notification: { request: { content: { data } } } }) as NotificationResponse;
+
 /** expo-notifications as far as the service uses it, recording what it is asked. */
 class RecordingLibrary implements ExpoNotificationsLibrary {
   readonly calls: string[] = [];
@@ -37,6 +40,7 @@ class RecordingLibrary implements ExpoNotificationsLibrary {
   tapListeners: ((response: NotificationResponse) => void)[] = [];
   granted = false;
   grantOnRequest = true;
+  lastResponse: NotificationResponse | null = null;
 
   async getNotificationChannelAsync(id: string) {
     this.calls.push(`getChannel:${id}`);
@@ -62,6 +66,9 @@ class RecordingLibrary implements ExpoNotificationsLibrary {
   setNotificationHandler(handler: NotificationHandler | null) {
     this.handler = handler;
   }
+  getLastNotificationResponse() {
+    return this.lastResponse;
+  }
   async getPermissionsAsync() {
     this.calls.push('getPermissions');
     return { granted: this.granted };
@@ -73,7 +80,8 @@ class RecordingLibrary implements ExpoNotificationsLibrary {
   }
 
   tap(data: Record<string, unknown> | undefined) {
-    const response = { notification: { request: { content: { data } } } } as NotificationResponse;
+    const response = responseWith(data);
+    this.lastResponse = response;
     for (const listener of this.tapListeners) listener(response);
   }
 }
@@ -273,7 +281,7 @@ describe('initialisation', () => {
     const library = new RecordingLibrary();
     expect(
       await createExpoLocalNotifications(library, 'android').initialize(
-        { androidDefaultIcon: '@mipmap/ic_launcher' },
+        { androidDefaultIcon: '@drawable/notification_icon' },
         async () => undefined,
       ),
     ).toBe(true);
@@ -296,7 +304,7 @@ describe('initialisation', () => {
     const library = new RecordingLibrary();
     const taps: (string | null)[] = [];
     await createExpoLocalNotifications(library, 'android').initialize(
-      { androidDefaultIcon: '@mipmap/ic_launcher' },
+      { androidDefaultIcon: '@drawable/notification_icon' },
       async (p) => void taps.push(p),
     );
     library.tap(data);
@@ -306,15 +314,20 @@ describe('initialisation', () => {
   test('a second initialisation replaces the tap listener instead of adding one', async () => {
     const library = new RecordingLibrary();
     const service = createExpoLocalNotifications(library, 'android');
-    const settings = { androidDefaultIcon: '@mipmap/ic_launcher' };
+    const settings = { androidDefaultIcon: '@drawable/notification_icon' };
     await service.initialize(settings, async () => undefined);
     await service.initialize(settings, async () => undefined);
     expect(library.tapListeners).toHaveLength(1);
   });
 
   test.each([
-    ['off Android', 'ios', '@mipmap/ic_launcher', /Android only/],
-    ['with an icon the library cannot use', 'android', '@drawable/other', /@mipmap\/ic_launcher/],
+    ['off Android', 'ios', '@drawable/notification_icon', /Android only/],
+    [
+      'with an icon the library cannot use',
+      'android',
+      '@mipmap/ic_launcher',
+      /@drawable\/notification_icon/,
+    ],
   ])('is refused %s', async (_n, os, icon, message) => {
     const library = new RecordingLibrary();
     await expect(
@@ -338,6 +351,20 @@ describe('permission and cancel all', () => {
     library.grantOnRequest = grantOnRequest;
     expect(await createExpoLocalNotifications(library, 'android').requestPermission()).toBe(answer);
     expect(library.calls).toEqual(calls);
+  });
+
+  test.each([
+    ['no tap', null, null],
+    [
+      'a tap on a background notification',
+      { payload: 'Default_Sound' },
+      { payload: 'Default_Sound' },
+    ],
+    ['a tap on a notification without payload', {}, { payload: null }],
+  ])('the launch tap with %s', async (_n, data, launchTap) => {
+    const library = new RecordingLibrary();
+    library.lastResponse = data === null ? null : responseWith(data);
+    expect(await createExpoLocalNotifications(library, 'android').launchTap()).toEqual(launchTap);
   });
 
   test('cancel all dismisses every notification of the app', async () => {

@@ -17,9 +17,9 @@
 //   auto-cancel ................. content `autoDismiss`
 //   ongoing ..................... content `sticky`
 // Not settable through expo-notifications (`notSettable` below), with what Android then does:
-//   small icon .................. the manifest's expo icon, else the app's launcher icon
-//                                 "@mipmap/ic_launcher": equal, as long as the app config gives
-//                                 expo-notifications no `icon`
+//   small icon .................. the manifest's expo icon, "@drawable/notification_icon", which
+//                                 expo-notifications' plugin writes from the app config's `icon`:
+//                                 equal, for every profile
 //   colorized, alert only once, chronometer, progress bar, group summary, full-screen intent:
 //                                 never set by the library, Android's defaults (off, no bar,
 //                                 maximum and progress 0, not indeterminate) are the wanted values
@@ -71,19 +71,20 @@ export interface ExpoNotificationsLibrary {
     remove(): void;
   };
   setNotificationHandler(handler: NotificationHandler | null): void;
+  getLastNotificationResponse(): NotificationResponse | null;
   getPermissionsAsync(): Promise<{ granted: boolean }>;
   requestPermissionsAsync(): Promise<{ granted: boolean }>;
 }
 
-/** The icon Android posts the app's notifications with when the manifest names none. */
-const APP_LAUNCHER_ICON = '@mipmap/ic_launcher';
+/** The icon the library posts every notification with: the manifest's, from the app config. */
+const MANIFEST_NOTIFICATION_ICON = '@drawable/notification_icon';
 
 /** The content data key that carries a request's payload back to the tap handler. */
 const PAYLOAD_KEY = 'payload';
 
 /** Profile properties the library gives no option for, with what Android does instead. */
 export const notSettable = {
-  smallIcon: 'the app launcher icon, unless the app config gives expo-notifications an icon',
+  smallIcon: "the manifest's notification icon, the one the app config gives expo-notifications",
   colorized: 'never colorized',
   onlyAlertOnce: 'alerts on every show',
   showWhen: 'the timestamp is shown',
@@ -215,9 +216,9 @@ export function createExpoLocalNotifications(
         throw new Error(`local notifications are set up for Android only, not for ${os}`);
       }
       // The library reads the icon from the manifest; a different one cannot be given at run time.
-      if (settings.androidDefaultIcon !== APP_LAUNCHER_ICON) {
+      if (settings.androidDefaultIcon !== MANIFEST_NOTIFICATION_ICON) {
         throw new Error(
-          `the default notification icon can only be ${APP_LAUNCHER_ICON}, not ${settings.androidDefaultIcon}`,
+          `the default notification icon can only be ${MANIFEST_NOTIFICATION_ICON}, not ${settings.androidDefaultIcon}`,
         );
       }
       library.setNotificationHandler({ handleNotification: async (n) => foregroundBehavior(n) });
@@ -233,6 +234,12 @@ export function createExpoLocalNotifications(
       // Without its channel the library would post to its own fallback channel.
       if (onAndroid) await createChannelIfMissing(profile.channel, profile.audioAttributesUsage);
       await library.scheduleNotificationAsync(notificationRequestInput(request));
+    },
+
+    // A tap that starts the UI comes before any listener exists; the library keeps it as the last.
+    async launchTap() {
+      const response = library.getLastNotificationResponse();
+      return response === null ? null : { payload: payloadOf(response) };
     },
 
     cancelAll: () => library.dismissAllNotificationsAsync(),

@@ -26,6 +26,8 @@ export class FakeLocalNotifications implements LocalNotificationsPort {
   initSettings: { androidDefaultIcon: string } | null = null;
   permissionRequests = 0;
   permissionGranted = true;
+  /** The tap that started the UI, if one did. */
+  launchedByTap: { payload: string | null } | null = null;
   /** Set to false to act as a platform without the Android part. */
   onAndroid = true;
   /** Set to make show requests fail. */
@@ -81,6 +83,11 @@ export class FakeLocalNotifications implements LocalNotificationsPort {
       payload: request.payload,
       request,
     });
+  }
+
+  async launchTap(): Promise<{ payload: string | null } | null> {
+    this.calls.push('launchTap');
+    return this.launchedByTap;
   }
 
   async cancelAll(): Promise<void> {

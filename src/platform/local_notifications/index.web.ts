@@ -8,7 +8,7 @@
 // What the browser cannot do: play the sound, vibrate or show a badge; importance and priority
 // change nothing here (every notification is shown as a heads-up); notifications live only as long
 // as the app's page.
-import settings from '@/default_settings.json';
+import { appTitle } from '@/config';
 import { rgba } from '@/theme';
 import { inShell, onShellMessage, postToShell } from '../preview_shell';
 import {
@@ -177,7 +177,7 @@ class NotificationShade implements LocalNotificationsPort {
     card.setAttribute('role', 'button');
     const header = styled('div', { fontSize: '11px', color: accent, marginBottom: '2px' });
     header.append(
-      styled('span', { fontWeight: '700' }, `● ${settings.appTitle}`),
+      styled('span', { fontWeight: '700' }, `● ${appTitle}`),
       styled('span', { color: '#5f6368' }, ` · ${channel.name}`),
     );
     card.append(header);
@@ -308,6 +308,11 @@ class NotificationShade implements LocalNotificationsPort {
     this.shown.delete(id);
     this.refreshEmpty();
     if (tell) this.tellShell();
+  }
+
+  // The preview's app always starts from its launcher icon.
+  async launchTap(): Promise<{ payload: string | null } | null> {
+    return null;
   }
 
   async cancelAll(): Promise<void> {

@@ -71,6 +71,11 @@ export interface LocalNotificationsPort {
   initialize(settings: { androidDefaultIcon: string }, onTap: TapHandler): Promise<boolean>;
   /** Shows it now, first creating its channel when no channel with that id exists yet. */
   show(request: ShowRequest): Promise<void>;
+  /**
+   * The tap on one of the app's notifications that started this process's UI, with its payload, or
+   * null when the UI was started otherwise.
+   */
+  launchTap(): Promise<{ payload: string | null } | null>;
   /** Removes every notification of the app on display. */
   cancelAll(): Promise<void>;
   /** Asks for the permission to post notifications (Android 13+); resolves to whether it is granted. */

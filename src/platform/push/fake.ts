@@ -24,6 +24,14 @@ class Gate {
   }
 }
 
+function subscribe<T>(list: T[], listener: T): () => void {
+  list.push(listener);
+  return () => {
+    const index = list.indexOf(listener);
+    if (index >= 0) list.splice(index, 1);
+  };
+}
+
 export class FakePush implements PushPort {
   /** Every call, in order, as "step" or "step:argument". */
   readonly calls: string[] = [];
@@ -32,6 +40,10 @@ export class FakePush implements PushPort {
   appInitialized = false;
   backgroundHandler: BackgroundMessageHandler | null = null;
   private readonly listeners: ((message: PushMessage) => void)[] = [];
+  private readonly openedListeners: (() => void)[] = [];
+  private readonly tokenListeners: (() => void)[] = [];
+  /** Whether this process was started by a tap on a notification the service showed. */
+  launchedByNotification = false;
   /** A step listed here waits for its gate (or fails with it). */
   readonly gates = new Map<PushStep, Gate>();
 
@@ -74,11 +86,36 @@ export class FakePush implements PushPort {
 
   onMessage(listener: (message: PushMessage) => void): () => void {
     this.calls.push('onMessage');
-    this.listeners.push(listener);
-    return () => {
-      const index = this.listeners.indexOf(listener);
-      if (index >= 0) this.listeners.splice(index, 1);
-    };
+    return subscribe(this.listeners, listener);
+  }
+
+  onNotificationOpenedApp(listener: () => void): () => void {
+    this.calls.push('onNotificationOpenedApp');
+    return subscribe(this.openedListeners, listener);
+  }
+
+  async openedByNotification(): Promise<boolean> {
+    this.calls.push('openedByNotification');
+    return this.launchedByNotification;
+  }
+
+  onTokenRefresh(listener: () => void): () => void {
+    this.calls.push('onTokenRefresh');
+    return subscribe(this.tokenListeners, listener);
+  }
+
+  /** Taps a notification the service showed itself while the app was in the background. */
+  tapServiceNotification(): void {
+    for (const listener of [...this.openedListeners]) listener();
+  }
+
+  /** The service reports a new device token. */
+  refreshToken(): void {
+    for (const listener of [...this.tokenListeners]) listener();
+  }
+
+  get openedListenerCount(): number {
+    return this.openedListeners.length;
   }
 
   get listenerCount(): number {

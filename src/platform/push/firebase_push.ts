@@ -16,7 +16,13 @@ import {
 export type FirebaseLibrary = Pick<typeof FirebaseApp, 'getApps'> &
   Pick<
     typeof FirebaseMessaging,
-    'getMessaging' | 'onMessage' | 'setBackgroundMessageHandler' | 'subscribeToTopic'
+    | 'getInitialNotification'
+    | 'getMessaging'
+    | 'onMessage'
+    | 'onNotificationOpenedApp'
+    | 'onTokenRefresh'
+    | 'setBackgroundMessageHandler'
+    | 'subscribeToTopic'
   >;
 
 /** The name React Native Firebase gives the app it creates from the native configuration. */
@@ -79,6 +85,18 @@ export function createFirebasePushPort(library: FirebaseLibrary, console: Consol
 
     onMessage(listener: (message: PushMessage) => void) {
       return library.onMessage(messaging(), (message) => listener(toPushMessage(message)));
+    },
+
+    onNotificationOpenedApp(listener: () => void) {
+      return library.onNotificationOpenedApp(messaging(), () => listener());
+    },
+
+    async openedByNotification() {
+      return (await library.getInitialNotification(messaging())) !== null;
+    },
+
+    onTokenRefresh(listener: () => void) {
+      return library.onTokenRefresh(messaging(), () => listener());
     },
   };
 }

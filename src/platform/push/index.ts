@@ -1,8 +1,11 @@
 // Phone push service: Firebase Cloud Messaging through React Native Firebase's modular API.
 import { getApps } from '@react-native-firebase/app';
 import {
+  getInitialNotification,
   getMessaging,
   onMessage,
+  onNotificationOpenedApp,
+  onTokenRefresh,
   setBackgroundMessageHandler,
   subscribeToTopic,
 } from '@react-native-firebase/messaging';
@@ -12,6 +15,15 @@ import { createFirebasePushPort } from './firebase_push';
 import { type PushPort } from './types';
 
 export const pushPort = createFirebasePushPort(
-  { getApps, getMessaging, onMessage, setBackgroundMessageHandler, subscribeToTopic },
+  {
+    getApps,
+    getInitialNotification,
+    getMessaging,
+    onMessage,
+    onNotificationOpenedApp,
+    onTokenRefresh,
+    setBackgroundMessageHandler,
+    subscribeToTopic,
+  },
   consolePort,
 ) satisfies PushPort;

@@ -127,6 +127,19 @@ class PreviewPush implements PushPort {
     return () => this.listeners.delete(listener);
   }
 
+  // The preview's shade shows only the app's own notifications, and no token ever changes.
+  onNotificationOpenedApp(_listener: () => void): () => void {
+    return () => undefined;
+  }
+
+  async openedByNotification(): Promise<boolean> {
+    return false;
+  }
+
+  onTokenRefresh(_listener: () => void): () => void {
+    return () => undefined;
+  }
+
   /** Closes the stream (tests). */
   close(): void {
     this.stream?.close();

@@ -39,6 +39,15 @@ export interface PushPort {
   subscribeToTopic(topic: string): Promise<void>;
   /** Listens to messages delivered while the UI is in the foreground; returns the unsubscribe. */
   onMessage(listener: (message: PushMessage) => void): () => void;
+  /**
+   * Listens to taps on notifications the push service showed itself (messages with a notification
+   * part, while the app was in the background); returns the unsubscribe.
+   */
+  onNotificationOpenedApp(listener: () => void): () => void;
+  /** Whether this process was started by a tap on a notification the push service showed itself. */
+  openedByNotification(): Promise<boolean>;
+  /** Listens to the service's new device tokens, after which topic subscriptions are renewed. */
+  onTokenRefresh(listener: () => void): () => void;
 }
 
 /** The console line written before the error of a failing background handler. */

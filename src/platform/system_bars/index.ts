@@ -1,12 +1,11 @@
 // Phone system bars. The app draws edge to edge (Android 15 enforces it), so bar colours are the
-// app's own views behind the bars; only icon brightness is set here.
+// app's own views behind the bars; only icon brightness is set here. Contrast enforcement is off
+// (expo-navigation-bar's enforceContrast plugin option), so no scrim covers the black strip.
 import { NavigationBar } from 'expo-navigation-bar';
 import { setStatusBarStyle } from 'expo-status-bar';
 
-import { type IconBrightness, type SystemBarsPort, type SystemBarStyle } from './types';
-
-// expo names bar styles after the bar: a "dark" bar carries light content.
-const navigationBarStyle = (icons: IconBrightness) => (icons === 'light' ? 'dark' : 'light');
+import { navigationBarStyle } from './navigation_bar_style';
+import { type SystemBarsPort, type SystemBarStyle } from './types';
 
 export const systemBarsPort = {
   setStyle(style: SystemBarStyle) {

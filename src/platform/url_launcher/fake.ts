@@ -1,22 +1,19 @@
-// In-memory URL launcher: answers from a set of openable addresses and records what was opened.
+// In-memory URL launcher: opens what a predicate accepts, refuses the rest as a phone without the
+// app would, and records both.
 import { type UrlLauncherPort } from './types';
 
 export class FakeUrlLauncher implements UrlLauncherPort {
-  readonly asked: string[] = [];
+  /** Every address handed over, opened or not, in order. */
+  readonly tried: string[] = [];
   readonly opened: string[] = [];
-  /** Decides canOpenExternally; every address by default. */
+  /** Which addresses some installed app takes; every address by default. */
   canOpen: (address: string) => boolean = () => true;
-  canOpenError: unknown = null;
   openError: unknown = null;
 
-  async canOpenExternally(address: string): Promise<boolean> {
-    this.asked.push(address);
-    if (this.canOpenError !== null) throw this.canOpenError;
-    return this.canOpen(address);
-  }
-
   async openExternally(address: string): Promise<void> {
+    this.tried.push(address);
     if (this.openError !== null) throw this.openError;
+    if (!this.canOpen(address)) throw new Error(`No Activity found to handle ${address}`);
     this.opened.push(address);
   }
 }

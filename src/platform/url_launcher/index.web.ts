@@ -9,17 +9,17 @@ import { type UrlLauncherPort } from './types';
 
 const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:']);
 
+function openable(address: string): boolean {
+  try {
+    return OPENABLE_SCHEMES.has(new URL(address).protocol);
+  } catch {
+    return false;
+  }
+}
+
 export const urlLauncherPort = {
-  async canOpenExternally(address: string) {
-    let url: URL;
-    try {
-      url = new URL(address);
-    } catch {
-      return false;
-    }
-    return OPENABLE_SCHEMES.has(url.protocol);
-  },
   async openExternally(address: string) {
+    if (!openable(address)) throw new Error(`No app on this phone opens ${address}`);
     previewRecord().launched.push(address);
     postToShell('launched', { url: address });
     window.open(address, '_blank', 'noopener');

@@ -95,6 +95,11 @@ export class FakeWebViewDriver {
     this.current.onRenderProcessGone({ didCrash });
   }
 
+  /** The page started a download the view cannot save. */
+  downloadRefused(): void {
+    this.current.onDownloadRefused();
+  }
+
   /** The view component to put in a fake platform. */
   readonly View = fakeWebView(this);
 

@@ -1,16 +1,19 @@
-// The portal's web view on the phone, over react-native-webview (13.16.1, Android, patched to expose
+// The portal's web view on the phone, over react-native-webview (14.0.1, Android, patched to expose
 // its native loadUrl command; see patches/README.md). The contract is on types.ts; here:
 // - page started for a failing page comes before its history entry is made;
 // - page finished also comes for a hash change on a loaded page (the Android web view counts that
 //   as a finish);
 // - a load error carries Android's error code and the name of its ERROR_ constant as the kind;
 // - a lost renderer is reported on Android 8 and later; the screen's new view is a new session
-//   here, with its own event shaping and controller.
+//   here, with its own event shaping and controller;
+// - a blob: or data: download is reported by a script in each loaded page (download_watch_script.ts)
+//   over the library's message channel, which thereby exists in every page.
 // What it cannot:
 // - answer "can go back" or "current address" from the view: both come from the latest event;
 // - say whether a navigation request is for the main frame (always null);
 // - hold a navigation while the JavaScript thread is busy: the library lets the load through
-//   when no answer comes within 250 ms.
+//   when no answer comes within 250 ms; such a load is stopped once it starts and the view goes
+//   back to the page before (refused_loads.ts), so the page may flash.
 // On Android the platform web view is always a native view in the window's hierarchy, so there is
 // no embedding to choose. The library's own loading and error views are never drawn: during
 // start-up the splash stays up, later the web view shows the error page the platform draws.
@@ -46,8 +49,10 @@ class PhoneWebViewSession {
         ...props,
         decideNavigation: (request) => this.props.decideNavigation(request),
         onRenderProcessGone: (detail) => this.props.onRenderProcessGone(detail),
+        onDownloadRefused: () => this.props.onDownloadRefused(),
       },
       this.pages,
+      () => this.handle,
     );
   }
 

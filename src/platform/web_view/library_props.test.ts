@@ -6,6 +6,7 @@ import {
   libraryWebViewProps,
   WebViewGoneError,
 } from './library_props';
+import { DOWNLOAD_REFUSED_MESSAGE, downloadWatchScript } from './download_watch_script';
 import { PageEventShaper } from './page_events';
 import { type NavigationDecision, type NavigationRequest, type PortalWebViewProps } from './types';
 
@@ -23,6 +24,7 @@ function setUp(decide: (request: NavigationRequest) => NavigationDecision = () =
     onPageFinished: (url) => log.push(`finished ${url}`),
     onWebResourceError: (error) => log.push(`error ${error.errorCode} ${error.failingUrl}`),
     onRenderProcessGone: ({ didCrash }) => log.push(`renderer gone, crashed ${didCrash}`),
+    onDownloadRefused: () => log.push('download refused'),
     decideNavigation: (request) => {
       asked.push(request);
       return decide(request);
@@ -37,7 +39,17 @@ function setUp(decide: (request: NavigationRequest) => NavigationDecision = () =
   const endBatch = () => {
     for (const task of deferred.splice(0)) task();
   };
-  return { props: libraryWebViewProps(portal, pages), pages, log, asked, endBatch };
+  // The library's ref, recording the commands the props send it.
+  const commands: string[] = [];
+  const handle: LibraryWebViewHandle = {
+    loadUrl: (url) => commands.push(`loadUrl ${url}`),
+    reload: () => commands.push('reload'),
+    goBack: () => commands.push('goBack'),
+    stopLoading: () => commands.push('stopLoading'),
+    injectJavaScript: () => commands.push('inject'),
+  };
+  const props = libraryWebViewProps(portal, pages, () => handle);
+  return { props, pages, log, asked, endBatch, commands };
 }
 
 /** A library event as its handlers receive it. */
@@ -95,11 +107,19 @@ describe('web view settings', () => {
     });
   });
 
-  test('no channel from the page to the app and nothing injected before the page', () => {
-    const { props } = setUp();
+  test('the page channel carries the refused-download report alone; nothing else is injected', () => {
+    const { props, log } = setUp();
+    expect(props.injectedJavaScript).toBe(downloadWatchScript);
+    for (const data of [
+      'hello',
+      '{"type":"morvessa:download-refused"}',
+      '',
+      DOWNLOAD_REFUSED_MESSAGE,
+    ]) {
+      call(props.onMessage, nativeEvent({ data, url: HOME }));
+    }
+    expect(log).toEqual(['download refused']);
     for (const key of [
-      'onMessage',
-      'injectedJavaScript',
       'injectedJavaScriptBeforeContentLoaded',
       'injectedJavaScriptObject',
       'onLoadProgress',
@@ -126,6 +146,64 @@ describe('navigation requests', () => {
       throw new Error('bug');
     });
     expect(call(props.onShouldStartLoadWithRequest, page('https://x.example/'))).toBe(false);
+  });
+});
+
+describe('a web view that went on without waiting for the answer (busy JavaScript thread)', () => {
+  const FACEBOOK = 'https://www.facebook.com/portal';
+  const PROMO = 'https://portal.example/promo.php';
+  const decideLikeTheApp = (request: NavigationRequest): NavigationDecision =>
+    request.url.includes('facebook.com') ? 'prevent' : 'navigate';
+
+  /** The view on PROMO, reached from HOME, as the library reports it. */
+  function onPromo() {
+    const setup = setUp(decideLikeTheApp);
+    const { props, endBatch } = setup;
+    call(props.onLoadStart, nativeEvent(page(HOME)));
+    call(props.onLoad, nativeEvent(page(HOME, false)));
+    call(props.onLoadStart, nativeEvent({ ...page(PROMO), canGoBack: true }));
+    call(props.onLoad, nativeEvent({ ...page(PROMO, false), canGoBack: true }));
+    endBatch();
+    setup.log.length = 0;
+    return setup;
+  }
+
+  test('the refused page is stopped and the view goes back; the screen sees no page of it', () => {
+    const { props, log, commands, endBatch } = onPromo();
+    // The answer is "prevent", but the library has already let the load go.
+    expect(call(props.onShouldStartLoadWithRequest, page(FACEBOOK))).toBe(false);
+    call(props.onLoadStart, nativeEvent({ ...page(FACEBOOK), canGoBack: true }));
+    call(props.onLoad, nativeEvent({ ...page(FACEBOOK, false), canGoBack: true }));
+    endBatch();
+    expect(commands).toEqual(['stopLoading', 'goBack']);
+    expect(log).toEqual([]);
+    // Going back is an ordinary load of the page the user was on.
+    call(props.onLoadStart, nativeEvent({ ...page(PROMO), canGoBack: true }));
+    call(props.onLoad, nativeEvent({ ...page(PROMO, false), canGoBack: true }));
+    endBatch();
+    expect(log).toEqual([`started ${PROMO}`, `finished ${PROMO}`]);
+  });
+
+  test('with no history to go back to, the page the user was on is loaded again', () => {
+    const { props, commands, endBatch } = setUp(decideLikeTheApp);
+    call(props.onLoadStart, nativeEvent(page(HOME)));
+    call(props.onLoad, nativeEvent(page(HOME, false)));
+    endBatch();
+    call(props.onShouldStartLoadWithRequest, page(FACEBOOK));
+    // A page that replaced its own entry: nothing to go back to.
+    call(props.onLoadStart, nativeEvent(page(FACEBOOK)));
+    expect(commands).toEqual(['stopLoading', `loadUrl ${HOME}`]);
+  });
+
+  test('a page the app let through, and a refused page that never started, change nothing', () => {
+    const { props, log, commands, endBatch } = onPromo();
+    call(props.onShouldStartLoadWithRequest, page(FACEBOOK));
+    expect(call(props.onShouldStartLoadWithRequest, page(HOME))).toBe(true);
+    call(props.onLoadStart, nativeEvent({ ...page(HOME), canGoBack: true }));
+    call(props.onLoad, nativeEvent({ ...page(HOME, false), canGoBack: true }));
+    endBatch();
+    expect(commands).toEqual([]);
+    expect(log).toEqual([`started ${HOME}`, `finished ${HOME}`]);
   });
 });
 
@@ -170,6 +248,7 @@ describe('controller', () => {
             loadUrl: handle.loadUrl && ((url) => commands.push(`loadUrl ${url}`)),
             reload: () => commands.push('reload'),
             goBack: () => commands.push('goBack'),
+            stopLoading: () => commands.push('stopLoading'),
             injectJavaScript: (script) => commands.push(`inject ${script}`),
           };
     return { controller: createController(() => recorded, pages), commands, props };
@@ -179,6 +258,7 @@ describe('controller', () => {
     loadUrl: () => undefined,
     reload: () => undefined,
     goBack: () => undefined,
+    stopLoading: () => undefined,
     injectJavaScript: () => undefined,
   };
 

@@ -5,12 +5,15 @@ import { View } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
+  WebViewMessageEvent,
   WebViewErrorEvent,
   WebViewNavigationEvent,
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { DOWNLOAD_REFUSED_MESSAGE, downloadWatchScript } from './download_watch_script';
 import { type PageEventShaper } from './page_events';
+import { RefusedLoadGuard } from './refused_loads';
 import { type PortalWebViewProps, type WebViewController } from './types';
 
 /** The commands of the library's ref the controller uses; loadUrl comes from our patch. */
@@ -18,6 +21,7 @@ export interface LibraryWebViewHandle {
   loadUrl?: (url: string) => void;
   reload(): void;
   goBack(): void;
+  stopLoading(): void;
   injectJavaScript(script: string): void;
 }
 
@@ -35,7 +39,9 @@ const renderNothing = () => createElement(View);
 export function libraryWebViewProps(
   props: PortalWebViewProps,
   pages: PageEventShaper,
+  handle: () => LibraryWebViewHandle | null,
 ): WebViewProps {
+  const guard = new RefusedLoadGuard(handle);
   return {
     source: { uri: props.initialUrl },
     userAgent: props.userAgent,
@@ -58,24 +64,40 @@ export function libraryWebViewProps(
     renderLoading: renderNothing,
     downloadingMessage: DOWNLOADING_MESSAGE,
     lackPermissionToDownloadMessage: NO_STORAGE_PERMISSION_MESSAGE,
-    onLoadStart: (event: WebViewNavigationEvent) => pages.loadStart(event.nativeEvent),
-    onLoad: (event: WebViewNavigationEvent) => pages.loadFinish(event.nativeEvent),
+    onLoadStart: (event: WebViewNavigationEvent) => {
+      const { url, canGoBack } = event.nativeEvent;
+      if (guard.stopIfRefused(url, canGoBack, pages.currentUrl)) return;
+      pages.loadStart(event.nativeEvent);
+    },
+    onLoad: (event: WebViewNavigationEvent) => {
+      if (guard.isStopped(event.nativeEvent.url)) return;
+      pages.loadFinish(event.nativeEvent);
+    },
     onError: (event: WebViewErrorEvent) => {
       // Keeps the library from drawing its own error view over the page.
       event.preventDefault();
+      if (guard.isStopped(event.nativeEvent.url)) return;
       pages.loadError(event.nativeEvent);
     },
     // Android 8 and later; returning from it keeps the app alive while the view is dead.
     onRenderProcessGone: (event: WebViewRenderProcessGoneEvent) =>
       props.onRenderProcessGone({ didCrash: event.nativeEvent.didCrash }),
+    // The library runs it after every page load; its channel carries the one report.
+    injectedJavaScript: downloadWatchScript,
+    onMessage: (event: WebViewMessageEvent) => {
+      if (event.nativeEvent.data === DOWNLOAD_REFUSED_MESSAGE) props.onDownloadRefused();
+    },
     // Android waits for a plain boolean; a Promise would be refused and the load let through.
     onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) => {
+      let allowed = false;
       try {
         // The library's Android event does not say which frame asks.
-        return props.decideNavigation({ url: request.url, isMainFrame: null }) === 'navigate';
+        allowed = props.decideNavigation({ url: request.url, isMainFrame: null }) === 'navigate';
       } catch {
-        return false;
+        // Prevented, as any failing decision.
       }
+      if (!allowed) guard.noteRefused(request.url);
+      return allowed;
     },
   };
 }
@@ -102,7 +124,7 @@ export function createController(
       const current = view();
       if (current.loadUrl === undefined) {
         throw new Error(
-          "react-native-webview's ref has no loadUrl: patches/react-native-webview+13.16.1.patch is not applied (run npx patch-package)",
+          "react-native-webview's ref has no loadUrl: patches/react-native-webview+14.0.1.patch is not applied (run npx patch-package)",
         );
       }
       current.loadUrl(address);

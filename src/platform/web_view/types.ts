@@ -11,7 +11,8 @@
 //   with no domain;
 // - every navigation the page or the user starts, asked synchronously before it happens; the
 //   controller's loadUrl, reload and goBack are not asked;
-// - a lost renderer, where the platform has separate renderers (see onRenderProcessGone).
+// - a lost renderer, where the platform has separate renderers (see onRenderProcessGone);
+// - a download it cannot save (onDownloadRefused).
 // What no implementation does:
 // - say when an injected script has run: runScript completes once the page has the script;
 // - report load progress.
@@ -86,6 +87,11 @@ export interface PortalWebViewProps {
    * Reported once per lost renderer; never in the browser preview, whose frame shares the app's.
    */
   onRenderProcessGone(detail: RenderProcessGone): void;
+  /**
+   * The page started a download the view cannot save (a blob: or data: address); nothing is
+   * saved. Never in the browser preview, where the browser saves it.
+   */
+  onDownloadRefused(): void;
 }
 
 /**

@@ -39,7 +39,15 @@ function AbovePage() {
 
 const noList: ScreenStackApi = { openNotificationPage: () => Promise.resolve() };
 
-function renderHome({ width = 360, height = 640 } = {}) {
+function renderHome({
+  width = 360,
+  height = 640,
+  insets = {},
+}: {
+  width?: number;
+  height?: number;
+  insets?: { left?: number; right?: number; bottom?: number };
+} = {}) {
   setWindow(width, height);
   const navigation = createNavigationContainerRef<ParamListBase>();
   const result = renderWithPlatform(
@@ -51,7 +59,7 @@ function renderHome({ width = 360, height = 640 } = {}) {
         </Stack.Navigator>
       </NavigationContainer>
     </ScreenStackContext.Provider>,
-    { width, height },
+    { width, height, insets },
   );
   const { fakes } = result;
   const [progress] = fakes.animation.drivers as FakeAnimationDriver[];
@@ -337,4 +345,61 @@ test('leaving the UI disposes both animation drivers', () => {
   const home = renderHome();
   home.unmount();
   expect(home.fakes.animation.drivers.map((driver) => driver.disposed)).toEqual([true, true]);
+});
+
+describe('room for the soft keyboard and the side insets', () => {
+  const pageArea = () => StyleSheet.flatten(screen.getByTestId('page-area').props.style);
+
+  test('the page area gives way to the keyboard while it is shown; the top bar stays', async () => {
+    const home = renderHome();
+    await finishFirstLoad(home);
+    expect(pageArea().marginBottom).toBe(0);
+    act(() => home.fakes.keyboard.show(280));
+    expect(pageArea().marginBottom).toBe(280);
+    expect(screen.getByTestId('top-bar')).toBeOnTheScreen();
+    // A taller keyboard (emoji panel) is reported again.
+    act(() => home.fakes.keyboard.show(330));
+    expect(pageArea().marginBottom).toBe(330);
+    act(() => home.fakes.keyboard.hide());
+    expect(pageArea().marginBottom).toBe(0);
+    // The web view is the same one all along: its page and the field's text stay.
+    expect(home.web.mounts).toBe(1);
+  });
+
+  test('the keyboard listener goes with the screen', () => {
+    const home = renderHome();
+    expect(home.fakes.keyboard.listenerCount).toBe(1);
+    home.unmount();
+    expect(home.fakes.keyboard.listenerCount).toBe(0);
+  });
+
+  test('in landscape the page keeps clear of a side navigation bar and a cutout', async () => {
+    const home = renderHome({ width: 640, height: 360, insets: { left: 32, right: 48 } });
+    await finishFirstLoad(home);
+    expect(pageArea()).toMatchObject({ marginLeft: 32, marginRight: 48 });
+    const row = StyleSheet.flatten(screen.getByTestId('menu-row').props.style);
+    expect(row).toMatchObject({ paddingLeft: 32, paddingRight: 48 });
+  });
+});
+
+describe('a download the web view cannot save', () => {
+  test('tells the user with a transient message, once per download', async () => {
+    const home = renderHome();
+    await finishFirstLoad(home);
+    act(() => home.web.downloadRefused());
+    act(() => home.web.downloadRefused());
+    expect(home.fakes.transientMessage.shown).toEqual([
+      'File ini tidak bisa diunduh di aplikasi',
+      'File ini tidak bisa diunduh di aplikasi',
+    ]);
+    expect(screen.getByTestId('portal-web-view')).toBeOnTheScreen();
+  });
+
+  test('says nothing once the screen is gone', () => {
+    const home = renderHome();
+    const { props } = home.web;
+    home.unmount();
+    props?.onDownloadRefused();
+    expect(home.fakes.transientMessage.shown).toEqual([]);
+  });
 });

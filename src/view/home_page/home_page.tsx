@@ -2,11 +2,14 @@
 // top bar once the first load is complete, above a page area that stacks the web view, the
 // loading overlay and the start-up splash. The system back button walks the web view's history.
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { userAgent } from '@/config';
 import { usePlatform } from '@/platform/context';
+import { type KeyboardPort } from '@/platform/app_platform';
+import { colors, rgba } from '@/theme';
 import { useScreenStack } from '../navigation/use_screen_stack';
 import { NotificationMode } from '../notification_page/notification_feed';
 import { useScreenState } from '../use_screen_state';
@@ -14,6 +17,13 @@ import { HomePageState } from './home_page_state';
 import { LoadingOverlay } from './loading_overlay';
 import { Splash } from './splash';
 import { NavigationBarStrip, TopBar } from './top_bar';
+
+/** The height the soft keyboard covers, 0 while it is hidden. */
+function useKeyboardHeight(keyboard: KeyboardPort): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => keyboard.onHeightChange(setHeight), [keyboard]);
+  return height;
+}
 
 export function HomePage() {
   const platform = usePlatform();
@@ -32,6 +42,11 @@ export function HomePage() {
   );
   state.beginRender();
   const { width, height } = useWindowDimensions();
+  // Landscape: a side navigation bar or a cutout takes a side inset; the page keeps clear of both.
+  const { left, right } = useSafeAreaInsets();
+  // Edge to edge the window keeps its size under the keyboard: the page area gives way instead,
+  // so the web view scrolls the focused field into what is left; the top bar stays.
+  const keyboardHeight = useKeyboardHeight(platform.keyboard);
 
   // Back presses are this screen's only while it is the top screen; pages above it take their own.
   const { backButton } = platform;
@@ -65,6 +80,7 @@ export function HomePage() {
           onPageFinished={state.onPageFinished}
           onWebResourceError={state.onWebResourceError}
           onRenderProcessGone={state.onRenderProcessGone}
+          onDownloadRefused={state.onDownloadRefused}
           decideNavigation={state.decideNavigation}
         />
       </View>
@@ -77,7 +93,13 @@ export function HomePage() {
   return (
     <View style={styles.frame} testID="portal-frame">
       {state.splashDone ? <TopBar state={state} /> : null}
-      <View style={styles.pageArea} testID="page-area">
+      <View
+        style={[
+          styles.pageArea,
+          { marginLeft: left, marginRight: right, marginBottom: keyboardHeight },
+        ]}
+        testID="page-area"
+      >
         {webView}
         {state.isLoading ? <LoadingOverlay width={width} height={height} /> : null}
         {state.splashDone ? null : (
@@ -96,6 +118,7 @@ export function HomePage() {
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1 },
+  // Black behind the side insets, as behind the navigation bar.
+  frame: { flex: 1, backgroundColor: rgba(colors.navigationBar) },
   pageArea: { flex: 1, overflow: 'hidden' },
 });

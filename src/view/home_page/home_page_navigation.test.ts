@@ -33,10 +33,9 @@ describe('navigationDelegate', () => {
     ['a subdomain of a listed host', 'https://m.facebook.com/portal', 'prevent', true],
     ['a look-alike with no dot before the ending', 'https://mywa.me/628123', 'prevent', true],
     ['a host containing an ending elsewhere', 'https://line.me.portal.example/', 'navigate', false],
-    ['an upper-case host, asked as written', 'https://WWW.Instagram.COM/p/1', 'prevent', true],
     [
-      'another scheme with a listed host',
-      'intent://instagram.com/_u/x#Intent;end',
+      'an upper-case host, handed over as written',
+      'https://WWW.Instagram.COM/p/1',
       'prevent',
       true,
     ],
@@ -45,11 +44,13 @@ describe('navigationDelegate', () => {
     ['a telephone link', 'tel:+628123456789', 'prevent', true],
     ['a mail link', 'mailto:cs@portal.example', 'prevent', true],
     ['a WhatsApp app link', 'whatsapp://send?phone=628123', 'prevent', true],
+    ['a Telegram app link', 'tg://resolve?domain=portal', 'prevent', true],
+    ['a store link', 'market://details?id=org.telegram.messenger', 'prevent', true],
     ['an unparsable address', 'not a url', 'prevent', false],
   ])('%s: %s', async (_case, url, decision, handedOver) => {
     const { state, launcher, messages } = setUp();
     await expect(state.navigationDelegate({ url, isMainFrame: true })).resolves.toBe(decision);
-    expect(launcher.asked).toEqual(handedOver ? [url] : []);
+    expect(launcher.tried).toEqual(handedOver ? [url] : []);
     expect(launcher.opened).toEqual(handedOver ? [url] : []);
     expect(messages).toEqual([]);
   });
@@ -62,51 +63,44 @@ describe('navigationDelegate', () => {
     expect(launcher.opened).toEqual([url, url]);
   });
 
-  test('no app for the link: the web view stays and the user is told', async () => {
+  test.each<[string, (launcher: Fakes['urlLauncher']) => void]>([
+    ['no app takes it', (launcher) => (launcher.canOpen = () => false)],
+    ['the launcher fails', (launcher) => (launcher.openError = new Error('binder died'))],
+  ])('%s: the web view stays and the user is told, once it was tried', async (_n, arrange) => {
     const { state, launcher, messages } = setUp();
-    launcher.canOpen = () => false;
+    arrange(launcher);
     const url = 'https://wa.me/628123?text=halo';
     await expect(state.navigationDelegate({ url, isMainFrame: true })).resolves.toBe('prevent');
+    expect(launcher.tried).toEqual([url]);
     expect(launcher.opened).toEqual([]);
     expect(messages).toEqual(['Tidak bisa membuka link "https://wa.me/628123?text=halo"']);
   });
 
-  test.each([
-    ['asking the launcher', 'canOpenError'],
-    ['opening the app', 'openError'],
-  ] as const)('a launcher failing while %s prevents without a message', async (_step, field) => {
-    const { state, launcher, messages } = setUp();
-    launcher[field] = new Error('no activity');
-    await expect(
-      state.navigationDelegate({ url: 'https://facebook.com/x', isMainFrame: true }),
-    ).resolves.toBe('prevent');
-    expect(launcher.opened).toEqual([]);
-    expect(messages).toEqual([]);
-  });
-
   test('a screen gone before the answer shows no message', async () => {
     const { state, launcher, messages } = setUp();
-    const answer = gate<boolean>();
-    launcher.canOpenExternally = async (address) => {
-      launcher.asked.push(address);
-      return answer.promise;
+    const answer = gate<void>();
+    launcher.openExternally = async (address) => {
+      launcher.tried.push(address);
+      await answer.promise;
+      throw new Error('No Activity found');
     };
     const decided = state.navigationDelegate({ url: 'https://line.me/x', isMainFrame: true });
     await flushPromises();
     state.tearDown();
-    answer.settle(false);
+    answer.settle();
     await expect(decided).resolves.toBe('prevent');
-    expect(launcher.asked).toEqual(['https://line.me/x']);
+    expect(launcher.tried).toEqual(['https://line.me/x']);
     expect(messages).toEqual([]);
   });
 
   test('requests waiting for the launcher are decided each on its own', async () => {
     const { state, launcher, messages } = setUp();
     const answers = new Map<string, ReturnType<typeof gate<boolean>>>();
-    launcher.canOpenExternally = async (address) => {
+    launcher.openExternally = async (address) => {
       const answer = gate<boolean>();
       answers.set(address, answer);
-      return answer.promise;
+      if (!(await answer.promise)) throw new Error('No Activity found');
+      launcher.opened.push(address);
     };
     const first = state.navigationDelegate({ url: 'https://facebook.com/a', isMainFrame: true });
     const second = state.navigationDelegate({ url: 'tel:123', isMainFrame: true });
@@ -119,14 +113,149 @@ describe('navigationDelegate', () => {
   });
 });
 
+describe('intent: links, as portals write them', () => {
+  const WHATSAPP = 'intent://send?phone=628123#Intent;scheme=whatsapp;package=com.whatsapp;end';
+  const TELEGRAM =
+    'intent://resolve?domain=portalcs#Intent;scheme=tg;package=org.telegram.messenger;' +
+    'S.browser_fallback_url=https%3A%2F%2Ft.me%2Fportalcs;end';
+  const LINE =
+    'intent://ti/p/@portal#Intent;scheme=line;action=android.intent.action.VIEW;' +
+    'category=android.intent.category.BROWSABLE;package=jp.naver.line.android;end';
+  const FALLBACK_TO_PORTAL =
+    'intent://open?page=promo#Intent;scheme=portalapp;package=com.portal.app;' +
+    'S.browser_fallback_url=https%3A%2F%2Fportal.example%2Fpromo.php;end';
+  const FALLBACK_TO_WA =
+    'intent://send/628123#Intent;scheme=smsto;package=com.whatsapp;' +
+    'S.browser_fallback_url=https%3A%2F%2Fwa.me%2F628123;end';
+  const INSTAGRAM_HOST =
+    'intent://instagram.com/_u/portal/#Intent;package=com.instagram.android;end';
+  const STORE = (p: string) => [
+    `market://details?id=${p}`,
+    `https://play.google.com/store/apps/details?id=${p}`,
+  ];
+
+  // Which apps the phone has: "all", "none", or the schemes and hosts that open.
+  type Phone = 'all' | 'none' | 'store' | 'web' | 'nothing but the browser';
+  const phones: Record<Phone, (address: string) => boolean> = {
+    all: () => true,
+    none: () => false,
+    store: (address) => address.startsWith('market:'),
+    web: (address) => /^https?:/.test(address),
+    'nothing but the browser': (address) => /^https:\/\/(?!t\.me|wa\.me)/.test(address),
+  };
+
+  test.each<[string, string, Phone, string[], string | null, string | null]>([
+    // name, address, phone, tried in order, loaded in the web view, message
+    ['WhatsApp, installed', WHATSAPP, 'all', ['whatsapp://send?phone=628123'], null, null],
+    [
+      'WhatsApp, missing: its store page',
+      WHATSAPP,
+      'store',
+      ['whatsapp://send?phone=628123', ...STORE('com.whatsapp').slice(0, 1)],
+      null,
+      null,
+    ],
+    [
+      'WhatsApp, missing, no store app: the store web page',
+      WHATSAPP,
+      'web',
+      ['whatsapp://send?phone=628123', ...STORE('com.whatsapp')],
+      null,
+      null,
+    ],
+    ['Telegram, installed', TELEGRAM, 'all', ['tg://resolve?domain=portalcs'], null, null],
+    [
+      'Telegram, missing: its fallback, which the decision keeps in the web view',
+      TELEGRAM,
+      'web',
+      ['tg://resolve?domain=portalcs'],
+      'https://t.me/portalcs',
+      null,
+    ],
+    ['LINE with action and category', LINE, 'all', ['line://ti/p/@portal'], null, null],
+    [
+      'an app of the portal, missing: the fallback is a portal page, loaded in the web view',
+      FALLBACK_TO_PORTAL,
+      'none',
+      ['portalapp://open?page=promo'],
+      'https://portal.example/promo.php',
+      null,
+    ],
+    [
+      'a fallback to a listed host, nothing opens it: the store, then the message',
+      FALLBACK_TO_WA,
+      'none',
+      ['smsto://send/628123', 'https://wa.me/628123', ...STORE('com.whatsapp')],
+      null,
+      `Tidak bisa membuka link "${FALLBACK_TO_WA}"`,
+    ],
+    [
+      'no scheme: the package alone, so its store page',
+      INSTAGRAM_HOST,
+      'store',
+      STORE('com.instagram.android').slice(0, 1),
+      null,
+      null,
+    ],
+    [
+      'no scheme, no package, no fallback',
+      'intent://instagram.com/_u/x#Intent;end',
+      'all',
+      [],
+      null,
+      'Tidak bisa membuka link "intent://instagram.com/_u/x#Intent;end"',
+    ],
+    [
+      'no #Intent fragment',
+      'intent://send?phone=628123',
+      'all',
+      [],
+      null,
+      'Tidak bisa membuka link "intent://send?phone=628123"',
+    ],
+    [
+      'a fragment without its closing end',
+      'intent://send#Intent;scheme=whatsapp;package=com.whatsapp',
+      'all',
+      [],
+      null,
+      'Tidak bisa membuka link "intent://send#Intent;scheme=whatsapp;package=com.whatsapp"',
+    ],
+    [
+      'a fallback that is no web address is ignored',
+      'intent://x#Intent;scheme=zz;S.browser_fallback_url=javascript%3Aalert(1);end',
+      'nothing but the browser',
+      ['zz://x'],
+      null,
+      'Tidak bisa membuka link "intent://x#Intent;scheme=zz;S.browser_fallback_url=javascript%3Aalert(1);end"',
+    ],
+  ])('%s', async (_name, url, phone, tried, loaded, message) => {
+    const { state, launcher, messages } = setUp();
+    const controller = new FakeWebViewController();
+    state.onWebViewCreated(controller);
+    launcher.canOpen = phones[phone];
+    await expect(state.navigationDelegate({ url, isMainFrame: true })).resolves.toBe('prevent');
+    await flushPromises();
+    expect(launcher.tried).toEqual(tried);
+    expect(controller.calls).toEqual(loaded === null ? [] : [`loadUrl:${loaded}`]);
+    expect(state.isLoading).toBe(loaded !== null);
+    expect(messages).toEqual(message === null ? [] : [message]);
+  });
+});
+
 describe('decideNavigation (what the phone web view asks)', () => {
-  test('answers at once; the outside app is opened afterwards', async () => {
+  test('answers at once, while the hand-over to the outside app is still under way', async () => {
     const { state, launcher } = setUp();
+    const handedOver = gate<void>();
+    launcher.openExternally = async (address) => {
+      await handedOver.promise;
+      launcher.opened.push(address);
+    };
     expect(state.decideNavigation({ url: PORTAL, isMainFrame: null })).toBe('navigate');
     expect(state.decideNavigation({ url: 'https://instagram.com/p', isMainFrame: null })).toBe(
       'prevent',
     );
-    expect(launcher.opened).toEqual([]);
+    handedOver.settle();
     await flushPromises();
     expect(launcher.opened).toEqual(['https://instagram.com/p']);
   });
@@ -136,11 +265,11 @@ describe('decideNavigation (what the phone web view asks)', () => {
     const unhandled = jest.fn();
     process.on('unhandledRejection', unhandled);
     try {
-      launcher.canOpenError = new Error('binder died');
+      launcher.openError = new Error('binder died');
       expect(state.decideNavigation({ url: 'https://wa.me/1', isMainFrame: null })).toBe('prevent');
       await flushPromises();
       expect(unhandled).not.toHaveBeenCalled();
-      expect(messages).toEqual([]);
+      expect(messages).toEqual(['Tidak bisa membuka link "https://wa.me/1"']);
     } finally {
       process.off('unhandledRejection', unhandled);
     }
@@ -162,7 +291,7 @@ describe('decideNavigation (what the phone web view asks)', () => {
   const label = fc.stringMatching(/^[a-z0-9]([a-z0-9-]{0,8}[a-z0-9])?$/);
   const listed = fc
     .tuple(
-      fc.constantFrom('https', 'http', 'intent', 'fb'),
+      fc.constantFrom('https', 'http', 'fb'),
       fc.array(label, { maxLength: 2 }),
       fc.constantFrom(...externalHostSuffixes),
       fc.webPath(),
@@ -180,18 +309,18 @@ describe('decideNavigation (what the phone web view asks)', () => {
     .map(([scheme, rest]) => ({ url: `${scheme}:${rest}`, outside: null }));
   const anyText = fc.string().map((url) => ({ url, outside: null }));
 
-  test('never throws; the launcher is asked only for listed hosts and app links', async () => {
+  test('never throws; only listed hosts and app links are handed over', async () => {
     await fc.assert(
       fc.asyncProperty(fc.oneof(listed, portalPage, appLink, anyText), async ({ url, outside }) => {
         const { state, launcher } = setUp();
         const decision = state.decideNavigation({ url, isMainFrame: null });
         await flushPromises();
-        const asked = launcher.asked.length > 0;
+        const asked = launcher.tried.length > 0;
         if (outside !== null) expect(asked).toBe(outside);
         if (outside === false) expect(decision).toBe('navigate');
         if (asked) {
           expect(decision).toBe('prevent');
-          expect(launcher.asked).toEqual([url]);
+          expect(launcher.tried).toEqual([url]);
           const host = URL.parse(url)?.hostname.toLowerCase() ?? '';
           const hostListed = externalHostSuffixes.some((end) => host.endsWith(end));
           const webScheme = /^(https?|about|data|blob|javascript):/i.test(url);

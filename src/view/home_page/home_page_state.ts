@@ -18,6 +18,7 @@ import type {
   WebViewController,
 } from '@/platform/app_platform';
 import { ScreenState } from '../screen_state';
+import { isIntentAddress, parseIntentLink, storePages } from './intent_link_policy';
 import { navigationDecision } from './navigation_policy';
 import { pageCleanupScript } from './page_cleanup_script';
 
@@ -38,6 +39,8 @@ const INITIAL_INFO_COUNT = 1;
 const LIST_ID_KEY = 'listId';
 
 const cannotOpenLinkMessage = (address: string) => `Tidak bisa membuka link "${address}"`;
+/** A blob: or data: download, which Android's download manager cannot save. */
+const DOWNLOAD_REFUSED_TEXT = 'File ini tidak bisa diunduh di aplikasi';
 
 interface HomePageDeps {
   animation: AnimationPort;
@@ -206,6 +209,10 @@ export class HomePageState extends ScreenState {
     this.rebuild();
   };
 
+  onDownloadRefused = (): void => {
+    if (this.isShown) this.deps.transientMessage.show(DOWNLOAD_REFUSED_TEXT);
+  };
+
   /** At tear-down the drivers go; the delayed actions still pending are cancelled with the screen. */
   protected override release(): void {
     this.animMessageNotificationController.dispose();
@@ -236,17 +243,53 @@ export class HomePageState extends ScreenState {
     };
   }
 
-  // Never rejects: a failing launcher, or a screen gone before the message, ends it silently.
+  // Never rejects: a screen gone before the message ends it silently. Nothing is asked before an
+  // open: the open itself tells whether an app took the address.
   private async openOutside(address: string): Promise<void> {
     try {
-      const { urlLauncher, transientMessage } = this.deps;
-      if (await urlLauncher.canOpenExternally(address)) {
-        await urlLauncher.openExternally(address);
-      } else if (this.isShown) {
-        transientMessage.show(cannotOpenLinkMessage(address));
+      const opened = isIntentAddress(address)
+        ? await this.openIntent(address)
+        : await this.tryOpen(address);
+      if (!opened && this.isShown) {
+        this.deps.transientMessage.show(cannotOpenLinkMessage(address));
       }
     } catch {
       // The navigation is prevented either way.
+    }
+  }
+
+  /** As Chrome does: the intent's target, else its fallback page, else the store page of its app. */
+  private async openIntent(address: string): Promise<boolean> {
+    const intent = parseIntentLink(address);
+    if (intent === null) return false;
+    if (intent.target !== null && (await this.tryOpen(intent.target))) return true;
+    if (intent.fallbackUrl !== null && (await this.followFallback(intent.fallbackUrl))) return true;
+    if (intent.packageName === null) return false;
+    for (const page of storePages(intent.packageName)) {
+      if (await this.tryOpen(page)) return true;
+    }
+    return false;
+  }
+
+  /** The fallback goes through the navigation decision, as a link to it would. */
+  private async followFallback(address: string): Promise<boolean> {
+    switch (navigationDecision(address)) {
+      case 'navigate':
+        await this.loadPage(address);
+        return true;
+      case 'open-outside':
+        return this.tryOpen(address);
+      case 'prevent':
+        return false;
+    }
+  }
+
+  private async tryOpen(address: string): Promise<boolean> {
+    try {
+      await this.deps.urlLauncher.openExternally(address);
+      return true;
+    } catch {
+      return false;
     }
   }
 

@@ -289,6 +289,57 @@ describe('TopBar status strip', () => {
   });
 });
 
+describe('the Info cell on a narrow phone', () => {
+  const layout = (testID: string, width: number, height: number) =>
+    fireEvent(screen.getByTestId(testID), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width, height } },
+    });
+  const ONE_LINE = 16;
+  const TWO_LINES = 32;
+  const bubbleShown = () => screen.queryByTestId('menu-info-icon') !== null;
+  const leftSpace = () => styleOf(screen.getByTestId('menu-info-button')).paddingLeft;
+
+  it('keeps the label on one line and leaves the bubble out while it does not fit', async () => {
+    await renderBar();
+    // 360 dp with Roboto: the label wraps beside the bubble, children reporting first.
+    layout('menu-info-label', 22, TWO_LINES);
+    layout('menu-info', 60, 41);
+    expect(bubbleShown()).toBe(false);
+    // Alone, the label may use the left inner space, and stays on one line.
+    expect(leftSpace()).toBe(0);
+    layout('menu-info-label', 32, ONE_LINE);
+    expect(bubbleShown()).toBe(false);
+    // The same width again changes nothing.
+    layout('menu-info', 60, 41);
+    expect(bubbleShown()).toBe(false);
+
+    // Wider (a 411 dp phone, landscape): the bubble is tried again, and stays where it fits.
+    layout('menu-info', 110, 41);
+    expect(bubbleShown()).toBe(true);
+    expect(leftSpace()).toBe(8);
+    layout('menu-info-label', 32, ONE_LINE);
+    expect(bubbleShown()).toBe(true);
+    expect(screen.getByText('Info 1')).toBeOnTheScreen();
+  });
+
+  it('also leaves the bubble out when it is squeezed instead of the label', async () => {
+    await renderBar();
+    layout('menu-info', 60, 41);
+    const bubbleBox = screen.getByTestId('menu-info-icon').parent!;
+    fireEvent(bubbleBox, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 6, height: 17 } },
+    });
+    expect(bubbleShown()).toBe(false);
+  });
+
+  it('where everything fits, the bubble stays', async () => {
+    await renderBar();
+    layout('menu-info-label', 32, ONE_LINE);
+    layout('menu-info', 110, 41);
+    expect(bubbleShown()).toBe(true);
+  });
+});
+
 describe('NavigationBarStrip', () => {
   const withBottomInset = (bottom: number) => (
     <SafeAreaProvider

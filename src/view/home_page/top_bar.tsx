@@ -4,6 +4,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
+  type LayoutChangeEvent,
   Platform,
   Pressable,
   type StyleProp,
@@ -26,6 +27,7 @@ import { FONT_SIZE_MENU, type HomePageState } from './home_page_state';
 const MENU_ROW_HEIGHT = 41;
 const CHEVRON_CELL_WIDTH = 18;
 const INFO_ICON_SIZE = 17;
+const INFO_ICON_GAP = 6;
 const HOME_ICON_SIZE = 24;
 /** How long the tooltip stays once the long press has ended. */
 const TOOLTIP_SHOW_MS = 1500;
@@ -49,6 +51,8 @@ const orientationOf = (width: number, height: number): Orientation =>
 export function TopBar({ state }: { state: HomePageState }) {
   const { width, height } = useWindowDimensions();
   const orientation = orientationOf(width, height);
+  // In landscape a side navigation bar or a cutout takes a side inset; the cells keep clear of it.
+  const { left, right } = useSafeAreaInsets();
   // Every render of the screen sets it first; the bar never shows without a size.
   const fontSize = state.fontSizeMenu ?? FONT_SIZE_MENU;
   const labelStyle = useMemo(() => [styles.label, { fontSize }], [fontSize]);
@@ -65,7 +69,7 @@ export function TopBar({ state }: { state: HomePageState }) {
   return (
     <View style={styles.surface} testID="top-bar">
       <StatusStrip />
-      <View style={styles.row} testID="menu-row">
+      <View style={[styles.row, { paddingLeft: left, paddingRight: right }]} testID="menu-row">
         <HomeButton onPress={() => void state.openHome()} />
         <ChevronPainter
           leftColor={colors.homeCell}
@@ -211,12 +215,60 @@ interface InfoButtonProps {
   onPress: () => void;
 }
 
+/** One line of the label is shorter than this many times its font size; two are taller. */
+const ONE_LINE_MAX_EM = 2;
+
+/**
+ * Whether the Info cell shows its bubble. A narrow portrait cell (360 dp phones with Roboto) cannot
+ * hold label, gap, bubble and inner spaces; the label then stays on one line and the bubble is left
+ * out, and the label may use the left inner space. The bubble is tried again once the cell is wider
+ * than where it was left out (a wider phone, landscape).
+ */
+function useBubbleFits(fontSize: number) {
+  const [leftOutBelow, setLeftOutBelow] = useState<number | null>(null);
+  // Children report their layout before their parent: keep each report until all are in.
+  const seen = useRef({ cellWidth: null as number | null, labelWraps: false, squeezed: false });
+  const shown = leftOutBelow === null;
+  const decide = () => {
+    const { cellWidth, labelWraps, squeezed } = seen.current;
+    if (cellWidth === null) return;
+    if (shown && (labelWraps || squeezed)) setLeftOutBelow(cellWidth);
+    else if (!shown && leftOutBelow !== null && cellWidth > leftOutBelow) {
+      seen.current.squeezed = false;
+      setLeftOutBelow(null);
+    }
+  };
+  const onCellLayout = (event: LayoutChangeEvent) => {
+    seen.current.cellWidth = event.nativeEvent.layout.width;
+    decide();
+  };
+  const onLabelLayout = (event: LayoutChangeEvent) => {
+    seen.current.labelWraps = event.nativeEvent.layout.height > ONE_LINE_MAX_EM * fontSize;
+    decide();
+  };
+  const onBubbleLayout = (event: LayoutChangeEvent) => {
+    seen.current.squeezed = event.nativeEvent.layout.width < INFO_ICON_GAP + INFO_ICON_SIZE;
+    decide();
+  };
+  return { shown, onCellLayout, onLabelLayout, onBubbleLayout };
+}
+
 function InfoButton({ count, orientation, color, labelStyle, onPress }: InfoButtonProps) {
   const portrait = orientation === 'portrait';
+  const fontSize = StyleSheet.flatten(labelStyle)?.fontSize ?? FONT_SIZE_MENU;
+  const bubble = useBubbleFits(fontSize);
   return (
-    <Animated.View style={[styles.equalShare, { backgroundColor: color }]} testID="menu-info">
+    <Animated.View
+      style={[styles.equalShare, { backgroundColor: color }]}
+      onLayout={bubble.onCellLayout}
+      testID="menu-info"
+    >
       <Pressable
-        style={[styles.infoButton, portrait ? styles.infoSpacePortrait : styles.infoSpaceLandscape]}
+        style={[
+          styles.infoButton,
+          portrait ? styles.infoSpacePortrait : styles.infoSpaceLandscape,
+          !bubble.shown && styles.infoSpaceWithoutBubble,
+        ]}
         onPress={onPress}
         accessibilityRole="button"
         testID="menu-info-button"
@@ -228,14 +280,20 @@ function InfoButton({ count, orientation, color, labelStyle, onPress }: InfoButt
           ]}
           testID="menu-info-group"
         >
-          <Text style={labelStyle}>{`${INFO_LABEL_PREFIX}${count}`}</Text>
-          <Glyph
-            name="speech-bubble"
-            size={INFO_ICON_SIZE}
-            color={rgba(colors.label)}
-            style={styles.infoIcon}
-            testID="menu-info-icon"
-          />
+          <Text style={labelStyle} onLayout={bubble.onLabelLayout} testID="menu-info-label">
+            {`${INFO_LABEL_PREFIX}${count}`}
+          </Text>
+          {bubble.shown ? (
+            <View onLayout={bubble.onBubbleLayout}>
+              <Glyph
+                name="speech-bubble"
+                size={INFO_ICON_SIZE}
+                color={rgba(colors.label)}
+                style={styles.infoIcon}
+                testID="menu-info-icon"
+              />
+            </View>
+          ) : null}
         </View>
       </Pressable>
     </Animated.View>
@@ -253,7 +311,12 @@ const styles = StyleSheet.create({
   },
   brandFill: { backgroundColor: rgba(colors.brand) },
   navigationStrip: { backgroundColor: rgba(colors.navigationBar) },
-  row: { flexDirection: 'row', height: MENU_ROW_HEIGHT },
+  // Black behind the side insets, as behind the navigation bar.
+  row: {
+    flexDirection: 'row',
+    height: MENU_ROW_HEIGHT,
+    backgroundColor: rgba(colors.navigationBar),
+  },
   homeCell: { width: 30, height: MENU_ROW_HEIGHT },
   homeButton: {
     flex: 1,
@@ -292,10 +355,11 @@ const styles = StyleSheet.create({
     paddingLeft: spacing.large,
     paddingRight: spacing.medium,
   },
+  infoSpaceWithoutBubble: { paddingLeft: 0 },
   infoGroup: { flexDirection: 'row' },
   // Portrait: across the whole inner width, pushed right, label and icon on one bottom line.
   infoGroupPortrait: { justifyContent: 'flex-end', alignItems: 'flex-end' },
   // Landscape: only as wide as needed, centred, label and icon centred on each other.
   infoGroupLandscape: { alignSelf: 'center', alignItems: 'center' },
-  infoIcon: { marginLeft: 6 },
+  infoIcon: { marginLeft: INFO_ICON_GAP },
 });

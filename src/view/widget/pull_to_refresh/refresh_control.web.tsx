@@ -5,7 +5,7 @@
 // pen or finger dragging the list down from its top past a threshold calls `onRefresh`, and a
 // round spinner in the first of `colors` turns while `refreshing`. It listens on the wrapper, so
 // an empty or short list can be pulled wherever the list stands.
-import { useEffect, useRef, useState } from 'react';
+import { type ComponentRef, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -43,7 +43,7 @@ export function RefreshControl({
   style,
   children,
 }: RefreshControlProps) {
-  const hostRef = useRef<View>(null);
+  const hostRef = useRef<ComponentRef<typeof View>>(null);
   const [travel] = useState(() => new Animated.Value(0));
   const [pulling, setPulling] = useState(false);
 
