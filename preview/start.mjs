@@ -21,12 +21,12 @@ const USAGE = `Usage: npm start -- [options]
   --origin URL    the shell's address in browsers (default http://preview.localhost:PORT); each
                   upstream gets a host under it (portal.<host>), so its name and subdomains must
                   resolve to this machine for whoever opens it
-Environment: ${CLEARTEXT_SETTING}=host,*.domain  more hosts the phone may load plain HTTP from
   --portal URL    serve this portal through the preview instead of the demo portal; the app starts
                   at this address (a short link works: its redirect chain is followed)
   --api URL       the announcement API's base address (default: the portal's /api, or the demo's)
   --feed MODE     what the demo feed answers: ${FEED_MODES.join(', ')} (default normal)
-  --out DIR       where the web bundles are built, one folder per origin (default dist-web)`;
+  --out DIR       where the web bundles are built, one folder per origin (default dist-web)
+Environment: ${CLEARTEXT_SETTING}=host,*.domain  more hosts the phone may load plain HTTP from`;
 
 function fail(message) {
   process.stderr.write(`${message}\n\n${USAGE}\n`);
