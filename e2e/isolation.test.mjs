@@ -72,7 +72,7 @@ async function standInPortal() {
   return {
     origin,
     requests,
-    /** 300 MB of HTML as about 300 KB of gzip. */
+    /** 300 MB of HTML as less than 1 MB of gzip. */
     async makeBomb() {
       const gzip = createGzip({ level: 9 });
       const chunks = [];
@@ -391,7 +391,7 @@ describe('npm start under load', () => {
     await portal?.close();
   });
 
-  test('a 300 KB gzip page that inflates to 300 MB passes unmodified, the preview stays small and answers others meanwhile', async () => {
+  test('a gzip page of under 1 MB that inflates to 300 MB passes unmodified, the preview stays small and answers others meanwhile', async () => {
     const bomb = await portal.makeBomb();
     assert.ok(bomb.length < 1024 * 1024, `${bomb.length} bytes of gzip`);
     const base = `http://portal.preview.localhost:${port}`;
