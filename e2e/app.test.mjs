@@ -179,7 +179,9 @@ describe('the app in the preview', () => {
     // The quick menu was hidden by the desktop class the script removes.
     assert.ok(await portal().locator('#menu-cepat').isVisible());
     assert.ok(
-      consoleLines.some((line) => /^onPageFinished = http:\/\/127\.0\.0\.1:\d+\/$/.test(line)),
+      consoleLines.some((line) =>
+        /^onPageFinished = http:\/\/portal\.preview\.localhost:\d+\/$/.test(line),
+      ),
     );
     await saveScreenshot('portal.png');
   });
@@ -199,15 +201,10 @@ describe('the app in the preview', () => {
     test(`${testId} loads "${title}" under the "Loading..." overlay`, async () => {
       await byTestId(testId).click();
       await app().getByText('Loading...').waitFor({ timeout: STEP_MS });
-      await page.waitForFunction(
-        (wanted) =>
-          document
-            .querySelector('#app-frame')
-            ?.contentDocument?.querySelector('iframe[data-testid="portal-web-view"]')
-            ?.contentDocument?.querySelector('#judul')?.textContent === wanted,
-        title,
-        { timeout: STEP_MS },
-      );
+      await portal()
+        .locator('#judul')
+        .filter({ hasText: new RegExp(`^${title}$`) })
+        .waitFor({ timeout: STEP_MS });
       await byTestId('loading-overlay').waitFor({ state: 'detached', timeout: STEP_MS });
     });
   }
@@ -269,7 +266,7 @@ describe('the app in the preview', () => {
     await byTestId('loading-overlay').waitFor({ state: 'detached', timeout: STEP_MS });
     assert.match(
       line,
-      /^onWebResourceError domain = null, description = net::ERR_FAILED, errorCode = -1, failingUrl = http:\/\/127\.0\.0\.1:\d+\/gagal, errorType = ERROR_UNKNOWN$/,
+      /^onWebResourceError domain = null, description = net::ERR_FAILED, errorCode = -1, failingUrl = http:\/\/portal\.preview\.localhost:\d+\/gagal, errorType = ERROR_UNKNOWN$/,
     );
   });
 
@@ -562,6 +559,39 @@ describe('the app in the preview', () => {
       return frame.clientWidth < frame.clientHeight;
     });
     assert.deepEqual(await frameSize(), [portraitWidth, portraitHeight]);
+  });
+
+  test('the phone shrinks to fit a laptop window, its Back control in view', async () => {
+    for (const size of [
+      { width: 1366, height: 768 },
+      { width: 1280, height: 720 },
+      { width: 900, height: 600 },
+    ]) {
+      await page.setViewportSize(size);
+      await page.waitForFunction(
+        (height) => document.getElementById('phone').getBoundingClientRect().bottom <= height,
+        size.height,
+      );
+      const back = await page.getByTestId('nav-back').boundingBox();
+      assert.ok(back.y >= 0 && back.y + back.height <= size.height, JSON.stringify({ size, back }));
+      assert.ok(back.x >= 0 && back.x + back.width <= size.width, JSON.stringify({ size, back }));
+    }
+    await page.setViewportSize(VIEWPORT);
+    await page.waitForFunction(() => document.getElementById('phone').dataset.scale === '1');
+  });
+
+  test("a push sent from the side panel is logged as the side panel's", async () => {
+    await page.locator('#push-form input[name="title"]').fill('Dari panel');
+    await page.locator('#push-form button[type="submit"]').click();
+    await page
+      .getByTestId('log')
+      .getByText(/Push "Dari panel" from the side panel to topic morvessa: delivered to 1 app\(s\)/)
+      .waitFor({ timeout: STEP_MS });
+    // A tap on it clears it, and every other, as on the phone.
+    const shown = byTestId('notification');
+    await shown.first().waitFor({ timeout: STEP_MS });
+    await shown.first().click();
+    await shown.first().waitFor({ state: 'detached', timeout: STEP_MS });
   });
 
   test('a background message whose id is no integer shows nothing and is reported on the console', async () => {

@@ -9,18 +9,30 @@ import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { ensureWebBundle } from '../preview/build.mjs';
+import { bundleDir, ensureWebBundle } from '../preview/build.mjs';
 import { appUserAgent, startPreviewServer } from '../preview/server.mjs';
-import { ROOT, artifactPath, freePort, launchChromium, offMachineRequest } from './support.mjs';
+import {
+  ROOT,
+  artifactPath,
+  e2ePort,
+  freePort,
+  launchChromium,
+  offMachineRequest,
+} from './support.mjs';
 
 const STEP_MS = 15_000;
 const VIEWPORT = { width: 1100, height: 840 };
-/** Preferred ports, so the bundle (built for these addresses) is reused between runs. */
-const PORTS = { preview: 18780, shortener: 18781, portal: 18782, api: 18783 };
-const BUNDLE_DIR = join(ROOT, 'dist-web-e2e-portal');
+/**
+ * The upstreams' ports follow the run's own, so the bundle (built for their names, which their
+ * ports are part of) is reused by the next run on the same port.
+ */
+const UPSTREAM_PORT_OFFSETS = { shortener: 100, portal: 101, api: 102 };
+const BUNDLE_BASE = join(ROOT, 'dist-web-e2e-portal');
 const JQUERY = readFileSync(join(ROOT, 'node_modules', 'jquery', 'dist', 'jquery.min.js'));
 const FACEBOOK = 'https://www.facebook.com/morvessa.standin';
-const PARTNER = 'http://mitra.example/promo';
+const PARTNER = 'https://mitra.example/promo';
+/** A partner on plain HTTP: the phone refuses it, for no setting names its host. */
+const PLAIN_PARTNER = 'http://mitra-lama.example/promo';
 
 let upstreams;
 let server;
@@ -71,6 +83,7 @@ const TABS = `
 <p id="tab-aktif">beranda</p>
 <p><a id="ke-facebook" href="/out.php?to=facebook">Facebook kami</a></p>
 <p><a id="ke-mitra" href="/out.php?to=mitra">Mitra kami</a></p>
+<p><a id="ke-mitra-lama" href="/out.php?to=mitra-lama">Mitra lama</a></p>
 <script>
   function show(tab) { document.getElementById('tab-aktif').textContent = tab; }
   document.querySelectorAll('[data-tab]').forEach(function (button) {
@@ -105,18 +118,25 @@ function feed(portalOrigin) {
   );
 }
 
+let port;
+
 before(async () => {
-  const portal = await standIn(PORTS.portal, {
+  port = await e2ePort();
+  const portal = await standIn(port + UPSTREAM_PORT_OFFSETS.portal, {
     '/masuk': redirect('beranda.php'),
     '/beranda.php': html(pageHtml('Beranda', TABS)),
     '/out.php': (req, res, url) =>
-      redirect(url.searchParams.get('to') === 'facebook' ? FACEBOOK : PARTNER)(req, res),
+      redirect(
+        { facebook: FACEBOOK, mitra: PARTNER, 'mitra-lama': PLAIN_PARTNER }[
+          url.searchParams.get('to')
+        ],
+      )(req, res),
     '/js/jquery.min.js': (_req, res) => {
       res.writeHead(200, { 'content-type': 'text/javascript' });
       res.end(JQUERY);
     },
   });
-  const shortener = await standIn(PORTS.shortener, {
+  const shortener = await standIn(port + UPSTREAM_PORT_OFFSETS.shortener, {
     '/abc': redirect('/s/abc'),
     '/s/abc': redirect(`${portal.origin}/masuk`),
   });
@@ -125,7 +145,7 @@ before(async () => {
     res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
     res.end(feedBytes);
   };
-  const api = await standIn(PORTS.api, {
+  const api = await standIn(port + UPSTREAM_PORT_OFFSETS.api, {
     '/api/info.php': json,
     '/api/infos.php': json,
     '/api/promo.php': html(pageHtml('Promo', '<p>Promo dari host API</p>')),
@@ -139,15 +159,15 @@ before(async () => {
   upstreams = { portal, shortener, api };
 
   server = await startPreviewServer({
-    port: await freePort(PORTS.preview),
-    distDir: () => BUNDLE_DIR,
+    port,
+    distDir: (origin) => bundleDir(BUNDLE_BASE, origin),
     portal: `${shortener.origin}/abc`,
     api: `${api.origin}/api`,
   });
   const logFile = artifactPath('web-build-portal.log');
   writeFileSync(logFile, '');
   await ensureWebBundle({
-    outDir: BUNDLE_DIR,
+    outDir: server.distDir,
     env: { EXPO_PUBLIC_HOME_URL: server.homeUrl, EXPO_PUBLIC_API_BASE_URL: server.apiBaseUrl },
     log: (text) => appendFileSync(logFile, text),
   });
@@ -164,29 +184,24 @@ after(async () => {
 const app = () => page.frameLocator('#app-frame');
 const portal = () => app().frameLocator('iframe[data-testid="portal-web-view"]');
 const byTestId = (id) => app().locator(`[data-testid="${id}"]`);
-const portalWindow = (action) =>
-  app()
-    .locator('iframe[data-testid="portal-web-view"]')
-    .evaluate((frame, source) => {
-      new Function('view', `(${source})(view)`)(frame.contentWindow);
-    }, action.toString());
-const portalAddress = () =>
-  app()
-    .locator('iframe[data-testid="portal-web-view"]')
-    .evaluate((frame) => frame.contentWindow.location.href);
+/** The portal's frame (another origin than the app's, so only the browser's own handle reaches it). */
+const portalFrame = () => page.frames().find((frame) => frame.name() === 'portal');
+const portalAddress = () => portalFrame().url();
+/** The preview's host for an upstream. */
+const hostOf = (upstream) => new URL(server.toPreview(upstreams[upstream].origin)).origin;
 
 describe('the app in front of a portal on hosts of its own', () => {
   test('the short link leads across hosts to the portal, which the app shows at its own address', async () => {
     await page.goto(server.shellUrl);
     await byTestId('top-bar').waitFor({ timeout: STEP_MS * 2 });
     await portal().locator('#judul', { hasText: 'Beranda' }).waitFor({ timeout: STEP_MS });
-    assert.equal(await portalAddress(), `${server.origin}/beranda.php`);
+    assert.equal(await portalAddress(), `http://portal.preview.localhost:${port}/beranda.php`);
     // The app's cleanup script ran in the portal's page.
     await portal().locator('#banner-aplikasi').waitFor({ state: 'detached', timeout: STEP_MS });
-    assert.match(
-      server.homeUrl,
-      /^http:\/\/127\.0\.0\.1:\d+\/_preview\/o\/http\/127\.0\.0\.1:\d+\/abc$/,
-    );
+    // Each upstream has a host of its own; the short link's is named after it.
+    assert.equal(server.homeUrl, `${hostOf('shortener')}/abc`);
+    assert.match(hostOf('shortener'), /^http:\/\/127-0-0-1-[0-9a-f]{6}\.preview\.localhost:\d+$/);
+    assert.equal(hostOf('api'), `http://api.preview.localhost:${port}`);
     const userAgent = appUserAgent();
     for (const [upstream, path] of [
       ['shortener', '/abc'],
@@ -199,12 +214,7 @@ describe('the app in front of a portal on hosts of its own', () => {
       assert.ok(seen.every((request) => request.headers['user-agent'] === userAgent));
     }
     // The page itself sees the app's user agent too.
-    assert.equal(
-      await app()
-        .locator('iframe[data-testid="portal-web-view"]')
-        .evaluate((frame) => frame.contentWindow.navigator.userAgent),
-      userAgent,
-    );
+    assert.equal(await portalFrame().evaluate(() => navigator.userAgent), userAgent);
   });
 
   test('the list and the menu pages come from the API on its own host, the feed byte for byte', async () => {
@@ -212,14 +222,9 @@ describe('the app in front of a portal on hosts of its own', () => {
       timeout: STEP_MS,
     });
     await byTestId('menu-info-button').click();
-    // Through the API host's own prefix, and unchanged: its addresses of the portal's host stay.
+    // From the API's own host, and unchanged: its addresses of the portal's host stay.
     const answer = await feedAnswer;
-    assert.match(
-      answer.url(),
-      new RegExp(
-        `^${server.origin}/_preview/o/http/127\\.0\\.0\\.1:${upstreams.api.port}/api/infos?\\.php$`,
-      ),
-    );
+    assert.match(answer.url(), new RegExp(`^${hostOf('api')}/api/infos?\\.php$`));
     assert.deepEqual(await answer.body(), feedBytes);
     const card = byTestId('notification-card');
     await card.first().waitFor({ timeout: STEP_MS });
@@ -230,10 +235,7 @@ describe('the app in front of a portal on hosts of its own', () => {
 
     await byTestId('menu-entry-0').click();
     await portal().locator('#judul', { hasText: 'Promo' }).waitFor({ timeout: STEP_MS });
-    assert.equal(
-      await portalAddress(),
-      `${server.origin}/_preview/o/http/127.0.0.1:${upstreams.api.port}/api/promo.php`,
-    );
+    assert.equal(await portalAddress(), `${hostOf('api')}/api/promo.php`);
     assert.ok(upstreams.api.requests.some((request) => request.path === '/api/promo.php'));
     await byTestId('menu-home').click();
     await portal().locator('#judul', { hasText: 'Beranda' }).waitFor({ timeout: STEP_MS });
@@ -245,7 +247,7 @@ describe('the app in front of a portal on hosts of its own', () => {
       .waitForEvent('page', { timeout: STEP_MS })
       .catch(() => null);
     const before = await portalAddress();
-    await portalWindow((view) => (view.leftBehind = true));
+    await portalFrame().evaluate(() => (window.leftBehind = true));
     await portal().locator('#ke-facebook').click();
     const handedOver = await offMachineRequest(browser, (request) => request.url === FACEBOOK);
     assert.equal(handedOver.navigation, true);
@@ -254,18 +256,9 @@ describe('the app in front of a portal on hosts of its own', () => {
     await portal().locator('#judul', { hasText: 'Beranda' }).waitFor({ timeout: STEP_MS });
     assert.equal(await portalAddress(), before);
     assert.equal(await byTestId('loading-overlay').count(), 0);
-    // The page came back (a document of its own, loaded) as the app had left it: cleaned up.
-    await page.waitForFunction(
-      () => {
-        const view = document
-          .querySelector('#app-frame')
-          .contentDocument.querySelector('iframe[data-testid="portal-web-view"]').contentWindow;
-        return view.leftBehind !== true && view.document.readyState === 'complete';
-      },
-      null,
-      { timeout: STEP_MS },
-    );
-    await portal().locator('#banner-aplikasi').waitFor({ state: 'detached', timeout: STEP_MS });
+    // The page stayed as it was: the same document, never left.
+    assert.equal(await portalFrame().evaluate(() => window.leftBehind), true);
+    assert.equal(await portal().locator('#banner-aplikasi').count(), 0);
     // Only the stub saw the social site: the frame itself never loaded it.
     assert.equal(browser.offMachine.filter((request) => request.url === FACEBOOK).length, 1);
   });
@@ -281,19 +274,38 @@ describe('the app in front of a portal on hosts of its own', () => {
     assert.equal(await page.locator('#launcher').isHidden(), true);
   });
 
+  test('a redirect to a plain-HTTP host the phone would refuse shows an error page and a side-panel line', async () => {
+    const seen = browser.offMachine.length;
+    await portal().locator('#ke-mitra-lama').click();
+    await page
+      .getByTestId('log')
+      .getByText(
+        'Plain HTTP from mitra-lama.example refused, as on the phone: add it to MORVESSA_CLEARTEXT_HOSTS to allow it.',
+      )
+      .waitFor({ timeout: STEP_MS });
+    await portal().getByText('net::ERR_CLEARTEXT_NOT_PERMITTED').waitFor({ timeout: STEP_MS });
+    assert.ok(
+      browser.offMachine.slice(seen).every((request) => !request.url.startsWith(PLAIN_PARTNER)),
+      'the refused address was never loaded',
+    );
+    await page.getByTestId('nav-back').click();
+    await portal().locator('#judul', { hasText: 'Beranda' }).waitFor({ timeout: STEP_MS });
+  });
+
   test("the back button steps back through the portal's pushState tabs, as on the phone", async () => {
     const shownTab = () => portal().locator('#tab-aktif').textContent();
     await portal().getByRole('button', { name: 'Tab promo' }).click();
     await portal().getByRole('button', { name: 'Tab hasil' }).click();
-    assert.equal(await portalAddress(), `${server.origin}/beranda.php?tab=hasil`);
+    const beranda = `http://portal.preview.localhost:${port}/beranda.php`;
+    assert.equal(await portalAddress(), `${beranda}?tab=hasil`);
 
     await page.getByTestId('nav-back').click();
     await portal().locator('#tab-aktif', { hasText: 'promo' }).waitFor({ timeout: STEP_MS });
-    assert.equal(await portalAddress(), `${server.origin}/beranda.php?tab=promo`);
+    assert.equal(await portalAddress(), `${beranda}?tab=promo`);
     await page.getByTestId('nav-back').click();
     await portal().locator('#tab-aktif', { hasText: 'beranda' }).waitFor({ timeout: STEP_MS });
     assert.equal(await shownTab(), 'beranda');
-    assert.equal(await portalAddress(), `${server.origin}/beranda.php`);
+    assert.equal(await portalAddress(), beranda);
     assert.equal(await page.locator('#launcher').isHidden(), true);
     // The next press goes to the page before the tabs' page: the menu's Promo page.
     await page.getByTestId('nav-back').click();

@@ -1,5 +1,6 @@
 // Shared pieces of the browser tests: Debian's Chromium kept on the machine, a free port, the
 // preview server's bundle.
+import dns from 'node:dns';
 import { accessSync, appendFileSync, constants, mkdirSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { delimiter, dirname, join, resolve } from 'node:path';
@@ -10,6 +11,20 @@ import { chromium } from 'playwright-core';
 import { appSettings } from '../preview/app_settings.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+// Browsers resolve every name under localhost to loopback by themselves; Node's own lookups (the
+// tests' fetch) are made to do the same, and never ask a resolver about them.
+const systemLookup = dns.lookup;
+dns.lookup = function lookup(host, options, callback) {
+  const done = typeof options === 'function' ? options : callback;
+  const settings = typeof options === 'object' && options !== null ? options : {};
+  if (/(^|\.)localhost\.?$/i.test(String(host))) {
+    if (settings.all) process.nextTick(done, null, [{ address: '127.0.0.1', family: 4 }]);
+    else process.nextTick(done, null, '127.0.0.1', 4);
+    return undefined;
+  }
+  return systemLookup.call(this, host, options, callback);
+};
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser'];
@@ -37,6 +52,36 @@ export function findChromium() {
 /** Every request the browser makes off the machine is written here; the e2e run reads it. */
 export const NETWORK_RECORD = join(ARTIFACTS, 'off-machine-requests.jsonl');
 export const NETWORK_RECORD_ENV = 'MORVESSA_NETWORK_RECORD';
+
+/**
+ * Chromium features off in the tests: Playwright's own list, and whatever would reach a server by
+ * itself (secure DNS, network time, hints, translation, safe browsing's lookups, preconnects).
+ */
+const DISABLED_FEATURES = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'DnsOverHttps',
+  'DnsHttpssvc',
+  'AsyncDns',
+  'Translate',
+  'SafeBrowsingEnhancedProtection',
+  'CertificateTransparencyComponentUpdater',
+  'InterestFeedContentSuggestions',
+  'AutofillServerCommunication',
+  'NetworkPrediction',
+];
 
 const LOCAL_SCHEMES = new Set(['about:', 'blob:', 'data:', 'javascript:', 'chrome-error:']);
 
@@ -74,7 +119,16 @@ export async function launchChromium() {
     args: [
       '--no-sandbox',
       '--disable-dev-shm-usage',
+      '--disable-background-networking',
       '--dns-prefetch-disable',
+      '--no-pings',
+      '--disable-component-update',
+      '--disable-domain-reliability',
+      '--disable-client-side-phishing-detection',
+      '--disable-sync',
+      '--metrics-recording-only',
+      // This replaces Playwright's own list, so its entries are here too.
+      `--disable-features=${DISABLED_FEATURES.join(',')}`,
       '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost, EXCLUDE *.localhost',
     ],
   });
@@ -167,30 +221,39 @@ export function artifactPath(name) {
   return join(ARTIFACTS, name);
 }
 
-/** The port the browser tests prefer, so their bundle (built for its origin) is reused. */
-const E2E_PORT = 18765;
-const E2E_DIST = join(ROOT, 'dist-web-e2e');
+/** The port this e2e run holds for its previews (e2e/run.mjs picks it), and where its bundles go. */
+export const E2E_PORT_ENV = 'MORVESSA_E2E_PORT';
+export const E2E_DIST = join(ROOT, 'dist-web-e2e');
+
+/** The port of this run: the one run.mjs reserved, else a free one. */
+export async function e2ePort() {
+  const reserved = Number(process.env[E2E_PORT_ENV]);
+  return Number.isInteger(reserved) && reserved > 0 ? reserved : freePort(0);
+}
 
 /**
- * The app's web bundle for the browser tests, built (when its sources changed) for a free port on
- * 127.0.0.1; resolves to `{ distDir, port }` for startPreviewServer.
+ * The app's web bundle for the browser tests, built (when its sources changed) for this run's port;
+ * resolves to `{ distDir, port }` for startPreviewServer. Each port has a folder of its own, so runs
+ * side by side neither collide nor rebuild each other's bundle.
  */
 export async function previewBundle() {
-  const { ensureWebBundle } = await import('../preview/build.mjs');
-  const port = await freePort(E2E_PORT);
-  const origin = `http://127.0.0.1:${port}`;
-  const logFile = artifactPath('web-build.log');
+  const { bundleDir, ensureWebBundle } = await import('../preview/build.mjs');
+  const port = await e2ePort();
+  const origin = `http://preview.localhost:${port}`;
+  const demo = `http://portal.preview.localhost:${port}`;
+  const distDir = bundleDir(E2E_DIST, origin);
+  const logFile = artifactPath(`web-build-${port}.log`);
   const { appendFileSync, writeFileSync } = await import('node:fs');
   writeFileSync(logFile, '');
   await ensureWebBundle({
-    outDir: E2E_DIST,
+    outDir: distDir,
     env: {
-      EXPO_PUBLIC_HOME_URL: origin + appSettings.homePath,
-      EXPO_PUBLIC_API_BASE_URL: origin + appSettings.apiPath,
+      EXPO_PUBLIC_HOME_URL: demo + appSettings.homePath,
+      EXPO_PUBLIC_API_BASE_URL: demo + appSettings.apiPath,
     },
     log: (text) => appendFileSync(logFile, text),
   });
-  return { distDir: E2E_DIST, port };
+  return { distDir, port };
 }
 
 /** Sends one request exactly as written (fetch would normalise the target) and reads the whole answer. */

@@ -16,6 +16,8 @@ const EVENT_WAIT_MS = 10_000;
 let server;
 let browser;
 let distDir;
+/** The demo portal's origin, where the view's pages come from. */
+let demo;
 /** Where the harness's files are on the preview's origin: with the app's own files. */
 let harnessPath;
 
@@ -29,10 +31,9 @@ before(async () => {
     define: { 'process.env.NODE_ENV': '"production"' },
     logLevel: 'silent',
   });
-  for (const file of ['index.html', 'tabs.html']) {
-    copyFileSync(join(ROOT, 'e2e', 'harness', file), join(distDir, 'harness', file));
-  }
+  copyFileSync(join(ROOT, 'e2e', 'harness', 'index.html'), join(distDir, 'harness', 'index.html'));
   server = await startPreviewServer({ port: 0, distDir });
+  demo = new URL(server.homeUrl).origin;
   harnessPath = '/_preview/app/harness';
   const probe = await fetch(`${server.origin}${harnessPath}/index.html`);
   await probe.arrayBuffer();
@@ -49,7 +50,8 @@ after(async () => {
 /** Opens the harness on `start` and waits for its first page to finish. */
 async function openHarness(start = '/go/portal') {
   const page = await browser.newPage();
-  await page.goto(`${server.origin}${harnessPath}/index.html?start=${encodeURIComponent(start)}`);
+  const address = new URL(start, demo).href;
+  await page.goto(`${server.origin}${harnessPath}/index.html?start=${encodeURIComponent(address)}`);
   await waitForLog(page, (log) => log.some(([kind]) => kind === 'finished' || kind === 'error'));
   return page;
 }
@@ -85,7 +87,7 @@ const control = (page, method, ...args) =>
 describe('browser web view', () => {
   test('the short link redirects: one start and one finish, with the address after the redirects', async () => {
     const page = await openHarness();
-    const origin = server.origin;
+    const origin = demo;
     assert.deepEqual(await readLog(page), [
       ['created'],
       ['started', `${origin}/`],
@@ -98,7 +100,7 @@ describe('browser web view', () => {
 
   test('a link is asked about, loads, and the view can go back to where it was', async () => {
     const page = await openHarness('/');
-    const promo = `${server.origin}/api/promo.php`;
+    const promo = `${demo}/api/promo.php`;
     const events = await logAfter(
       page,
       () => portal(page).locator('#tautan-dalam a').first().click(),
@@ -112,8 +114,8 @@ describe('browser web view', () => {
     assert.equal(await control(page, 'canGoBack'), true);
     const back = await logAfter(page, () => control(page, 'goBack'), 'finished');
     assert.deepEqual(back, [
-      ['started', `${server.origin}/`],
-      ['finished', `${server.origin}/`],
+      ['started', `${demo}/`],
+      ['finished', `${demo}/`],
     ]);
     assert.equal(await control(page, 'canGoBack'), false);
     await page.close();
@@ -124,11 +126,7 @@ describe('browser web view', () => {
     const length = await page.evaluate(() => window.history.length);
     await logAfter(page, () => portal(page).locator('#tautan-dalam a').first().click(), 'finished');
     await logAfter(page, () => portal(page).locator('#menu-cepat a').nth(2).click(), 'finished');
-    await logAfter(
-      page,
-      () => control(page, 'loadUrl', `${server.origin}/api/livedraw.php`),
-      'finished',
-    );
+    await logAfter(page, () => control(page, 'loadUrl', `${demo}/api/livedraw.php`), 'finished');
     assert.equal(await page.evaluate(() => window.history.length), length);
     await page.close();
   });
@@ -148,7 +146,7 @@ describe('browser web view', () => {
       assert.equal(events[0][2], 'open-outside');
       await page.waitForTimeout(500);
       assert.equal((await readLog(page)).filter(([kind]) => kind === 'started').length, 1);
-      assert.equal(await control(page, 'currentUrl'), `${server.origin}/`);
+      assert.equal(await control(page, 'currentUrl'), `${demo}/`);
       await page.close();
     });
   }
@@ -173,7 +171,7 @@ describe('browser web view', () => {
   for (const [name, action, path] of inside) {
     test(`${name} is asked about and loads in the view itself`, async () => {
       const page = await openHarness('/');
-      const url = server.origin + path;
+      const url = demo + path;
       const events = await logAfter(page, () => action(page), 'finished');
       assert.deepEqual(events, [
         ['asked', url, 'navigate'],
@@ -192,15 +190,15 @@ describe('browser web view', () => {
       () => portal(page).locator('#form-keluhan button').click(),
       'finished',
     );
-    assert.deepEqual(events[0], ['asked', `${server.origin}/api/keluhan.php`, 'navigate']);
-    assert.deepEqual(events.at(-1), ['finished', `${server.origin}/api/keluhan.php`]);
+    assert.deepEqual(events[0], ['asked', `${demo}/api/keluhan.php`, 'navigate']);
+    assert.deepEqual(events.at(-1), ['finished', `${demo}/api/keluhan.php`]);
     await portal(page).locator('#terima-kasih').waitFor();
     await page.close();
   });
 
   test('a page that fails reports a start and a load error, no finish, and can be left with goBack', async () => {
     const page = await openHarness('/');
-    const failing = `${server.origin}/gagal`;
+    const failing = `${demo}/gagal`;
     const events = await logAfter(
       page,
       () => portal(page).locator('#tautan-gagal').click(),
@@ -214,13 +212,13 @@ describe('browser web view', () => {
     assert.equal(await control(page, 'currentUrl'), failing);
     assert.equal(await control(page, 'canGoBack'), true);
     const back = await logAfter(page, () => control(page, 'goBack'), 'finished');
-    assert.deepEqual(back.at(-1), ['finished', `${server.origin}/`]);
+    assert.deepEqual(back.at(-1), ['finished', `${demo}/`]);
     await page.close();
   });
 
   test('a start address that fails is reported and stays the current address', async () => {
     const page = await openHarness('/gagal');
-    const failing = `${server.origin}/gagal`;
+    const failing = `${demo}/gagal`;
     assert.deepEqual(await readLog(page), [
       ['created'],
       ['started', failing],
@@ -238,7 +236,7 @@ describe('browser web view', () => {
 
   test('a slow page starts when its first bytes arrive and finishes when the rest has', async () => {
     const page = await openHarness('/');
-    const slow = `${server.origin}/lambat`;
+    const slow = `${demo}/lambat`;
     const started = await logAfter(
       page,
       () => portal(page).locator('#tautan-lambat').click(),
@@ -255,7 +253,7 @@ describe('browser web view', () => {
 
   test('loadUrl and reload are not asked about', async () => {
     const page = await openHarness('/');
-    const promo = `${server.origin}/api/promo.php`;
+    const promo = `${demo}/api/promo.php`;
     const loaded = await logAfter(page, () => control(page, 'loadUrl', promo), 'finished');
     assert.deepEqual(loaded, [
       ['started', promo],
@@ -271,8 +269,8 @@ describe('browser web view', () => {
   });
 
   test("history.pushState entries are steps back, as in the phone's web view, and stay out of the browser's history", async () => {
-    const page = await openHarness(`${harnessPath}/tabs.html`);
-    const tabs = `${server.origin}${harnessPath}/tabs.html`;
+    const page = await openHarness('/tab');
+    const tabs = `${demo}/tab`;
     const length = await page.evaluate(() => window.history.length);
     const shownTab = () => portal(page).locator('#tab-aktif').textContent();
     await portal(page).getByRole('button', { name: 'Promo' }).click();
@@ -302,10 +300,10 @@ describe('browser web view', () => {
   });
 
   test('a pushed state survives a page left and come back to; the page before it is a load', async () => {
-    const page = await openHarness(`${harnessPath}/tabs.html`);
-    const tabs = `${server.origin}${harnessPath}/tabs.html`;
+    const page = await openHarness('/tab');
+    const tabs = `${demo}/tab`;
     await portal(page).getByRole('button', { name: 'Promo' }).click();
-    await logAfter(page, () => control(page, 'loadUrl', `${server.origin}/`), 'finished');
+    await logAfter(page, () => control(page, 'loadUrl', `${demo}/`), 'finished');
     const back = await logAfter(page, () => control(page, 'goBack'), 'finished');
     assert.deepEqual(back, [
       ['started', `${tabs}?tab=promo`],
@@ -325,27 +323,24 @@ describe('browser web view', () => {
     await page.close();
   });
 
-  test('a page of another origin loads, but cannot be scripted; the view still leaves it', async () => {
+  test('a page that did not come through the preview loads, but cannot be scripted; the view still leaves it', async () => {
     const page = await openHarness('/');
-    const lookalike = `http://facebook.com.localhost:${server.port}/`;
-    const events = await logAfter(
+    const lookalike = 'https://mitra.example/';
+    await control(
       page,
-      () => portal(page).locator(`a[href="${lookalike}"]`).click(),
-      'finished',
+      'runScript',
+      `document.body.insertAdjacentHTML('afterbegin', '<a id="mitra" href="${lookalike}">mitra</a>')`,
     );
+    const events = await logAfter(page, () => portal(page).locator('#mitra').click(), 'finished');
     assert.deepEqual(events, [
       ['asked', lookalike, 'navigate'],
       ['started', lookalike],
       ['finished', lookalike],
     ]);
-    await assert.rejects(control(page, 'runScript', 'true'), /not on the preview origin/);
+    await assert.rejects(control(page, 'runScript', 'true'), /did not come through the preview/);
     assert.equal(await control(page, 'currentUrl'), lookalike);
-    const home = await logAfter(
-      page,
-      () => control(page, 'loadUrl', `${server.origin}/`),
-      'finished',
-    );
-    assert.deepEqual(home.at(-1), ['finished', `${server.origin}/`]);
+    const home = await logAfter(page, () => control(page, 'loadUrl', `${demo}/`), 'finished');
+    assert.deepEqual(home.at(-1), ['finished', `${demo}/`]);
     await page.close();
   });
 });

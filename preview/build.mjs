@@ -28,6 +28,7 @@ const SOURCES = [
   'package-lock.json',
 ];
 const STAMP_FILE = '.preview-build';
+const EXPO_CLI = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
 const TEST_FILE = /\.test\.[jt]sx?$/;
 /** Where the preview serves the bundle; the rest of its origin belongs to the portal. */
 export const BUNDLE_BASE = '/_preview/app';
@@ -106,6 +107,31 @@ export function removeAbandoned(dir) {
   }
 }
 
+/** The builds under way, each in a process group of its own. */
+const runningBuilds = new Set();
+/** How long a stopped build has to end before it is killed. */
+const BUILD_STOP_GRACE_MS = 500;
+
+/** Ends every build under way with all its processes; resolves once they are signalled to die. */
+export function stopBuilds() {
+  for (const child of runningBuilds) {
+    const group = -child.pid;
+    try {
+      process.kill(group, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+    setTimeout(() => {
+      try {
+        process.kill(group, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }, BUILD_STOP_GRACE_MS).unref();
+  }
+  runningBuilds.clear();
+}
+
 /**
  * Makes sure `outDir` holds a web bundle built with `env` (the EXPO_PUBLIC_* addresses). Resolves
  * to true when it built, false when the folder was current. `log` receives expo's output.
@@ -122,14 +148,19 @@ export async function ensureWebBundle({ outDir, env, log = (text) => process.std
   // build goes to a folder of its own and replaces the old one only when it is complete.
   const building = `${dir}.building-${process.pid}`;
   removeAbandoned(dir);
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', building, '--clear'];
+  const args = [EXPO_CLI, 'export', '--platform', 'web', '--output-dir', building, '--clear'];
   try {
     await new Promise((done, fail) => {
-      const child = spawn('npx', args, {
+      // A group of its own, so that stopping the preview ends expo and everything it started.
+      // This Node runs expo's own command line, so one PATH decides the Node of both.
+      const child = spawn(process.execPath, args, {
         cwd: ROOT,
-        env: { ...process.env, ...env, CI: '1' },
+        env: { ...process.env, ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },
         stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
       });
+      runningBuilds.add(child);
+      child.on('exit', () => runningBuilds.delete(child));
       child.stdout.on('data', (chunk) => log(chunk.toString()));
       child.stderr.on('data', (chunk) => log(chunk.toString()));
       child.on('error', fail);

@@ -7,8 +7,8 @@ import { appSettings } from './app_settings.mjs';
 export const SHORT_LINK_DELAY_MS = 600;
 /** How long the slow page takes to answer. */
 export const SLOW_PAGE_MS = 3000;
-/** The host that merely contains an outside host's name; *.localhost resolves to this machine. */
-export const LOOKALIKE_HOST = 'facebook.com.localhost';
+/** The label of the host that merely contains an outside host's name, under the preview's host. */
+export const LOOKALIKE_LABEL = 'facebook.com';
 
 /** The short link and its redirect chain, ending on the portal's home page. */
 export const SHORT_LINK_PATH = appSettings.homePath;
@@ -83,7 +83,7 @@ function homePage(lookalikeOrigin) {
 <h2>Ikuti kami</h2>
 <ul class="tautan" id="tautan-luar">
 ${links}
-<li><a href="${lookalikeOrigin}/">Situs tiruan (facebook.com.localhost, tetap di aplikasi)</a></li>
+<li><a href="${lookalikeOrigin}/">Situs tiruan (facebook.com.preview.localhost, tetap di aplikasi)</a></li>
 <li><a href="whatsapp://send?phone=6281200000000">Buka aplikasi WhatsApp langsung</a></li>
 </ul>
 <h2>Halaman lain</h2>
@@ -163,6 +163,47 @@ const downloadPage = () => layout('Unduh aplikasi', '<p>Aplikasi Android tersedi
 const notFoundPage = (path) =>
   layout('Halaman tidak ditemukan', `<p>Tidak ada halaman ${escapeHtml(path)}.</p>`);
 
+// A page whose tabs live in its address by history.pushState, as single-page portals keep them.
+const tabsPage = () => `<!doctype html>
+<html lang="id">
+<head>
+<meta charset="utf-8">
+<title>Tab - Morvessa</title>
+</head>
+<body>
+    <!-- A portal page with tabs kept in the address by history.pushState, as single-page portals do. -->
+    <nav>
+      <button type="button" data-tab="beranda">Beranda</button>
+      <button type="button" data-tab="promo">Promo</button>
+      <button type="button" data-tab="hasil">Hasil</button>
+      <a id="ke-bawah" href="#bawah">Ke bawah</a>
+    </nav>
+    <h1 id="tab-aktif">beranda</h1>
+    <ol id="popstate"></ol>
+    <p id="bawah">Bawah</p>
+    <script>
+      function show(tab) {
+        document.getElementById('tab-aktif').textContent = tab;
+      }
+      document.querySelectorAll('[data-tab]').forEach(function (button) {
+        button.addEventListener('click', function () {
+          var tab = button.dataset.tab;
+          history.pushState({ tab: tab }, '', '?tab=' + tab);
+          show(tab);
+        });
+      });
+      window.addEventListener('popstate', function (event) {
+        var item = document.createElement('li');
+        item.textContent = JSON.stringify(event.state);
+        document.getElementById('popstate').appendChild(item);
+        show(event.state && event.state.tab ? event.state.tab : 'beranda');
+      });
+    </script>
+  
+</body>
+</html>
+`;
+
 const lookalikePage = () => `<!doctype html>
 <html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Situs tiruan</title></head>
@@ -204,19 +245,18 @@ const html = (body, status = 200) => ({ status, type: 'text/html; charset=utf-8'
 
 /**
  * Answers one demo portal request: `{ status, type, body, headers?, delayMs?, destroy? }`, or null
- * when the path is not the portal's. `fields` holds a posted form's fields.
+ * when the path is not the portal's. `fields` holds a posted form's fields; `lookalike` marks a
+ * request for the lookalike host (at `lookalikeOrigin`).
  */
-export function demoPortalResponse({ method, url, host, fields }) {
-  const hostName = (host || '').split(':')[0];
-  const port = (host || '').split(':')[1] || '80';
-  if (hostName === LOOKALIKE_HOST) return html(lookalikePage());
+export function demoPortalResponse({ method, url, lookalike = false, lookalikeOrigin, fields }) {
+  if (lookalike) return html(lookalikePage());
   switch (url.pathname) {
     case SHORT_LINK_PATH:
       return { status: 302, headers: { location: SHORT_LINK_HOP }, delayMs: SHORT_LINK_DELAY_MS };
     case '/r/portal':
       return { status: 302, headers: { location: '/' } };
     case '/':
-      return html(homePage(`http://${LOOKALIKE_HOST}:${port}`));
+      return html(homePage(lookalikeOrigin));
     case '/api/promo.php':
       return html(promoPage());
     case '/api/prediksi.php':
@@ -238,6 +278,8 @@ export function demoPortalResponse({ method, url, host, fields }) {
       return { destroy: true };
     case '/unduh':
       return html(downloadPage());
+    case '/tab':
+      return html(tabsPage());
     case '/css/portal.css':
       return { status: 200, type: 'text/css; charset=utf-8', body: portalCss };
     default:

@@ -1,34 +1,34 @@
 // A reverse proxy that serves a real portal, and the few other hosts it depends on (a short-link
-// host, the announcement API), through the preview's own origin, so the iframe-based web view stays
-// same-origin. Each upstream origin has its own path prefix; addresses in Location, Set-Cookie and
-// the links of HTML pages are rewritten to that mapping, every other body passes byte for byte.
-// Nothing outside the known upstreams is ever fetched.
+// host, the announcement API), each on a host of its own under the preview's (HostMap). Addresses
+// of proxied origins in Location, Refresh, Link and HTML pages are rewritten to their preview
+// hosts; every other body passes byte for byte. Nothing outside the upstreams fixed at start-up is
+// ever fetched, and plain HTTP only from the hosts the phone allows it for.
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { pipeline } from 'node:stream';
-import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
+import { Worker } from 'node:worker_threads';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 
-import { pageShim, rewriteHtml } from './proxy_html.mjs';
+import { CLEARTEXT_SETTING } from './cleartext.mjs';
+import { refuse, refuseUpgrade } from './http_answers.mjs';
 import {
-  PREVIEW_PREFIX,
-  UPSTREAM_PREFIX,
-  cookiePrefix,
-  forwardedCookies,
-  isHttp,
-  rewriteSetCookie,
-} from './upstreams.mjs';
+  LOAD_ERRORS,
+  errorPage,
+  pageShim,
+  rewriteHtml,
+  rewriteLinkHeader,
+  utf16AsUtf8,
+} from './proxy_html.mjs';
+import { isHttp, rewriteSetCookie, upstreamTarget } from './upstreams.mjs';
 
-/** A redirect the frame must not follow is answered by a page carrying this marker. */
-export const REDIRECT_MARKER = 'morvessa-redirect';
-export const REDIRECT_HEADER = 'x-morvessa-redirect';
-export const REDIRECT_MESSAGE = 'morvessa-preview:redirect';
-
-/** A home-page redirect chain stops at these. */
-const MAX_CHAIN_URLS = 256;
-const MAX_CHAIN_HOPS = 10;
-const CHAIN_HOP_TIMEOUT_MS = 10_000;
-/** Larger HTML documents are passed on unchanged rather than held in memory. */
-const MAX_REWRITTEN_BYTES = 32 * 1024 * 1024;
+/** An upstream that sends no headers for this long is answered 504. */
+export const UPSTREAM_HEADERS_TIMEOUT_MS = 30_000;
+/** An upstream connection silent for this long is closed (504 when nothing was sent yet). */
+export const UPSTREAM_IDLE_TIMEOUT_MS = 60_000;
+/** HTML is rewritten up to this size after decompression; larger pages pass unmodified. */
+export const MAX_REWRITTEN_BYTES = 8 * 1024 * 1024;
+/** Pages larger than this are rewritten off the event loop. */
+const WORKER_REWRITE_BYTES = 256 * 1024;
 
 const HOP_BY_HOP = new Set([
   'connection',
@@ -43,7 +43,6 @@ const HOP_BY_HOP = new Set([
 ]);
 const REQUEST_HEADERS_SET_HERE = new Set([
   'host',
-  'cookie',
   'origin',
   'referer',
   'user-agent',
@@ -60,82 +59,84 @@ const RESPONSE_HEADERS_DROPPED = new Set([
 ]);
 /** Content codings the proxy can undo for the HTML it rewrites. */
 const DECODERS = {
-  gzip: gunzipSync,
-  'x-gzip': gunzipSync,
-  deflate: inflateSync,
-  br: brotliDecompressSync,
+  gzip: createGunzip,
+  'x-gzip': createGunzip,
+  deflate: createInflate,
+  br: createBrotliDecompress,
 };
 /** Requests for a page the browser shows (not a script's fetch of a fragment). */
 const DOCUMENT_DESTINATIONS = new Set(['document', 'iframe', 'frame']);
+const FRAME_DESTINATIONS = new Set(['iframe', 'frame']);
 const HTML_TYPE = /^\s*(text\/html|application\/xhtml\+xml)\s*(;|$)/i;
 
-// --- requests ---
-
-const htmlEscape = (text) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],
-  );
-
 /**
- * The page that stands for a redirect the frame must not follow: the app's web view (a frame of a
- * page under /_preview/) asks its navigation decision about the target.
- */
-export function redirectPage({ target, from, status }) {
-  const message = JSON.stringify({ type: REDIRECT_MESSAGE, url: target, from, status }).replace(
-    /</g,
-    '\\u003c',
-  );
-  return (
-    `<!doctype html><html><head><meta name="${REDIRECT_MARKER}" content="${htmlEscape(target)}">\n` +
-    `<meta name="${REDIRECT_MARKER}-from" content="${htmlEscape(from)}"></head><body><script>\n` +
-    // Only the app's web view asks; a frame inside a page (of any upstream), or a tab of its own,
-    // follows the redirect.
-    `var m = ${message}, inApp = false;\n` +
-    `try { var at = parent.location.pathname; inApp = parent !== window && at.indexOf('${PREVIEW_PREFIX}') === 0 && at.indexOf('${UPSTREAM_PREFIX}') !== 0; } catch (e) {}\n` +
-    `if (inApp) parent.postMessage(m, location.origin); else location.replace(m.url);\n` +
-    `</script></body></html>\n`
-  );
-}
-
-function sendText(res, status, text, headers = {}) {
-  if (res.headersSent) {
-    res.destroy();
-    return;
-  }
-  res.writeHead(status, {
-    'content-type': 'text/plain; charset=utf-8',
-    'cache-control': 'no-store',
-    ...headers,
-  });
-  res.end(text);
-}
-
-/**
- * The shared state of one preview's proxy: `map` (an UpstreamMap), `previewOrigin()` (how browsers
- * reach the preview), `userAgent`, `homeUrl` (the upstream start address, whose redirect chain may
- * add origins) and `isApi(url)` (an upstream address of the announcement API).
+ * The proxy of one preview: `map` (a HostMap), `userAgent`, `appOrigin` (the shell's and the app's
+ * origin), `cleartext` (the phone's plain-HTTP rule), `isApi(url)` (an address of the announcement
+ * API), `onRedirectOut({ url, from })` (a frame's navigation went to an address the preview does not
+ * serve; the frame stays where it was), `onRefused({ host, url })` (a plain-HTTP load the phone
+ * would refuse), `headExtra` (what every page gets in its head after the bridge) and `timeouts`
+ * for tests.
  */
 export function createProxy({
   map,
-  previewOrigin,
   userAgent,
-  homeUrl = null,
+  appOrigin,
+  cleartext,
   isApi = () => false,
+  onRedirectOut = () => {},
+  onRefused = () => {},
+  headExtra = '',
+  timeouts = {},
 }) {
-  const chain = new Set(homeUrl === null ? [] : [new URL(homeUrl).href.replace(/#.*$/, '')]);
-
-  const rememberChain = (href) => {
-    if (chain.size >= MAX_CHAIN_URLS) chain.delete(chain.values().next().value);
-    chain.add(href.replace(/#.*$/, ''));
+  const headersTimeoutMs = timeouts.headersMs ?? UPSTREAM_HEADERS_TIMEOUT_MS;
+  const idleTimeoutMs = timeouts.idleMs ?? UPSTREAM_IDLE_TIMEOUT_MS;
+  const rewriteLimit = timeouts.rewriteLimit ?? MAX_REWRITTEN_BYTES;
+  /** Everything still open, so that close() can end it at once. */
+  const live = new Set();
+  const track = (thing) => {
+    live.add(thing);
+    thing.once?.('close', () => live.delete(thing));
+    return thing;
   };
 
-  /** Origins the browser may use for the preview itself. */
-  const ownOrigins = (req) => new Set([previewOrigin(), `http://${req.headers.host}`]);
+  const isDocument = (req) => DOCUMENT_DESTINATIONS.has(req.headers['sec-fetch-dest']);
 
-  function upstreamHeaders(req, upstream, origin) {
+  /** A failed load: a page the web view reports as a load error, or a line of text. */
+  function fail(req, res, status, kind, text) {
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    const headers = { 'cache-control': 'no-store' };
+    let body;
+    if (isDocument(req)) {
+      headers['content-type'] = 'text/html; charset=utf-8';
+      body = errorPage({ userAgent, appOrigin, error: LOAD_ERRORS[kind], text });
+    } else {
+      headers['content-type'] = 'text/plain; charset=utf-8';
+      body = `${text}\n`;
+    }
+    res.writeHead(status, headers);
+    res.end(req.method === 'HEAD' ? undefined : body);
+  }
+
+  /** Whether the phone would load this upstream; a refusal is answered and reported. */
+  function cleartextRefused(req, res, upstream) {
+    if (upstream.protocol !== 'http:' || cleartext.allows(upstream.hostname)) return false;
+    onRefused({ host: upstream.hostname, url: upstream.href });
+    fail(
+      req,
+      res,
+      502,
+      'cleartext',
+      `The phone loads plain HTTP from ${upstream.hostname} only when ${CLEARTEXT_SETTING} names it ` +
+        `(or the start or API address is on it); so the preview does not load ${upstream.href}.`,
+    );
+    return true;
+  }
+
+  function upstreamHeaders(req, upstream) {
     const headers = {};
-    const own = ownOrigins(req);
     for (const [name, value] of Object.entries(req.headers)) {
       if (HOP_BY_HOP.has(name) || REQUEST_HEADERS_SET_HERE.has(name) || value === undefined)
         continue;
@@ -143,16 +144,16 @@ export function createProxy({
     }
     headers.host = upstream.host;
     headers['user-agent'] = userAgent;
-    const cookies = forwardedCookies(req.headers.cookie, cookiePrefix(origin));
-    if (cookies !== null) headers.cookie = cookies;
-    if (req.headers.origin !== undefined) {
-      headers.origin = own.has(req.headers.origin) ? origin : req.headers.origin;
+    // The app's own requests carry no Origin on the phone; a page's own origin is its upstream's.
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== appOrigin) {
+      const mapped = map.toUpstream(`${origin}/`);
+      headers.origin = mapped === null ? origin : new URL(mapped).origin;
     }
-    if (req.headers.referer !== undefined) {
-      const referer = [...own]
-        .map((base) => map.toUpstream(req.headers.referer, base))
-        .find((address) => address !== null);
-      if (referer !== undefined) headers.referer = referer;
+    const referer = req.headers.referer;
+    if (referer !== undefined) {
+      const mapped = map.toUpstream(referer);
+      if (mapped !== null) headers.referer = mapped;
     }
     return headers;
   }
@@ -162,87 +163,94 @@ export function createProxy({
     return request(upstream, { ...options, agent: false });
   }
 
-  /** The Location to send for an upstream redirect, or a redirect page when the frame must ask. */
-  function redirectAnswer(req, location, upstream, status) {
-    let target;
+  const mapped = (address, base) => {
     try {
-      target = new URL(location, upstream);
+      return map.toPreview(new URL(address, base).href);
     } catch {
-      return { location };
+      return null;
     }
-    if (chain.has(upstream.href.replace(/#.*$/, ''))) {
-      rememberChain(target.href);
-      if (isHttp(target)) map.allowFromChain(target.origin);
-    }
-    const mapped = map.toPreview(target.href, previewOrigin());
-    if (mapped !== null) return { location: mapped };
-    if (req.headers['sec-fetch-mode'] === 'navigate') {
-      const from = previewOrigin() + req.url;
-      return { page: redirectPage({ target: target.href, from, status }) };
-    }
-    return { location: target.href };
-  }
+  };
 
-  function responseHeaders(answer, origin) {
+  function responseHeaders(req, answer, upstream) {
     const out = {};
     for (let i = 0; i < answer.rawHeaders.length; i += 2) {
-      const name = answer.rawHeaders[i];
-      const lower = name.toLowerCase();
+      const lower = answer.rawHeaders[i].toLowerCase();
       if (HOP_BY_HOP.has(lower) || RESPONSE_HEADERS_DROPPED.has(lower)) continue;
-      out[lower] =
-        out[lower] === undefined
-          ? answer.rawHeaders[i + 1]
-          : `${out[lower]}, ${answer.rawHeaders[i + 1]}`;
+      const value = answer.rawHeaders[i + 1];
+      out[lower] = out[lower] === undefined ? value : `${out[lower]}, ${value}`;
     }
     const cookies = answer.headers['set-cookie'] ?? [];
-    if (cookies.length > 0) {
-      const scope = { prefix: cookiePrefix(origin), pathPrefix: map.pathPrefix(origin) };
-      out['set-cookie'] = cookies.map((cookie) => rewriteSetCookie(cookie, scope));
+    if (cookies.length > 0) out['set-cookie'] = cookies.map(rewriteSetCookie);
+    if (out.link !== undefined) {
+      out.link = rewriteLinkHeader(out.link, { mapping: map.mapping, documentUrl: upstream.href });
+    }
+    // `Refresh: 5; url=...` is a redirect too.
+    if (out.refresh !== undefined) {
+      out.refresh = out.refresh.replace(
+        /(url\s*=\s*['"]?)([^'"\s;]+)/i,
+        (whole, lead, url) => lead + (mapped(url, upstream) ?? url),
+      );
+    }
+    // The app reads the API's answers from its own origin.
+    if (req.headers.origin === appOrigin) {
+      out['access-control-allow-origin'] = appOrigin;
+      out.vary = out.vary ? `${out.vary}, Origin` : 'Origin';
     }
     return out;
   }
 
-  function handleAnswer(req, res, answer, upstream, origin) {
+  /**
+   * The Location to send for an upstream redirect; null when the answer is a 204 that keeps the
+   * frame where it was (its navigation goes to the app's navigation decision instead).
+   */
+  function redirectLocation(req, location, upstream) {
+    let target;
+    try {
+      target = new URL(location, upstream);
+    } catch {
+      return { drop: true };
+    }
+    const preview = map.toPreview(target.href);
+    if (preview !== null) return { location: preview };
+    if (!isHttp(target)) return { drop: true };
+    if (
+      req.headers['sec-fetch-mode'] === 'navigate' &&
+      FRAME_DESTINATIONS.has(req.headers['sec-fetch-dest'])
+    ) {
+      onRedirectOut({ url: target.href, from: map.toPreview(upstream.href) });
+      return { keepFrame: true };
+    }
+    return { location: target.href };
+  }
+
+  function handleAnswer(req, res, answer, upstream) {
     const status = answer.statusCode;
-    const headers = responseHeaders(answer, origin);
+    const headers = responseHeaders(req, answer, upstream);
     const location = answer.headers.location;
     if (location !== undefined && status >= 300 && status < 400) {
-      const redirect = redirectAnswer(req, location, upstream, status);
-      if (redirect.page !== undefined) {
+      const redirect = redirectLocation(req, location, upstream);
+      if (redirect.keepFrame || redirect.drop) {
         answer.resume();
-        const body = Buffer.from(redirect.page);
-        res.writeHead(200, {
-          'content-type': 'text/html; charset=utf-8',
-          'content-length': body.length,
+        if (redirect.drop) {
+          fail(
+            req,
+            res,
+            502,
+            'bad',
+            `${upstream.href} redirects to an address that is not a web page.`,
+          );
+          return;
+        }
+        res.writeHead(204, {
           'cache-control': 'no-store',
-          [REDIRECT_HEADER]: new URL(location, upstream).href,
           ...(headers['set-cookie'] ? { 'set-cookie': headers['set-cookie'] } : {}),
         });
-        res.end(body);
+        res.end();
         return;
       }
       headers.location = redirect.location;
     } else if (location !== undefined) {
-      let mapped = null;
-      try {
-        mapped = map.toPreview(new URL(location, upstream).href, previewOrigin());
-      } catch {
-        // not an address: passed on as it is
-      }
-      headers.location = mapped ?? location;
-    }
-    // `Refresh: 5; url=...` is a redirect too.
-    if (headers.refresh !== undefined) {
-      headers.refresh = headers.refresh.replace(
-        /(url\s*=\s*['"]?)([^'"\s;]+)/i,
-        (whole, lead, url) => {
-          try {
-            return lead + (map.toPreview(new URL(url, upstream).href, previewOrigin()) ?? url);
-          } catch {
-            return whole;
-          }
-        },
-      );
+      headers.location = mapped(location, upstream) ?? location;
     }
 
     const type = answer.headers['content-type'] ?? '';
@@ -250,105 +258,257 @@ export function createProxy({
     const coding = (answer.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
     // What the app's own code fetches from the API reaches it as sent; pages of the API's paths
     // that the web view shows are pages like any other.
-    const document = DOCUMENT_DESTINATIONS.has(req.headers['sec-fetch-dest']);
-    const rewrite =
-      !bodyless &&
+    const document = isDocument(req);
+    const rewritable =
       HTML_TYPE.test(type) &&
+      status !== 206 &&
       (document || !isApi(upstream)) &&
       (coding === 'identity' || DECODERS[coding] !== undefined);
-    if (!rewrite) {
+    if (rewritable && req.method === 'HEAD') {
+      // The page as sent would be rewritten, so the upstream's length and tag are not its own.
+      delete headers['content-length'];
+      delete headers.etag;
+    }
+    if (!rewritable || bodyless) {
       res.writeHead(status, headers);
-      pipeline(answer, res, () => {});
+      if (bodyless) {
+        answer.resume();
+        res.end();
+      } else pipeline(answer, res, () => {});
       return;
     }
-    const chunks = [];
-    let size = 0;
-    let tooLarge = false;
-    answer.on('data', (chunk) => {
-      if (tooLarge) return;
-      size += chunk.length;
-      if (size > MAX_REWRITTEN_BYTES) {
-        tooLarge = true;
-        answer.destroy();
-        res.destroy();
+    rewriteAnswer(req, res, answer, { status, headers, upstream, coding, type, document });
+  }
+
+  // Reads the page as it arrives, decoded, up to the limit; beyond it the bytes read so far and the
+  // rest go out as the upstream sent them.
+  function rewriteAnswer(req, res, answer, { status, headers, upstream, coding, type, document }) {
+    const raw = [];
+    const decoded = [];
+    let decodedSize = 0;
+    let passing = false;
+    const decoder = coding === 'identity' ? null : DECODERS[coding]();
+    const passThrough = () => {
+      passing = true;
+      decoder?.destroy();
+      decoded.length = 0;
+      res.writeHead(status, headers);
+      for (const chunk of raw) res.write(chunk);
+      raw.length = 0;
+      answer.off('data', onRaw);
+      pipeline(answer, res, () => {});
+    };
+    const onDecoded = (chunk) => {
+      if (passing) return;
+      decodedSize += chunk.length;
+      if (decodedSize > rewriteLimit) {
+        passThrough();
         return;
       }
-      chunks.push(chunk);
+      decoded.push(chunk);
+    };
+    const onRaw = (chunk) => {
+      raw.push(chunk);
+      if (decoder === null) onDecoded(chunk);
+      else if (!decoder.write(chunk)) {
+        answer.pause();
+        decoder.once('drain', () => answer.resume());
+      }
+    };
+    answer.on('data', onRaw);
+    decoder?.on('data', onDecoded);
+    decoder?.on('error', (error) => {
+      if (!passing) fail(req, res, 502, 'bad', `The page could not be decoded: ${error.message}`);
+      answer.destroy();
     });
     answer.on('error', () => res.destroy());
     answer.on('aborted', () => res.destroy());
-    answer.on('end', () => {
+    const finish = () => {
+      if (passing) return;
       if (!answer.complete) {
         res.destroy();
         return;
       }
-      let body;
-      try {
-        const raw = Buffer.concat(chunks);
-        const decoded = coding === 'identity' ? raw : DECODERS[coding](raw);
-        body = rewriteHtml(decoded, {
-          map,
-          documentUrl: upstream.href,
-          previewOrigin: previewOrigin(),
-          head: pageShim({ userAgent, prefix: cookiePrefix(origin) }),
-          document,
-        });
-      } catch (error) {
-        sendText(res, 502, `The upstream page could not be read: ${error.message}`);
-        return;
+      let bytes = Buffer.concat(decoded);
+      const utf8 = utf16AsUtf8(bytes, type);
+      if (utf8 !== null) {
+        bytes = utf8;
+        headers['content-type'] = type.replace(/;.*$/, '') + '; charset=utf-8';
       }
-      delete headers['content-encoding'];
-      delete headers['content-length'];
-      delete headers.etag;
-      headers['content-length'] = body.length;
-      res.writeHead(status, headers);
-      res.end(body);
+      const options = {
+        mapping: map.mapping,
+        documentUrl: upstream.href,
+        head: pageShim({ userAgent, appOrigin }) + headExtra,
+        document,
+      };
+      rewrite(bytes, options).then(
+        (body) => {
+          if (res.destroyed) return;
+          delete headers['content-encoding'];
+          delete headers.etag;
+          headers['content-length'] = body.length;
+          res.writeHead(status, headers);
+          res.end(body);
+        },
+        (error) => fail(req, res, 502, 'bad', `The page could not be read: ${error.message}`),
+      );
+    };
+    if (decoder === null) answer.on('end', finish);
+    else {
+      answer.on('end', () => {
+        if (!passing) decoder.end();
+      });
+      decoder.on('end', finish);
+    }
+  }
+
+  /** A page rewritten here, or in a worker when it is large, so other requests are not held. */
+  function rewrite(bytes, options) {
+    if (bytes.length <= WORKER_REWRITE_BYTES) {
+      try {
+        return Promise.resolve(rewriteHtml(bytes, options));
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
+    return new Promise((done, failed) => {
+      const worker = new Worker(new URL('./rewrite_worker.mjs', import.meta.url), {
+        workerData: { bytes, options },
+      });
+      live.add(worker);
+      worker.once('message', (body) => done(Buffer.from(body)));
+      worker.once('error', failed);
+      worker.once('exit', () => {
+        live.delete(worker);
+        failed(new Error('the rewrite stopped'));
+      });
     });
   }
 
-  /** Serves one request for an upstream; `resolved` is UpstreamMap.resolve's answer. */
-  function forward(req, res, { url: upstream, origin }) {
-    const headers = upstreamHeaders(req, upstream, origin);
+  /** Serves one request for the upstream `origin`. */
+  function forward(req, res, origin) {
+    const target = upstreamTarget(origin, req.url);
+    if (target.forbidden) {
+      refuse(res, target.forbidden);
+      return;
+    }
+    const upstream = target.url;
+    if (cleartextRefused(req, res, upstream)) return;
+    if (req.method === 'OPTIONS' && req.headers.origin === appOrigin) {
+      // The app's own requests need no more than a GET; its preflight is answered here.
+      res.writeHead(204, {
+        'access-control-allow-origin': appOrigin,
+        'access-control-allow-methods': 'GET, POST',
+        'access-control-allow-headers': 'content-type',
+        vary: 'Origin',
+      });
+      res.end();
+      return;
+    }
+    const headers = upstreamHeaders(req, upstream);
     headers['accept-encoding'] = 'gzip, deflate, br';
+    // A page is always asked for whole: only a whole page can be rewritten.
+    if (req.headers['sec-fetch-mode'] === 'navigate') {
+      delete headers.range;
+      delete headers['if-range'];
+    }
+    // A body sent chunked goes on chunked, whatever the method.
+    if (req.headers['transfer-encoding'] !== undefined) {
+      delete headers['content-length'];
+      headers['transfer-encoding'] = 'chunked';
+    }
     let upstreamRequest;
     try {
       upstreamRequest = open(upstream, { method: req.method, headers });
     } catch (error) {
-      sendText(res, 502, `${origin} could not be reached: ${error.message}`);
+      fail(req, res, 502, 'unreachable', `${origin} could not be reached: ${error.message}`);
       return;
     }
+    track(upstreamRequest);
+    const headersTimer = setTimeout(() => {
+      upstreamRequest.destroy();
+      fail(
+        req,
+        res,
+        504,
+        'timeout',
+        `${origin} sent no answer within ${headersTimeoutMs / 1000} s.`,
+      );
+    }, headersTimeoutMs);
+    upstreamRequest.setTimeout(idleTimeoutMs, () => {
+      upstreamRequest.destroy();
+      fail(req, res, 504, 'timeout', `${origin} sent nothing for ${idleTimeoutMs / 1000} s.`);
+    });
     upstreamRequest.on('response', (answer) => {
+      clearTimeout(headersTimer);
       res.on('close', () => {
         if (!res.writableFinished) answer.destroy();
       });
-      handleAnswer(req, res, answer, upstream, origin);
+      handleAnswer(req, res, answer, upstream);
+    });
+    upstreamRequest.on('upgrade', (_answer, socket) => {
+      clearTimeout(headersTimer);
+      socket.destroy();
+      fail(req, res, 502, 'bad', `${origin} switched protocols on a plain request.`);
     });
     upstreamRequest.on('error', (error) => {
-      sendText(res, 502, `${origin} could not be reached: ${error.code ?? error.message}`);
+      clearTimeout(headersTimer);
+      fail(
+        req,
+        res,
+        502,
+        'unreachable',
+        `${origin} could not be reached: ${error.code ?? error.message}`,
+      );
     });
     res.on('close', () => {
+      clearTimeout(headersTimer);
       if (!res.writableFinished) upstreamRequest.destroy();
     });
     pipeline(req, upstreamRequest, () => {});
   }
 
   /** Proxies a WebSocket (or any other) upgrade both ways, byte for byte once switched. */
-  function upgrade(req, socket, head, { url: upstream, origin }) {
-    const headers = upstreamHeaders(req, upstream, origin);
+  function upgrade(req, socket, head, origin) {
+    track(socket);
+    socket.on('error', () => socket.destroy());
+    // The server keeps its sockets half-open; a client that has gone is gone for good.
+    socket.on('end', () => socket.destroy());
+    const target = upstreamTarget(origin, req.url);
+    if (target.forbidden) {
+      refuseUpgrade(socket, 403, target.forbidden);
+      return;
+    }
+    const upstream = target.url;
+    if (upstream.protocol === 'http:' && !cleartext.allows(upstream.hostname)) {
+      onRefused({ host: upstream.hostname, url: upstream.href.replace(/^http/, 'ws') });
+      refuseUpgrade(socket, 403, `plain ws:// to ${upstream.hostname} is not allowed on the phone`);
+      return;
+    }
+    const headers = upstreamHeaders(req, upstream);
     headers.connection = 'Upgrade';
     headers.upgrade = req.headers.upgrade;
-    socket.on('error', () => socket.destroy());
-    const upstreamRequest = open(upstream, { method: req.method, headers });
+    const upstreamRequest = track(open(upstream, { method: req.method, headers }));
+    const headersTimer = setTimeout(() => {
+      upstreamRequest.destroy();
+      refuseUpgrade(socket, 504, `${origin} did not answer the upgrade`);
+    }, headersTimeoutMs);
+    const done = () => clearTimeout(headersTimer);
     upstreamRequest.on('upgrade', (answer, upstreamSocket, upstreamHead) => {
+      done();
+      track(upstreamSocket);
+      if (socket.destroyed) {
+        upstreamSocket.destroy();
+        return;
+      }
       const lines = [`HTTP/1.1 ${answer.statusCode} ${answer.statusMessage}`];
-      const out = responseHeaders(answer, origin);
       for (let i = 0; i < answer.rawHeaders.length; i += 2) {
         const lower = answer.rawHeaders[i].toLowerCase();
         if (lower === 'connection' || lower === 'upgrade') {
           lines.push(`${answer.rawHeaders[i]}: ${answer.rawHeaders[i + 1]}`);
         }
       }
-      for (const [name, value] of Object.entries(out)) {
+      for (const [name, value] of Object.entries(responseHeaders(req, answer, upstream))) {
         for (const one of Array.isArray(value) ? value : [value]) lines.push(`${name}: ${one}`);
       }
       socket.write(`${lines.join('\r\n')}\r\n\r\n`);
@@ -361,9 +521,10 @@ export function createProxy({
       upstreamSocket.pipe(socket);
     });
     upstreamRequest.on('response', (answer) => {
+      done();
       // The upstream refused the upgrade: pass its answer on and close.
       const lines = [`HTTP/1.1 ${answer.statusCode} ${answer.statusMessage}`, 'connection: close'];
-      for (const [name, value] of Object.entries(responseHeaders(answer, origin))) {
+      for (const [name, value] of Object.entries(responseHeaders(req, answer, upstream))) {
         if (name === 'content-length' || name === 'transfer-encoding') continue;
         for (const one of Array.isArray(value) ? value : [value]) lines.push(`${name}: ${one}`);
       }
@@ -372,65 +533,26 @@ export function createProxy({
       answer.pipe(socket);
     });
     upstreamRequest.on('error', () => {
+      done();
       if (socket.writable) socket.end('HTTP/1.1 502 Bad Gateway\r\nconnection: close\r\n\r\n');
       socket.destroy();
     });
-    socket.on('close', () => upstreamRequest.destroy());
+    // A client that leaves before the upstream answers takes the upstream request with it.
+    socket.on('close', () => {
+      done();
+      upstreamRequest.destroy();
+    });
     upstreamRequest.end();
   }
 
-  return { forward, upgrade, map };
-}
-
-/** Answers a request the proxy refuses to make. */
-export function refuse(res, reason) {
-  sendText(res, 403, `The preview does not fetch this address: ${reason}.`);
-}
-
-export function refuseUpgrade(socket, status, reason) {
-  socket.on('error', () => socket.destroy());
-  socket.end(
-    `HTTP/1.1 ${status} ${status === 403 ? 'Forbidden' : 'Not Found'}\r\n` +
-      `content-type: text/plain; charset=utf-8\r\nconnection: close\r\n\r\n${reason}\n`,
-  );
-}
-
-/**
- * Follows the redirects of the start address (as the app's first load would, without cookies), to
- * learn the origins of its chain and where the portal itself is. Resolves to `{ origins, final }`;
- * when a hop cannot be reached, the chain ends there.
- */
-export async function followChain(start, userAgent) {
-  const origins = [];
-  let current = new URL(start);
-  for (let hop = 0; hop <= MAX_CHAIN_HOPS; hop += 1) {
-    if (!origins.includes(current.origin)) origins.push(current.origin);
-    const answer = await new Promise((done) => {
-      const request = (current.protocol === 'https:' ? httpsRequest : httpRequest)(current, {
-        method: 'GET',
-        headers: { 'user-agent': userAgent, accept: 'text/html,*/*' },
-        agent: false,
-        timeout: CHAIN_HOP_TIMEOUT_MS,
-      });
-      request.on('response', (response) => {
-        response.resume();
-        response.on('error', () => {});
-        done({ status: response.statusCode, location: response.headers.location });
-        request.destroy();
-      });
-      request.on('timeout', () => request.destroy(new Error('timeout')));
-      request.on('error', (error) => done({ error }));
-      request.end();
-    });
-    if (answer.error || answer.status < 300 || answer.status >= 400 || !answer.location) break;
-    let next;
-    try {
-      next = new URL(answer.location, current);
-    } catch {
-      break;
+  /** Ends every upstream request, upgraded socket and rewrite at once. */
+  function close() {
+    for (const thing of live) {
+      if (typeof thing.terminate === 'function') void thing.terminate();
+      else thing.destroy();
     }
-    if (!isHttp(next)) break;
-    current = next;
+    live.clear();
   }
-  return { origins, final: current.origin };
+
+  return { forward, upgrade, close, map };
 }

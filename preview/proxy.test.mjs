@@ -1,5 +1,6 @@
 // The proxy in front of stand-ins for a real operator's hosts on 127.0.0.1: a short-link host, the
-// portal and the announcement API, each on its own port, plus a bystander no request may reach.
+// portal and the announcement API, each on its own port and each on a preview host of its own, plus
+// a bystander no request may reach.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request } from 'node:http';
@@ -12,15 +13,9 @@ import WebSocket, { WebSocketServer } from 'ws';
 
 import { launchChromium, rawRequest } from '../e2e/support.mjs';
 
-import { REDIRECT_HEADER } from './proxy.mjs';
-import { rewriteHtml } from './proxy_html.mjs';
-import {
-  UpstreamMap,
-  cookiePrefix,
-  forwardedCookies,
-  originKey,
-  rewriteSetCookie,
-} from './upstreams.mjs';
+import { cleartextRule } from './cleartext.mjs';
+import { rewriteHtml, rewriteLinkHeader, utf16AsUtf8 } from './proxy_html.mjs';
+import { HostMap, rewriteSetCookie, upstreamLabel, upstreamTarget } from './upstreams.mjs';
 import { appUserAgent, startPreviewServer } from './server.mjs';
 
 /**
@@ -93,6 +88,8 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
 let shortener;
 let portal;
+/** The preview's host for a stand-in. */
+const on = (host, path = '') => preview.toPreview(host.origin).replace(/\/$/, '') + path;
 let api;
 let bystander;
 let wss;
@@ -194,6 +191,51 @@ before(async () => {
       case '/elsewhere':
         res.writeHead(302, { location: `${bystander.origin}/` });
         return res.end();
+      case '/bom':
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        return res.end(
+          Buffer.concat([
+            Buffer.from([0xef, 0xbb, 0xbf]),
+            Buffer.from('<!doctype html><p>bom</p>'),
+          ]),
+        );
+      case '/utf16':
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-16' });
+        return res.end(
+          Buffer.concat([
+            Buffer.from([0xff, 0xfe]),
+            Buffer.from(
+              `<!doctype html><html><head></head><a href="${host}/u">ü</a></html>`,
+              'utf16le',
+            ),
+          ]),
+        );
+      case '/ranged':
+        if (req.headers.range !== undefined) {
+          res.writeHead(206, { 'content-type': 'text/html', 'content-range': 'bytes 0-3/20' });
+          return res.end('<p>s');
+        }
+        res.writeHead(200, { 'content-type': 'text/html', 'content-length': 20, etag: '"v1"' });
+        return res.end('<p>seluruh halaman</p>'.slice(0, 20));
+      case '/linked':
+        res.writeHead(200, {
+          'content-type': 'text/plain',
+          link: `<${host}/gaya.css>; rel=preload; as=style, <https://cdn.example/x.js>; rel=preload`,
+        });
+        return res.end('linked');
+      case '/echo-body':
+        res.writeHead(200, { 'content-type': 'application/json' });
+        return res.end(JSON.stringify({ method: req.method, body: self.seen.at(-1).body }));
+      case '/large':
+        res.writeHead(200, { 'content-type': 'text/html' });
+        return res.end(
+          `<!doctype html><html><head></head><body>${'<p>isi</p>'.repeat(60_000)}<a href="${host}/akhir">akhir</a></body></html>`,
+        );
+      case '/hang':
+        return undefined;
+      case '/switch':
+        res.writeHead(101, { connection: 'Upgrade', upgrade: 'websocket' });
+        return res.end();
       case '/echo-cookie':
         res.writeHead(200, { 'content-type': 'application/json' });
         return res.end(JSON.stringify({ cookie: req.headers.cookie ?? null }));
@@ -246,6 +288,7 @@ before(async () => {
     distDir,
     portal: `${shortener.origin}/s/abc`,
     api: `${api.origin}/api`,
+    timeouts: { headersMs: 300, idleMs: 600 },
   });
 });
 
@@ -256,43 +299,61 @@ after(async () => {
   rmSync(distDir, { recursive: true, force: true });
 });
 
-const prefixed = (host, path) => `${preview.origin}/_preview/o/${originKey(host.origin)}${path}`;
-
-describe('one origin, several upstreams', () => {
-  test('the start address on the short-link host leads through its chain to the portal at the root', async () => {
-    assert.equal(preview.homeUrl, prefixed(shortener, '/s/abc'));
+describe('a host of its own for each upstream', () => {
+  test('the start address on the short-link host leads through its chain to the portal', async () => {
+    assert.equal(new URL(on(portal)).host, `portal.preview.localhost:${preview.port}`);
+    assert.equal(new URL(on(api)).host, `api.preview.localhost:${preview.port}`);
+    assert.equal(
+      new URL(on(shortener)).hostname,
+      `${upstreamLabel(shortener.origin)}.preview.localhost`,
+    );
+    assert.equal(preview.homeUrl, on(shortener, '/s/abc'));
     assert.deepEqual(
       new Set(preview.upstreams),
       new Set([shortener.origin, portal.origin, api.origin]),
     );
     const first = await fetch(preview.homeUrl, { redirect: 'manual' });
     assert.equal(first.status, 302);
-    assert.equal(first.headers.get('location'), prefixed(shortener, '/s/step?t=1'));
+    assert.equal(first.headers.get('location'), on(shortener, '/s/step?t=1'));
     const second = await fetch(first.headers.get('location'), { redirect: 'manual' });
-    assert.equal(second.headers.get('location'), `${preview.origin}/home`);
+    assert.equal(second.headers.get('location'), on(portal, '/home'));
     const home = await fetch(preview.homeUrl);
-    assert.equal(home.url, `${preview.origin}/home`);
+    assert.equal(home.url, on(portal, '/home'));
     assert.match(await home.text(), /<title>Beranda<\/title>/);
   });
 
-  test('the API on its own host is reached under its prefix', async () => {
-    assert.equal(preview.apiBaseUrl, prefixed(api, '/api'));
+  test('the API is reached on its own host, root-relative addresses stay with their host', async () => {
+    assert.equal(preview.apiBaseUrl, on(api, '/api'));
     const answer = await fetch(`${preview.apiBaseUrl}/infos.php`);
     assert.equal(answer.status, 200);
     assert.equal(api.seen.at(-1).url, '/api/infos.php');
+    const page = await (await fetch(on(shortener, '/s/page'))).text();
+    assert.ok(page.includes('<a href="/s/abc">again</a> <a href="next">next</a>'));
+  });
+
+  test('a label is the same for the same upstream on every start, and another for another', () => {
+    assert.equal(upstreamLabel('http://s.example:8080'), upstreamLabel('http://S.example:8080/x'));
+    assert.notEqual(upstreamLabel('http://s.example:8080'), upstreamLabel('http://s.example:8081'));
+    assert.notEqual(upstreamLabel('http://s.example'), upstreamLabel('https://s.example'));
+    assert.match(upstreamLabel(`https://${'a'.repeat(80)}.example`), /^a{40}-[0-9a-f]{6}$/);
   });
 
   test('a relative Location is resolved against the address that was asked for', async () => {
-    const onPortal = await fetch(`${preview.origin}/dir/login.php`, { redirect: 'manual' });
-    assert.equal(onPortal.headers.get('location'), `${preview.origin}/dir/landing.php`);
-    const onShortener = await fetch(prefixed(shortener, '/s/rel'), { redirect: 'manual' });
-    assert.equal(onShortener.headers.get('location'), prefixed(shortener, '/s/page'));
+    const onPortal = await fetch(on(portal, '/dir/login.php'), { redirect: 'manual' });
+    assert.equal(onPortal.headers.get('location'), on(portal, '/dir/landing.php'));
+    const onShortener = await fetch(on(shortener, '/s/rel'), { redirect: 'manual' });
+    assert.equal(onShortener.headers.get('location'), on(shortener, '/s/page'));
   });
 
-  test('a Refresh header and the Location of an answer that is no redirect point at the preview too', async () => {
-    const answer = await fetch(`${preview.origin}/nanti`);
-    assert.equal(answer.headers.get('refresh'), `3; url=${preview.origin}/dir/login.php`);
-    assert.equal(answer.headers.get('location'), `${preview.origin}/baru`);
+  test('Refresh, Link and the Location of an answer that is no redirect point at the preview too', async () => {
+    const answer = await fetch(on(portal, '/nanti'));
+    assert.equal(answer.headers.get('refresh'), `3; url=${on(portal, '/dir/login.php')}`);
+    assert.equal(answer.headers.get('location'), on(portal, '/baru'));
+    const linked = await fetch(on(portal, '/linked'));
+    assert.equal(
+      linked.headers.get('link'),
+      `<${on(portal, '/gaya.css')}>; rel=preload; as=style, <https://cdn.example/x.js>; rel=preload`,
+    );
   });
 
   const forbidden = [
@@ -303,15 +364,6 @@ describe('one origin, several upstreams', () => {
       () => `GET //127.0.0.1:${bystander.server.address().port}/ HTTP/1.1`,
     ],
     ['a backslash path', () => `GET /\\127.0.0.1:${bystander.server.address().port}/ HTTP/1.1`],
-    [
-      'an origin that is not proxied',
-      () => `GET /_preview/o/${originKey(bystander.origin)}/ HTTP/1.1`,
-    ],
-    [
-      'a host in the path of a proxied origin',
-      () => `GET /_preview/o/${originKey(portal.origin)}//127.0.0.1:1/ HTTP/1.1`,
-    ],
-    ['a mapping without its port', () => `GET /_preview/o/http/127.0.0.1/ HTTP/1.1`],
     ['a tunnel', () => `CONNECT 127.0.0.1:${bystander.server.address().port} HTTP/1.1`],
     [
       'a WebSocket upgrade for another host',
@@ -324,7 +376,7 @@ describe('one origin, several upstreams', () => {
       const count = allSeen();
       const answer = await rawRequest(
         preview.port,
-        `${line()}\r\nHost: 127.0.0.1:${preview.port}\r\nConnection: close\r\n\r\n`,
+        `${line()}\r\nHost: ${new URL(on(portal)).host}\r\nConnection: close\r\n\r\n`,
       );
       assert.match(answer, /^HTTP\/1\.1 403 /);
       await new Promise((done) => setTimeout(done, 50));
@@ -332,50 +384,107 @@ describe('one origin, several upstreams', () => {
     });
   }
 
-  test("a redirect outside the start address's chain does not open another origin", async () => {
-    const answer = await fetch(`${preview.origin}/elsewhere`, { redirect: 'manual' });
+  test('a Host of an upstream not proxied, or none of the names, is misdirected and reaches nobody', async () => {
+    const count = allSeen();
+    for (const host of [
+      `${upstreamLabel(bystander.origin)}.preview.localhost:${preview.port}`,
+      new URL(bystander.origin).host,
+      `portal.preview.localhost:${preview.port + 1}`,
+    ]) {
+      const answer = await rawRequest(
+        preview.port,
+        `GET /home HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`,
+      );
+      assert.match(answer, /^HTTP\/1\.1 421 /, host);
+    }
+    assert.equal(allSeen(), count);
+  });
+
+  test('the list of upstreams is fixed: a redirect elsewhere opens no host', async () => {
+    const answer = await fetch(on(portal, '/elsewhere'), { redirect: 'manual' });
     assert.equal(answer.headers.get('location'), `${bystander.origin}/`);
-    const after = await fetch(`${preview.origin}/_preview/o/${originKey(bystander.origin)}/`);
-    assert.equal(after.status, 403);
+    assert.equal(preview.toPreview(bystander.origin), null);
     assert.equal(bystander.seen.length, 0);
   });
 
-  test('a navigation redirected to a host that is not proxied becomes a page the web view asks about', async () => {
-    // fetch() sets Sec-Fetch-Mode itself; a frame's navigation sends "navigate".
-    const navigation = await get(`${preview.origin}/out.php`, { 'sec-fetch-mode': 'navigate' });
-    assert.equal(navigation.status, 200);
-    assert.equal(navigation.headers[REDIRECT_HEADER], 'https://www.facebook.com/morvessa');
-    const page = navigation.text;
-    assert.match(
-      page,
-      /<meta name="morvessa-redirect" content="https:\/\/www\.facebook\.com\/morvessa">/,
-    );
-    assert.match(
-      page,
-      new RegExp(`<meta name="morvessa-redirect-from" content="${preview.origin}/out.php">`),
-    );
-    assert.match(page, /"type":"morvessa-preview:redirect"/);
-    // A script's or an image's request keeps the plain redirect.
-    const fetched = await fetch(`${preview.origin}/out.php`, { redirect: 'manual' });
+  test('a frame navigation redirected to a host that is not proxied leaves the frame as it is and goes to the app', async () => {
+    const events = await fetch(`${preview.origin}/_preview/frames/events`);
+    const navigation = await get(on(portal, '/out.php'), {
+      'sec-fetch-mode': 'navigate',
+      'sec-fetch-dest': 'iframe',
+    });
+    assert.equal(navigation.status, 204);
+    assert.equal(navigation.text, '');
+    const [event] = await readEvents(events, 'redirect', 1);
+    assert.deepEqual(event.data, {
+      url: 'https://www.facebook.com/morvessa',
+      from: on(portal, '/out.php'),
+    });
+    // A tab of its own, a script's or an image's request keeps the plain redirect.
+    const tab = await get(on(portal, '/out.php'), {
+      'sec-fetch-mode': 'navigate',
+      'sec-fetch-dest': 'document',
+    });
+    assert.equal(tab.status, 302);
+    const fetched = await fetch(on(portal, '/out.php'), { redirect: 'manual' });
     assert.equal(fetched.status, 302);
     assert.equal(fetched.headers.get('location'), 'https://www.facebook.com/morvessa');
   });
 
-  test("the bundle's files are under /_preview/app/ and every other path is the portal's", async () => {
-    assert.equal(await (await fetch(`${preview.origin}/favicon.ico`)).text(), 'portal icon');
+  test("the shell's host serves only the preview's own paths; the portal's paths are the portal's", async () => {
+    assert.equal(await (await fetch(on(portal, '/favicon.ico'))).text(), 'portal icon');
     assert.equal(
       await (await fetch(`${preview.origin}/_preview/app/favicon.ico`)).text(),
       'app icon',
     );
     assert.match(await (await fetch(`${preview.origin}/_preview/app`)).text(), /<title>app/);
     const count = allSeen();
+    assert.equal((await fetch(`${preview.origin}/favicon.ico`)).status, 404);
     assert.equal(
       (await (await fetch(`${preview.origin}/_preview/status`)).json()).portal,
       portal.origin,
     );
-    assert.equal(allSeen(), count);
+    assert.equal((await fetch(on(portal, '/_preview/status'))).status, 404);
+    assert.equal(allSeen(), count + 1);
   });
 });
+
+/** Sends a request without closing its side, and reads until the preview closes the connection. */
+async function rawExchange(port, text) {
+  const { connect } = await import('node:net');
+  return new Promise((done, fail) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(text));
+    const chunks = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', fail);
+    socket.on('close', () => done(Buffer.concat(chunks).toString('latin1')));
+  });
+}
+
+/** Reads server-sent events until `count` of `name` have come. */
+async function readEvents(response, name, count) {
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  const events = [];
+  let buffer = '';
+  while (events.length < count) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    buffer += decoder.decode(value, { stream: true });
+    let end;
+    while ((end = buffer.indexOf('\n\n')) >= 0) {
+      const block = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      const eventName = /^event: (.*)$/m.exec(block)?.[1];
+      const data = /^data: (.*)$/m.exec(block)?.[1];
+      if (eventName === name) events.push({ name: eventName, data: JSON.parse(data) });
+    }
+  }
+  await reader.cancel();
+  return events;
+}
+
+const PAGE_REQUEST = { 'sec-fetch-dest': 'iframe', 'sec-fetch-mode': 'navigate' };
 
 describe('bodies', () => {
   const unchanged = [
@@ -386,12 +495,8 @@ describe('bodies', () => {
       () => `${preview.apiBaseUrl}/error.php`,
       () => Buffer.from(`<html><a href="${portal.origin}/x">x</a></html>`),
     ],
-    [
-      'a script',
-      () => `${preview.origin}/app.js`,
-      () => Buffer.from(`fetch("${portal.origin}/api/x")`),
-    ],
-    ['an image', () => `${preview.origin}/logo.png`, () => PNG],
+    ['a script', () => on(portal, '/app.js'), () => Buffer.from(`fetch("${portal.origin}/api/x")`)],
+    ['an image', () => on(portal, '/logo.png'), () => PNG],
   ];
   for (const [name, address, expected] of unchanged) {
     test(`${name} reaches the app byte for byte`, async () => {
@@ -400,16 +505,16 @@ describe('bodies', () => {
     });
   }
 
-  test("an HTML page gets the portal's links on the preview, no framing bans, and the app's user agent", async () => {
-    const answer = await fetch(`${preview.origin}/home`);
+  test("an HTML page gets the upstreams' links on their hosts, no framing bans, and the bridge first", async () => {
+    const answer = await fetch(on(portal, '/home'));
     assert.equal(answer.headers.get('x-frame-options'), null);
     assert.equal(answer.headers.get('content-security-policy'), null);
     const page = await answer.text();
-    const o = preview.origin;
+    const o = on(portal);
     for (const piece of [
       `<a href="${o}/promo">promo</a>`,
       `<a href="${o}/x">x</a>`,
-      `<a href="${prefixed(shortener, '/s/abc')}">short</a>`,
+      `<a href="${on(shortener, '/s/abc')}">short</a>`,
       '<a href="https://www.facebook.com/">fb</a>',
       `<img srcset="${o}/a.png 1x, /b.png 2x">`,
       `<form action="${o}/kirim">`,
@@ -419,98 +524,175 @@ describe('bodies', () => {
     }
     assert.match(
       page,
-      /^<!doctype html><html><head><script data-morvessa-preview>.*<\/script><title>/s,
+      /^<!doctype html><html><head><script data-morvessa-preview>.*<\/script><link rel="stylesheet" href="http:\/\/preview\.localhost:\d+\/_preview\/fonts\/roboto\.css"><title>/s,
     );
     assert.ok(page.includes(JSON.stringify(appUserAgent())));
+    assert.ok(page.includes(JSON.stringify(preview.origin)), 'the bridge speaks only to the app');
     assert.equal(portal.seen.at(-1).headers['user-agent'], appUserAgent());
   });
 
   test("a page of the API's paths shown in the web view is a page like any other", async () => {
-    const shown = await get(`${preview.apiBaseUrl}/error.php`, { 'sec-fetch-dest': 'iframe' });
+    const shown = await get(`${preview.apiBaseUrl}/error.php`, PAGE_REQUEST);
     assert.match(shown.text, /<script data-morvessa-preview>/);
-    assert.ok(shown.text.includes(`<a href="${preview.origin}/x">x</a>`));
+    assert.ok(shown.text.includes(`<a href="${on(portal)}/x">x</a>`));
   });
 
   test('an HTML fragment a script fetches gets its links mapped but no head', async () => {
-    const fragment = await (await fetch(prefixed(shortener, '/s/page'))).text();
+    const fragment = await (await fetch(on(shortener, '/s/page'))).text();
     assert.doesNotMatch(fragment, /data-morvessa-preview/);
-    const shown = await get(prefixed(shortener, '/s/page'), { 'sec-fetch-dest': 'iframe' });
+    const shown = await get(on(shortener, '/s/page'), PAGE_REQUEST);
     assert.match(shown.text, /^<script data-morvessa-preview>/);
   });
 
-  test("root-relative links of a prefixed host's page stay on that host", async () => {
-    const page = await (await fetch(prefixed(shortener, '/s/page'))).text();
-    assert.ok(
-      page.includes(`<a href="${prefixed(shortener, '/s/abc')}">again</a> <a href="next">next</a>`),
-    );
+  test('a gzipped page is rewritten, and bytes of another charset pass unchanged', async () => {
+    const gzipped = await fetch(on(portal, '/gzip'));
+    assert.equal(gzipped.headers.get('content-encoding'), null);
+    assert.match(await gzipped.text(), new RegExp(`<a href="${on(portal)}/g">`));
+    const latin1 = Buffer.from(await (await fetch(on(portal, '/latin1'))).arrayBuffer());
+    assert.ok(latin1.includes(Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x20])));
+    assert.ok(latin1.includes(Buffer.from(`<a href="${on(portal)}/z">`)));
   });
 
-  test('a gzipped page is rewritten, and bytes of another charset pass unchanged', async () => {
-    const gzipped = await fetch(`${preview.origin}/gzip`);
-    assert.equal(gzipped.headers.get('content-encoding'), null);
-    assert.match(await gzipped.text(), new RegExp(`<a href="${preview.origin}/g">`));
-    const latin1 = Buffer.from(await (await fetch(`${preview.origin}/latin1`)).arrayBuffer());
-    assert.ok(latin1.includes(Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x20])));
-    assert.ok(latin1.includes(Buffer.from(`<a href="${preview.origin}/z">`)));
+  test('a large page is rewritten off the event loop, whole', async () => {
+    const [large, other] = await Promise.all([
+      get(on(portal, '/large'), PAGE_REQUEST),
+      get(on(portal, '/logo.png')),
+    ]);
+    assert.equal(other.status, 200);
+    assert.match(large.text, /^<!doctype html><html><head><script data-morvessa-preview>/);
+    assert.ok(large.text.endsWith(`<a href="${on(portal)}/akhir">akhir</a></body></html>`));
+    assert.equal(Number(large.headers['content-length']), Buffer.byteLength(large.text));
   });
+
+  test('a byte order mark stays first, and a UTF-16 page comes as UTF-8 with the bridge', async () => {
+    const bom = Buffer.from(await (await fetch(on(portal, '/bom'))).arrayBuffer());
+    assert.deepEqual([...bom.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
+    assert.match(bom.subarray(3).toString(), /^<!doctype html><script data-morvessa-preview>/);
+    const utf16 = await get(on(portal, '/utf16'), PAGE_REQUEST);
+    assert.equal(utf16.headers['content-type'], 'text/html; charset=utf-8');
+    assert.match(utf16.text, /^\ufeff<!doctype html><html><head><script data-morvessa-preview>/);
+    assert.ok(utf16.text.includes(`<a href="${on(portal)}/u">ü</a>`));
+  });
+
+  test('a page is asked for whole, and HEAD does not give the length of the page before its rewrite', async () => {
+    const ranged = await get(on(portal, '/ranged'), { ...PAGE_REQUEST, range: 'bytes=0-3' });
+    assert.equal(ranged.status, 200);
+    assert.equal(portal.seen.at(-1).headers.range, undefined);
+    assert.match(ranged.text, /seluruh/);
+    assert.equal(Number(ranged.headers['content-length']), Buffer.byteLength(ranged.text));
+    // A script's range request gets the slice as it is.
+    const slice = await get(on(portal, '/ranged'), { range: 'bytes=0-3' });
+    assert.equal(slice.status, 206);
+    assert.equal(slice.text, '<p>s');
+    const head = await new Promise((done, fail) =>
+      request(on(portal, '/ranged'), { method: 'HEAD', headers: PAGE_REQUEST }, done)
+        .on('error', fail)
+        .end(),
+    );
+    head.resume();
+    assert.equal(head.statusCode, 200);
+    assert.equal(head.headers['content-length'], undefined);
+    assert.equal(head.headers.etag, undefined);
+  });
+
+  const bodies = ['GET', 'DELETE', 'OPTIONS', 'POST'];
+  for (const method of bodies) {
+    test(`a chunked body of a ${method} reaches the upstream whole`, async () => {
+      const answer = await new Promise((done, fail) => {
+        const outgoing = request(
+          on(portal, '/echo-body'),
+          { method, headers: { 'transfer-encoding': 'chunked' } },
+          (res) => {
+            const chunks = [];
+            res.on('data', (chunk) => chunks.push(chunk));
+            res.on('end', () => done(JSON.parse(Buffer.concat(chunks).toString())));
+          },
+        );
+        outgoing.on('error', fail);
+        outgoing.write('eins,');
+        outgoing.end('zwei');
+      });
+      assert.deepEqual(answer, { method, body: 'eins,zwei' });
+    });
+  }
 
   const truncated = ['/cut.png', '/cut-chunked', '/cut.html'];
   for (const path of truncated) {
     test(`a body the upstream cuts short (${path}) aborts that answer and the preview stays up`, async () => {
       await assert.rejects(async () => {
-        const answer = await fetch(preview.origin + path);
+        const answer = await fetch(on(portal, path));
         await answer.arrayBuffer();
       });
-      const status = await fetch(`${preview.origin}/_preview/status`);
-      assert.equal(status.status, 200);
-      assert.equal((await fetch(`${preview.origin}/logo.png`)).status, 200);
+      assert.equal((await fetch(`${preview.origin}/_preview/status`)).status, 200);
+      assert.equal((await fetch(on(portal, '/logo.png'))).status, 200);
     });
   }
 
-  test("a POST reaches the portal with its body, and its Origin as the portal's", async () => {
-    const answer = await fetch(`${preview.origin}/kirim`, {
+  test('an upstream that sends no answer is a 504 page, a 101 to a plain request a 502', async () => {
+    const hung = await get(on(portal, '/hang'), PAGE_REQUEST);
+    assert.equal(hung.status, 504);
+    assert.match(hung.text, /net::ERR_TIMED_OUT/);
+    assert.match(hung.text, /data-morvessa-preview/);
+    const switched = await get(on(portal, '/switch'));
+    assert.equal(switched.status, 502);
+    assert.match(switched.text, /switched protocols on a plain request/);
+  });
+
+  test("a POST reaches the portal with its body, and a page's Origin as its upstream's", async () => {
+    const answer = await fetch(on(portal, '/kirim'), {
       method: 'POST',
       redirect: 'manual',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: preview.origin },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: on(portal) },
       body: 'pesan=halo',
     });
     assert.equal(answer.status, 303);
-    assert.equal(answer.headers.get('location'), `${preview.origin}/home`);
-    const request = portal.seen.at(-1);
-    assert.equal(request.method, 'POST');
-    assert.equal(request.body, 'pesan=halo');
-    assert.equal(request.headers.origin, portal.origin);
+    assert.equal(answer.headers.get('location'), on(portal, '/home'));
+    const sent = portal.seen.at(-1);
+    assert.equal(sent.method, 'POST');
+    assert.equal(sent.body, 'pesan=halo');
+    assert.equal(sent.headers.origin, portal.origin);
+    // Another site's Origin goes on as it is, for the portal to refuse.
+    await fetch(on(portal, '/kirim'), {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { origin: 'http://evil.example' },
+      body: 'x',
+    });
+    assert.equal(portal.seen.at(-1).headers.origin, 'http://evil.example');
+    // The app's own requests carry none, as on the phone.
+    await fetch(on(portal, '/kirim'), {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { origin: preview.origin },
+      body: 'x',
+    });
+    assert.equal(portal.seen.at(-1).headers.origin, undefined);
   });
 });
 
 describe('cookies', () => {
-  test("an upstream's cookies come back marked as its own and scoped to its prefix", async () => {
-    const home = await fetch(`${preview.origin}/home`);
-    const p = cookiePrefix(portal.origin);
+  test("an upstream's cookies stay with its own host: Domain goes, the rest is the upstream's", async () => {
+    const home = await fetch(on(portal, '/home'));
     assert.deepEqual(home.headers.getSetCookie(), [
-      `${p}sesi=abc; Path=/; HttpOnly`,
-      `${p}__Host-csrf=t1; Path=/`,
+      'sesi=abc; Secure; Path=/; HttpOnly; SameSite=None',
+      '__Host-csrf=t1; Secure; Path=/',
     ]);
-    const short = await fetch(preview.homeUrl, { redirect: 'manual' });
-    assert.deepEqual(short.headers.getSetCookie(), [
-      `${cookiePrefix(shortener.origin)}klik=1; Path=/_preview/o/${originKey(shortener.origin)}/`,
-    ]);
+    const answer = await fetch(on(portal, '/echo-cookie'), {
+      headers: { cookie: 'sesi=abc; tema=gelap' },
+    });
+    assert.deepEqual(await answer.json(), { cookie: 'sesi=abc; tema=gelap' });
   });
 
-  test('only the cookies this preview set for an upstream reach it, without their mark', async () => {
-    const cookie = [
-      'other_app=1',
-      `${cookiePrefix(portal.origin)}sesi=abc`,
-      `${cookiePrefix(shortener.origin)}klik=1`,
-      `${cookiePrefix(portal.origin)}tema=gelap`,
-    ].join('; ');
-    const answer = await fetch(`${preview.origin}/echo-cookie`, { headers: { cookie } });
-    assert.deepEqual(await answer.json(), { cookie: 'sesi=abc; tema=gelap' });
-    const none = await fetch(`${preview.origin}/echo-cookie`, {
-      headers: { cookie: 'other_app=1' },
+  const cases = [
+    ['a=1; Secure; domain=.x.example; Path=/; SameSite=Lax', 'a=1; Secure; Path=/; SameSite=Lax'],
+    ['a=1; SameSite=None; Secure; Partitioned', 'a=1; SameSite=None; Secure'],
+    ['a=x=y; HttpOnly; Domain=x', 'a=x=y; HttpOnly'],
+  ];
+  for (const [cookie, expected] of cases) {
+    test(`${cookie} → ${expected}`, () => {
+      assert.equal(rewriteSetCookie(cookie), expected);
     });
-    assert.deepEqual(await none.json(), { cookie: null });
-  });
+  }
 });
 
 describe('a proxied page in Chromium', () => {
@@ -520,92 +702,41 @@ describe('a proxied page in Chromium', () => {
   });
   after(() => browser.close());
 
-  test("sees the app's user agent and its own cookies only, and its cookies reach the portal", async () => {
-    const context = await browser.newContext();
-    await context.addCookies([{ name: 'other_app', value: '1', domain: '127.0.0.1', path: '/' }]);
-    const page = await context.newPage();
-    await page.goto(`${preview.origin}/home`);
+  test("sees the app's user agent, keeps its cookies, HttpOnly and Secure ones too, to its own host", async () => {
+    const page = await browser.newPage();
+    await page.goto(on(portal, '/home'));
     assert.equal(await page.evaluate(() => navigator.userAgent), appUserAgent());
     assert.equal(await page.evaluate(() => document.cookie), '__Host-csrf=t1');
-    const seen = await page.evaluate(async () => {
-      document.cookie = 'tema=gelap; path=/; SameSite=None; Secure';
-      return (await (await fetch('/echo-cookie')).json()).cookie;
-    });
-    assert.deepEqual(
-      new Set(seen.split('; ')),
-      new Set(['sesi=abc', '__Host-csrf=t1', 'tema=gelap']),
+    const seen = await page.evaluate(
+      async () => (await (await fetch('/echo-cookie')).json()).cookie,
     );
-    assert.equal(await page.evaluate(() => document.cookie), '__Host-csrf=t1; tema=gelap');
-    await context.close();
-    // The page's link to facebook.com stays a link: nothing was loaded from another host.
+    assert.deepEqual(new Set(seen.split('; ')), new Set(['sesi=abc', '__Host-csrf=t1']));
+    // The short-link host, another origin, does not get them.
+    await page.goto(on(shortener, '/s/page'));
+    assert.equal(await page.evaluate(() => document.cookie), '');
+    await page.close();
     assert.deepEqual(browser.offMachine, []);
   });
 
-  test('a redirect out of the preview is followed by a tab or a frame inside a page, asked about in the app', async () => {
+  test('a redirect out of the preview is followed by a tab of its own', async () => {
     const page = await browser.newPage();
-    await page.goto(`${preview.origin}/elsewhere`);
+    await page.goto(on(portal, '/elsewhere'));
     await page.waitForURL(`${bystander.origin}/`);
     assert.equal(await page.textContent('body'), 'bystander');
-    await page.goto(`${preview.origin}/home`);
-    const navigated = page.waitForEvent('framenavigated', {
-      predicate: (frame) => frame.url() === `${bystander.origin}/`,
-    });
-    await page.evaluate(() => {
-      const frame = document.createElement('iframe');
-      frame.src = '/elsewhere';
-      document.body.append(frame);
-    });
-    const nested = await navigated;
-    await nested.waitForLoadState();
-    assert.equal(await nested.textContent('body'), 'bystander');
-    // Also inside a page of a prefixed host.
-    await page.goto(prefixed(shortener, '/s/page'));
-    const fromPrefixed = page.waitForEvent('framenavigated', {
-      predicate: (frame) => frame.url() === `${bystander.origin}/` && frame !== page.mainFrame(),
-    });
-    await page.evaluate(() => {
-      const frame = document.createElement('iframe');
-      frame.src = '/elsewhere';
-      document.body.append(frame);
-    });
-    await fromPrefixed;
-    // The app's web view: a frame of a page under /_preview/, which gets the message instead.
-    await page.goto(`${preview.origin}/_preview/app`);
-    const message = await page.evaluate(
-      () =>
-        new Promise((done) => {
-          window.addEventListener('message', (event) => done(event.data));
-          const frame = document.createElement('iframe');
-          frame.src = '/elsewhere';
-          document.body.append(frame);
-        }),
-    );
-    assert.deepEqual(message, {
-      type: 'morvessa-preview:redirect',
-      url: `${bystander.origin}/`,
-      from: `${preview.origin}/elsewhere`,
-      status: 302,
-    });
     await page.close();
   });
 });
 
 describe('WebSocket', () => {
   test("an upgrade is proxied both ways, with the upstream's own cookies and the app's user agent", async () => {
-    const address = `${preview.origin.replace('http', 'ws')}/ws`;
-    const socket = new WebSocket(address, {
-      headers: {
-        cookie: `other_app=1; ${cookiePrefix(portal.origin)}sesi=abc`,
-        origin: preview.origin,
-      },
-    });
+    const address = `${on(portal).replace('http', 'ws')}/ws`;
+    const socket = new WebSocket(address, { headers: { cookie: 'sesi=abc', origin: on(portal) } });
     const messages = [];
     const got = (count) =>
       new Promise((done, fail) => {
-        const check = () => (messages.length >= count ? done() : undefined);
         socket.on('message', (data) => {
           messages.push(String(data));
-          check();
+          if (messages.length >= count) done();
         });
         socket.on('error', fail);
       });
@@ -618,187 +749,219 @@ describe('WebSocket', () => {
     await first;
     assert.deepEqual(messages, [`hello sesi=abc ${appUserAgent()}`, 'echo halo']);
     socket.close();
-    const upgrade = portal.seen.findLast((request) => request.method === 'UPGRADE');
+    const upgrade = portal.seen.findLast((seen) => seen.method === 'UPGRADE');
     assert.equal(upgrade.headers.origin, portal.origin);
   });
 
   test('an upgrade the upstream refuses is answered with its refusal', async () => {
-    const answer = await rawRequest(
+    const answer = await rawExchange(
       preview.port,
-      `GET /_preview/o/${originKey(shortener.origin)}/ws HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`,
+      `GET /ws HTTP/1.1\r\nHost: ${new URL(on(shortener)).host}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`,
     );
     assert.match(answer, /^HTTP\/1\.1 426 .*no sockets here$/s);
     assert.equal((await fetch(`${preview.origin}/_preview/status`)).status, 200);
   });
 });
 
-describe('the home chain learnt as it is followed', () => {
-  let lazy;
+describe('sockets the preview lets go', () => {
+  let silent;
+  let held;
+  let local;
   before(async () => {
-    lazy = await startPreviewServer({
+    held = new Set();
+    silent = createServer();
+    // An upstream that takes every connection and never answers.
+    silent.on('connection', (socket) => {
+      held.add(socket);
+      socket.on('close', () => held.delete(socket));
+    });
+    await new Promise((done) => silent.listen(0, '127.0.0.1', done));
+    local = await startPreviewServer({
       port: 0,
       distDir,
-      portal: `${shortener.origin}/s/abc`,
+      portal: `http://127.0.0.1:${silent.address().port}/`,
       followChain: false,
+      timeouts: { headersMs: 60_000, idleMs: 60_000 },
     });
   });
-  after(() => lazy.close());
+  after(async () => {
+    await local.close();
+    for (const socket of held) socket.destroy();
+    await new Promise((done) => silent.close(done));
+  });
 
-  test("the portal's origin opens only once the start address's redirects lead there", async () => {
-    const portalPath = `${lazy.origin}/_preview/o/${originKey(portal.origin)}/home`;
-    assert.equal((await fetch(portalPath)).status, 403);
-    assert.equal(lazy.homeUrl, `${lazy.origin}/s/abc`);
-    const home = await fetch(lazy.homeUrl);
-    assert.equal(home.url, portalPath);
-    assert.match(await home.text(), /Beranda/);
-    assert.equal((await fetch(portalPath)).status, 200);
+  test('an upgrade whose client leaves before the upstream answers is released upstream too', async () => {
+    const host = new URL(local.homeUrl).host;
+    const client = (await import('node:net')).connect(local.port, '127.0.0.1');
+    await new Promise((done) => client.once('connect', done));
+    client.write(
+      `GET /ws HTTP/1.1\r\nHost: ${host}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`,
+    );
+    for (let i = 0; i < 50 && held.size === 0; i += 1)
+      await new Promise((done) => setTimeout(done, 20));
+    assert.equal(held.size, 1, 'the upstream was asked');
+    client.destroy();
+    for (let i = 0; i < 50 && held.size > 0; i += 1)
+      await new Promise((done) => setTimeout(done, 20));
+    assert.equal(held.size, 0);
+  });
+
+  test('a request the parser refuses closes its connection at once', async () => {
+    const answer = await rawRequest(local.port, 'NOT A REQUEST\r\n\r\n');
+    assert.match(answer, /^HTTP\/1\.1 400 /);
   });
 });
 
-describe('a portal that cannot be reached at start-up', () => {
-  let down;
-  let closedPort;
+describe('plain HTTP only where the phone allows it', () => {
+  let other;
+  let strict;
+  let allowed;
   before(async () => {
-    const probe = createServer();
-    await new Promise((done) => probe.listen(0, '127.0.0.1', done));
-    closedPort = probe.address().port;
-    await new Promise((done) => probe.close(done));
-    down = await startPreviewServer({
+    // The portal the start address leads to is on another host than the start address and the API.
+    other = await standIn((req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<p>portal</p>');
+    });
+    const port = other.server.address().port;
+    const start = await standIn((req, res) => {
+      res.writeHead(302, { location: `http://localhost:${port}/` });
+      res.end();
+    });
+    const options = {
       port: 0,
       distDir,
-      portal: `http://127.0.0.1:${closedPort}/masuk`,
+      portal: `${start.origin}/`,
+      api: `${start.origin}/api`,
+    };
+    strict = await startPreviewServer(options);
+    allowed = await startPreviewServer({
+      ...options,
+      cleartextHosts: ' *.example.com, LOCALHOST ',
     });
+    strict.closeStart = start.close;
   });
-  after(() => down.close());
+  after(async () => {
+    await strict.close();
+    await allowed.close();
+    await strict.closeStart();
+    await other.close();
+  });
 
-  test('is still the portal, and its pages say it cannot be reached', async () => {
-    assert.equal(down.homeUrl, `${down.origin}/masuk`);
-    const answer = await fetch(down.homeUrl);
-    assert.equal(answer.status, 502);
-    assert.match(
-      await answer.text(),
-      new RegExp(`127\\.0\\.0\\.1:${closedPort} could not be reached: ECONNREFUSED`),
-    );
+  test('a host no setting names is refused with the error page the phone shows, and the panel is told', async () => {
+    const portalPage = strict.toPreview(`http://localhost:${other.server.address().port}/`);
+    const log = await fetch(`${strict.origin}/_preview/push/log`);
+    const seen = other.seen.length;
+    const page = await get(portalPage, PAGE_REQUEST);
+    assert.equal(page.status, 502);
+    assert.match(page.text, /net::ERR_CLEARTEXT_NOT_PERMITTED/);
+    assert.match(page.text, /MORVESSA_CLEARTEXT_HOSTS/);
+    assert.equal(other.seen.length, seen);
+    const [notice] = await readEvents(log, 'refused', 1);
+    assert.equal(notice.data.host, 'localhost');
+    assert.equal(notice.data.setting, 'MORVESSA_CLEARTEXT_HOSTS');
+    assert.deepEqual(strict.refusedHosts, ['localhost']);
+    assert.deepEqual(strict.cleartextHosts, ['127.0.0.1']);
   });
-});
 
-describe('address mapping', () => {
-  const map = new UpstreamMap({
-    root: 'https://portal.example',
-    others: ['https://s.example', 'http://api.example:8081'],
+  test('the setting lets it in', async () => {
+    const portalPage = allowed.toPreview(`http://localhost:${other.server.address().port}/`);
+    const page = await get(portalPage, PAGE_REQUEST);
+    assert.equal(page.status, 200);
+    assert.match(page.text, /portal/);
+    assert.deepEqual(allowed.cleartextHosts, ['*.example.com', 'localhost', '127.0.0.1']);
   });
-  const cases = [
-    ['/a?b=1', 'https://portal.example/a?b=1'],
-    ['/_preview/o/https/s.example:443/x', 'https://s.example/x'],
-    ['/_preview/o/http/api.example:8081', 'http://api.example:8081/'],
-    ['/_preview/o/https/s.example:443', 'https://s.example/'],
-    ['http://evil.example/', null],
-    ['//evil.example/', null],
-    ['/\\evil.example/', null],
-    ['/_preview/o/https/evil.example:443/', null],
-    ['/_preview/o/https/s.example/x', null],
-    ['/_preview/o/https/s.example:443//evil.example/', null],
-    ['/_preview/o/https/s.example:443/\\evil.example/', null],
-    ['/_preview/o/javascript/s.example:443/', null],
+
+  const rule = cleartextRule({
+    addresses: ['http://portal.example/go', 'https://api.example/api'],
+    setting: '*.cdn.example, Media.Example.org',
+  });
+  const hosts = [
+    ['portal.example', true],
+    ['www.portal.example', false],
+    ['api.example', false],
+    ['cdn.example', true],
+    ['img.cdn.example', true],
+    ['evilcdn.example', false],
+    ['media.example.org', true],
+    ['a.media.example.org', false],
   ];
-  for (const [target, expected] of cases) {
-    test(`${target} → ${expected ?? '403'}`, () => {
-      const resolved = map.resolve(target);
-      if (expected === null) assert.ok(resolved.forbidden, JSON.stringify(resolved));
-      else assert.equal(resolved.url.href, expected);
+  for (const [host, expected] of hosts) {
+    test(`the phone ${expected ? 'allows' : 'refuses'} plain HTTP from ${host}`, () => {
+      assert.equal(rule.allows(host), expected);
     });
   }
 
-  test('the way back: proxied addresses map, others do not', () => {
-    const o = 'http://127.0.0.1:1';
-    assert.equal(map.toPreview('https://portal.example:443/a#b', o), `${o}/a#b`);
-    assert.equal(map.toPreview('https://s.example/x', o), `${o}/_preview/o/https/s.example:443/x`);
-    assert.equal(map.toPreview('http://portal.example/a', o), null);
-    assert.equal(map.toPreview('https://elsewhere.example/', o), null);
-    assert.equal(map.toUpstream(`${o}/_preview/o/https/s.example:443/x`, o), 'https://s.example/x');
-  });
-
-  test("the preview's own paths belong to no upstream", () => {
-    assert.equal(map.resolve('/_preview/app'), null);
-    assert.equal(map.toUpstream('http://127.0.0.1:1/_preview/app', 'http://127.0.0.1:1'), null);
-  });
-
-  test('a demo preview proxies nothing at its root', () => {
-    assert.equal(new UpstreamMap({ others: ['http://api.example'] }).resolve('/x'), null);
-  });
-});
-
-describe('cookie rewriting', () => {
-  const scope = { prefix: 'mvX_', pathPrefix: '/_preview/o/https/s.example:443' };
-  const cases = [
-    [
-      'a=1; Secure; domain=.x.example; Path=/; SameSite=Lax',
-      { prefix: 'mvX_' },
-      'mvX_a=1; Path=/; SameSite=Lax',
-    ],
-    ['a=1; SameSite=None; Secure; Partitioned', { prefix: 'mvX_' }, 'mvX_a=1'],
-    [
-      'a=1; Path=/k; Max-Age=60',
-      scope,
-      'mvX_a=1; Path=/_preview/o/https/s.example:443/k; Max-Age=60',
-    ],
-    ['a=1', scope, 'mvX_a=1; Path=/_preview/o/https/s.example:443/'],
-    ['a=x=y; HttpOnly', { prefix: 'mvX_' }, 'mvX_a=x=y; HttpOnly'],
-  ];
-  for (const [cookie, options, expected] of cases) {
-    test(`${cookie} → ${expected}`, () => {
-      assert.equal(rewriteSetCookie(cookie, options), expected);
-    });
-  }
-
-  test('forwarded cookies keep only the marked ones', () => {
-    assert.equal(forwardedCookies('a=1; mvX_b=2;mvX_c=3; mvY_d=4', 'mvX_'), 'b=2; c=3');
-    assert.equal(forwardedCookies('a=1', 'mvX_'), null);
-    assert.equal(forwardedCookies(undefined, 'mvX_'), null);
+  test('a setting entry that is no host stops with the setting named', () => {
+    for (const bad of ['http://x.example', 'a b', '*.', 'x.example/path']) {
+      assert.throws(
+        () => cleartextRule({ setting: bad }),
+        /MORVESSA_CLEARTEXT_HOSTS: ".*" is not a host name/,
+      );
+    }
   });
 });
 
 describe('HTML rewriting', () => {
-  const map = new UpstreamMap({ root: 'http://p.example', others: ['http://s.example'] });
+  const mapping = {
+    'http://p.example': 'http://portal.preview.localhost:1',
+    'http://s.example': 'http://s-1.preview.localhost:1',
+  };
   const rewrite = (html, documentUrl = 'http://p.example/') =>
-    rewriteHtml(Buffer.from(html, 'latin1'), {
-      map,
-      documentUrl,
-      previewOrigin: 'http://127.0.0.1:1',
-      head: '<i>',
-    }).toString('latin1');
+    rewriteHtml(Buffer.from(html, 'latin1'), { mapping, documentUrl, head: '<i>' }).toString(
+      'latin1',
+    );
+  const P = 'http://portal.preview.localhost:1';
+  const S = 'http://s-1.preview.localhost:1';
   const cases = [
-    ['<a href="http://p.example/a">', '<i><a href="http://127.0.0.1:1/a">'],
-    ["<a href='HTTP://P.EXAMPLE:80'>", "<i><a href='http://127.0.0.1:1/'>"],
-    ['<a href=//s.example/q?x>', '<i><a href=http://127.0.0.1:1/_preview/o/http/s.example:80/q?x>'],
+    ['<a href="http://p.example/a">', `<i><a href="${P}/a">`],
+    ["<a href='HTTP://P.EXAMPLE:80'>", `<i><a href='${P}'>`],
+    ['<a href=//s.example/q?x>', `<i><a href=${S}/q?x>`],
+    ['<a href="/root">', '<i><a href="/root">'],
     ['<a href="http://p.example.evil/a">', '<i><a href="http://p.example.evil/a">'],
     ['<a href="https://p.example/a">', '<i><a href="https://p.example/a">'],
     ['<a title="http://p.example/a">', '<i><a title="http://p.example/a">'],
     [
       '<meta http-equiv="refresh" content="0; url=http://p.example/r">',
-      '<i><meta http-equiv="refresh" content="0; url=http://127.0.0.1:1/r">',
+      `<i><meta http-equiv="refresh" content="0; url=${P}/r">`,
     ],
     ['<html><head><title>t</title>', '<html><head><i><title>t</title>'],
     ['<!DOCTYPE html><p>', '<!DOCTYPE html><i><p>'],
     [
       '<style>a{background:url(http://p.example/b.png)}</style>',
-      '<i><style>a{background:url(http://127.0.0.1:1/b.png)}</style>',
+      `<i><style>a{background:url(${P}/b.png)}</style>`,
     ],
     ['<textarea>http://p.example/a</textarea>', '<i><textarea>http://p.example/a</textarea>'],
+    ['\xef\xbb\xbf<!doctype html><p>', '\xef\xbb\xbf<!doctype html><i><p>'],
     ['\xef\xbb\xbf<p>', '\xef\xbb\xbf<i><p>'],
     [
       '<button onclick="location=\'http://p.example/k\'">',
-      '<i><button onclick="location=\'http://127.0.0.1:1/k\'">',
+      `<i><button onclick="location='${P}/k'">`,
     ],
     [
       '<script>new WebSocket("ws://p.example/ws"); x="wss://p.example/ws"</script>',
-      '<i><script>new WebSocket("ws://127.0.0.1:1/ws"); x="wss://p.example/ws"</script>',
+      '<i><script>new WebSocket("ws://portal.preview.localhost:1/ws"); x="wss://p.example/ws"</script>',
     ],
     [
       '<script>u="http:\\/\\/s.example\\/a"</script>',
-      '<i><script>u="http:\\/\\/127.0.0.1:1\\/_preview\\/o\\/http\\/s.example:80\\/a"</script>',
+      '<i><script>u="http:\\/\\/s-1.preview.localhost:1\\/a"</script>',
     ],
-    ['<a href="http://p.example/\xe9">\xe9</a>', '<i><a href="http://127.0.0.1:1/\xe9">\xe9</a>'],
+    ['<a href="http://p.example/\xe9">\xe9</a>', `<i><a href="${P}/\xe9">\xe9</a>`],
+    [
+      '<svg><image href="http://p.example/i.png"/></svg>',
+      `<i><svg><image href="${P}/i.png"/></svg>`,
+    ],
+    [
+      '<svg><use xlink:href="http://s.example/s.svg#a"/></svg>',
+      `<i><svg><use xlink:href="${S}/s.svg#a"/></svg>`,
+    ],
+    [
+      '<svg><text href="http://p.example/t">x</text></svg>',
+      '<i><svg><text href="http://p.example/t">x</text></svg>',
+    ],
+    [
+      '<iframe srcdoc="<a href=&quot;http://p.example/d&quot;>d</a>"></iframe>',
+      `<i><iframe srcdoc="<a href=&quot;${P}/d&quot;>d</a>"></iframe>`,
+    ],
   ];
   for (const [html, expected] of cases) {
     test(`${html} → ${expected}`, () => {
@@ -806,10 +969,72 @@ describe('HTML rewriting', () => {
     });
   }
 
-  test('root-relative links of a prefixed host get its prefix', () => {
+  test('Link header addresses of proxied origins go to their hosts, relative ones resolved first', () => {
     assert.equal(
-      rewrite('<a href="/x"><img src="y"><a href="/\\z">', 'http://s.example/d/'),
-      '<i><a href="http://127.0.0.1:1/_preview/o/http/s.example:80/x"><img src="y"><a href="/\\z">',
+      rewriteLinkHeader(
+        '</a.css>; rel=preload, <http://s.example/b.js>; rel=preload, <https://x.example/c>',
+        {
+          mapping,
+          documentUrl: 'http://p.example/d/',
+        },
+      ),
+      `<${P}/a.css>; rel=preload, <${S}/b.js>; rel=preload, <https://x.example/c>`,
     );
   });
+
+  test('UTF-16 by its mark or its charset becomes UTF-8 with a mark; other bytes are left alone', () => {
+    const text = '<p>é</p>';
+    const le = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')]);
+    const be = Buffer.from([0xfe, 0xff, ...Buffer.from(text, 'utf16le').swap16()]);
+    const expected = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text)]);
+    assert.deepEqual(utf16AsUtf8(le), expected);
+    assert.deepEqual(utf16AsUtf8(be), expected);
+    assert.deepEqual(
+      utf16AsUtf8(Buffer.from(text, 'utf16le'), 'text/html; charset=UTF-16'),
+      expected,
+    );
+    assert.equal(utf16AsUtf8(Buffer.from(text), 'text/html; charset=utf-8'), null);
+  });
+});
+
+describe('the host map', () => {
+  const map = new HostMap({
+    shellOrigin: 'http://preview.localhost:8080',
+    upstreams: ['https://portal.example', 'https://s.example', 'http://api.example:8081'],
+    named: { portal: 'https://portal.example', api: 'http://api.example:8081' },
+  });
+  test('each upstream on its own host, both ways, and nothing else', () => {
+    assert.equal(
+      map.toPreview('https://portal.example:443/a#b'),
+      'http://portal.preview.localhost:8080/a#b',
+    );
+    assert.equal(
+      map.toPreview('http://api.example:8081/api'),
+      'http://api.preview.localhost:8080/api',
+    );
+    assert.equal(map.toPreview('http://portal.example/a'), null);
+    assert.equal(map.toPreview('javascript:alert(1)'), null);
+    assert.equal(
+      map.toUpstream('http://api.preview.localhost:8080/x?y'),
+      'http://api.example:8081/x?y',
+    );
+    assert.equal(map.toUpstream('http://preview.localhost:8080/_preview/'), null);
+    assert.equal(map.upstreamForHost('PORTAL.preview.localhost:8080'), 'https://portal.example');
+    assert.equal(map.upstreamForHost('portal.preview.localhost:8081'), undefined);
+  });
+
+  const targets = [
+    ['/a?b=1', 'https://portal.example/a?b=1'],
+    ['http://evil.example/', null],
+    ['//evil.example/', null],
+    ['/\\evil.example/', null],
+    ['*', null],
+  ];
+  for (const [target, expected] of targets) {
+    test(`${target} → ${expected ?? '403'}`, () => {
+      const resolved = upstreamTarget('https://portal.example', target);
+      if (expected === null) assert.ok(resolved.forbidden, JSON.stringify(resolved));
+      else assert.equal(resolved.url.href, expected);
+    });
+  }
 });

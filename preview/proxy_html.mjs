@@ -13,6 +13,7 @@ const LINK_ATTRIBUTES = {
   input: ['formaction', 'src'],
   img: ['src', 'srcset', 'longdesc'],
   source: ['src', 'srcset'],
+  image: ['href', 'src'],
   script: ['src'],
   iframe: ['src'],
   frame: ['src'],
@@ -27,67 +28,104 @@ const LINK_ATTRIBUTES = {
   del: ['cite'],
 };
 const LIST_ATTRIBUTES = new Set(['srcset', 'imagesrcset', 'ping']);
+/** Inside <svg>, the elements whose href is an address. */
+const SVG_LINK_ATTRIBUTES = {
+  a: ['href'],
+  image: ['href'],
+  use: ['href'],
+  feimage: ['href'],
+  script: ['href'],
+};
 
 const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
-/**
- * Rewrites the addresses of one HTML document from `documentUrl` to the mapping, and puts `head`
- * first into its <head> (for a fragment without one, only when it is shown as a page: `document`). Works on the bytes as latin1, so any charset passes unchanged; only the
- * address parts the mapping touches are replaced.
- */
-export function rewriteHtml(
-  bytes,
-  { map, documentUrl, previewOrigin, head = '', document = true },
-) {
-  const text = bytes.toString('latin1');
-  const base = new URL(documentUrl);
-  const ownPrefix = map.pathPrefix(base.origin);
+/** Byte order marks and the encoding each names. */
+const BOMS = [
+  ['\xef\xbb\xbf', 'utf-8'],
+  ['\xfe\xff', 'utf-16be'],
+  ['\xff\xfe', 'utf-16le'],
+];
+const UTF8_BOM = Buffer.from([0xef, 0xbb, 0xbf]);
 
-  // An address in an attribute: absolute or scheme-relative to a proxied origin, or root-relative in
-  // a document of a prefixed upstream.
+/**
+ * A UTF-16 page (by its byte order mark, else by the charset of its Content-Type) as UTF-8 with a
+ * UTF-8 byte order mark, which the browser then reads before any header or meta; other bytes are
+ * returned as they are. The proxy rewrites only what is single-byte-safe, so a UTF-16 page is
+ * transcoded first.
+ */
+export function utf16AsUtf8(bytes, contentType = '') {
+  const head = bytes.subarray(0, 2).toString('latin1');
+  let encoding = BOMS.find(([bom]) => bom.length === 2 && head === bom)?.[1];
+  let skip = encoding === undefined ? 0 : 2;
+  if (encoding === undefined && !bytes.subarray(0, 3).equals(UTF8_BOM)) {
+    const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType)?.[1]?.toLowerCase();
+    if (charset === 'utf-16' || charset === 'utf-16le') encoding = 'utf-16le';
+    if (charset === 'utf-16be') encoding = 'utf-16be';
+    skip = 0;
+  }
+  if (encoding === undefined) return null;
+  const text = new TextDecoder(encoding).decode(bytes.subarray(skip));
+  return Buffer.concat([UTF8_BOM, Buffer.from(text, 'utf8')]);
+}
+
+/**
+ * Rewrites the addresses of one HTML document at `documentUrl`: absolute and scheme-relative
+ * addresses of a proxied origin (`mapping`: upstream origin → preview origin) go to that origin's
+ * preview host, in attributes, inline scripts and styles and srcdoc documents; `head` goes first
+ * into its <head> (for a fragment without one, only when it is shown as a page: `document`). Works
+ * on the bytes as latin1, so any single-byte-safe charset passes unchanged; only the address parts
+ * the mapping touches are replaced. A byte order mark stays first.
+ */
+export function rewriteHtml(bytes, { mapping, documentUrl, head = '', document = true }) {
+  const whole = bytes.toString('latin1');
+  const bom = BOMS.find(([mark]) => whole.startsWith(mark))?.[0] ?? '';
+  return Buffer.from(
+    bom + rewriteText(whole.slice(bom.length), { mapping, documentUrl, head, document }),
+    'latin1',
+  );
+}
+
+function rewriteText(text, { mapping, documentUrl, head, document }) {
+  const base = new URL(documentUrl);
+  const origins = Object.keys(mapping);
+
+  // An address in an attribute: absolute or scheme-relative to a proxied origin.
   const mapAddress = (value) => {
     const lead = /^\s*/.exec(value)[0];
     const address = value.slice(lead.length);
     const authority = /^(?:([a-z][a-z0-9+.-]*):)?\/\/([^/?#\\\s]*)/i.exec(address);
-    if (authority !== null) {
-      let origin;
-      try {
-        origin = new URL(`${authority[1] ?? base.protocol.slice(0, -1)}://${authority[2]}`).origin;
-      } catch {
-        return value;
-      }
-      if (!map.has(origin)) return value;
-      const path = address.slice(authority[0].length);
-      return (
-        lead + previewOrigin + map.pathPrefix(origin) + (path.startsWith('/') ? '' : '/') + path
-      );
+    if (authority === null) return value;
+    let origin;
+    try {
+      origin = new URL(`${authority[1] ?? base.protocol.slice(0, -1)}://${authority[2]}`).origin;
+    } catch {
+      return value;
     }
-    if (ownPrefix !== '' && address.startsWith('/') && !address.startsWith('/\\')) {
-      return lead + previewOrigin + ownPrefix + address;
-    }
-    return value;
+    const mapped = mapping[origin];
+    if (mapped === undefined) return value;
+    const path = address.slice(authority[0].length);
+    return lead + mapped + (path === '' || /^[/?#]/.test(path) ? '' : '/') + path;
   };
 
   // Absolute addresses in inline scripts and styles, plain or with JSON's escaped slashes; a
-  // WebSocket address of a proxied origin goes to the preview too.
-  const patterns = [...map.allowed].map((origin) => {
+  // WebSocket address of a proxied origin goes to its preview host too.
+  const patterns = origins.map((origin) => {
     const url = new URL(origin);
     const explicitPort = url.port || (url.protocol === 'https:' ? '443' : '80');
     const host = escapeRegExp(url.hostname);
     const scheme = url.protocol === 'https:' ? '(https|wss):' : '(http|ws):';
     const port = url.port ? `:${url.port}` : `(?::${explicitPort})?`;
     return {
-      origin,
+      mapped: mapping[origin],
       regex: new RegExp(`${scheme}(\\\\?/)\\\\?/${host}${port}(?=[/\\\\"'\\s)?#]|$)`, 'gi'),
     };
   });
   const mapText = (segment) => {
     let out = segment;
-    for (const { origin, regex } of patterns) {
+    for (const { mapped, regex } of patterns) {
       out = out.replace(regex, (_match, scheme, slash) => {
-        let mapped = previewOrigin + map.pathPrefix(origin);
-        if (/^wss?$/i.test(scheme)) mapped = mapped.replace(/^http/, 'ws');
-        return slash === '/' ? mapped : mapped.replaceAll('/', '\\/');
+        const to = /^wss?$/i.test(scheme) ? mapped.replace(/^http/, 'ws') : mapped;
+        return slash === '/' ? to : to.replaceAll('/', '\\/');
       });
     }
     return out;
@@ -97,38 +135,42 @@ export function rewriteHtml(
   let headAt = null;
   let htmlAt = null;
   let doctypeAt = null;
-  const visit = (node) => {
+  const visit = (node, inSvg) => {
     const location = node.sourceCodeLocation;
     if (node.nodeName === '#documentType' && location) doctypeAt = location.endOffset;
+    const svg = inSvg || node.tagName === 'svg';
     if (node.tagName !== undefined && location?.startTag) {
       if (node.tagName === 'head' && headAt === null) headAt = location.startTag.endOffset;
       if (node.tagName === 'html' && htmlAt === null) htmlAt = location.startTag.endOffset;
-      const names = LINK_ATTRIBUTES[node.tagName] ?? [];
+      const names = (svg ? SVG_LINK_ATTRIBUTES : LINK_ATTRIBUTES)[node.tagName] ?? [];
       for (const attribute of node.attrs) {
-        const name = attribute.name.toLowerCase();
-        const place = location.startTag.attrs?.[attribute.name];
+        const name = (attribute.prefix ? `${attribute.prefix}:` : '') + attribute.name;
+        const place = location.startTag.attrs?.[name] ?? location.startTag.attrs?.[attribute.name];
         if (place === undefined) continue;
         const raw = text.slice(place.startOffset, place.endOffset);
         const parts = /^([^=]*=\s*)(["']?)([\s\S]*?)\2$/.exec(raw);
         if (parts === null) continue;
         let value = parts[3];
-        if (names.includes(name)) {
-          value = LIST_ATTRIBUTES.has(name)
+        const lower = name.toLowerCase();
+        if (names.includes(lower) || (svg && lower === 'xlink:href')) {
+          value = LIST_ATTRIBUTES.has(lower)
             ? value.replace(
                 /(^|,)(\s*)([^\s,]+)/g,
                 (_m, comma, space, url) => comma + space + mapAddress(url),
               )
             : mapAddress(value);
+        } else if (node.tagName === 'iframe' && lower === 'srcdoc') {
+          value = mapSrcdoc(value, parts[2]);
         } else if (
           node.tagName === 'meta' &&
-          name === 'content' &&
+          lower === 'content' &&
           node.attrs.some((a) => a.name === 'http-equiv' && /^refresh$/i.test(a.value))
         ) {
           value = value.replace(
             /(url\s*=\s*['"]?)([^'"\s;]+)/i,
             (_m, lead, url) => lead + mapAddress(url),
           );
-        } else if (name === 'style' || name.startsWith('on')) {
+        } else if (lower === 'style' || lower.startsWith('on')) {
           value = mapText(value);
         }
         if (value !== parts[3]) {
@@ -146,33 +188,135 @@ export function rewriteHtml(
       }
       return;
     }
-    for (const child of node.childNodes ?? []) visit(child);
-    if (node.content) visit(node.content);
+    for (const child of node.childNodes ?? [])
+      visit(child, svg && node.tagName !== 'foreignObject');
+    if (node.content) visit(node.content, false);
   };
-  visit(parse(text, { sourceCodeLocationInfo: true }));
+
+  // A srcdoc holds a whole document, written with its quotes and ampersands escaped.
+  const mapSrcdoc = (value, quote) => {
+    const html = value.replace(/&(quot|#34|#39|apos|amp);/g, (_m, name) => ENTITY[name]);
+    const mapped = rewriteText(html, { mapping, documentUrl, head: '', document: false });
+    if (mapped === html) return value;
+    return mapped
+      .replace(/&/g, '&amp;')
+      .replace(quote === "'" ? /'/g : /"/g, (c) => (c === '"' ? '&quot;' : '&#39;'));
+  };
+
+  visit(parse(text, { sourceCodeLocationInfo: true }), false);
   // A fragment a script fetched gets no head of its own, unless it is shown as a page.
-  // Never before a byte order mark, which must stay first to name the charset.
-  const start = /^(\xef\xbb\xbf|\xfe\xff|\xff\xfe)/.exec(text)?.[0].length ?? 0;
-  const at = headAt ?? htmlAt ?? doctypeAt ?? (document ? start : null);
+  const at = headAt ?? htmlAt ?? doctypeAt ?? (document ? 0 : null);
   if (head !== '' && at !== null) edits.push([at, at, head]);
   edits.sort((a, b) => b[0] - a[0] || b[1] - a[1]);
-  let out = text;
-  for (const [start, end, replacement] of edits) {
-    out = out.slice(0, start) + replacement + out.slice(end);
+  const pieces = [];
+  let end = text.length;
+  for (const [start, stop, replacement] of edits) {
+    pieces.push(text.slice(stop, end), replacement);
+    end = start;
   }
-  return Buffer.from(out, 'latin1');
+  pieces.push(text.slice(0, end));
+  return pieces.reverse().join('');
 }
 
+const ENTITY = { quot: '"', '#34': '"', '#39': "'", apos: "'", amp: '&' };
+
 /**
- * What a page runs before its own scripts: the app's user agent and, for a proxied page (`prefix`),
- * a view of only its own cookies.
+ * Every Link header address (`<url>; rel=...`) of a proxied origin mapped to its preview host,
+ * resolved against the answer's own address.
  */
-export function pageShim({ userAgent, prefix }) {
-  const script = `(function(){var ua=${JSON.stringify(userAgent)},p=${JSON.stringify(prefix)};
+export function rewriteLinkHeader(value, { mapping, documentUrl }) {
+  return value.replace(/<([^>]*)>/g, (whole, address) => {
+    let url;
+    try {
+      url = new URL(address, documentUrl);
+    } catch {
+      return whole;
+    }
+    const mapped = mapping[url.origin];
+    return mapped === undefined ? whole : `<${mapped}${url.pathname}${url.search}${url.hash}>`;
+  });
+}
+
+/** The messages between a page and the app's web view. */
+export const PAGE_MESSAGE_PREFIX = 'morvessa-page:';
+
+/**
+ * What a page runs before its own scripts: the app's user agent and, when the page is the app's
+ * web view (its parent is the app, on `appOrigin`), the bridge to that web view. The bridge opens
+ * a channel of its own to the app; every message after the first goes over it, so a script of the
+ * page cannot speak on it. It asks the app before the page navigates (links, forms, window.open,
+ * script navigations), reports the page's history changes and its load, and runs what the app
+ * sends. `error` marks a page that stands for a failed load.
+ */
+export function pageShim({ userAgent, appOrigin, error = null }) {
+  const script = `(function(){'use strict';var ua=${JSON.stringify(userAgent)},app=${JSON.stringify(appOrigin)},failed=${JSON.stringify(error)},P=${JSON.stringify(PAGE_MESSAGE_PREFIX)};
 try{Object.defineProperty(Navigator.prototype,'userAgent',{get:function(){return ua},configurable:true});}catch(e){}
-if(p===null)return;var d=Object.getOwnPropertyDescriptor(Document.prototype,'cookie');if(!d||!d.get)return;
-Object.defineProperty(document,'cookie',{configurable:true,
-get:function(){return d.get.call(document).split('; ').filter(function(c){return c.indexOf(p)===0}).map(function(c){return c.slice(p.length)}).join('; ')},
-set:function(v){var parts=String(v).split(';');d.set.call(document,[p+parts[0].replace(/^\\s+/,'')].concat(parts.slice(1).filter(function(a){return !/^\\s*(domain|secure|partitioned)\\s*(=|$)/i.test(a)&&!/^\\s*samesite\\s*=\\s*none\\s*$/i.test(a)})).join(';'))}});})();`;
+if(window.parent===window||!app)return;
+var ch=new MessageChannel(),port=ch.port1,ao=location.ancestorOrigins,live=!!(ao&&ao.length&&ao[0]===app),asked=0,forms={},bypass=false,H=History.prototype,rs=H.replaceState,ps=H.pushState,own=false,L=location;
+function quiet(s,u){own=true;try{rs.call(history,s,'',u)}finally{own=false}}
+function send(t,m){m=m||{};m.type=P+t;try{port.postMessage(m)}catch(e){m.state=null;port.postMessage(m)}}
+function ask(u,f){var id=++asked;if(f)forms[id]=f;send('navigate',{url:String(u),id:id,form:!!f});}
+function abs(u){try{return new URL(String(u),L.href).href}catch(e){return null}}
+port.onmessage=function(e){var d=e.data||{};switch(d.type){
+case P+'welcome':live=true;break;
+case P+'run':try{(0,eval)(String(d.script))}catch(x){setTimeout(function(){throw x})}break;
+case P+'reload':L.reload();break;
+case P+'pop':var from=L.href;quiet(d.state,d.url);window.dispatchEvent(new PopStateEvent('popstate',{state:d.state}));
+if(from.split('#')[0]===String(d.url).split('#')[0]&&from!==d.url)window.dispatchEvent(new HashChangeEvent('hashchange',{oldURL:from,newURL:d.url}));break;
+case P+'proceed':var f=forms[d.id];delete forms[d.id];if(f){bypass=true;HTMLFormElement.prototype.submit.call(f.form);bypass=false;}break;}};
+H.pushState=function(s,t,u){if(!live)return ps.call(this,s,t,u);own=true;try{rs.call(this,s,t,u)}finally{own=false}send('history',{step:'push',url:L.href,state:s});};
+H.replaceState=function(s,t,u){own=true;try{rs.call(this,s,t,u)}finally{own=false}send('history',{step:'replace',url:L.href,state:s});};
+window.open=function(u){if(live){var a=abs(u===undefined?'':u);if(a)ask(a);}return null;};
+var nav=window.navigation;
+if(nav)nav.addEventListener('navigate',function(e){if(!live||bypass||own)return;
+if(e.destination.sameDocument){if(e.navigationType==='push'||e.navigationType==='replace')setTimeout(function(){send('history',{step:e.navigationType,url:L.href,state:null})});return;}
+if(e.navigationType==='reload'||e.navigationType==='traverse'||!e.cancelable||e.formData)return;
+e.preventDefault();ask(e.destination.url);});
+window.addEventListener('click',function(e){if(!live||e.defaultPrevented||e.button!==0)return;
+var a=e.target&&e.target.closest&&e.target.closest('a[href],area[href]');if(!a||a.hasAttribute('download'))return;
+var t=(a.target||'').trim().toLowerCase();if(nav&&(t===''||t==='_self'))return;
+if((t===''||t==='_self')&&a.href.split('#')[0]===L.href.split('#')[0]&&a.href.indexOf('#')>=0)return;
+e.preventDefault();ask(a.href);});
+window.addEventListener('submit',function(e){if(!live||e.defaultPrevented)return;var form=e.target,s=e.submitter;
+var action=abs((s&&s.hasAttribute('formaction')?s.formAction:form.action)||L.href),method=((s&&s.getAttribute('formmethod'))||form.method||'get').toLowerCase();
+e.preventDefault();
+if(method==='get'){var u=new URL(action);u.search=new URLSearchParams(new FormData(form,s)).toString();ask(u.href);return;}
+if(s&&s.name){var i=document.createElement('input');i.type='hidden';i.name=s.name;i.value=s.value;form.appendChild(i);}
+ask(action,{form:form});});
+window.addEventListener('load',function(){if(!failed)send('loaded',{url:L.href});});
+window.parent.postMessage({type:P+'hello',url:L.href,error:failed},app,[ch.port2]);})();`;
   return `<script data-morvessa-preview>${script.replace(/<\//g, '<\\/')}</script>`;
+}
+
+/** The Android web view's words for the loads the preview fails, as the app's page events get them. */
+export const LOAD_ERRORS = {
+  cleartext: {
+    errorCode: -1,
+    errorType: 'ERROR_UNKNOWN',
+    description: 'net::ERR_CLEARTEXT_NOT_PERMITTED',
+  },
+  timeout: { errorCode: -8, errorType: 'ERROR_TIMEOUT', description: 'net::ERR_TIMED_OUT' },
+  unreachable: {
+    errorCode: -6,
+    errorType: 'ERROR_CONNECT',
+    description: 'net::ERR_CONNECTION_REFUSED',
+  },
+  bad: { errorCode: -1, errorType: 'ERROR_UNKNOWN', description: 'net::ERR_INVALID_RESPONSE' },
+};
+
+const htmlEscape = (text) =>
+  String(text).replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],
+  );
+
+/** The page that stands for a load the preview failed: the web view reports it as a load error. */
+export function errorPage({ userAgent, appOrigin, error, text }) {
+  return (
+    `<!doctype html><html><head><meta charset="utf-8">` +
+    pageShim({ userAgent, appOrigin, error }) +
+    `<title>${htmlEscape(error.description)}</title></head>` +
+    `<body style="font-family:Roboto,sans-serif;padding:16px"><h1 style="font-size:18px">Web page not available</h1>` +
+    `<p>${htmlEscape(text)}</p><p><code>${htmlEscape(error.description)}</code></p></body></html>\n`
+  );
 }

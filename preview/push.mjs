@@ -1,11 +1,13 @@
 // `npm run push`: sends a push message to the apps open in the running preview, as the operator's
 // push service would send one to the app's topic.
+import { request } from 'node:http';
 import { parseArgs } from 'node:util';
 
 import { appSettings } from './app_settings.mjs';
+import { DEFAULT_SHELL_HOST } from './upstreams.mjs';
 
-const DEFAULT_ORIGIN = appSettings.demoOrigin;
-const DEFAULT_PORT = new URL(DEFAULT_ORIGIN).port;
+const DEFAULT_PORT = new URL(appSettings.demoOrigin).port;
+const shellOrigin = (port) => `http://${DEFAULT_SHELL_HOST}:${port}`;
 const DEFAULT_TOPIC = appSettings.pushTopic;
 /** Foreground ids are random; a background message gets one in the same range unless --id is given. */
 const MAX_ID = 2 ** 30 - 1;
@@ -18,8 +20,54 @@ const USAGE = `Usage: npm run push -- --title T --body B [options]
   --id N            the data part's "id" of a background message (default: random)
   --data-only       send no notification part (a foreground message then shows nothing)
   --topic NAME      the topic (default ${DEFAULT_TOPIC})
-  --port N          the preview's port on 127.0.0.1 (default ${DEFAULT_PORT})
-  --url URL         the preview's address, instead of --port`;
+  --port N          the preview's port (default ${DEFAULT_PORT})
+  --url URL         the preview's shell address (its --origin), instead of --port`;
+
+/**
+ * POSTs JSON to the preview as its own page does (the server takes pushes only from its own
+ * origin); a name under localhost is reached on 127.0.0.1, as browsers do.
+ */
+export function postToPreview(origin, path, value) {
+  const url = new URL(path, origin);
+  const name = url.hostname.toLowerCase();
+  const local = name === 'localhost' || name.endsWith('.localhost');
+  const body = Buffer.from(JSON.stringify(value));
+  return new Promise((done, fail) => {
+    const outgoing = request(
+      {
+        host: local ? '127.0.0.1' : url.hostname,
+        port: url.port || 80,
+        path: url.pathname,
+        method: 'POST',
+        headers: {
+          host: url.host,
+          origin: url.origin,
+          'content-type': 'application/json',
+          'content-length': body.length,
+        },
+      },
+      (answer) => {
+        const chunks = [];
+        answer.on('data', (chunk) => chunks.push(chunk));
+        answer.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          try {
+            done({
+              ok: answer.statusCode === 200,
+              status: answer.statusCode,
+              json: JSON.parse(text),
+            });
+          } catch {
+            done({ ok: false, status: answer.statusCode, json: { error: text.trim() } });
+          }
+        });
+        answer.on('error', fail);
+      },
+    );
+    outgoing.on('error', fail);
+    outgoing.end(body);
+  });
+}
 
 function fail(message) {
   process.stderr.write(`${message}\n\n${USAGE}\n`);
@@ -90,24 +138,22 @@ async function run() {
   } catch (error) {
     fail(error.message);
   }
-  const origin = (
-    values.url ?? (values.port ? `http://127.0.0.1:${values.port}` : DEFAULT_ORIGIN)
-  ).replace(/\/$/, '');
+  const origin = new URL(values.url ?? shellOrigin(values.port ?? DEFAULT_PORT)).origin;
   const topic = values.topic ?? DEFAULT_TOPIC;
   let answer;
   try {
-    answer = await fetch(`${origin}/_preview/push`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ topic, source: 'npm run push', ...push }),
+    answer = await postToPreview(origin, '/_preview/push', {
+      topic,
+      source: 'npm run push',
+      ...push,
     });
   } catch (error) {
     process.stderr.write(
-      `No preview answers at ${origin} (${error.cause?.code ?? error.message}); is npm start running?\n`,
+      `No preview answers at ${origin} (${error.code ?? error.message}); is npm start running?\n`,
     );
     process.exit(1);
   }
-  const result = await answer.json();
+  const result = answer.json;
   if (!answer.ok) {
     process.stderr.write(`The preview refused the message: ${result.error}\n`);
     process.exit(1);

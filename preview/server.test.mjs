@@ -1,6 +1,7 @@
-// The preview server over real HTTP on 127.0.0.1: the demo portal's redirects and failures, the
-// feed and offline switches, push delivery by topic and the push log, and the page that waits for the bundle.
-// The proxy in front of real portals is tested in proxy.test.mjs.
+// The preview server over real HTTP on 127.0.0.1: the demo portal's redirects and failures on its
+// own host, the feed and offline switches, push delivery by topic and the push log, what no other
+// page can make the server do, and the page that waits for the bundle. The proxy in front of real
+// portals is tested in proxy.test.mjs.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,50 +10,61 @@ import { after, before, describe, test } from 'node:test';
 
 import { launchChromium, rawRequest } from '../e2e/support.mjs';
 
-import { buildPush, parseDataEntry } from './push.mjs';
-import { appUserAgent, lanAddress, startPreviewServer } from './server.mjs';
+import { buildPush, parseDataEntry, postToPreview } from './push.mjs';
+import { appUserAgent, startPreviewServer } from './server.mjs';
 
 const noBundle = '/nonexistent-preview-bundle';
 
+/** A JSON POST as the shell's own page sends it. */
+const post = (preview, path, body) =>
+  fetch(preview.origin + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: preview.origin },
+    body: JSON.stringify(body),
+  });
+const demoOrigin = (preview) => new URL(preview.homeUrl).origin;
+
 describe('demo portal and feed', () => {
   let preview;
+  let demo;
   before(async () => {
     preview = await startPreviewServer({ port: 0, distDir: noBundle });
+    demo = demoOrigin(preview);
   });
   after(() => preview.close());
 
   test('the short link reaches the home page through a chain of redirects', async () => {
-    const first = await fetch(`${preview.origin}/go/portal`, { redirect: 'manual' });
+    const first = await fetch(`${demo}/go/portal`, { redirect: 'manual' });
     assert.equal(first.status, 302);
-    const second = await fetch(new URL(first.headers.get('location'), preview.origin), {
+    const second = await fetch(new URL(first.headers.get('location'), demo), {
       redirect: 'manual',
     });
     assert.equal(second.status, 302);
     assert.equal(second.headers.get('location'), '/');
-    const home = await (await fetch(`${preview.origin}/go/portal`)).text();
+    const home = await (await fetch(`${demo}/go/portal`)).text();
     assert.match(home, /class="shead smartb1"/);
     assert.match(home, /<script src="\/js\/jquery\.min\.js">/);
   });
 
   test("the demo's pages get the app's user agent before their own scripts", async () => {
-    const home = await (await fetch(`${preview.origin}/`)).text();
+    const home = await (await fetch(`${demo}/`)).text();
     const at = home.indexOf('<script data-morvessa-preview>');
     assert.ok(at > home.indexOf('<head>') && at < home.indexOf('<script src='), home);
     assert.ok(home.includes(JSON.stringify(appUserAgent())));
   });
 
   test('jQuery is served from the installed package', async () => {
-    const answer = await fetch(`${preview.origin}/js/jquery.min.js`);
+    const answer = await fetch(`${demo}/js/jquery.min.js`);
     assert.equal(answer.status, 200);
     assert.match(await answer.text(), /jQuery v3/);
   });
 
   test('the failing page closes the connection without an answer', async () => {
-    await assert.rejects(fetch(`${preview.origin}/gagal`));
+    await assert.rejects(fetch(`${demo}/gagal`));
   });
 
   test('a posted complaint is answered with its own fields', async () => {
-    const answer = await fetch(`${preview.origin}/api/keluhan.php`, {
+    const answer = await fetch(`${demo}/api/keluhan.php`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: 'nama=Rina+%3Cb%3E&pesan=Saldo+belum+masuk',
@@ -92,45 +104,51 @@ describe('demo portal and feed', () => {
   ];
   for (const [mode, path, status, check] of feeds) {
     test(`feed mode ${mode}: ${path} answers ${status}`, async () => {
-      const switched = await fetch(`${preview.origin}/_preview/feed?mode=${mode}`, {
-        method: 'POST',
-      });
+      const switched = await post(preview, '/_preview/feed', { mode });
       assert.equal((await switched.json()).mode, mode);
-      const answer = await fetch(preview.origin + path);
+      const answer = await fetch(demo + path);
       assert.equal(answer.status, status);
       check(await answer.text());
     });
   }
 
   test('an unknown feed mode is refused and the mode stays', async () => {
-    await fetch(`${preview.origin}/_preview/feed?mode=normal`, { method: 'POST' });
-    const answer = await fetch(`${preview.origin}/_preview/feed?mode=broken`, { method: 'POST' });
+    await post(preview, '/_preview/feed', { mode: 'normal' });
+    const answer = await post(preview, '/_preview/feed', { mode: 'broken' });
     assert.equal(answer.status, 400);
     assert.equal((await (await fetch(`${preview.origin}/_preview/feed`)).json()).mode, 'normal');
   });
 
   test('switched offline, the portal and the feed get no answer; the preview itself still does', async () => {
-    const switched = await fetch(`${preview.origin}/_preview/offline?offline=1`, {
-      method: 'POST',
-    });
+    const switched = await post(preview, '/_preview/offline', { offline: true });
     try {
       assert.deepEqual(await switched.json(), { offline: true });
       for (const path of ['/', '/go/portal', '/api/info.php']) {
-        await assert.rejects(fetch(preview.origin + path), TypeError, path);
+        await assert.rejects(fetch(demo + path), TypeError, path);
       }
       assert.equal((await (await fetch(`${preview.origin}/_preview/status`)).json()).offline, true);
-      const wrong = await fetch(`${preview.origin}/_preview/offline?offline=yes`, {
+      for (const wrong of [{ offline: 'yes' }, {}]) {
+        assert.equal((await post(preview, '/_preview/offline', wrong)).status, 400);
+      }
+      // Like every switch, only the shell's own page may turn it.
+      const foreign = await fetch(`${preview.origin}/_preview/offline`, {
         method: 'POST',
+        headers: { 'content-type': 'application/json', origin: 'http://127.0.0.1:1' },
+        body: JSON.stringify({ offline: false }),
       });
-      assert.equal(wrong.status, 400);
+      assert.equal(foreign.status, 403);
+      assert.equal(
+        (await (await fetch(`${preview.origin}/_preview/offline`)).json()).offline,
+        true,
+      );
     } finally {
-      await fetch(`${preview.origin}/_preview/offline?offline=0`, { method: 'POST' });
+      await post(preview, '/_preview/offline', { offline: false });
     }
-    assert.equal((await fetch(`${preview.origin}/api/info.php`)).status, 200);
+    assert.equal((await fetch(`${demo}/api/info.php`)).status, 200);
   });
 
   test('the announcements carry the shapes the list must cope with', async () => {
-    const { notification } = await (await fetch(`${preview.origin}/api/infos.php`)).json();
+    const { notification } = await (await fetch(`${demo}/api/infos.php`)).json();
     assert.ok(notification.some((item) => item.title === null));
     assert.ok(notification.some((item) => item.status_read === 'unread'));
     assert.ok(notification.some((item) => item.status_read === 'read'));
@@ -161,21 +179,30 @@ describe('demo portal and feed', () => {
   const refused = [
     ['an absolute-form target', (port) => `GET http://127.0.0.1:${port}/ HTTP/1.1`],
     ['a scheme-relative path', () => 'GET //127.0.0.1:1/ HTTP/1.1'],
-    ['an upstream prefix, with no upstreams', () => 'GET /_preview/o/http/127.0.0.1:1/ HTTP/1.1'],
   ];
   for (const [name, line] of refused) {
-    test(`the demo preview refuses ${name}`, async () => {
+    test(`the demo portal refuses ${name}`, async () => {
       const answer = await rawRequest(
         preview.port,
-        `${line(preview.port)}\r\nHost: x\r\nConnection: close\r\n\r\n`,
+        `${line(preview.port)}\r\nHost: ${new URL(demo).host}\r\nConnection: close\r\n\r\n`,
       );
       assert.match(answer, /^HTTP\/1\.1 403 /);
     });
   }
 
-  test('the app is built for the demo short link and API on this origin', () => {
-    assert.equal(preview.homeUrl, `${preview.origin}/go/portal`);
-    assert.equal(preview.apiBaseUrl, `${preview.origin}/api`);
+  test('the app is built for the demo short link and API on the portal host, not its own', () => {
+    assert.equal(preview.origin, `http://preview.localhost:${preview.port}`);
+    assert.equal(preview.homeUrl, `http://portal.preview.localhost:${preview.port}/go/portal`);
+    assert.equal(preview.apiBaseUrl, `http://portal.preview.localhost:${preview.port}/api`);
+  });
+
+  test('the app may read the demo feed from its own origin, and no other page may', async () => {
+    const own = await fetch(`${demo}/api/info.php`, { headers: { origin: preview.origin } });
+    assert.equal(own.headers.get('access-control-allow-origin'), preview.origin);
+    const other = await fetch(`${demo}/api/info.php`, {
+      headers: { origin: 'http://evil.example' },
+    });
+    assert.equal(other.headers.get('access-control-allow-origin'), null);
   });
 });
 
@@ -212,12 +239,7 @@ describe('push delivery', () => {
   });
   after(() => preview.close());
 
-  const send = (body) =>
-    fetch(`${preview.origin}/_preview/push`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    }).then((answer) => answer.json());
+  const send = (body) => post(preview, '/_preview/push', body).then((answer) => answer.json());
 
   test('a message reaches a client only once it has subscribed to the topic', async () => {
     const stream = await fetch(`${preview.origin}/_preview/push/events`);
@@ -228,9 +250,9 @@ describe('push delivery', () => {
 
     const message = { notification: { title: 'Halo', body: 'Isi', android: {} }, data: {} };
     assert.equal((await send({ message })).delivered, 0);
-    const subscribed = await fetch(`${preview.origin}/_preview/push/subscribe`, {
-      method: 'POST',
-      body: JSON.stringify({ clientId, topic: 'morvessa' }),
+    const subscribed = await post(preview, '/_preview/push/subscribe', {
+      clientId,
+      topic: 'morvessa',
     });
     assert.equal(subscribed.status, 200);
     assert.equal((await send({ topic: 'lain', message })).delivered, 0);
@@ -264,16 +286,140 @@ describe('push delivery', () => {
   });
 
   test('a body that is not JSON is refused, not a server error', async () => {
-    const answer = await fetch(`${preview.origin}/_preview/push`, { method: 'POST', body: '{' });
+    const answer = await fetch(`${preview.origin}/_preview/push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: preview.origin },
+      body: '{',
+    });
     assert.equal(answer.status, 400);
   });
 
   test('a push without a message object is refused', async () => {
-    const answer = await fetch(`${preview.origin}/_preview/push`, {
-      method: 'POST',
-      body: JSON.stringify({ message: 'teks' }),
-    });
+    const answer = await post(preview, '/_preview/push', { message: 'teks' });
     assert.equal(answer.status, 400);
+  });
+});
+
+describe('a server no page can drive', () => {
+  let preview;
+  before(async () => {
+    preview = await startPreviewServer({ port: 0, distDir: noBundle });
+  });
+  after(() => preview.close());
+
+  const state = async () => (await fetch(`${preview.origin}/_preview/status`)).json();
+  const raw = (request) => rawRequest(preview.port, request);
+
+  test('a Host that is none of its names is misdirected, for the shell, the portal and upgrades', async () => {
+    for (const host of [
+      'evil.example',
+      `evil.example:${preview.port}`,
+      `attacker.localhost:${preview.port}`,
+      `portal.preview.localhost.evil.example:${preview.port}`,
+      '',
+    ]) {
+      for (const path of ['/_preview/status', '/', '/go/portal']) {
+        const answer = await raw(
+          `GET ${path} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`,
+        );
+        assert.match(answer, /^HTTP\/1\.1 421 /, `${host} ${path}`);
+        assert.doesNotMatch(answer, /homeUrl|shead/);
+      }
+    }
+    const upgrade = await raw(
+      'GET / HTTP/1.1\r\nHost: evil.example\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n',
+    );
+    assert.match(upgrade, /^HTTP\/1\.1 421 /);
+  });
+
+  test('by address it serves the demo portal (for a phone) and leads to the shell, nothing more', async () => {
+    const home = await fetch(`http://127.0.0.1:${preview.port}/go/portal`);
+    assert.match(await home.text(), /class="shead smartb1"/);
+    const answer = await fetch(`http://127.0.0.1:${preview.port}/_preview/status`, {
+      redirect: 'manual',
+    });
+    assert.equal(answer.status, 302);
+    assert.equal(answer.headers.get('location'), preview.shellUrl);
+    const posted = await fetch(`http://127.0.0.1:${preview.port}/_preview/push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: `http://127.0.0.1:${preview.port}` },
+      body: '{"message":{}}',
+    });
+    assert.equal(posted.status, 421);
+  });
+
+  // Each way another page could send a request: no Origin, a foreign one, a preview host's own
+  // (the portal's pages), or a body that is no JSON.
+  const forged = [
+    ['a form post (no JSON)', 'http://evil.example', 'application/x-www-form-urlencoded', 403],
+    ['a text/plain fetch from another site', 'http://evil.example', 'text/plain', 403],
+    ['JSON from another site', 'http://evil.example', 'application/json', 403],
+    ['JSON from the portal host', 'portal', 'application/json', 403],
+    ['JSON with no Origin at all', null, 'application/json', 403],
+    ['text/plain from its own origin', 'shell', 'text/plain', 415],
+  ];
+  for (const [name, from, type, status] of forged) {
+    test(`${name} changes nothing (${status})`, async () => {
+      const before = await state();
+      const origins = { portal: new URL(preview.homeUrl).origin, shell: preview.origin };
+      const headers = { 'content-type': type };
+      if (from !== null) headers.origin = origins[from] ?? from;
+      for (const [path, body] of [
+        ['/_preview/push', { message: { notification: { title: 'x' } } }],
+        ['/_preview/feed', { mode: 'empty' }],
+        ['/_preview/push/subscribe', { clientId: 'x', topic: 'morvessa' }],
+      ]) {
+        const answer = await fetch(preview.origin + path, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify(body),
+        });
+        assert.equal(answer.status, status, path);
+      }
+      assert.deepEqual(await state(), before);
+    });
+  }
+
+  test('a GET changes nothing, whatever it asks for', async () => {
+    for (const path of [
+      '/_preview/feed?mode=empty',
+      '/_preview/push?message=x',
+      '/_preview/push/subscribe?clientId=1&topic=x',
+    ]) {
+      await (await fetch(preview.origin + path)).arrayBuffer();
+    }
+    const status = await state();
+    assert.equal(status.feedMode, 'normal');
+    assert.deepEqual(status.pushClients, []);
+  });
+
+  test('client ids cannot be guessed, and the status names none', async () => {
+    const ids = [];
+    const streams = [];
+    for (let i = 0; i < 2; i += 1) {
+      const stream = await fetch(`${preview.origin}/_preview/push/events`);
+      const [hello] = await readEvents(stream, 'hello', 1);
+      streams.push(stream);
+      ids.push(hello.data.clientId);
+    }
+    for (const id of ids)
+      assert.match(id, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    assert.notEqual(ids[0], ids[1]);
+    const status = JSON.stringify(await state());
+    for (const id of ids) assert.ok(!status.includes(id));
+    assert.equal(
+      (await post(preview, '/_preview/push/subscribe', { clientId: '1', topic: 'x' })).status,
+      404,
+    );
+  });
+
+  test('npm run push is heard: it speaks as the shell, on 127.0.0.1', async () => {
+    const answer = await postToPreview(preview.origin, '/_preview/push', {
+      message: { notification: { title: 'T' } },
+      source: 'npm run push',
+    });
+    assert.equal(answer.status, 200);
+    assert.equal(answer.json.delivered, 0);
   });
 });
 
@@ -353,26 +499,4 @@ describe('the page that waits for the bundle', () => {
       { timeout: 10_000 },
     );
   });
-});
-
-describe('the address other devices use', () => {
-  const cases = [
-    [{ lo: [{ family: 'IPv4', address: '127.0.0.1', internal: true }] }, null],
-    [
-      {
-        lo: [{ family: 'IPv4', address: '127.0.0.1', internal: true }],
-        eth0: [
-          { family: 'IPv6', address: 'fe80::1', internal: false },
-          { family: 'IPv4', address: '192.168.1.20', internal: false },
-        ],
-      },
-      '192.168.1.20',
-    ],
-    [{}, null],
-  ];
-  for (const [interfaces, expected] of cases) {
-    test(`${Object.keys(interfaces).join('+') || 'no interfaces'} → ${expected}`, () => {
-      assert.equal(lanAddress(interfaces), expected);
-    });
-  }
 });

@@ -1,25 +1,32 @@
 // `npm start`: serves the app in a phone frame together with the demo portal (or a real portal and
-// its API through --portal and --api) on one local origin, and builds the web bundle for that origin
-// when its sources changed; the page opened during the build loads the app once it is there.
+// its API through --portal and --api), each on a local host name of its own, and builds the web
+// bundle for those addresses when its sources changed; the page opened during the build loads the
+// app once it is there.
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { appSettings } from './app_settings.mjs';
-import { bundleDir, ensureWebBundle } from './build.mjs';
+import { bundleDir, ensureWebBundle, stopBuilds } from './build.mjs';
+import { CLEARTEXT_SETTING } from './cleartext.mjs';
 import { FEED_MODES } from './demo_feed.mjs';
 import { startPreviewServer } from './server.mjs';
 
 const DEFAULT_PORT = Number(new URL(appSettings.demoOrigin).port);
+/** However the stop goes, the process is gone by then. */
+const STOP_DEADLINE_MS = 1500;
 const USAGE = `Usage: npm start -- [options]
   --port N        port to listen on (default ${DEFAULT_PORT}; 0 picks a free one)
-  --host H        address to listen on (default 127.0.0.1; 0.0.0.0 serves the local network and
-                  builds the app for this machine's LAN address)
-  --origin URL    the address browsers use to reach the server, when it is not http://host:port
+  --host H        address to listen on (default 127.0.0.1; 0.0.0.0 also serves the local network,
+                  see --origin)
+  --origin URL    the shell's address in browsers (default http://preview.localhost:PORT); each
+                  upstream gets a host under it (portal.<host>), so its name and subdomains must
+                  resolve to this machine for whoever opens it
   --portal URL    serve this portal through the preview instead of the demo portal; the app starts
                   at this address (a short link works: its redirect chain is followed)
   --api URL       the announcement API's base address (default: the portal's /api, or the demo's)
   --feed MODE     what the demo feed answers: ${FEED_MODES.join(', ')} (default normal)
-  --out DIR       where the web bundles are built, one folder per origin (default dist-web)`;
+  --out DIR       where the web bundles are built, one folder per origin (default dist-web)
+Environment: ${CLEARTEXT_SETTING}=host,*.domain  more hosts the phone may load plain HTTP from`;
 
 function fail(message) {
   process.stderr.write(`${message}\n\n${USAGE}\n`);
@@ -83,6 +90,7 @@ try {
     origin: origin?.origin ?? null,
     portal: portal?.href ?? null,
     api: api?.href ?? null,
+    cleartextHosts: process.env[CLEARTEXT_SETTING],
     feedMode: args.feed ?? 'normal',
     distDir: (at) => bundleDir(outBase, at),
     buildState: 'building',
@@ -95,29 +103,38 @@ try {
   );
 }
 
-const wildcard = host === '0.0.0.0' || host === '::';
-const also = server.upstreams.filter((upstream) => upstream !== server.portal);
-process.stdout.write(
-  `\n${appSettings.appTitle} preview: ${server.shellUrl}\n` +
-    `  portal: ${server.portal ?? 'demo portal'}${also.length > 0 ? ` (also proxied: ${also.join(', ')})` : ''}\n` +
-    `  start:  ${server.homeUrl}\n` +
-    `  api:    ${server.apiBaseUrl}\n` +
-    `  push:   npm run push -- --title "Judul" --body "Isi pesan"${
-      server.origin === `http://127.0.0.1:${DEFAULT_PORT}` ? '' : ` --url ${server.origin}`
-    }\n` +
-    (wildcard && origin === null
-      ? `  The app is built for ${server.origin}; if other devices reach this machine at another\n` +
-        '  address, start again with --origin http://<that address>:<port>.\n'
-      : '') +
-    '  The page opens the app by itself once the bundle is built. Ctrl+C stops the server.\n\n',
-);
-
-const stop = async () => {
-  await server.close();
-  process.exit(0);
+// Ctrl+C or SIGTERM: the server, its connections and any build end at once; a second signal, or
+// anything that still hangs, ends the process.
+let stopping = false;
+const stop = () => {
+  if (stopping) process.exit(130);
+  stopping = true;
+  setTimeout(() => process.exit(0), STOP_DEADLINE_MS).unref();
+  stopBuilds();
+  void server.close().then(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+
+const wildcard = host === '0.0.0.0' || host === '::';
+const hosts = server.upstreams.map((upstream) => `    ${server.toPreview(upstream)} → ${upstream}`);
+process.stdout.write(
+  `\n${appSettings.appTitle} preview: ${server.shellUrl}\n` +
+    `  portal: ${server.portal ?? 'demo portal'}\n` +
+    (hosts.length > 0 ? `  hosts:\n${hosts.join('\n')}\n` : '') +
+    `  start:  ${server.homeUrl}\n` +
+    `  api:    ${server.apiBaseUrl}\n` +
+    `  plain HTTP allowed from: ${server.cleartextHosts.join(', ') || 'no host'} (as on the phone; ${CLEARTEXT_SETTING} adds more)\n` +
+    `  push:   npm run push -- --title "Judul" --body "Isi pesan"${
+      server.origin === `http://preview.localhost:${DEFAULT_PORT}` ? '' : ` --url ${server.origin}`
+    }\n` +
+    (wildcard && origin === null
+      ? '  Other devices on the network cannot resolve *.localhost: the shell and the app open there\n' +
+        '  only by a name of this machine, and the portal frame not at all. For them, start with\n' +
+        '  --origin http://<name>:<port>, a name whose subdomains resolve to this machine.\n'
+      : '') +
+    '  The page opens the app by itself once the bundle is built. Ctrl+C stops the server.\n\n',
+);
 
 const env = {
   EXPO_PUBLIC_HOME_URL: server.homeUrl,
@@ -125,9 +142,11 @@ const env = {
 };
 try {
   const built = await ensureWebBundle({ outDir: server.distDir, env });
+  if (stopping) process.exit(0);
   process.stdout.write(built ? 'Web bundle built.\n' : 'Web bundle is up to date.\n');
   server.setBuildState('ready');
 } catch (error) {
+  if (stopping) process.exit(0);
   process.stderr.write(`${error.message}\n`);
   server.setBuildState('failed', error.message);
   process.stderr.write('The server keeps running; fix the build and start again.\n');

@@ -1,180 +1,194 @@
-// Which upstream origins the preview proxies, where each lives on the preview's origin, and the
-// cookies each may see.
+// Which upstream origins the preview proxies, and the host name each has on the preview: every
+// upstream gets an origin of its own, `<label>.<shell host>:PORT`, so its cookies, storage and
+// scripts stay apart from the shell's, the app's and each other's. The list is fixed at start-up.
 import { createHash } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 
-/** The preview's own addresses; no upstream's path, except those under UPSTREAM_PREFIX. */
+/** The preview's own addresses on the shell's host. */
 export const PREVIEW_PREFIX = '/_preview/';
-/** Upstreams other than the portal live here, as `<scheme>/<host>:<port>/<path>`. */
-export const UPSTREAM_PREFIX = '/_preview/o/';
-
-/** Origins a home-page redirect chain may add; a runaway chain cannot grow the list further. */
-const MAX_CHAIN_ORIGINS = 16;
+/** The shell's host name when none is given; Chromium and Firefox resolve *.localhost to loopback. */
+export const DEFAULT_SHELL_HOST = 'preview.localhost';
 
 export const isHttp = (url) => url.protocol === 'http:' || url.protocol === 'https:';
 
-/** `http://h:9001` → `http/h:9001`; the port is always written. */
-export function originKey(origin) {
-  const url = new URL(origin);
-  const port = url.port || (url.protocol === 'https:' ? '443' : '80');
-  return `${url.protocol.slice(0, -1)}/${url.hostname}:${port}`;
-}
+const LABEL_LIMIT = 40;
+/** A home-page redirect chain stops at these. */
+const MAX_CHAIN_HOPS = 10;
+const CHAIN_HOP_TIMEOUT_MS = 10_000;
 
-/** The name prefix that marks the cookies this preview set for one upstream. */
-export function cookiePrefix(origin) {
-  return `mv${createHash('sha256').update(new URL(origin).origin).digest('hex').slice(0, 8)}_`;
+/** A DNS label for an upstream: readable, and the same for the same origin on every start. */
+export function upstreamLabel(origin) {
+  const url = new URL(origin);
+  const slug = url.hostname
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, LABEL_LIMIT)
+    .replace(/-+$/, '');
+  const hash = createHash('sha256').update(url.origin).digest('hex').slice(0, 6);
+  return `${slug || 'host'}-${hash}`;
 }
 
 /**
- * Which upstream origins are proxied and where each lives on the preview's origin. `root` (the
- * portal, or null for the demo portal served by the preview itself) owns every path outside
- * /_preview/; the others sit under UPSTREAM_PREFIX.
+ * The upstreams and their preview origins. `shellOrigin` is where the shell and the app live
+ * (`http://preview.localhost:PORT`); `named` gives fixed labels to some upstreams (the portal,
+ * the API host), the others get upstreamLabel's.
  */
-export class UpstreamMap {
-  constructor({ root = null, others = [] } = {}) {
-    this.root = root === null ? null : new URL(root).origin;
-    this.allowed = new Set();
-    if (this.root !== null) this.allowed.add(this.root);
-    for (const origin of others) this.allow(origin);
-    this.chainOrigins = 0;
+export class HostMap {
+  constructor({ shellOrigin, upstreams = [], named = {} }) {
+    const shell = new URL(shellOrigin);
+    this.shellOrigin = shell.origin;
+    this.shellHost = shell.host.toLowerCase();
+    const port = shell.port ? `:${shell.port}` : '';
+    /** upstream origin → preview origin */
+    this.toPreviewOrigin = new Map();
+    /** preview host (name:port, lower case) → upstream origin */
+    this.byHost = new Map();
+    const labels = new Map(Object.entries(named).map(([label, origin]) => [origin, label]));
+    for (const address of upstreams) {
+      const url = new URL(address);
+      if (!isHttp(url)) throw new Error(`only http and https upstreams can be proxied: ${address}`);
+      if (this.toPreviewOrigin.has(url.origin)) continue;
+      const label = labels.get(url.origin) ?? upstreamLabel(url.origin);
+      const host = `${label}.${shell.hostname}${port}`.toLowerCase();
+      this.toPreviewOrigin.set(url.origin, `${shell.protocol}//${host}`);
+      this.byHost.set(host, url.origin);
+    }
+    Object.freeze(this);
   }
 
-  allow(origin) {
-    const url = new URL(origin);
-    if (!isHttp(url)) throw new Error(`only http and https upstreams can be proxied: ${origin}`);
-    this.allowed.add(url.origin);
+  /** The upstream origins, in the order given. */
+  get upstreams() {
+    return [...this.toPreviewOrigin.keys()];
   }
 
   has(origin) {
-    return this.allowed.has(origin);
+    return this.toPreviewOrigin.has(origin);
   }
 
-  /** Lets a redirect of the home chain add its target's origin, up to a limit. */
-  allowFromChain(origin) {
-    if (this.has(origin)) return true;
-    if (this.chainOrigins >= MAX_CHAIN_ORIGINS) return false;
-    this.chainOrigins += 1;
-    this.allow(origin);
-    return true;
+  /** The upstream origin a request's Host names, or undefined. */
+  upstreamForHost(host) {
+    return this.byHost.get(String(host ?? '').toLowerCase());
   }
 
-  /** The path prefix an allowed origin is served under ('' for the root). */
-  pathPrefix(origin) {
-    return origin === this.root ? '' : `${UPSTREAM_PREFIX}${originKey(origin)}`;
+  /** Whether an origin is one of the preview's own (the shell's or an upstream's). */
+  isPreviewOrigin(origin) {
+    if (origin === this.shellOrigin) return true;
+    try {
+      return this.byHost.has(new URL(origin).host);
+    } catch {
+      return false;
+    }
   }
 
   /** The preview's address for an upstream address, or null when that origin is not proxied. */
-  toPreview(address, previewOrigin) {
+  toPreview(address) {
     let url;
     try {
       url = new URL(address);
     } catch {
       return null;
     }
-    if (!isHttp(url) || !this.has(url.origin)) return null;
-    return previewOrigin + this.pathPrefix(url.origin) + url.pathname + url.search + url.hash;
-  }
-
-  /**
-   * The upstream a request target is for: `{ url, origin }`; `{ forbidden: reason }` for a target
-   * that names another host or an origin that is not proxied; null for the preview's own paths,
-   * and for a root path when there is no root upstream (the demo portal answers those).
-   */
-  resolve(target) {
-    if (typeof target !== 'string' || !target.startsWith('/')) {
-      return { forbidden: 'the request target is not a path' };
-    }
-    if (target.startsWith('//') || target.startsWith('/\\')) {
-      return { forbidden: 'the request target names another host' };
-    }
-    let origin;
-    let rest;
-    if (target.startsWith(UPSTREAM_PREFIX)) {
-      const match = /^([a-z]+)\/([^/?#\\]+)(.*)$/i.exec(target.slice(UPSTREAM_PREFIX.length));
-      if (match === null || !/^https?$/.test(match[1])) {
-        return { forbidden: 'not an upstream address' };
-      }
-      try {
-        origin = new URL(`${match[1]}://${match[2]}`).origin;
-      } catch {
-        return { forbidden: 'not an upstream address' };
-      }
-      if (
-        `${UPSTREAM_PREFIX}${originKey(origin)}` !== `${UPSTREAM_PREFIX}${match[1]}/${match[2]}`
-      ) {
-        return { forbidden: 'not an upstream address' };
-      }
-      if (!this.has(origin)) return { forbidden: `${origin} is not proxied by this preview` };
-      rest = match[3];
-      if (rest === '' || rest[0] !== '/') rest = `/${rest}`;
-      if (rest.startsWith('//') || rest.startsWith('/\\')) {
-        return { forbidden: 'the request target names another host' };
-      }
-    } else {
-      if (this.root === null || target.startsWith(PREVIEW_PREFIX)) return null;
-      origin = this.root;
-      rest = target;
-    }
-    let url;
-    try {
-      url = new URL(origin + rest);
-    } catch {
-      return { forbidden: 'the request target is not an address' };
-    }
-    // Whatever the parser made of the path, it must still be the same host.
-    if (url.origin !== origin) return { forbidden: 'the request target names another host' };
-    return { url, origin };
+    const mapped = isHttp(url) ? this.toPreviewOrigin.get(url.origin) : undefined;
+    if (mapped === undefined) return null;
+    return mapped + url.pathname + url.search + url.hash;
   }
 
   /** The upstream address a preview address stands for, or null. */
-  toUpstream(address, previewOrigin) {
-    if (!address.startsWith(`${previewOrigin}/`)) return null;
-    const path = address.slice(previewOrigin.length);
-    if (path.startsWith(PREVIEW_PREFIX) && !path.startsWith(UPSTREAM_PREFIX)) return null;
-    const resolved = this.resolve(path);
-    return resolved === null || resolved.forbidden ? null : resolved.url.href;
+  toUpstream(address) {
+    let url;
+    try {
+      url = new URL(address);
+    } catch {
+      return null;
+    }
+    const origin = this.byHost.get(url.host);
+    if (origin === undefined) return null;
+    return origin + url.pathname + url.search + url.hash;
+  }
+
+  /** What rewriteHtml needs, as plain data (it may run in a worker). */
+  get mapping() {
+    return Object.fromEntries(this.toPreviewOrigin);
   }
 }
 
 /**
- * A Set-Cookie of one upstream, re-scoped to the preview: its name gets that upstream's prefix, its
- * Path the upstream's prefix on the preview's origin; Domain goes, and so do Secure, Partitioned and
- * SameSite=None, which Chromium refuses or ignores over plain HTTP (such cookies fall back to the
- * default SameSite=Lax, which holds everything on the one preview origin).
+ * The request target of a request for an upstream, as an upstream address: `{ url }`, or
+ * `{ forbidden: reason }` when the target is no plain path (or the parser makes another host of it).
  */
-export function rewriteSetCookie(cookie, { prefix, pathPrefix = '' }) {
-  const [pair, ...attributes] = cookie.split(';');
-  const at = pair.indexOf('=');
-  const name = at < 0 ? '' : pair.slice(0, at).trim();
-  const value = at < 0 ? pair.trim() : pair.slice(at + 1);
-  const kept = [];
-  let hasPath = false;
-  for (const attribute of attributes) {
-    const [key, ...rest] = attribute.split('=');
-    const field = key.trim().toLowerCase();
-    const fieldValue = rest.join('=').trim();
-    if (field === 'domain' || field === 'secure' || field === 'partitioned') continue;
-    if (field === 'samesite' && fieldValue.toLowerCase() === 'none') continue;
-    if (field === 'path') {
-      hasPath = true;
-      const path = fieldValue.startsWith('/') ? fieldValue : '/';
-      kept.push(` Path=${pathPrefix}${path}`);
-      continue;
-    }
-    kept.push(attribute);
+export function upstreamTarget(origin, target) {
+  if (typeof target !== 'string' || !target.startsWith('/')) {
+    return { forbidden: 'the request target is not a path' };
   }
-  if (!hasPath && pathPrefix !== '') kept.push(` Path=${pathPrefix}/`);
-  return [`${prefix}${name}=${value}`, ...kept].join(';');
+  if (target.startsWith('//') || target.startsWith('/\\')) {
+    return { forbidden: 'the request target names another host' };
+  }
+  let url;
+  try {
+    url = new URL(origin + target);
+  } catch {
+    return { forbidden: 'the request target is not an address' };
+  }
+  if (url.origin !== origin) return { forbidden: 'the request target names another host' };
+  return { url };
 }
 
-/** The cookies of a request's Cookie header that belong to one upstream, prefix removed. */
-export function forwardedCookies(header, prefix) {
-  if (!header) return null;
+/**
+ * A Set-Cookie of one upstream, for its host on the preview: Domain goes (the cookie stays with
+ * that one host), and Partitioned; SameSite=None cookies keep Secure, which Chromium accepts on
+ * *.localhost over plain HTTP. Everything else is the upstream's.
+ */
+export function rewriteSetCookie(cookie) {
+  const [pair, ...attributes] = cookie.split(';');
   const kept = [];
-  for (const part of header.split(';')) {
-    const cookie = part.trim();
-    if (!cookie.startsWith(prefix)) continue;
-    const own = cookie.slice(prefix.length);
-    kept.push(own.startsWith('=') ? own.slice(1) : own);
+  for (const attribute of attributes) {
+    const field = attribute.split('=')[0].trim().toLowerCase();
+    if (field === 'domain' || field === 'partitioned') continue;
+    kept.push(attribute);
   }
-  return kept.length > 0 ? kept.join('; ') : null;
+  return [pair, ...kept].join(';');
+}
+
+/**
+ * Follows the redirects of the start address (as the app's first load would, without cookies), to
+ * learn the origins of its chain and where the portal itself is. Resolves to `{ origins, final }`;
+ * when a hop cannot be reached, or is plain HTTP to a host `allows` refuses (the phone would not
+ * load it), the chain ends there.
+ */
+export async function followChain(start, userAgent, allows = () => true) {
+  const origins = [];
+  let current = new URL(start);
+  for (let hop = 0; hop <= MAX_CHAIN_HOPS; hop += 1) {
+    if (!origins.includes(current.origin)) origins.push(current.origin);
+    if (current.protocol === 'http:' && !allows(current.hostname)) break;
+    const answer = await new Promise((done) => {
+      const request = (current.protocol === 'https:' ? httpsRequest : httpRequest)(current, {
+        method: 'GET',
+        headers: { 'user-agent': userAgent, accept: 'text/html,*/*' },
+        agent: false,
+        timeout: CHAIN_HOP_TIMEOUT_MS,
+      });
+      request.on('response', (response) => {
+        response.resume();
+        response.on('error', () => {});
+        done({ status: response.statusCode, location: response.headers.location });
+        request.destroy();
+      });
+      request.on('timeout', () => request.destroy(new Error('timeout')));
+      request.on('error', (error) => done({ error }));
+      request.end();
+    });
+    if (answer.error || answer.status < 300 || answer.status >= 400 || !answer.location) break;
+    let next;
+    try {
+      next = new URL(answer.location, current);
+    } catch {
+      break;
+    }
+    if (!isHttp(next)) break;
+    current = next;
+  }
+  return { origins, final: current.origin };
 }

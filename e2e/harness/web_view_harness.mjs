@@ -9,7 +9,7 @@ import { navigationDecision } from '../../src/view/home_page/navigation_policy';
 const harness = { log: [], controller: null };
 window.harness = harness;
 
-const start = new URLSearchParams(window.location.search).get('start') ?? '/go/portal';
+const start = new URLSearchParams(window.location.search).get('start') ?? '';
 
 createRoot(document.getElementById('root')).render(
   createElement(PortalWebView, {

@@ -102,6 +102,7 @@
     const landscape = document.getElementById('phone').classList.toggle('landscape');
     rotate.setAttribute('aria-pressed', String(landscape));
     rotate.textContent = landscape ? 'Rotate to portrait' : 'Rotate to landscape';
+    fitPhone();
     addLog('The phone was turned to ' + (landscape ? 'landscape' : 'portrait') + '.');
   });
 
@@ -172,6 +173,28 @@
     );
   });
 
+  // A plain-HTTP load the phone would refuse: once per host, with the setting that allows it.
+  const refusedHosts = new Set();
+  function logRefused(host, setting) {
+    if (typeof host !== 'string' || refusedHosts.has(host)) return;
+    refusedHosts.add(host);
+    addLog(
+      'Plain HTTP from ' +
+        host +
+        ' refused, as on the phone: add it to ' +
+        (setting || 'MORVESSA_CLEARTEXT_HOSTS') +
+        ' to allow it.',
+    );
+  }
+  pushLog.addEventListener('refused', function (event) {
+    try {
+      const entry = JSON.parse(event.data);
+      logRefused(entry.host, entry.setting);
+    } catch {
+      // not ours
+    }
+  });
+
   window.addEventListener('message', function (event) {
     // Only the app's page speaks for the app; the portal's pages inside it share the origin.
     if (event.source !== frame.contentWindow || event.origin !== location.origin) return;
@@ -191,6 +214,9 @@
       case MESSAGE_PREFIX + 'notifications':
         showNotifications(Number(data.count) || 0, data.shadeOpen === true);
         break;
+      case MESSAGE_PREFIX + 'cleartext-refused':
+        logRefused(data.host, data.setting);
+        break;
       case MESSAGE_PREFIX + 'push-received':
         // The server's own record of sent pushes says more; this serves while it is missing.
         if (!monitorHeard) logPush('received by the app', data.message, data.background);
@@ -199,6 +225,26 @@
         break;
     }
   });
+
+  // The phone is drawn at its size, or smaller when the window is not tall or wide enough for it.
+  const phone = document.getElementById('phone');
+  const desk = document.querySelector('.desk');
+  function fitPhone() {
+    phone.style.transform = '';
+    const style = getComputedStyle(desk);
+    const room =
+      window.innerHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+    const roomWide =
+      window.innerWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    const scale = Math.min(1, room / phone.offsetHeight, roomWide / phone.offsetWidth);
+    phone.style.transformOrigin = 'top left';
+    phone.style.transform = scale < 1 ? 'scale(' + scale + ')' : '';
+    phone.style.marginBottom = scale < 1 ? -(1 - scale) * phone.offsetHeight + 'px' : '';
+    phone.style.marginRight = scale < 1 ? -(1 - scale) * phone.offsetWidth + 'px' : '';
+    phone.dataset.scale = String(scale);
+  }
+  window.addEventListener('resize', fitPhone);
+  fitPhone();
 
   function tick() {
     const now = new Date();
@@ -228,7 +274,7 @@
     fetch('/_preview/push', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ message: message, background: background }),
+      body: JSON.stringify({ message: message, background: background, source: 'the side panel' }),
     })
       .then(function (answer) {
         return answer.json();
@@ -252,8 +298,13 @@
   const offlineSwitch = document.getElementById('offline');
   offlineSwitch.addEventListener('change', function () {
     const offline = offlineSwitch.checked;
-    fetch('/_preview/offline?offline=' + (offline ? '1' : '0'), { method: 'POST' })
-      .then(function () {
+    fetch('/_preview/offline', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ offline: offline }),
+    })
+      .then(function (answer) {
+        if (!answer.ok) throw new Error('HTTP ' + answer.status);
         addLog(offline ? 'Network switched off' : 'Network switched on');
         if (frame.contentWindow !== null) {
           frame.contentWindow.postMessage(
@@ -279,11 +330,13 @@
 
   const feedSelect = document.getElementById('feed-mode');
   function setFeedMode(mode) {
-    return fetch('/_preview/feed?mode=' + encodeURIComponent(mode), { method: 'POST' }).then(
-      function (answer) {
-        return answer.json();
-      },
-    );
+    return fetch('/_preview/feed', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mode: mode }),
+    }).then(function (answer) {
+      return answer.json();
+    });
   }
   fetch('/_preview/feed')
     .then(function (answer) {

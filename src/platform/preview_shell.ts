@@ -11,6 +11,7 @@ type ShellMessageType =
   | 'launched'
   | 'notifications'
   | 'push-received'
+  | 'cleartext-refused'
   // frame to app
   | 'back'
   | 'open-shade'

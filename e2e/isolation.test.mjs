@@ -1,0 +1,464 @@
+// What a web page can do to the preview, tried in Chromium against `npm start -- --portal URL` with
+// a stand-in portal on a loopback port: the portal's own scripts, a page of another local port,
+// an open redirect to javascript:, a gzip bomb, and stopping with a WebSocket and a build open.
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { createGzip } from 'node:zlib';
+
+import WebSocket, { WebSocketServer } from 'ws';
+
+import { startPreviewServer } from '../preview/server.mjs';
+import { E2E_DIST, ROOT, freePort, launchChromium, previewBundle } from './support.mjs';
+
+const STEP_MS = 15_000;
+/** The app is built for a portal at this path on the portal's host, as the demo's bundle is. */
+const START_PATH = '/go/portal';
+const SESSION = 'sesi=rahasia-123';
+const BOMB_BYTES = 300 * 1024 * 1024;
+const BOMB_CHUNKS = 12;
+const RSS_LIMIT_BYTES = 200 * 1024 * 1024;
+const STOP_LIMIT_MS = 2000;
+
+/** The stand-in portal: a home page, a login with an HttpOnly cookie, an open redirect, a WebSocket, a gzip bomb. */
+async function standInPortal() {
+  const requests = [];
+  let bomb = null;
+  const server = createServer((req, res) => {
+    const url = new URL(req.url, 'http://portal.invalid');
+    requests.push({ path: url.pathname + url.search, cookie: req.headers.cookie ?? '' });
+    const page = (body, headers = {}) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...headers });
+      res.end(`<!doctype html><html><head><title>Portal</title></head><body>${body}</body></html>`);
+    };
+    switch (url.pathname) {
+      case START_PATH:
+        return page('<h1 id="judul">Beranda</h1><a id="keluar" href="/out.php">keluar</a>');
+      case '/login':
+        return page('<p id="masuk">masuk</p>', {
+          'set-cookie': `${SESSION}; Path=/; HttpOnly; SameSite=Lax`,
+        });
+      case '/out.php':
+        res.writeHead(302, { location: url.searchParams.get('to') ?? '/' });
+        return res.end();
+      case '/small':
+        return page('<p>kecil</p>');
+      case '/bomb':
+        res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
+        // Sent in pieces with pauses, so other requests come while it is under way.
+        return void (async () => {
+          const size = Math.ceil(bomb.length / BOMB_CHUNKS);
+          for (let at = 0; at < bomb.length; at += size) {
+            res.write(bomb.subarray(at, at + size));
+            await new Promise((done) => setTimeout(done, 100));
+          }
+          res.end();
+        })();
+      default:
+        res.writeHead(404, { 'content-type': 'text/plain' });
+        return res.end('not found');
+    }
+  });
+  const sockets = new WebSocketServer({ noServer: true });
+  server.on('upgrade', (req, socket, head) =>
+    sockets.handleUpgrade(req, socket, head, (ws) => ws.send('halo')),
+  );
+  await new Promise((done) => server.listen(0, '127.0.0.1', done));
+  const origin = `http://127.0.0.1:${server.address().port}`;
+  return {
+    origin,
+    requests,
+    /** 300 MB of HTML as less than 1 MB of gzip. */
+    async makeBomb() {
+      const gzip = createGzip({ level: 9 });
+      const chunks = [];
+      gzip.on('data', (chunk) => chunks.push(chunk));
+      const block = Buffer.alloc(1024 * 1024, '<p>a</p>');
+      gzip.write('<!doctype html><html><head><title>bom</title></head><body>');
+      for (let written = 0; written < BOMB_BYTES; written += block.length) {
+        if (!gzip.write(block)) await new Promise((done) => gzip.once('drain', done));
+      }
+      await new Promise((done) => gzip.end('</body></html>', done));
+      bomb = Buffer.concat(chunks);
+      return bomb;
+    },
+    close: () => {
+      for (const client of sockets.clients) client.terminate();
+      server.closeAllConnections();
+      return new Promise((done) => server.close(done));
+    },
+  };
+}
+
+/** Another local service on its own port (Metro, a dev server): it records what reaches it. */
+async function otherLocalService() {
+  const requests = [];
+  const server = createServer((req, res) => {
+    requests.push({ path: req.url, cookie: req.headers.cookie ?? '' });
+    if (req.url.startsWith('/attack?')) {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      return res.end(ATTACK_PAGE);
+    }
+    res.writeHead(200, { 'content-type': 'image/gif' });
+    return res.end();
+  });
+  await new Promise((done) => server.listen(0, '127.0.0.1', done));
+  return {
+    port: server.address().port,
+    requests,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((done) => server.close(done));
+    },
+  };
+}
+
+/** A page of another site that tries every way to make the preview act: fetch, forms, images. */
+const ATTACK_PAGE = `<!doctype html><body><script>
+const shell = new URLSearchParams(location.search).get('shell');
+const tries = [];
+const push = JSON.stringify({ message: { notification: { title: 'dari situs lain' } } });
+const sent = (answer) => answer.type;
+const refused = () => 'refused';
+tries.push(fetch(shell + '/_preview/push', { method: 'POST', mode: 'no-cors', body: push, headers: { 'content-type': 'text/plain' } }).then(sent, refused));
+tries.push(fetch(shell + '/_preview/push', { method: 'POST', body: push, headers: { 'content-type': 'application/json' } }).then(sent, refused));
+tries.push(fetch(shell + '/_preview/feed', { method: 'POST', mode: 'no-cors', body: '{"mode":"empty"}' }).then(sent, refused));
+tries.push(fetch(shell + '/_preview/push/subscribe', { method: 'POST', mode: 'no-cors', body: '{"clientId":"1","topic":"x"}' }).then(sent, refused));
+tries.push(fetch(shell + '/_preview/feed?mode=empty', { mode: 'no-cors' }).then(sent, refused));
+const image = new Image(); image.src = shell + '/_preview/feed?mode=empty';
+const frame = document.createElement('iframe'); frame.name = 'sink'; document.body.appendChild(frame);
+const form = document.createElement('form'); form.method = 'POST'; form.target = 'sink';
+form.action = shell + '/_preview/feed'; form.enctype = 'text/plain';
+const field = document.createElement('input'); field.name = '{"mode":"empty","x":"'; field.value = '"}';
+form.appendChild(field); document.body.appendChild(form); form.submit();
+Promise.all(tries).then((results) => setTimeout(() => { document.title = 'done ' + results.join(' '); }, 500));
+</script></body>`;
+
+describe('a page of the portal, and pages of other sites, against the preview', () => {
+  let portal;
+  let other;
+  let server;
+  let browser;
+  let page;
+
+  before(async () => {
+    const bundle = await previewBundle();
+    portal = await standInPortal();
+    other = await otherLocalService();
+    server = await startPreviewServer({
+      port: bundle.port,
+      distDir: bundle.distDir,
+      portal: portal.origin + START_PATH,
+    });
+    browser = await launchChromium();
+    page = await browser.newPage({ viewport: { width: 1100, height: 840 } });
+    await page.goto(server.shellUrl);
+    await page
+      .frameLocator('#app-frame')
+      .locator('[data-testid="top-bar"]')
+      .waitFor({ timeout: STEP_MS * 2 });
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+    await portal?.close();
+    await other?.close();
+  });
+
+  const portalFrame = () => page.frames().find((frame) => frame.name() === 'portal');
+  const log = () => page.getByTestId('log').textContent();
+  const status = async () => (await fetch(`${server.origin}/_preview/status`)).json();
+
+  test('the portal is on a host of its own, never the shell’s', async () => {
+    assert.equal(new URL(portalFrame().url()).host, `portal.preview.localhost:${server.port}`);
+    assert.equal(new URL(server.shellUrl).host, `preview.localhost:${server.port}`);
+  });
+
+  test('a portal script can read neither the shell nor the app, and no forged message makes them act', async () => {
+    const before = { log: await log(), status: await status() };
+    const outcome = await portalFrame().evaluate(async (shellOrigin) => {
+      const reads = {};
+      for (const [name, read] of [
+        ['top.document', () => top.document.title],
+        ['parent.document', () => parent.document.title],
+        ['the app’s record', () => parent.__morvessaPreview.launched],
+        ['top.dispatchEvent', () => top.dispatchEvent(new Event('message'))],
+        ['parent.dispatchEvent', () => parent.dispatchEvent(new Event('message'))],
+      ]) {
+        try {
+          read();
+          reads[name] = 'read';
+        } catch (error) {
+          reads[name] = error.name;
+        }
+      }
+      try {
+        await (await fetch(`${shellOrigin}/_preview/status`)).text();
+        reads.status = 'read';
+      } catch {
+        reads.status = 'refused';
+      }
+      reads.ownStatus = await (await fetch('/_preview/status')).text();
+      // Every message the shell and the app take from each other, posted as the portal can.
+      const types = [
+        'exit',
+        'system-bars',
+        'launched',
+        'notifications',
+        'push-received',
+        'cleartext-refused',
+        'back',
+        'open-shade',
+        'close-shade',
+      ];
+      for (const type of types) {
+        const message = {
+          type: `morvessa-preview:${type}`,
+          url: 'https://evil.example/',
+          count: 9,
+          shadeOpen: true,
+          host: 'evil.example',
+          style: { statusBarIcons: 'dark', navigationBarIcons: 'dark' },
+          message: { notification: { title: 'palsu' } },
+        };
+        top.postMessage(message, '*');
+        parent.postMessage(message, '*');
+      }
+      await new Promise((done) => setTimeout(done, 500));
+      return reads;
+    }, server.origin);
+    assert.deepEqual(outcome, {
+      'top.document': 'SecurityError',
+      'parent.document': 'SecurityError',
+      'the app’s record': 'SecurityError',
+      'top.dispatchEvent': 'SecurityError',
+      'parent.dispatchEvent': 'SecurityError',
+      status: 'refused',
+      ownStatus: 'not found',
+    });
+    assert.equal(await page.locator('#launcher').isHidden(), true);
+    assert.equal(await page.getByTestId('notification-icons').isHidden(), true);
+    assert.equal(await page.getByTestId('status-bar').getAttribute('data-icons'), 'light');
+    const app = page.frameLocator('#app-frame');
+    assert.equal(await app.locator('[data-testid="notification-shade"]').count(), 0);
+    assert.equal(await log(), before.log);
+    assert.deepEqual(await status(), before.status);
+  });
+
+  test('the portal’s cookies, HttpOnly too, reach the portal and no other local port', async () => {
+    const frame = portalFrame();
+    await frame.goto(new URL('/login', frame.url()).href);
+    const seen = await frame.evaluate(
+      async ({ port, shellOrigin }) => {
+        for (const host of [`127.0.0.1:${port}`, `localhost:${port}`]) {
+          await new Promise((done) => {
+            const image = new Image();
+            image.onload = image.onerror = done;
+            image.src = `http://${host}/pixel?from=${host}`;
+          });
+        }
+        await fetch(`${shellOrigin}/_preview/status`, { credentials: 'include' }).catch(() => 0);
+        await fetch('/small');
+        return document.cookie;
+      },
+      { port: other.port, shellOrigin: server.origin },
+    );
+    assert.equal(seen, '', 'an HttpOnly cookie is not for scripts');
+    assert.ok(portal.requests.some((r) => r.path === '/small' && r.cookie === SESSION));
+    const pixels = other.requests.filter((r) => r.path.startsWith('/pixel'));
+    assert.equal(pixels.length, 2);
+    assert.ok(pixels.every((r) => r.cookie === ''));
+    await frame.goto(new URL(START_PATH, frame.url()).href);
+  });
+
+  test('a page of another site can change nothing by POST or GET', async () => {
+    const before = await status();
+    const attacker = await browser.newPage();
+    await attacker.goto(
+      `http://127.0.0.1:${other.port}/attack?shell=${encodeURIComponent(server.origin)}`,
+    );
+    await attacker.waitForFunction(() => document.title.startsWith('done'), null, {
+      timeout: STEP_MS,
+    });
+    // Each request was sent and answered (opaquely); the one that needs the server's leave, refused.
+    assert.equal(await attacker.title(), 'done opaque refused opaque opaque opaque');
+    await attacker.close();
+    const after = await status();
+    assert.deepEqual(after, before);
+    assert.equal(after.feedMode, 'normal');
+    assert.doesNotMatch(await log(), /dari situs lain/);
+  });
+
+  const schemes = [
+    'javascript:fetch("http://127.0.0.1:PORT/ran")',
+    ' JavaScript:fetch("http://127.0.0.1:PORT/ran")',
+    'data:text/html,<script>fetch("http://127.0.0.1:PORT/ran")</script>',
+  ];
+  test('a redirect to javascript: or data: never runs, in the app or in a tab of its own', async () => {
+    const frame = portalFrame();
+    for (const scheme of schemes) {
+      const to = encodeURIComponent(scheme.replace('PORT', String(other.port)));
+      const target = new URL(`/out.php?to=${to}`, frame.url()).href;
+      // In the app: a link the page's user taps.
+      await frame.evaluate((href) => {
+        const link = document.createElement('a');
+        link.href = href;
+        link.textContent = 'tautan';
+        document.body.appendChild(link);
+        link.click();
+      }, target);
+      await page.waitForTimeout(500);
+      // In a tab of its own.
+      const tab = await browser.newPage();
+      const answer = await tab.goto(target);
+      assert.equal(answer.status(), 502);
+      await tab.waitForTimeout(300);
+      await tab.close();
+    }
+    assert.equal(other.requests.filter((r) => r.path === '/ran').length, 0);
+  });
+});
+
+/** Starts `npm start` as a child; resolves once it says where it is. */
+function startPreview(args) {
+  const child = spawn(process.execPath, [join(ROOT, 'preview', 'start.mjs'), ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const ready = new Promise((done, fail) => {
+    const check = (chunk) => {
+      output += chunk;
+      if (/preview: http:\/\//.test(output)) done();
+    };
+    child.stdout.on('data', check);
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.once('exit', (code) => fail(new Error(`npm start ended (${code}): ${output}`)));
+  });
+  const exited = new Promise((done) =>
+    child.once('exit', (code, signal) => done({ code, signal })),
+  );
+  return { child, ready, exited, output: () => output };
+}
+
+/** The highest resident memory a process has had, in bytes. */
+function peakRss(pid) {
+  const line = /^VmHWM:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return Number(line[1]) * 1024;
+}
+
+/** A GET as a browser's navigation would send it, body read raw (not decompressed). */
+function rawGet(url, headers = {}) {
+  return new Promise((done, fail) => {
+    const outgoing = request(url, { headers }, (answer) => {
+      const chunks = [];
+      answer.on('data', (chunk) => chunks.push(chunk));
+      answer.on('end', () =>
+        done({ status: answer.statusCode, headers: answer.headers, body: Buffer.concat(chunks) }),
+      );
+      answer.on('error', fail);
+    });
+    outgoing.on('error', fail);
+    outgoing.end();
+  });
+}
+
+describe('npm start under load', () => {
+  let portal;
+  let preview;
+  let port;
+  before(async () => {
+    portal = await standInPortal();
+    ({ port } = await previewBundle());
+    // The bundle for these addresses is built already, so no build runs beside.
+    preview = startPreview([
+      '--port',
+      String(port),
+      '--portal',
+      portal.origin + START_PATH,
+      '--out',
+      E2E_DIST,
+    ]);
+    await preview.ready;
+  });
+  after(async () => {
+    preview?.child.kill('SIGKILL');
+    await portal?.close();
+  });
+
+  test('a gzip page of under 1 MB that inflates to 300 MB passes unmodified, the preview stays small and answers others meanwhile', async () => {
+    const bomb = await portal.makeBomb();
+    assert.ok(bomb.length < 1024 * 1024, `${bomb.length} bytes of gzip`);
+    const base = `http://portal.preview.localhost:${port}`;
+    const navigation = { 'sec-fetch-dest': 'document', 'sec-fetch-mode': 'navigate' };
+    const bombAnswer = rawGet(`${base}/bomb`, { ...navigation, 'accept-encoding': 'gzip' });
+    let bombDone = false;
+    void bombAnswer.then(() => (bombDone = true));
+    await new Promise((done) => setTimeout(done, 300));
+    const small = await rawGet(`${base}/small`, navigation);
+    assert.equal(small.status, 200);
+    assert.match(small.body.toString(), /kecil/);
+    assert.equal(bombDone, false, 'answered while the large page was still under way');
+    const answer = await bombAnswer;
+    assert.equal(answer.headers['content-encoding'], 'gzip');
+    assert.ok(answer.body.equals(bomb), 'the page came through as the upstream sent it');
+    const rss = peakRss(preview.child.pid);
+    assert.ok(rss < RSS_LIMIT_BYTES, `peak RSS ${Math.round(rss / 1048576)} MB`);
+  });
+});
+
+describe('stopping npm start', () => {
+  const signals = ['SIGINT', 'SIGTERM'];
+  for (const signal of signals) {
+    test(`${signal} with a WebSocket open and a build running ends it, and the build, within 2 s`, async () => {
+      const portal = await standInPortal();
+      const out = mkdtempSync(join(tmpdir(), 'preview-stop-'));
+      const port = await freePort(0);
+      const preview = startPreview([
+        '--port',
+        String(port),
+        '--portal',
+        portal.origin + START_PATH,
+        '--out',
+        out,
+      ]);
+      try {
+        await preview.ready;
+        const building = () =>
+          spawnSync('pgrep', ['-f', out], { encoding: 'utf8' })
+            .stdout.split('\n')
+            .filter((pid) => pid !== '' && Number(pid) !== preview.child.pid);
+        const deadline = Date.now() + STEP_MS;
+        let seen = building();
+        while (seen.length === 0 && Date.now() < deadline) {
+          await new Promise((done) => setTimeout(done, 100));
+          seen = building();
+        }
+        assert.ok(seen.length > 0, 'the build is under way');
+        const socket = new WebSocket(`ws://portal.preview.localhost:${port}/ws`);
+        await new Promise((done, fail) => {
+          socket.once('message', done);
+          socket.once('error', fail);
+        });
+        const closed = new Promise((done) => socket.once('close', done));
+        const from = Date.now();
+        preview.child.kill(signal);
+        await preview.exited;
+        const took = Date.now() - from;
+        await closed;
+        assert.ok(took < STOP_LIMIT_MS, `stopped after ${took} ms`);
+        await new Promise((done) => setTimeout(done, 1000));
+        assert.deepEqual(building(), [], 'no process of the build is left');
+      } finally {
+        preview.child.kill('SIGKILL');
+        await portal.close();
+        rmSync(out, { recursive: true, force: true });
+      }
+    });
+  }
+});
