@@ -683,6 +683,8 @@ describe('the app in the preview', () => {
       await byTestId('top-bar').waitFor({ timeout: STEP_MS });
       await portal().locator('#menu-cepat').getByText('Promo').click();
       await portal().getByText('Bonus member baru 10%').waitFor({ timeout: STEP_MS });
+      // As after the first start: the shell's history entry is armed a moment after the tap.
+      await page.waitForTimeout(BACK_KEY_ARMING_MS);
       await browserBack();
       await portal().locator('#tautan-luar').waitFor({ timeout: STEP_MS });
       assert.equal(await page.locator('#launcher').isHidden(), true);

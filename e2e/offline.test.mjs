@@ -17,17 +17,14 @@ let page;
 const app = () => page.frameLocator('#app-frame');
 const byTestId = (id) => app().locator(`[data-testid="${id}"]`);
 
-/** Waits until the portal frame's page has this title (the demo pages' #judul). */
+const portal = () => app().frameLocator('iframe[data-testid="portal-web-view"]');
+
+/** Waits until the portal frame's page (on a host of its own) has this title (#judul). */
 function portalTitleIs(title) {
-  return page.waitForFunction(
-    (wanted) =>
-      document
-        .querySelector('#app-frame')
-        ?.contentDocument?.querySelector('iframe[data-testid="portal-web-view"]')
-        ?.contentDocument?.querySelector('#judul')?.textContent === wanted,
-    title,
-    { timeout: STEP_MS },
-  );
+  return portal()
+    .locator('#judul')
+    .filter({ hasText: new RegExp(`^${title}$`) })
+    .waitFor({ timeout: STEP_MS });
 }
 
 before(async () => {
