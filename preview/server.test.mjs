@@ -3,9 +3,11 @@
 // page can make the server do, and the page that waits for the bundle. The proxy in front of real
 // portals is tested in proxy.test.mjs.
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 
 import { launchChromium, rawRequest } from '../e2e/support.mjs';
@@ -460,6 +462,28 @@ describe('npm run push', () => {
     });
     assert.deepEqual(buildPush({ background: true, id: '12' }).message.data, { id: 12 });
     assert.throws(() => buildPush({ background: true, id: 'x' }), /not an integer/);
+  });
+
+  // The app built with MORVESSA_PUSH_TOPIC subscribes to that topic, so the preview's tools send there.
+  const pushHelp = (env) =>
+    new Promise((resolve) => {
+      execFile(
+        process.execPath,
+        [fileURLToPath(new URL('./push.mjs', import.meta.url)), '--help'],
+        { env: { ...process.env, ...env } },
+        (error, stdout, stderr) =>
+          resolve({ code: error ? error.code : 0, output: stdout + stderr }),
+      );
+    });
+
+  test("the default topic is the build's MORVESSA_PUSH_TOPIC, checked as the build checks it", async () => {
+    assert.match(
+      (await pushHelp({ MORVESSA_PUSH_TOPIC: 'portal-news' })).output,
+      /default portal-news/,
+    );
+    const bad = await pushHelp({ MORVESSA_PUSH_TOPIC: 'two words' });
+    assert.notEqual(bad.code, 0);
+    assert.match(bad.output, /MORVESSA_PUSH_TOPIC is "two words"/);
   });
 });
 
