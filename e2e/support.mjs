@@ -266,3 +266,29 @@ export function rawRequest(port, text) {
     socket.on('close', () => done(Buffer.concat(chunks).toString('latin1')));
   });
 }
+
+/**
+ * Reads server-sent events of `name` from a response until `count` have come, or one for which
+ * `until` holds; other events are skipped. Cancels the stream when done.
+ */
+export async function readEvents(response, name, count, until = () => false) {
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  const events = [];
+  let buffer = '';
+  while (events.length < count && !events.some(until)) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    buffer += decoder.decode(value, { stream: true });
+    let end;
+    while ((end = buffer.indexOf('\n\n')) >= 0) {
+      const block = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      const eventName = /^event: (.*)$/m.exec(block)?.[1];
+      const data = /^data: (.*)$/m.exec(block)?.[1];
+      if (eventName === name) events.push({ name: eventName, data: JSON.parse(data) });
+    }
+  }
+  await reader.cancel();
+  return events;
+}

@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib';
 
 import WebSocket, { WebSocketServer } from 'ws';
 
-import { launchChromium, rawRequest } from '../e2e/support.mjs';
+import { launchChromium, rawRequest, readEvents } from '../e2e/support.mjs';
 
 import { cleartextRule } from './cleartext.mjs';
 import { rewriteHtml, rewriteLinkHeader, utf16AsUtf8 } from './proxy_html.mjs';
@@ -459,29 +459,6 @@ async function rawExchange(port, text) {
     socket.on('error', fail);
     socket.on('close', () => done(Buffer.concat(chunks).toString('latin1')));
   });
-}
-
-/** Reads server-sent events until `count` of `name` have come. */
-async function readEvents(response, name, count) {
-  const reader = response.body.getReader();
-  const decoder = new TextDecoder();
-  const events = [];
-  let buffer = '';
-  while (events.length < count) {
-    const { value, done } = await reader.read();
-    if (done) break;
-    buffer += decoder.decode(value, { stream: true });
-    let end;
-    while ((end = buffer.indexOf('\n\n')) >= 0) {
-      const block = buffer.slice(0, end);
-      buffer = buffer.slice(end + 2);
-      const eventName = /^event: (.*)$/m.exec(block)?.[1];
-      const data = /^data: (.*)$/m.exec(block)?.[1];
-      if (eventName === name) events.push({ name: eventName, data: JSON.parse(data) });
-    }
-  }
-  await reader.cancel();
-  return events;
 }
 
 const PAGE_REQUEST = { 'sec-fetch-dest': 'iframe', 'sec-fetch-mode': 'navigate' };

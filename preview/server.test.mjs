@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 
-import { launchChromium, rawRequest } from '../e2e/support.mjs';
+import { launchChromium, rawRequest, readEvents } from '../e2e/support.mjs';
 
 import { buildPush, parseDataEntry, postToPreview } from './push.mjs';
 import { appUserAgent, startPreviewServer } from './server.mjs';
@@ -207,32 +207,6 @@ describe('demo portal and feed', () => {
     assert.equal(other.headers.get('access-control-allow-origin'), null);
   });
 });
-
-/**
- * Reads server-sent events from the push stream until `count` events of `name` have come, or one
- * for which `until` holds.
- */
-async function readEvents(response, name, count, until = () => false) {
-  const reader = response.body.getReader();
-  const decoder = new TextDecoder();
-  const events = [];
-  let buffer = '';
-  while (events.filter((event) => event.name === name).length < count && !events.some(until)) {
-    const { value, done } = await reader.read();
-    if (done) break;
-    buffer += decoder.decode(value, { stream: true });
-    let end;
-    while ((end = buffer.indexOf('\n\n')) >= 0) {
-      const block = buffer.slice(0, end);
-      buffer = buffer.slice(end + 2);
-      const eventName = /^event: (.*)$/m.exec(block)?.[1];
-      const data = /^data: (.*)$/m.exec(block)?.[1];
-      if (eventName !== undefined) events.push({ name: eventName, data: JSON.parse(data) });
-    }
-  }
-  await reader.cancel();
-  return events;
-}
 
 describe('push delivery', () => {
   let preview;
