@@ -1,18 +1,11 @@
 // The Android configuration Expo generates from app.config.ts and our plugins.
 import { execFileSync, spawnSync } from 'child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  symlinkSync,
-  writeFileSync,
-} from 'fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
 
 import { foregroundProfile, highImportanceChannel } from '../src/push/notification_presenter';
+import { firebaseFile, scratchProject, squarePng } from '../test/scratch_project';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const withFirebaseFileCheck = require('./with_firebase_file_check');
@@ -23,7 +16,7 @@ const {
   networkSecurityXml,
   phoneAllows,
 } = require('./with_portal_network');
-const { decodePng, encodePng } = require('./png');
+const { decodePng } = require('./png');
 const { declareDownloadStorage } = require('./with_download_storage');
 const { CAPTURE_ACTIONS } = require('./with_capture_queries');
 const { dataExtractionRulesXml } = require('./with_no_backup');
@@ -301,14 +294,6 @@ describe('Firebase file check', () => {
         { file: './google-services.json', argv, env },
       );
   }
-  const firebaseFile = (...packages: string[]) =>
-    JSON.stringify({
-      project_info: { project_id: 'demo-portal' },
-      client: packages.map((name) => ({
-        client_info: { android_client_info: { package_name: name } },
-      })),
-    });
-
   test.each([
     [['node', 'expo', 'prebuild', '--platform', 'android'], {}],
     [['node', 'expo', 'run:android'], {}],
@@ -325,7 +310,7 @@ describe('Firebase file check', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'morvessa-'));
     writeFileSync(
       path.join(dir, 'google-services.json'),
-      firebaseFile('com.example.other', 'com.example.portal'),
+      JSON.stringify(firebaseFile('com.example.other', 'com.example.portal')),
     );
     expect(check(dir, ['node', 'expo', 'prebuild'])()).toMatchObject({ name: 'morvessa' });
   });
@@ -340,7 +325,7 @@ describe('Firebase file check', () => {
       'it has no project_info.project_id',
     ],
     [
-      firebaseFile('com.example.other'),
+      JSON.stringify(firebaseFile('com.example.other')),
       'it has no Android app with package "com.example.portal" (client[].client_info.' +
         'android_client_info.package_name: "com.example.other"). Add an Android app with that ' +
         'package to Firebase project "demo-portal"',
@@ -367,46 +352,31 @@ describe('Firebase file check', () => {
 
 describe('prebuild with the branding settings', () => {
   // A copy of the project with the operator's settings, prebuilt as the README says.
-  const project = mkdtempSync(path.join(tmpdir(), 'morvessa-branded-'));
-  const square = (size: number, pixel: (u: number, v: number) => number[]) => {
-    const rgba = Buffer.alloc(size * size * 4);
-    for (let y = 0; y < size; y += 1) {
-      for (let x = 0; x < size; x += 1) rgba.set(pixel(x / size, y / size), (y * size + x) * 4);
-    }
-    return encodePng(size, size, rgba, 4);
-  };
+  let project: string;
   const disc = (u: number, v: number) => (u - 0.5) ** 2 + (v - 0.5) ** 2 < 0.16;
   let run: ReturnType<typeof spawnSync>;
   const res = (file: string) => path.join(project, 'android/app/src/main/res', file);
 
   beforeAll(() => {
-    for (const entry of [
-      'app.config.ts',
-      'package.json',
-      'plugins',
-      'assets',
-      'src',
-      'index.ts',
-      'babel.config.js',
-      'tsconfig.json',
-    ]) {
-      cpSync(path.join(root, entry), path.join(project, entry), { recursive: true });
-    }
-    symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'));
-    writeFileSync(
-      path.join(project, 'google-services.json'),
-      JSON.stringify({
-        project_info: { project_id: 'demo-portal' },
-        client: [{ client_info: { android_client_info: { package_name: 'com.example.portal' } } }],
-      }),
-    );
-    writeFileSync(
-      path.join(project, 'icon.png'),
-      square(1024, (u, v) => (disc(u, v) ? [200, 30, 40, 255] : [0, 0, 0, 0])),
-    );
-    writeFileSync(
-      path.join(project, 'splash.png'),
-      square(1024, (u) => (u > 0.3 && u < 0.7 ? [250, 250, 0, 255] : [0, 0, 0, 0])),
+    project = scratchProject(
+      'morvessa-branded-',
+      [
+        'app.config.ts',
+        'package.json',
+        'plugins',
+        'assets',
+        'src',
+        'index.ts',
+        'babel.config.js',
+        'tsconfig.json',
+      ],
+      {
+        'google-services.json': firebaseFile('com.example.portal'),
+        'icon.png': squarePng(1024, (u, v) => (disc(u, v) ? [200, 30, 40, 255] : [0, 0, 0, 0])),
+        'splash.png': squarePng(1024, (u) =>
+          u > 0.3 && u < 0.7 ? [250, 250, 0, 255] : [0, 0, 0, 0],
+        ),
+      },
     );
     run = expo(['prebuild', '--platform', 'android', '--no-install']);
   }, 90_000);

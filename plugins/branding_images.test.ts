@@ -3,6 +3,8 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
 
+import { squarePng } from '../test/scratch_project';
+
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { brandingImages, OURS } = require('./branding_images');
 const { decodePng, encodePng } = require('./png');
@@ -16,13 +18,6 @@ type Branding = {
 };
 const none: Branding = { icon: null, splashImage: null, notificationIcon: null };
 
-function square(size: number, pixel: (u: number, v: number) => number[]) {
-  const rgba = Buffer.alloc(size * size * 4);
-  for (let y = 0; y < size; y += 1) {
-    for (let x = 0; x < size; x += 1) rgba.set(pixel(x / size, y / size), (y * size + x) * 4);
-  }
-  return encodePng(size, size, rgba, 4);
-}
 const inDisc = (u: number, v: number) => (u - 0.5) ** 2 + (v - 0.5) ** 2 < 0.16;
 const RED = [200, 30, 40, 255];
 
@@ -79,7 +74,7 @@ describe('branding images', () => {
 
   test('an icon on transparency: shrunk into the adaptive safe zone, its shape the small icon', () => {
     const dir = project({
-      'icon.png': square(1024, (u, v) => (inDisc(u, v) ? RED : [0, 0, 0, 0])),
+      'icon.png': squarePng(1024, (u, v) => (inDisc(u, v) ? RED : [0, 0, 0, 0])),
     });
     const { images, warnings, read } = run(dir, { icon: './icon.png' });
     expect(images.icon).toBe('./icon.png');
@@ -108,7 +103,7 @@ describe('branding images', () => {
 
   test('an opaque icon keeps its own background colour and warns about its square silhouette', () => {
     const dir = project({
-      'icon.png': square(1024, (u, v) => (inDisc(u, v) ? RED : [10, 120, 60, 255])),
+      'icon.png': squarePng(1024, (u, v) => (inDisc(u, v) ? RED : [10, 120, 60, 255])),
     });
     const { images, warnings } = run(dir, { icon: './icon.png' });
     expect(images.adaptiveBackgroundColor).toBe('#0a783c');
@@ -117,8 +112,8 @@ describe('branding images', () => {
 
   test('MORVESSA_NOTIFICATION_ICON gives the small icon, its colours dropped', () => {
     const dir = project({
-      'icon.png': square(1024, () => [10, 120, 60, 255]),
-      'bell.png': square(96, (u, v) =>
+      'icon.png': squarePng(1024, () => [10, 120, 60, 255]),
+      'bell.png': squarePng(96, (u, v) =>
         u > 0.25 && u < 0.75 && v > 0.25 ? [1, 2, 3, 255] : [0, 0, 0, 0],
       ),
     });
@@ -137,13 +132,13 @@ describe('branding images', () => {
 
   test('derived files follow the content: a changed icon gets new ones', () => {
     const dir = project({
-      'icon.png': square(1024, (u, v) => (inDisc(u, v) ? RED : [0, 0, 0, 0])),
+      'icon.png': squarePng(1024, (u, v) => (inDisc(u, v) ? RED : [0, 0, 0, 0])),
     });
     const first = run(dir, { icon: './icon.png' }).images;
     expect(run(dir, { icon: './icon.png' }).images).toEqual(first);
     writeFileSync(
       path.join(dir, 'icon.png'),
-      square(1024, (u) => (u < 0.5 ? RED : [0, 0, 0, 0])),
+      squarePng(1024, (u) => (u < 0.5 ? RED : [0, 0, 0, 0])),
     );
     const second = run(dir, { icon: './icon.png' }).images;
     expect(second.adaptiveForeground).not.toBe(first.adaptiveForeground);
@@ -151,7 +146,7 @@ describe('branding images', () => {
   });
 
   test('the splash image is taken as given once checked', () => {
-    const dir = project({ 'splash.png': square(1024, () => [0, 0, 0, 0]) });
+    const dir = project({ 'splash.png': squarePng(1024, () => [0, 0, 0, 0]) });
     expect(run(dir, { splashImage: 'splash.png' }).images.splashImage).toBe('splash.png');
   });
 
@@ -176,8 +171,8 @@ describe('branding images', () => {
     const dir = project({
       'icon.jpg': Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]),
       'wide.png': encodePng(1024, 512, Buffer.alloc(1024 * 512 * 4), 4),
-      'small.png': square(512, () => [0, 0, 0, 255]),
-      'tiny.png': square(48, () => [0, 0, 0, 255]),
+      'small.png': squarePng(512, () => [0, 0, 0, 255]),
+      'tiny.png': squarePng(48, () => [0, 0, 0, 255]),
     });
     const attempt = () => run(dir, { [key]: file });
     expect(attempt).toThrow(`${setting} is "${file}"`);

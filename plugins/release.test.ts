@@ -2,17 +2,11 @@
 // every spelling of the commands it covers), the version, branding, cleartext-host and EAS
 // settings, the upload-key signing block and the EAS build and submit profiles.
 import { execFileSync, spawnSync } from 'child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  symlinkSync,
-  writeFileSync,
-} from 'fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
+
+import { firebaseFile, scratchProject } from '../test/scratch_project';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const {
@@ -336,22 +330,12 @@ describe('Expo CLI with the release settings', () => {
   });
 
   // A copy of the project in a temporary folder, with a Firebase file for com.example.portal.
-  function scratchProject(googleServices: unknown = firebaseFile('com.example.portal')) {
-    const project = mkdtempSync(path.join(tmpdir(), 'morvessa-prebuild-'));
-    for (const entry of [
-      'app.config.ts',
-      'package.json',
-      'plugins',
-      'assets',
-      'src/default_settings.json',
-    ]) {
-      cpSync(path.join(root, entry), path.join(project, entry), { recursive: true });
-    }
-    symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'));
-    const text =
-      typeof googleServices === 'string' ? googleServices : JSON.stringify(googleServices);
-    writeFileSync(path.join(project, 'google-services.json'), text);
-    return project;
+  function prebuildProject(googleServices: unknown = firebaseFile('com.example.portal')) {
+    return scratchProject(
+      'morvessa-prebuild-',
+      ['app.config.ts', 'package.json', 'plugins', 'assets', 'src/default_settings.json'],
+      { 'google-services.json': googleServices },
+    );
   }
 
   function runIn(project: string, command: string[], env: Record<string, string>) {
@@ -377,7 +361,7 @@ describe('Expo CLI with the release settings', () => {
   ])(
     '%j without the addresses stops before it writes anything',
     (command) => {
-      const project = scratchProject();
+      const project = prebuildProject();
       const { output, status, before } = runIn(project, command, {
         MORVESSA_ANDROID_PACKAGE: 'com.example.portal',
       });
@@ -412,7 +396,7 @@ describe('Expo CLI with the release settings', () => {
   ])(
     'prebuild with %s stops naming the fault',
     (_case, env, googleServices, message) => {
-      const project = scratchProject(googleServices);
+      const project = prebuildProject(googleServices);
       const { output, status } = runIn(
         project,
         ['prebuild', '--platform', 'android', '--no-install'],
@@ -428,14 +412,6 @@ describe('Expo CLI with the release settings', () => {
     60_000,
   );
 });
-
-/** A google-services.json of Firebase's shape for one Android package. */
-function firebaseFile(androidPackage: string) {
-  return {
-    project_info: { project_number: '1234', project_id: 'demo-portal' },
-    client: [{ client_info: { android_client_info: { package_name: androidPackage } } }],
-  };
-}
 
 describe('release signing block', () => {
   // The app/build.gradle that prebuild starts from: the one in expo's own project template.
