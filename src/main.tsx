@@ -7,7 +7,7 @@ import { pushTopic } from './config';
 import { PlatformProvider, usePlatform } from './platform/context';
 import { type AppPlatform, type SystemBarStyle } from './platform/app_platform';
 import { highImportanceChannel } from './push/notification_presenter';
-import { startPushHandling, type StopPushHandling } from './push/push_handlers';
+import { startPushHandling } from './push/push_handlers';
 import { tappedPagesOf } from './push/tapped_pages';
 import { ScreenStack } from './view/navigation/screen_stack';
 
@@ -169,15 +169,14 @@ export function AppRoot({ platform }: { platform: AppPlatform }) {
 // Android re-creates the activity, and with it MyApp, inside a living JavaScript context (font
 // size, display size or language change; a process a push started opening its UI), and each new
 // MyApp would otherwise add a foreground listener.
-const pushHandling = new WeakMap<AppPlatform, StopPushHandling>();
+// The handling is never stopped here: it lives as long as the process.
+const pushHandling = new WeakSet<AppPlatform>();
 
 function startPushHandlingOnce(platform: AppPlatform): void {
   if (pushHandling.has(platform)) return;
+  pushHandling.add(platform);
   const pages = tappedPagesOf(platform);
-  pushHandling.set(
-    platform,
-    startPushHandling(platform, Math.random, (url) => pages.open(url)),
-  );
+  startPushHandling(platform, Math.random, (url) => pages.open(url));
 }
 
 /** The application shell: its first render starts push handling; its one home screen is HomePage. */

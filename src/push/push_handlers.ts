@@ -96,7 +96,7 @@ export function createBackgroundHandler(
 }
 
 /** Ends what `startPushHandling` started. */
-export type StopPushHandling = () => void;
+type StopPushHandling = () => void;
 
 /**
  * What MyApp starts once per process, without waiting for any of it: the presenter's

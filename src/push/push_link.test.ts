@@ -1,10 +1,9 @@
 // The "url" a push message may carry: read and checked from the data part, carried in the payload,
 // checked again on tap and decided by the navigation decision.
-import { navigationDecision } from '@/view/home_page/navigation_policy';
+import { type NavigationVerdict, navigationDecision } from '@/view/home_page/navigation_policy';
 import {
   checkedPushUrl,
   notificationPayload,
-  type PageVerdict,
   pushTapAction,
   pushUrlOf,
   tappedUrl,
@@ -73,7 +72,7 @@ describe('pushTapAction', () => {
 
   test('the decision is asked only for a checked address, and a failing one ignores the tap', () => {
     const asked: string[] = [];
-    const decide = (url: string): PageVerdict => {
+    const decide = (url: string): NavigationVerdict => {
       asked.push(url);
       throw new Error('decision failed');
     };

@@ -2,6 +2,8 @@
 // payload and checked again when the notification is tapped, then decided like any navigation.
 // Plain TypeScript, with no React or platform import.
 
+import { type NavigationVerdict } from '@/view/home_page/navigation_policy';
+
 /** The data key of a message that names the page its notification opens. */
 const PUSH_URL_KEY = 'url';
 
@@ -38,9 +40,6 @@ export function tappedUrl(payload: string | null): string | null {
   return checkedPushUrl(payload);
 }
 
-/** The navigation decision's verdict for an address. */
-export type PageVerdict = 'navigate' | 'open-outside' | 'prevent';
-
 /** What a tap on a notification naming `url` does besides clearing the notifications. */
 type PushTapAction =
   { kind: 'load'; url: string } | { kind: 'open-outside'; url: string } | { kind: 'ignore' };
@@ -53,11 +52,11 @@ type PushTapAction =
  */
 export function pushTapAction(
   address: string | null,
-  decide: (address: string) => PageVerdict,
+  decide: (address: string) => NavigationVerdict,
 ): PushTapAction {
   const url = checkedPushUrl(address);
   if (url === null) return { kind: 'ignore' };
-  let verdict: PageVerdict;
+  let verdict: NavigationVerdict;
   try {
     verdict = decide(url);
   } catch {

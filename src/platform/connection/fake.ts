@@ -4,11 +4,7 @@ import { type ConnectionPort } from './types';
 export class FakeConnection implements ConnectionPort {
   private state: boolean | null = true;
   private readonly listeners = new Set<(connected: boolean | null) => void>();
-  /** How often the current state was asked. */
-  queries = 0;
-
   async isConnected(): Promise<boolean | null> {
-    this.queries += 1;
     return this.state;
   }
 

@@ -76,8 +76,11 @@ test('a click the page cancelled starts no download and reports nothing', () => 
   expect(page.sent).toEqual([]);
 });
 
-test('without the channel the script does nothing', () => {
+test('without the channel the script installs nothing, so a channel that comes later hears nothing', () => {
   const page = pageWith('<a id="x" download href="data:text/plain,hi">u</a>', { channel: false });
+  (page.dom.window as unknown as { ReactNativeWebView: object }).ReactNativeWebView = {
+    postMessage: (data: string) => page.sent.push(data),
+  };
   expect(() => page.click('#x')).not.toThrow();
   expect(page.sent).toEqual([]);
 });

@@ -38,6 +38,8 @@
 // the app's back handling instead of the page.
 import { createElement, useEffect, useState } from 'react';
 
+import { escapeText } from '@/helper/html_allowlist';
+
 import { postToShell } from '../preview_shell';
 import {
   type NavigationDecision,
@@ -103,12 +105,6 @@ function allowsCleartext(patterns: string[], hostname: string): boolean {
       : host === pattern,
   );
 }
-
-const htmlEscape = (text: string) =>
-  text.replace(
-    /[&<>"]/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c,
-  );
 
 class FrameSession {
   readonly controller: WebViewController;
@@ -228,7 +224,7 @@ class FrameSession {
     this.props.onWebResourceError({ ...CLEARTEXT_REFUSED, failingUrl: url.href });
     const page =
       '<!doctype html><meta charset="utf-8"><body style="font-family:Roboto,sans-serif;padding:16px">' +
-      `<h1 style="font-size:18px">Web page not available</h1><p>${htmlEscape(url.href)}</p>` +
+      `<h1 style="font-size:18px">Web page not available</h1><p>${escapeText(url.href)}</p>` +
       `<p><code>${CLEARTEXT_REFUSED.description}</code></p></body>`;
     this.frame?.contentWindow?.location.replace(
       `data:text/html;charset=utf-8,${encodeURIComponent(page)}`,
