@@ -203,6 +203,21 @@ describe('the topic subscription beside the UI', () => {
     expect(fakes.console.errors).toHaveLength(6);
   });
 
+  test('a retry that hangs, long after start-up, writes no start-up time-out line', async () => {
+    const fakes = createFakes();
+    let calls = 0;
+    jest.spyOn(fakes.push, 'subscribeToTopic').mockImplementation(() => {
+      calls += 1;
+      return calls === 1
+        ? Promise.reject(new Error('SERVICE_NOT_AVAILABLE'))
+        : new Promise(() => {});
+    });
+    await main(fakePlatform(fakes));
+    await advance(TOPIC_RETRY_DELAYS_MS[0] + STARTUP_STEP_TIMEOUT_MS + 1000, 1000);
+    expect(calls).toBe(2);
+    expect(fakes.console.lines).toEqual(['Start-up step subscribeToTopic will be retried in 30 s']);
+  });
+
   test('a new device token subscribes again, and cuts a pending wait short', async () => {
     const { fakes, attemptsAt } = failingTimes(3);
     await main(fakePlatform(fakes));

@@ -27,6 +27,21 @@ export const TOPIC_RETRY_DELAYS_MS = [30_000, 120_000, 600_000, 3_600_000] as co
 
 const MS_PER_SECOND = 1000;
 
+/** Runs a step; a failure is written to the console. Resolves to whether it succeeded. */
+function reportedStep(
+  platform: AppPlatform,
+  name: string,
+  step: () => Promise<void>,
+): Promise<boolean> {
+  return step().then(
+    () => true,
+    (error: unknown) => {
+      platform.console.error(`Start-up step ${name} failed`, error);
+      return false;
+    },
+  );
+}
+
 /**
  * Runs one platform step of start-up. A failure is written to the console and start-up goes on; a
  * step still pending after STARTUP_STEP_TIMEOUT_MS lets start-up go on while it finishes on its own.
@@ -39,13 +54,7 @@ function startupStep(
   step: () => Promise<void>,
 ): { done: Promise<void>; outcome: Promise<boolean> } {
   let settled = false;
-  const outcome = step().then(
-    () => true,
-    (error: unknown) => {
-      platform.console.error(`Start-up step ${name} failed`, error);
-      return false;
-    },
-  );
+  const outcome = reportedStep(platform, name, step);
   const done = new Promise<void>((resolve) => {
     const cancelTimeout = platform.timers.after(STARTUP_STEP_TIMEOUT_MS, () => {
       if (settled) return;
@@ -76,11 +85,14 @@ const awaitStep = (platform: AppPlatform, name: string, step: () => Promise<void
 function keepTopicSubscribed(platform: AppPlatform): void {
   let round = 0;
   let cancelRetry = () => {};
-  const attempt = () => {
+  const attempt = (first: boolean) => {
     const own = ++round;
-    const { outcome } = startupStep(platform, 'subscribeToTopic', () =>
-      platform.push.subscribeToTopic(pushTopic),
-    );
+    const subscribe = () => platform.push.subscribeToTopic(pushTopic);
+    // The first attempt is a start-up step and writes its lines; a retry long after start-up only
+    // reports its failure.
+    const outcome = first
+      ? startupStep(platform, 'subscribeToTopic', subscribe).outcome
+      : reportedStep(platform, 'subscribeToTopic', subscribe);
     void outcome.then((subscribed) => {
       if (subscribed || own !== round) return;
       retryIn(own);
@@ -94,19 +106,19 @@ function keepTopicSubscribed(platform: AppPlatform): void {
       `Start-up step subscribeToTopic will be retried in ${delay / MS_PER_SECOND} s`,
     );
     cancelRetry = platform.timers.after(delay, () => {
-      if (own === round) attempt();
+      if (own === round) attempt(false);
     });
   };
   try {
     platform.push.onTokenRefresh(() => {
       cancelRetry();
       failures = 0;
-      attempt();
+      attempt(false);
     });
   } catch {
     // Without a default app there are no tokens; the attempts below report the cause.
   }
-  attempt();
+  attempt(true);
 }
 
 /**
