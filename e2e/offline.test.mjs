@@ -64,12 +64,17 @@ describe('offline in the preview', () => {
 
   test('a page whose script fails to load shows nothing of ours', async () => {
     const script = '**/js/jquery.min.js';
-    await page.route(script, (route) => route.abort('connectionrefused'));
+    let refused = 0;
+    await page.route(script, (route) => {
+      refused += 1;
+      return route.abort('connectionrefused');
+    });
     try {
       await byTestId('menu-home').click();
       await portalTitleIs('Beranda');
       await byTestId('loading-overlay').waitFor({ state: 'detached', timeout: STEP_MS });
       assert.equal(await byTestId('load-failure-overlay').count(), 0);
+      assert.ok(refused > 0, 'the page asked for its script');
     } finally {
       await page.unroute(script);
     }

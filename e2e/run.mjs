@@ -103,7 +103,15 @@ rmSync(NETWORK_RECORD, { force: true });
 process.stdout.write(`Previews on port ${port}\n`);
 const child = spawn(
   process.execPath,
-  ['--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
+  // Every file's lookups of names under localhost stay on the machine, whatever it imports.
+  [
+    '--import',
+    './e2e/loopback_names.mjs',
+    '--test',
+    '--test-concurrency=1',
+    '--test-reporter=spec',
+    ...files,
+  ],
   { cwd: ROOT, stdio: 'inherit', env },
 );
 

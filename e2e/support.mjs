@@ -1,6 +1,5 @@
 // Shared pieces of the browser tests: Debian's Chromium kept on the machine, a free port, the
 // preview server's bundle.
-import dns from 'node:dns';
 import { accessSync, appendFileSync, constants, mkdirSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { delimiter, dirname, join, resolve } from 'node:path';
@@ -10,21 +9,10 @@ import { chromium } from 'playwright-core';
 
 import { appSettings } from '../preview/app_settings.mjs';
 
+import './loopback_names.mjs';
+
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-// Browsers resolve every name under localhost to loopback by themselves; Node's own lookups (the
-// tests' fetch) are made to do the same, and never ask a resolver about them.
-const systemLookup = dns.lookup;
-dns.lookup = function lookup(host, options, callback) {
-  const done = typeof options === 'function' ? options : callback;
-  const settings = typeof options === 'object' && options !== null ? options : {};
-  if (/(^|\.)localhost\.?$/i.test(String(host))) {
-    if (settings.all) process.nextTick(done, null, [{ address: '127.0.0.1', family: 4 }]);
-    else process.nextTick(done, null, '127.0.0.1', 4);
-    return undefined;
-  }
-  return systemLookup.call(this, host, options, callback);
-};
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser'];

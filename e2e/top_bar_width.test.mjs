@@ -28,6 +28,8 @@ async function appAt(width) {
   const page = await browser.newPage({ viewport: { width, height: PHONE_HEIGHT } });
   await page.goto(`${server.origin}/_preview/app`);
   await page.getByTestId('menu-info-label').waitFor({ timeout: STEP_MS });
+  // Measured in Roboto, never in the fallback it replaces once loaded.
+  await page.evaluate(() => document.fonts.ready);
   return page;
 }
 
@@ -72,7 +74,7 @@ describe('the top bar at phone widths', () => {
     assert.equal(
       await usesRoboto(page),
       true,
-      'the label is not drawn in Roboto (apt-get install -y fonts-roboto)',
+      'the label is not drawn in Roboto (the preview serves it from @fontsource/roboto)',
     );
     await page.close();
   });

@@ -123,4 +123,4 @@ function brandingImages({ projectRoot, branding, brandColor, warn = console.warn
   return images;
 }
 
-module.exports = { brandingImages, OURS, MIN_ICON, MIN_NOTIFICATION_ICON };
+module.exports = { brandingImages, OURS };

@@ -267,7 +267,6 @@ function readEasProject(env = process.env) {
 }
 
 module.exports = {
-  expoCommand,
   isReleaseBuild,
   generatesNativeProject,
   readAddresses,
@@ -276,5 +275,4 @@ module.exports = {
   readBranding,
   readCleartextHosts,
   readEasProject,
-  MAX_VERSION_CODE,
 };

@@ -32,4 +32,3 @@ function withCaptureQueries(config) {
 
 module.exports = withCaptureQueries;
 module.exports.CAPTURE_ACTIONS = CAPTURE_ACTIONS;
-module.exports.declareCaptureQueries = declareCaptureQueries;

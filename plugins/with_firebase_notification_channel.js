@@ -37,4 +37,3 @@ function withFirebaseNotificationChannel(config, { channelId }) {
 }
 
 module.exports = withFirebaseNotificationChannel;
-module.exports.CHANNEL_META_DATA = CHANNEL_META_DATA;

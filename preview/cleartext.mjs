@@ -10,7 +10,7 @@ const HOST_NAME =
 const IPV6 = /^\[[0-9a-f:.]+\]$/;
 
 /** The setting's entries: `{ host, subdomains }`; a bad entry stops with the setting's name. */
-export function parseCleartextHosts(value) {
+function parseCleartextHosts(value) {
   if (value === undefined || value.trim() === '') return [];
   return value.split(',').flatMap((raw) => {
     const entry = raw.trim().toLowerCase();

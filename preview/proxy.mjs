@@ -22,11 +22,11 @@ import {
 import { isHttp, rewriteSetCookie, upstreamTarget } from './upstreams.mjs';
 
 /** An upstream that sends no headers for this long is answered 504. */
-export const UPSTREAM_HEADERS_TIMEOUT_MS = 30_000;
+const UPSTREAM_HEADERS_TIMEOUT_MS = 30_000;
 /** An upstream connection silent for this long is closed (504 when nothing was sent yet). */
-export const UPSTREAM_IDLE_TIMEOUT_MS = 60_000;
+const UPSTREAM_IDLE_TIMEOUT_MS = 60_000;
 /** HTML is rewritten up to this size after decompression; larger pages pass unmodified. */
-export const MAX_REWRITTEN_BYTES = 8 * 1024 * 1024;
+const MAX_REWRITTEN_BYTES = 8 * 1024 * 1024;
 /** Pages larger than this are rewritten off the event loop. */
 const WORKER_REWRITE_BYTES = 256 * 1024;
 

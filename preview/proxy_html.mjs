@@ -238,7 +238,7 @@ export function rewriteLinkHeader(value, { mapping, documentUrl }) {
 }
 
 /** The messages between a page and the app's web view. */
-export const PAGE_MESSAGE_PREFIX = 'morvessa-page:';
+const PAGE_MESSAGE_PREFIX = 'morvessa-page:';
 
 /**
  * What a page runs before its own scripts: the app's user agent and, when the page is the app's

@@ -29,14 +29,13 @@ import {
 } from './http_answers.mjs';
 import { createProxy } from './proxy.mjs';
 import { PushHub } from './push_hub.mjs';
-import { DEFAULT_SHELL_HOST, HostMap, followChain } from './upstreams.mjs';
+import { DEFAULT_SHELL_HOST, HostMap, PREVIEW_PREFIX, followChain } from './upstreams.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(HERE, '..');
 const SHELL_DIR = join(HERE, 'shell');
 
 /** Every address the preview itself owns starts here; the rest of the origin is the portal's. */
-export const PREVIEW_PREFIX = '/_preview/';
 export const SHELL_PATH = PREVIEW_PREFIX;
 export const APP_PATH = `${PREVIEW_PREFIX}app`;
 /** The web bundle's own files (scripts, images, fonts). */
@@ -53,8 +52,8 @@ export const STATUS_PATH = `${PREVIEW_PREFIX}status`;
 export const NETWORK_PATH = `${PREVIEW_PREFIX}network`;
 /** Frame navigations that went to an address the preview does not serve, for the web view. */
 export const FRAME_EVENTS_PATH = `${PREVIEW_PREFIX}frames/events`;
-export const FONTS_PREFIX = `${PREVIEW_PREFIX}fonts/`;
-export const FONTS_CSS_PATH = `${FONTS_PREFIX}roboto.css`;
+const FONTS_PREFIX = `${PREVIEW_PREFIX}fonts/`;
+const FONTS_CSS_PATH = `${FONTS_PREFIX}roboto.css`;
 
 /** The topic a push goes to unless told otherwise; the app subscribes to it at start-up. */
 export const DEFAULT_TOPIC = appSettings.pushTopic;

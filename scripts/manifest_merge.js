@@ -246,7 +246,6 @@ const parseManifest = (xml) => XML.parseXMLAsync(xml);
 module.exports = {
   libraryManifests,
   mergeErrors,
-  namedElements,
   parseManifest,
   readZipEntry,
 };

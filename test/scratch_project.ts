@@ -1,6 +1,6 @@
 // Helpers for the tests that run Expo's CLI or our plugins on a copy of the project: the copy
 // itself, a Firebase file and square test images.
-import { cpSync, mkdtempSync, symlinkSync, writeFileSync } from 'fs';
+import { cpSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
 
@@ -9,6 +9,12 @@ const { encodePng } = require('../plugins/png');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const root = path.resolve(__dirname, '..');
+
+// Each copy goes when the test file that made it is done.
+const copies: string[] = [];
+afterAll(() => {
+  for (const dir of copies.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
 
 /**
  * A temporary copy of these entries of the project, sharing its node_modules, with `files`
@@ -20,6 +26,7 @@ export function scratchProject(
   files: Record<string, unknown> = {},
 ): string {
   const project = mkdtempSync(path.join(tmpdir(), prefix));
+  copies.push(project);
   for (const entry of entries) {
     cpSync(path.join(root, entry), path.join(project, entry), { recursive: true });
   }
