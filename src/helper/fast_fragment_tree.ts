@@ -3,7 +3,13 @@
 // text as elements open and close. Any step outside that subset answers "hand over".
 import { decodeHTML, DecodingMode } from 'entities/decode';
 
-import { escapeAttribute, GLOBAL_ATTRIBUTES, keptAttributes } from './html_allowlist';
+import {
+  escapeAttribute,
+  escapeText,
+  GLOBAL_ATTRIBUTES,
+  keptAttributes,
+  SPECIFIC_ATTRIBUTES,
+} from './html_allowlist';
 import {
   BLOCK_END,
   elementFlags,
@@ -64,10 +70,6 @@ export const enum Step {
 
 // Deeper stacks get fresh arrays for the next body.
 const KEPT_DEPTH = 1024;
-
-const TEXT_ESCAPES = /[&<>]/g;
-const TEXT_ESCAPE: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
-const escapeOne = (c: string) => TEXT_ESCAPE[c];
 
 function isTableSection(name: string): boolean {
   return name === 'tbody' || name === 'thead' || name === 'tfoot';
@@ -253,12 +255,7 @@ export class OpenElements {
     }
     if (this.droppedFrom !== -1) return true;
     const piece = text.slice(from, to);
-    if (hasReference) {
-      this.out += decodeHTML(piece, DecodingMode.Legacy).replace(TEXT_ESCAPES, escapeOne);
-    } else {
-      // Without a reference the run holds no "&" and no "<".
-      this.out += piece.indexOf('>') === -1 ? piece : piece.replace(TEXT_ESCAPES, escapeOne);
-    }
+    this.out += escapeText(hasReference ? decodeHTML(piece, DecodingMode.Legacy) : piece);
     return true;
   }
 
@@ -511,10 +508,7 @@ function keptAttributeText(tag: string, attrs: Attribute[]): string {
     const { name, value } = attrs[k];
     if (name === 'id' || name === 'class') continue;
     if (!GLOBAL_ATTRIBUTES.has(name)) {
-      if (name === 'href' || name === 'src' || name === 'longdesc' || name === 'cite') {
-        return keptAttributes(tag, attrs);
-      }
-      if (name === 'itemscope' || name === 'itemtype') return keptAttributes(tag, attrs);
+      if (SPECIFIC_ATTRIBUTES.has(name)) return keptAttributes(tag, attrs);
       continue;
     }
     plain += ' ' + name + '="' + escapeAttribute(value) + '"';

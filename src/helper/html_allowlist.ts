@@ -248,7 +248,19 @@ function passesLinkCheck(value: string): boolean {
   return scheme === '' || scheme === 'http' || scheme === 'https' || scheme === 'mailto';
 }
 
+/** The attributes kept on some elements only, each by its own rule below. */
+export const SPECIFIC_ATTRIBUTES = new Set([
+  'href',
+  'src',
+  'longdesc',
+  'itemscope',
+  'itemtype',
+  'cite',
+]);
+
 function keepsSpecificAttribute(tag: string, name: string, value: string): boolean {
+  // A rule below without its name in the set would be skipped by the fast path's shortcut.
+  if (!SPECIFIC_ATTRIBUTES.has(name)) return false;
   switch (name) {
     case 'href':
       return tag === 'a' && passesLinkCheck(value);
