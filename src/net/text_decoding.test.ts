@@ -36,11 +36,39 @@ describe('the platform decoder', () => {
   }
   class MarkedDecoder extends NodeTextDecoder {}
   Object.defineProperty(MarkedDecoder, Symbol.for('expo.builtin'), { value: true });
+  // Asked to keep a byte order mark, drops it anyway: a body would lose its first character.
+  class BomDroppingDecoder extends NodeTextDecoder {
+    constructor(label?: string, options?: TextDecoderOptions) {
+      super(label, { ...options, ignoreBOM: false });
+    }
+  }
+  // Strict on everything but an overlong NUL, which it takes as a character.
+  class OverlongDecoder extends NodeTextDecoder {
+    override decode(input?: AllowSharedBufferSource): string {
+      const view = input as Uint8Array;
+      if (view.length === 2 && view[0] === 0xc0 && view[1] === 0x80) return '\0';
+      return super.decode(input);
+    }
+  }
+  class WrapperDecoder {
+    decode(input: Uint8Array): unknown {
+      return { text: new NodeTextDecoder().decode(input) };
+    }
+  }
+  class ThrowingDecoder {
+    constructor() {
+      throw new RangeError('utf-8 is not supported');
+    }
+  }
 
   test.each([
     ['none at all', undefined],
     ['one that replaces malformed bytes', LenientDecoder],
     ["Expo's JavaScript one, marked as its built-in", MarkedDecoder],
+    ['one that drops a byte order mark it was asked to keep', BomDroppingDecoder],
+    ['one that accepts an overlong form', OverlongDecoder],
+    ['one that returns a wrapper, not a string', WrapperDecoder],
+    ['one that cannot be made for UTF-8', ThrowingDecoder],
   ])('passed over for our own decoder: %s', (_name, Decoder) => {
     expect(nativeStrictUtf8(Decoder as unknown as typeof TextDecoder)).toBeNull();
   });
@@ -183,6 +211,11 @@ describe('charsetForContentType', () => {
     ['text/plain;;  ;charset=ascii;', 'us-ascii'],
     ['text/plain; format=flowed; charset="a\\"b"', 'latin1'],
     ['Text/HTML; Charset=Utf-8', 'utf-8'],
+    // The first charset parameter counts, as the fetch standard reads a repeated one.
+    ['text/plain; charset=ascii; charset=utf-8', 'us-ascii'],
+    ['text/plain; charset=utf-8; charset=ascii', 'utf-8'],
+    ['\ttext/plain;\tcharset=utf-8\t', 'utf-8'],
+    ['text/plain; x="a\tb\u00ff"; charset=utf-8', 'utf-8'],
   ])('%j selects %s', (contentType, charset) => {
     expect(charsetForContentType(contentType)).toBe(charset);
   });
@@ -199,6 +232,10 @@ describe('charsetForContentType', () => {
     ['text/html; charset=utf 8', 23],
     ['text/plain; charset=iso_646.irv:1991', 31],
     ['text/html, application/json', 9],
+    ['text/plain; x="\u0100"; charset=utf-8', 15],
+    ['text/plain; x="a\u001fb"; charset=utf-8', 16],
+    ['text/plain; x="\u007f"; charset=utf-8', 15],
+    ['text/plain; x="a\\', 17],
   ])('%j is not a media type (fault at %d)', (contentType, position) => {
     expect(() => charsetForContentType(contentType)).toThrow(
       `Invalid media type in Content-Type "${contentType}" at position ${position}`,
@@ -216,6 +253,13 @@ describe('charsetForContentType', () => {
     expect(message).toBe(
       `Invalid media type in Content-Type "${contentType.slice(0, 100)}…" at position 10`,
     );
+    // Up to the limit, the header is quoted whole.
+    for (const length of [99, 100]) {
+      const bad = 'text/html ' + 'x'.repeat(length - 10);
+      expect(() => charsetForContentType(bad)).toThrow(`Content-Type "${bad}" at position 10`);
+    }
+    const justOver = 'text/html ' + 'x'.repeat(91);
+    expect(() => charsetForContentType(justOver)).toThrow(`"${justOver.slice(0, 100)}…"`);
     expect(charsetForContentType('text/plain; charset=utf-8; q="' + 'y'.repeat(200) + '"')).toBe(
       'utf-8',
     );

@@ -4,6 +4,7 @@ import { createFakes, type Fakes, fakePlatform } from '../platform/fake_platform
 import { type PushMessage } from '../platform/app_platform';
 // Straight from its module: the platform index re-exports types only under babel.
 import { BACKGROUND_HANDLER_ERROR_LINE } from '../platform/push/types';
+import { TappedPages } from './tapped_pages';
 import {
   backgroundProfile,
   foregroundProfile,
@@ -411,4 +412,21 @@ describe('taps on notifications the push service showed itself', () => {
     const fakes = await withTwoShown(arrange);
     expect(fakes.localNotifications.shown.size).toBe(left);
   });
+});
+
+test('a push-service tap on a message without "url" leaves a page that waits for the portal screen', async () => {
+  const fakes = createFakes();
+  const pages = new TappedPages();
+  startPushHandling(
+    fakePlatform(fakes),
+    () => 0,
+    (url) => pages.open(url),
+  );
+  await flushPromises();
+  fakes.push.tapServiceNotification({ data: { url: 'https://portal.example/promo.php' } });
+  fakes.push.tapServiceNotification({ data: { id: '8', title: 'Tanpa tautan' } });
+  fakes.push.tapServiceNotification({ data: { url: 'javascript:alert(1)' } });
+  const opened: string[] = [];
+  pages.listen((url) => opened.push(url));
+  expect(opened).toEqual(['https://portal.example/promo.php']);
 });

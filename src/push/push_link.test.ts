@@ -25,6 +25,14 @@ describe('checkedPushUrl', () => {
     ['javascript:', 'javascript:alert(1)', null],
     ['an intent', 'intent://scan/#Intent;scheme=zxing;end', null],
     ['a file', 'file:///data/data/app/secret', null],
+    ['ftp', 'ftp://portal.example/promo.pdf', null],
+    ['a websocket', 'wss://portal.example/live', null],
+    // Handed on as the sender wrote it, not as the parser would serialise it.
+    [
+      'kept as sent',
+      'HTTPS://Portal.Example/promo.php?q=a b',
+      'HTTPS://Portal.Example/promo.php?q=a b',
+    ],
     ['a telephone link', 'tel:+62123', null],
     ['http without a host', 'http://', null],
     ['text that is no address', 'Default_Sound', null],

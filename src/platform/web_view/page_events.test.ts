@@ -121,6 +121,22 @@ describe('page events from the library', () => {
       [[start(PORTAL)], [finish(PORTAL)], failed(DOWN)],
       [`started ${PORTAL}`, `finished ${PORTAL}`, `started ${DOWN}`, `error ${DOWN}`],
     ],
+    // Two pages in one dispatch batch, as a busy UI thread delivers them.
+    [
+      "one page's finish and the next page's failure",
+      [[start(PORTAL)], [finish(PORTAL), ...failed(DOWN)]],
+      [`started ${PORTAL}`, `finished ${PORTAL}`, `started ${DOWN}`, `error ${DOWN}`],
+    ],
+    [
+      'a finish and a hash-change finish: both are reported, in order',
+      [[start(PORTAL)], [finish(PORTAL), finish(`${PORTAL}#info`)]],
+      [`started ${PORTAL}`, `finished ${PORTAL}`, `finished ${PORTAL}#info`],
+    ],
+    [
+      "a failure, then the next page's start and finish",
+      [[start(DOWN), ...failed(DOWN), start(PORTAL), finish(PORTAL)]],
+      [`started ${DOWN}`, `error ${DOWN}`, `started ${PORTAL}`, `finished ${PORTAL}`],
+    ],
   ])('%s', (_case, batches, expected) => {
     const { log, batch } = shaperWithLog();
     for (const events of batches) batch(events);

@@ -37,12 +37,14 @@ export const isIntentAddress = (address: string): boolean => INTENT_PREFIX.test(
 export function parseIntentLink(address: string): IntentLink | null {
   if (!isIntentAddress(address)) return null;
   const hash = address.lastIndexOf('#');
+  // Stryker disable next-line ConditionalExpression,EqualityOperator: "intent:" comes first, so "#" is never at 0, and startsWith from -1 reads from 0, where "#Intent;" is not
   if (hash < 0 || !address.startsWith(FRAGMENT_START, hash)) return null;
   const fields = new Map<string, string>();
   let position = hash + FRAGMENT_START.length;
   // key=value pairs, each closed by ";", until "end".
   while (!address.startsWith(FRAGMENT_END, position)) {
     const close = address.indexOf(';', position);
+    // Stryker disable next-line EqualityOperator: the search starts past "#Intent;", never at 0
     if (close < 0) return null;
     const field = address.slice(position, close);
     const equals = field.indexOf('=');

@@ -52,6 +52,74 @@ describe('loadFailureKind', () => {
   });
 });
 
+describe('each rule on its own', () => {
+  // Code -1 is ERROR_UNKNOWN, which no code rule answers: the name alone decides.
+  test.each<[string, LoadFailureKind | null]>([
+    ['ERR_INTERNET_DISCONNECTED', 'offline'],
+    ['ERR_NAME_NOT_RESOLVED', 'unreachable'],
+    ['ERR_NAME_RESOLUTION_FAILED', 'unreachable'],
+    ['ERR_TIMED_OUT', 'unreachable'],
+    ['ERR_CONNECTION_TIMED_OUT', 'unreachable'],
+    ['ERR_CONNECTION_REFUSED', 'unreachable'],
+    ['ERR_CONNECTION_RESET', 'unreachable'],
+    ['ERR_CONNECTION_CLOSED', 'unreachable'],
+    ['ERR_CONNECTION_ABORTED', 'unreachable'],
+    ['ERR_CONNECTION_FAILED', 'unreachable'],
+    ['ERR_ADDRESS_UNREACHABLE', 'unreachable'],
+    ['ERR_NETWORK_CHANGED', 'unreachable'],
+    ['ERR_EMPTY_RESPONSE', 'unreachable'],
+    ['ERR_PROXY_CONNECTION_FAILED', 'unreachable'],
+    ['ERR_SSL_VERSION_OR_CIPHER_MISMATCH', 'insecure'],
+    ['ERR_CERT_DATE_INVALID', 'insecure'],
+    ['ERR_CERTIFICATE_TRANSPARENCY_REQUIRED', 'insecure'],
+    ['ERR_ABORTED', null],
+  ])('the name net::%s alone gives %s', (name, kind) => {
+    expect(loadFailureKind(error(-1, `net::${name}`), true)).toBe(kind);
+  });
+
+  // A description without a network-stack name: the code alone decides.
+  test.each<[number, LoadFailureKind | null]>([
+    [-1, null],
+    [-2, 'unreachable'],
+    [-5, null],
+    [-6, 'unreachable'],
+    [-7, 'unreachable'],
+    [-8, 'unreachable'],
+    [-9, null],
+    [-11, 'insecure'],
+    [-12, null],
+  ])('the code %d alone gives %s', (code, kind) => {
+    expect(loadFailureKind(error(code, 'Webpage not available'), true)).toBe(kind);
+  });
+
+  test.each([0, 1, 2, 3, 4, 5])(
+    "SslError code %d with the library's prefix is insecure",
+    (code) => {
+      expect(loadFailureKind(error(code, 'SSL error: refused'), true)).toBe('insecure');
+    },
+  );
+
+  test.each<[number, string]>([
+    [6, 'SSL error: refused'],
+    [3, 'The certificate authority is not trusted'],
+    [3, 'no SSL error: refused'],
+  ])('code %d with %j is not a certificate report', (code, description) => {
+    expect(loadFailureKind(error(code, description), true)).toBeNull();
+  });
+
+  test('a name wins over the code it is filed under', () => {
+    expect(loadFailureKind(error(-2, 'net::ERR_INTERNET_DISCONNECTED'), true)).toBe('offline');
+    expect(loadFailureKind(error(-11, 'net::ERR_CONNECTION_RESET'), true)).toBe('unreachable');
+    // A name no rule knows leaves the code to decide.
+    expect(loadFailureKind(error(-8, 'net::ERR_SOMETHING_NEW'), true)).toBe('unreachable');
+  });
+
+  test('only a whole net:: name counts', () => {
+    expect(loadFailureKind(error(-1, 'xnet::ERR_NAME_NOT_RESOLVED'), true)).toBeNull();
+    expect(loadFailureKind(error(-1, 'see net::ERR_NAME_NOT_RESOLVED.'), true)).toBe('unreachable');
+  });
+});
+
 test('each kind has its own title and line', () => {
   const texts = Object.values(LOAD_FAILURE_TEXTS);
   expect(new Set(texts.map((t) => t.title)).size).toBe(texts.length);

@@ -42,7 +42,9 @@ const KIND_BY_NET_ERROR: ReadonlyMap<string, LoadFailureKind> = new Map([
   ['ERR_PROXY_CONNECTION_FAILED', 'unreachable'],
 ]);
 const NET_ERROR_NAME = /\bnet::(ERR_[A-Z0-9_]+)\b/;
-const TLS_NET_ERROR = /^ERR_(SSL|CERT)_/;
+// ERR_SSL_*, ERR_CERT_* and ERR_CERTIFICATE_TRANSPARENCY_REQUIRED: every one a refused TLS link.
+// Stryker disable next-line Regex: a name always starts with its one "ERR_", so the anchor changes nothing
+const TLS_NET_ERROR = /^ERR_(SSL|CERT)/;
 
 /**
  * The overlay's kind for a failed load of the page itself, or null for a failure it does not answer
