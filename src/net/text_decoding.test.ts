@@ -43,11 +43,11 @@ describe('the platform decoder', () => {
     }
   }
   // Strict on everything but an overlong NUL, which it takes as a character.
-  class OverlongDecoder extends NodeTextDecoder {
-    override decode(input?: AllowSharedBufferSource): string {
-      const view = input as Uint8Array;
-      if (view.length === 2 && view[0] === 0xc0 && view[1] === 0x80) return '\0';
-      return super.decode(input);
+  class OverlongDecoder {
+    private readonly strict = new NodeTextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    decode(input: Uint8Array): string {
+      if (input.length === 2 && input[0] === 0xc0 && input[1] === 0x80) return '\0';
+      return this.strict.decode(input);
     }
   }
   class WrapperDecoder {

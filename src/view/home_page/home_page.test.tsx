@@ -16,7 +16,6 @@ import { apiBaseUrl, homeUrl } from '@/config';
 import { type FakeAnimationDriver } from '@/platform/animation/fake';
 import { type ScreenStackApi, ScreenStackContext } from '../navigation/use_screen_stack';
 import { HomePage } from './home_page';
-import { LOAD_FAILURE_TEXTS, type LoadFailureKind } from './load_failure_policy';
 
 installFakeTime();
 
@@ -378,6 +377,15 @@ describe('our page for a failed load', () => {
     return home;
   }
 
+  // The line under each title, as the user reads it.
+  const FAILURE_LINES = {
+    offline:
+      'Periksa Wi-Fi atau data seluler Anda. Halaman dimuat ulang otomatis saat koneksi kembali.',
+    unreachable: 'Server portal sedang tidak merespons. Silakan coba beberapa saat lagi.',
+    insecure:
+      'Koneksi ke portal tidak dapat diverifikasi, jadi halaman tidak dibuka untuk melindungi data Anda.',
+  };
+
   test.each([
     ['no network', OFFLINE, 'offline', 'Tidak ada koneksi internet'],
     [
@@ -419,7 +427,7 @@ describe('our page for a failed load', () => {
       expect(page.getByTestId('load-failure-overlay')).toBeOnTheScreen();
       expect(page.getByTestId(`load-failure-${kind}`)).toBeOnTheScreen();
       expect(page.getByText(title)).toBeOnTheScreen();
-      expect(page.getByText(LOAD_FAILURE_TEXTS[kind as LoadFailureKind].line)).toBeOnTheScreen();
+      expect(page.getByText(FAILURE_LINES[kind as keyof typeof FAILURE_LINES])).toBeOnTheScreen();
       expect(page.getByText('Coba lagi')).toBeOnTheScreen();
       expect(screen.getByTestId('top-bar')).toBeOnTheScreen();
       expect(screen.queryByText('Loading...')).toBeNull();

@@ -350,6 +350,58 @@ describe('tear-down', () => {
   });
 });
 
+describe('answers that come too late', () => {
+  const lookupFailure = {
+    errorCode: -2,
+    description: 'net::ERR_NAME_NOT_RESOLVED',
+    domain: null,
+    failingUrl: 'https://portal.example/promo.php',
+    errorType: null,
+  };
+
+  /** The portal shown, past the splash. */
+  async function shown() {
+    const setup = setUp();
+    setup.state.onWebViewCreated(setup.controller);
+    setup.state.onPageStarted(PORTAL);
+    void setup.state.onPageFinished(PORTAL);
+    await advance(2100);
+    return setup;
+  }
+
+  test('a connection answer for a failure that has ended shows nothing', async () => {
+    const { state, fakes } = await shown();
+    fakes.connection.set(false);
+    state.onPageStarted('https://portal.example/promo.php');
+    state.onWebResourceError(lookupFailure);
+    expect(state.loadFailure).toBe('unreachable');
+    // The next page loads before the connection query has answered "offline".
+    state.onPageStarted(PORTAL);
+    void state.onPageFinished(PORTAL);
+    await flushPromises();
+    expect(state.loadFailure).toBeNull();
+  });
+
+  test('a connection answer after tear-down changes nothing', async () => {
+    const { state, fakes } = await shown();
+    fakes.connection.set(false);
+    state.onWebResourceError(lookupFailure);
+    state.tearDown();
+    await flushPromises();
+    expect(state.loadFailure).toBe('unreachable');
+    expect(fakes.connection.listenerCount).toBe(0);
+  });
+
+  test('a menu tap waiting for the web view loads nothing once the screen is gone', async () => {
+    const { state, controller } = setUp();
+    const tapped = state.openHome();
+    state.tearDown();
+    state.onWebViewCreated(controller);
+    await tapped;
+    expect(controller.calls.filter((call) => call.startsWith('loadUrl'))).toEqual([]);
+  });
+});
+
 describe('console lines of a load error', () => {
   test.each([
     [

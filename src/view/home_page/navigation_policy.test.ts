@@ -12,15 +12,21 @@ import {
 import { navigationCases } from '@test/navigation_policy_cases';
 
 describe('navigationDecision', () => {
-  test('the outside hosts are the six endings, in order', () => {
-    expect(externalHostSuffixes).toEqual([
-      'facebook.com',
-      'twitter.com',
-      'instagram.com',
-      'whatsapp.com',
-      'wa.me',
-      'line.me',
-    ]);
+  // The six social-media and messenger endings: each host and its subdomains go outside.
+  test.each(['facebook.com', 'twitter.com', 'instagram.com', 'whatsapp.com', 'wa.me', 'line.me'])(
+    '%s and its subdomains open outside; a lookalike stays',
+    (host) => {
+      expect(navigationDecision(`https://${host}/portal`)).toBe('open-outside');
+      expect(navigationDecision(`https://m.${host}/portal`)).toBe('open-outside');
+      expect(navigationDecision(`https://${host}.portal.example/`)).toBe('navigate');
+    },
+  );
+
+  test('the exported endings are the ones that decide', () => {
+    for (const suffix of externalHostSuffixes) {
+      expect(navigationDecision(`https://${suffix}/`)).toBe('open-outside');
+    }
+    expect(externalHostSuffixes).toHaveLength(6);
   });
 });
 

@@ -5,19 +5,21 @@ import zlib from 'node:zlib';
 
 import { apiBaseUrl } from '@/config';
 import { type Pemberitahuan } from '@/model/notification';
+import { advance } from '@test/fake_time';
 import { nodeFetch } from '@test/node_fetch';
 import {
-  FEED_LIMITS,
   type FeedLimits,
   loadFeed,
   MyNotificationMode,
   NotificationMode,
-  NOTHING_FOUND,
   readFeed,
   withoutFirstExceptionMark,
 } from './notification_feed';
 
 const load = (url: string, limits?: FeedLimits) => loadFeed(url, nodeFetch, limits);
+
+/** What the list shows for a feed that answers but holds no announcements for it. */
+const NOTHING_FOUND = 'Pemberitahuan tidak ditemukan';
 
 interface Reply {
   status?: number;
@@ -288,6 +290,24 @@ describe('loadFeed against a real server', () => {
       expect(asked).toEqual(['feed.invalid']);
     });
 
+    test('a failure after a redirect names the host it happened on', async () => {
+      const other = http.createServer((_request, response) => {
+        response.writeHead(200, { ...JSON_UTF8, 'Content-Length': '500' });
+        response.write('{"success":true,', () => response.socket?.destroy());
+      });
+      await new Promise<void>((resolve) => other.listen(0, '127.0.0.2', resolve));
+      try {
+        const target = `http://127.0.0.2:${(other.address() as AddressInfo).port}/api/info.php`;
+        const url = serve('/moved', { status: 302, headers: { Location: target } });
+        expect((await load(url)).errorMessage).toBe(
+          'Connection closed before the full response was received from 127.0.0.2',
+        );
+      } finally {
+        other.closeAllConnections();
+        await new Promise((resolve) => other.close(resolve));
+      }
+    });
+
     test('a connection closed before the body is complete', async () => {
       const url = serve('/cut', (_request, response) => {
         response.writeHead(200, { ...JSON_UTF8, 'Content-Length': '500' });
@@ -309,8 +329,42 @@ describe('loadFeed limits', () => {
       else request.socket.once('close', () => resolve());
     });
 
-  test('the defaults: 8 MB after decompression, 30 s for the whole load', () => {
-    expect(FEED_LIMITS).toEqual({ maxBodyBytes: 8 * 1024 * 1024, timeoutMs: 30_000 });
+  test('by default a body of 8 MB loads and one byte more fails', async () => {
+    const text = envelope([{ id: '1' }]);
+    const cap = 8 * 1024 * 1024;
+    const exact = serve('/default-exact', {
+      headers: JSON_UTF8,
+      body: text + ' '.repeat(cap - text.length),
+    });
+    const over = serve('/default-over', {
+      headers: JSON_UTF8,
+      body: text + ' '.repeat(cap + 1 - text.length),
+    });
+    expect(fields((await load(exact)).notifications)).toEqual([['1', null, null, null, null]]);
+    expect((await load(over)).errorMessage).toBe('The announcement feed is larger than 8 MB');
+  });
+
+  test('by default a load that never answers fails after 30 s, not before', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      let aborted = false;
+      const hanging = ((_input: RequestInfo | URL, init?: RequestInit) => {
+        init?.signal?.addEventListener('abort', () => (aborted = true));
+        return new Promise<Response>(() => undefined);
+      }) as typeof fetch;
+      let result: Awaited<ReturnType<typeof loadFeed>> | null = null;
+      void loadFeed('http://portal.test/api/info.php', hanging).then((r) => (result = r));
+      await advance(29_999, 1000);
+      expect([result, aborted]).toEqual([null, false]);
+      await advance(1);
+      expect(result).toEqual({
+        notifications: null,
+        errorMessage: 'The announcement feed did not answer within 30 s',
+      });
+      expect(aborted).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('an endless chunked body stops at the cap and the connection is dropped', async () => {
@@ -402,6 +456,22 @@ describe('loadFeed limits', () => {
     expect((await load(url, SMALL)).errorMessage).toBe(
       'The announcement feed did not answer within 0.4 s',
     );
+  });
+
+  test('a client without streams loads a body of exactly the cap', async () => {
+    const text = envelope([{ id: '3' }]);
+    const exact = new TextEncoder().encode(text + ' '.repeat(SMALL.maxBodyBytes - text.length));
+    const noStreams = (async () =>
+      ({
+        type: 'basic',
+        status: 200,
+        url: 'http://portal.test/api/info.php',
+        headers: new Headers(JSON_UTF8),
+        body: null,
+        arrayBuffer: async () => exact.buffer,
+      }) as unknown as Response) as typeof fetch;
+    const result = await loadFeed('http://portal.test/api/info.php', noStreams, SMALL);
+    expect(fields(result.notifications)).toEqual([['3', null, null, null, null]]);
   });
 
   test('a client without streams is held to the same cap', async () => {
