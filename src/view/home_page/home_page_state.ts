@@ -235,8 +235,9 @@ export class HomePageState extends ScreenState {
   }
 
   private onConnection(failure: LoadFailure, connected: boolean | null, change: boolean): void {
-    // Stryker disable next-line ConditionalExpression,LogicalOperator: tear-down ends the failure too, so the first test already covers it
-    if (this.failure !== failure || !this.isShown) return;
+    if (this.failure !== failure) return;
+    // Stryker disable next-line ConditionalExpression: tear-down ends the failure too, so the line above returns first
+    if (!this.isShown) return;
     if (connected === false) failure.sawDown = true;
     // Only a reported change brings the page back: a first answer of "connected" beside an error
     // that says otherwise would reload the same failure again and again.
