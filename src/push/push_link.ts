@@ -18,6 +18,7 @@ export function checkedPushUrl(value: unknown): string | null {
   } catch {
     return null;
   }
+  // Stryker disable next-line ConditionalExpression,StringLiteral: URL refuses an http(s) address without a host, so the check only guards another URL class
   if (!WEB_SCHEMES.has(parsed.protocol) || parsed.hostname === '') return null;
   return value;
 }

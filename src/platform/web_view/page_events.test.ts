@@ -206,9 +206,55 @@ describe('navigation state from the events', () => {
       false,
       SHORT,
     ],
+    [
+      'after a finish that can go back where its start could not',
+      [[start(PORTAL, true, false)], [finish(`${PORTAL}#top`, true)]],
+      true,
+      `${PORTAL}#top`,
+    ],
+    [
+      'after an event without an address',
+      [[start(PORTAL)], [finish(PORTAL)], [start('', false, true)]],
+      true,
+      PORTAL,
+    ],
   ])('%s', (_case, batches, canGoBack, currentUrl) => {
     const { shaper, batch } = shaperWithLog();
     for (const events of batches) batch(events);
     expect([shaper.canGoBack, shaper.currentUrl]).toEqual([canGoBack, currentUrl]);
+  });
+});
+
+describe('the error record', () => {
+  // Android's WebViewClient.ERROR_* constants, by value.
+  test.each([
+    [-1, 'ERROR_UNKNOWN'],
+    [-2, 'ERROR_HOST_LOOKUP'],
+    [-3, 'ERROR_UNSUPPORTED_AUTH_SCHEME'],
+    [-4, 'ERROR_AUTHENTICATION'],
+    [-5, 'ERROR_PROXY_AUTHENTICATION'],
+    [-6, 'ERROR_CONNECT'],
+    [-7, 'ERROR_IO'],
+    [-8, 'ERROR_TIMEOUT'],
+    [-9, 'ERROR_REDIRECT_LOOP'],
+    [-10, 'ERROR_UNSUPPORTED_SCHEME'],
+    [-11, 'ERROR_FAILED_SSL_HANDSHAKE'],
+    [-12, 'ERROR_BAD_URL'],
+    [-13, 'ERROR_FILE'],
+    [-14, 'ERROR_FILE_NOT_FOUND'],
+    [-15, 'ERROR_TOO_MANY_REQUESTS'],
+    [-16, 'ERROR_UNSAFE_RESOURCE'],
+    [-17, null],
+    [1, null],
+  ])('code %d is named %s', (code, name) => {
+    const { errors, batch } = shaperWithLog();
+    batch(failed(DOWN, code));
+    expect(errors.map((e) => e.errorType)).toEqual([name]);
+  });
+
+  test('an error without an address has no failing address', () => {
+    const { errors, batch } = shaperWithLog();
+    batch([finish(''), error('')]);
+    expect(errors.map((e) => e.failingUrl)).toEqual([null]);
   });
 });
