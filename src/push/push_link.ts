@@ -18,8 +18,9 @@ export function checkedPushUrl(value: unknown): string | null {
   } catch {
     return null;
   }
-  // Stryker disable next-line ConditionalExpression,StringLiteral: URL refuses an http(s) address without a host, so the check only guards another URL class
-  if (!WEB_SCHEMES.has(parsed.protocol) || parsed.hostname === '') return null;
+  if (!WEB_SCHEMES.has(parsed.protocol)) return null;
+  // Stryker disable next-line ConditionalExpression,StringLiteral: URL refuses an http(s) address without a host; this guards another URL class
+  if (parsed.hostname === '') return null;
   return value;
 }
 
