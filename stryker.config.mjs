@@ -1,4 +1,3 @@
-// @ts-check
 // `npm run mutate`: mutation testing of the modules that decide, against the jest suite (React
 // Native's project: the preview's DOM tests test none of these modules). Survivors that no test can
 // kill are marked beside the code with the reason they are equivalent.
@@ -9,7 +8,6 @@ const android = jestConfig.projects.find(
   (/** @type {{ preset?: string }} */ project) => project.preset === 'jest-expo/android',
 );
 
-/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 const config = {
   testRunner: 'jest',
   jest: { projectType: 'custom', config: android, enableFindRelatedTests: true },

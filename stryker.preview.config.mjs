@@ -1,7 +1,5 @@
-// @ts-check
 // `npm run mutate`'s second half: the preview's proxy, against its own node:test suite, in a
 // loopback-only network namespace as the e2e run has it.
-/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 const config = {
   testRunner: 'command',
   commandRunner: {

@@ -145,7 +145,7 @@ export interface FeedLimits {
 }
 
 /** An endless or inflating body must not fill the phone's memory, nor a silent server hold the spinner. */
-export const FEED_LIMITS: FeedLimits = { maxBodyBytes: 8 * 1024 * 1024, timeoutMs: 30_000 };
+const FEED_LIMITS: FeedLimits = { maxBodyBytes: 8 * 1024 * 1024, timeoutMs: 30_000 };
 
 const MEGABYTE = 1024 * 1024;
 
