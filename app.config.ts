@@ -6,10 +6,12 @@
 //   MORVESSA_APP_NAME, _APP_SLUG, _APP_SCHEME, _PUSH_TOPIC, _ICON, _SPLASH_IMAGE,
 //   _NOTIFICATION_ICON                              the app's branding
 //   MORVESSA_CLEARTEXT_HOSTS                        further hosts the phone may reach over http
+//   MORVESSA_APP_LINK_HOSTS                         the portal's hosts whose links open the app
 //   MORVESSA_VERSION_NAME, MORVESSA_VERSION_CODE    the release's version (1.0.0 and 1 by default)
 //   MORVESSA_EAS_PROJECT_ID, MORVESSA_EAS_OWNER     the EAS project builds go to
 import { type ConfigContext, type ExpoConfig } from 'expo/config';
 
+import { appLinkIntentFilters } from './plugins/app_links';
 import { brandingImages } from './plugins/branding_images';
 import releaseSettings from './plugins/release_settings';
 import defaults from './src/default_settings.json';
@@ -26,6 +28,7 @@ const { homeUrl, apiBaseUrl } = releaseSettings.readAddresses({
 const { versionName, versionCode } = releaseSettings.readVersion();
 const branding = releaseSettings.readBranding();
 const cleartextHosts = releaseSettings.readCleartextHosts();
+const appLinkHosts = releaseSettings.readAppLinkHosts();
 const easProject = releaseSettings.readEasProject();
 const brandColor = '#400670';
 
@@ -65,6 +68,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         backgroundColor: images.adaptiveBackgroundColor,
       },
       permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
+      // Verified https links to the portal's own hosts open the app (none until the operator names them).
+      intentFilters: appLinkIntentFilters(appLinkHosts),
       // The app reads no shared files and draws no overlays; storage writes are declared by
       // with_download_storage.js for downloads on old Android versions only.
       blockedPermissions: [
