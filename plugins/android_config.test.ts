@@ -198,6 +198,55 @@ describe('generated Android manifest', () => {
   });
 });
 
+describe('App Links', () => {
+  type Filter = {
+    $?: Record<string, string>;
+    action?: XmlNode[];
+    category?: XmlNode[];
+    data?: XmlNode[];
+  };
+  const filtersOf = (env: Record<string, string>) =>
+    (introspect(env).application[0]!.activity[0]!['intent-filter'] ?? []) as Filter[];
+  const verified = (filters: Filter[]) =>
+    filters.filter((f) => f.$?.['android:autoVerify'] === 'true');
+
+  test('off by default: no verified filter, no https link filter', () => {
+    const filters = filtersOf({});
+    expect(verified(filters)).toEqual([]);
+    expect(
+      filters.flatMap((f) => f.data ?? []).filter((d) => d.$['android:scheme'] === 'https'),
+    ).toEqual([]);
+  });
+
+  test("the operator's hosts get one verified https filter, all paths, a domain with its subdomains", () => {
+    const filters = verified(
+      filtersOf({ MORVESSA_APP_LINK_HOSTS: 'portal.example,*.m.portal.example' }),
+    );
+    expect(filters).toHaveLength(1);
+    const [filter] = filters;
+    expect(filter!.action!.map((a) => a.$['android:name'])).toEqual(['android.intent.action.VIEW']);
+    expect(filter!.category!.map((c) => c.$['android:name']).sort()).toEqual([
+      'android.intent.category.BROWSABLE',
+      'android.intent.category.DEFAULT',
+    ]);
+    expect(filter!.data!.map((d) => d.$)).toEqual([
+      { 'android:scheme': 'https', 'android:host': 'portal.example' },
+      { 'android:scheme': 'https', 'android:host': 'm.portal.example' },
+      { 'android:scheme': 'https', 'android:host': '*.m.portal.example' },
+    ]);
+  });
+
+  test('the manifest with them still merges with every library manifest', () => {
+    const run = spawnSync(process.execPath, [path.join(root, 'scripts/check_manifest.js')], {
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...process.env, MORVESSA_APP_LINK_HOSTS: 'portal.example,*.m.portal.example' },
+    });
+    expect(run.stderr).toBe('');
+    expect(run.status).toBe(0);
+  }, 60_000);
+});
+
 describe('download storage permission', () => {
   const WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
   test.each([
@@ -401,6 +450,7 @@ describe('prebuild with the branding settings', () => {
         MORVESSA_ICON: './icon.png',
         MORVESSA_SPLASH_IMAGE: './splash.png',
         MORVESSA_CLEARTEXT_HOSTS: 'portal.example,*.cdn.example',
+        MORVESSA_APP_LINK_HOSTS: 'portal.example',
       },
     });
   }
@@ -440,6 +490,20 @@ describe('prebuild with the branding settings', () => {
     expect(xml).toContain('<domain includeSubdomains="false">portal.example</domain>');
     expect(xml).toContain('<domain includeSubdomains="false">api.portal.example</domain>');
   });
+
+  test('the written manifest verifies the portal host and passes the manifest merge check', () => {
+    const manifest = path.join(project, 'android/app/src/main/AndroidManifest.xml');
+    expect(readFileSync(manifest, 'utf8')).toMatch(
+      /<intent-filter android:autoVerify="true"[^>]*>\s*<action android:name="android\.intent\.action\.VIEW"\/>\s*<data android:scheme="https" android:host="portal\.example"\/>/,
+    );
+    const check = spawnSync(
+      process.execPath,
+      [path.join(root, 'scripts/check_manifest.js'), '--manifest', manifest],
+      { cwd: root, encoding: 'utf8' },
+    );
+    expect(check.stderr).toBe('');
+    expect(check.status).toBe(0);
+  }, 60_000);
 
   test('the app name and the push topic are built into the JavaScript bundle', () => {
     const exported = expo(['export', '--platform', 'android', '--output-dir', 'dist-android']);
