@@ -4,14 +4,14 @@
 // used: the preview is served from this machine, and a machine with loopback alone (CI's network
 // namespace) counts as offline there.
 import { onShellMessage } from '../preview_shell';
-import { type ConnectionPort } from './types';
+import { type ConnectionPort, type ConnectionState } from './types';
 
 /** The preview server's record of the switch; the preview's own addresses stay answered. */
 const OFFLINE_SWITCH_PATH = '/_preview/offline';
 
 class PreviewConnection implements ConnectionPort {
   private switchedOff = false;
-  private readonly listeners = new Set<(connected: boolean | null) => void>();
+  private readonly listeners = new Set<(state: ConnectionState | null) => void>();
   private ready: Promise<void> = Promise.resolve();
 
   constructor() {
@@ -30,16 +30,16 @@ class PreviewConnection implements ConnectionPort {
       );
   }
 
-  private get connected(): boolean {
-    return !this.switchedOff;
+  private get current(): ConnectionState {
+    return this.switchedOff ? 'none' : 'validated';
   }
 
-  async isConnected(): Promise<boolean | null> {
+  async state(): Promise<ConnectionState | null> {
     await this.ready;
-    return this.connected;
+    return this.current;
   }
 
-  onChange(listener: (connected: boolean | null) => void): () => void {
+  onChange(listener: (state: ConnectionState | null) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -51,8 +51,8 @@ class PreviewConnection implements ConnectionPort {
   }
 
   private tell = (): void => {
-    const connected = this.connected;
-    for (const listener of [...this.listeners]) listener(connected);
+    const state = this.current;
+    for (const listener of [...this.listeners]) listener(state);
   };
 }
 

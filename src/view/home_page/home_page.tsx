@@ -109,13 +109,14 @@ export function HomePage() {
         testID="page-area"
       >
         {webView}
-        {state.loadFailure !== null ? (
+        {state.loadFailure !== null && state.splashDone ? (
           <LoadFailureOverlay kind={state.loadFailure} onRetry={retry} />
         ) : null}
         {state.isLoading ? <LoadingOverlay width={width} height={height} /> : null}
         {state.splashDone ? null : (
           <Splash
             progress={state.animProgressController}
+            failure={state.loadFailure}
             width={width}
             height={height}
             onRefresh={refresh}
