@@ -31,6 +31,8 @@ const cleartextHosts = releaseSettings.readCleartextHosts();
 const appLinkHosts = releaseSettings.readAppLinkHosts();
 const easProject = releaseSettings.readEasProject();
 const brandColor = '#400670';
+// The accent of the app's own notifications (src/theme's notificationAccent).
+const notificationAccent = '#7E0CFF';
 
 const androidPackage = releaseSettings.readPackage(process.env, 'com.morvessa.portal', release);
 // GOOGLE_SERVICES_JSON is the file variable EAS Build hands over as a path.
@@ -95,6 +97,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // names its accent colour per notification.
       ['expo-notifications', { icon: images.notificationIcon }],
       './plugins/with_firebase_messaging_service.js',
+      // Firebase's own notifications take the accent the app's own notifications have.
+      ['./plugins/with_notification_color.js', { color: notificationAccent }],
       // No scrim over the black strip the app paints behind the navigation bar.
       ['expo-navigation-bar', { enforceContrast: false }],
       [

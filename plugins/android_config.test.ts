@@ -23,6 +23,10 @@ const { dataExtractionRulesXml } = require('./with_no_backup');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 type XmlNode = { $: Record<string, string> } & Record<string, unknown>;
+
+/** An opaque ARGB number as Android's #RRGGBB. */
+const rgbHex = (argb: number) =>
+  `#${(argb & 0xffffff).toString(16).toUpperCase().padStart(6, '0')}`;
 const root = path.resolve(__dirname, '..');
 
 const introspected = new Map<string, ReturnType<typeof JSON.parse>>();
@@ -120,6 +124,21 @@ describe('generated Android manifest', () => {
     expect(resourceOf('expo.modules.notifications.default_notification_icon')).toEqual([
       foregroundProfile.smallIcon,
     ]);
+  });
+
+  test("Firebase's notifications take the accent the app's own have", () => {
+    const config = introspectConfig();
+    const resources = config._internal.modResults.android.colors.resources.color as (XmlNode & {
+      _: string;
+    })[];
+    const accent = resources.find((c) => c.$.name === 'notification_accent');
+    expect(accent?._).toBe(rgbHex(foregroundProfile.color!));
+    // React Native Firebase's build puts firebase.json's value into its manifest's
+    // default_notification_color entry (android:resource), so it must name that resource.
+    const firebaseJson = JSON.parse(readFileSync(path.join(root, 'firebase.json'), 'utf8'));
+    expect(firebaseJson['react-native'].messaging_android_notification_color).toBe(
+      '@color/notification_accent',
+    );
   });
 
   test('the camera can be asked for by <input capture>: both capture intents are queried', () => {
@@ -489,6 +508,12 @@ describe('prebuild with the branding settings', () => {
     expect(xml).toContain('<domain includeSubdomains="true">cdn.example</domain>');
     expect(xml).toContain('<domain includeSubdomains="false">portal.example</domain>');
     expect(xml).toContain('<domain includeSubdomains="false">api.portal.example</domain>');
+  });
+
+  test("Firebase's notification accent is a colour resource of the app", () => {
+    expect(readFileSync(res('values/colors.xml'), 'utf8')).toContain(
+      `<color name="notification_accent">${rgbHex(foregroundProfile.color!)}</color>`,
+    );
   });
 
   test('the written manifest verifies the portal host and passes the manifest merge check', () => {

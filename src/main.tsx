@@ -7,7 +7,7 @@ import { pushTopic } from './config';
 import { PlatformProvider, usePlatform } from './platform/context';
 import { type AppPlatform, type SystemBarStyle } from './platform/app_platform';
 import { highImportanceChannel } from './push/notification_presenter';
-import { startPushHandling } from './push/push_handlers';
+import { type PushHandling, startPushHandling } from './push/push_handlers';
 import { tappedPagesOf } from './push/tapped_pages';
 import { ScreenStack } from './view/navigation/screen_stack';
 
@@ -179,19 +179,29 @@ export function AppRoot({ platform }: { platform: AppPlatform }) {
 
 // Push handling, once per platform (per process on the phone, and it ends with the process):
 // Android re-creates the activity, and with it MyApp, inside a living JavaScript context (font
-// size, display size or language change; a process a push started opening its UI), and each new
-// MyApp would otherwise add a foreground listener.
+// size, display size or language change; a process a push started opening its UI; a tap on a
+// notification after the activity was gone), and each new MyApp would otherwise add a foreground
+// listener. Each later MyApp asks only for the notification whose tap opened its UI.
 // The handling is never stopped here: it lives as long as the process.
-const pushHandling = new WeakSet<AppPlatform>();
+const pushHandling = new WeakMap<AppPlatform, PushHandling>();
 
-function startPushHandlingOnce(platform: AppPlatform): void {
-  if (pushHandling.has(platform)) return;
-  pushHandling.add(platform);
+function startPushHandlingForMount(platform: AppPlatform): void {
+  const running = pushHandling.get(platform);
+  if (running !== undefined) {
+    running.openLaunchNotification();
+    return;
+  }
   const pages = tappedPagesOf(platform);
-  startPushHandling(platform, Math.random, (url) => pages.open(url));
+  pushHandling.set(
+    platform,
+    startPushHandling(platform, Math.random, (url) => pages.open(url)),
+  );
 }
 
-/** The application shell: its first render starts push handling; its one home screen is HomePage. */
+/**
+ * The application shell: its first render starts push handling (or, in a process that has it,
+ * asks for the notification that opened this UI); its one home screen is HomePage.
+ */
 export function MyApp() {
   const platform = usePlatform();
   const firstInsertion = useRef(true);
@@ -199,7 +209,7 @@ export function MyApp() {
     if (!firstInsertion.current) return;
     firstInsertion.current = false;
     platform.launchScreen.hide();
-    startPushHandlingOnce(platform);
+    startPushHandlingForMount(platform);
   }, [platform]);
   return <ScreenStack />;
 }

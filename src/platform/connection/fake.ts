@@ -1,6 +1,8 @@
 // In-memory connection: a test sets the network's state and every listener hears the change.
 import { type ConnectionPort, type ConnectionState } from './types';
 
+const SHORTHAND = { true: 'validated', false: 'none' } as const;
+
 export class FakeConnection implements ConnectionPort {
   private current: ConnectionState | null = 'validated';
   private readonly listeners = new Set<(state: ConnectionState | null) => void>();
@@ -18,7 +20,7 @@ export class FakeConnection implements ConnectionPort {
    * changes, as on the platform.
    */
   set(state: ConnectionState | boolean | null): void {
-    const next = state === true ? 'validated' : state === false ? 'none' : state;
+    const next = typeof state === 'boolean' ? SHORTHAND[String(state) as 'true' | 'false'] : state;
     if (next === this.current) return;
     this.current = next;
     for (const listener of [...this.listeners]) listener(next);
