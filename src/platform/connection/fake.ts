@@ -1,8 +1,6 @@
 // In-memory connection: a test sets the network's state and every listener hears the change.
 import { type ConnectionPort, type ConnectionState } from './types';
 
-const SHORTHAND = { true: 'validated', false: 'none' } as const;
-
 export class FakeConnection implements ConnectionPort {
   private current: ConnectionState | null = 'validated';
   private readonly listeners = new Set<(state: ConnectionState | null) => void>();
@@ -20,7 +18,10 @@ export class FakeConnection implements ConnectionPort {
    * changes, as on the platform.
    */
   set(state: ConnectionState | boolean | null): void {
-    const next = typeof state === 'boolean' ? SHORTHAND[String(state) as 'true' | 'false'] : state;
+    let next: ConnectionState | null;
+    if (state === true) next = 'validated';
+    else if (state === false) next = 'none';
+    else next = state;
     if (next === this.current) return;
     this.current = next;
     for (const listener of [...this.listeners]) listener(next);
