@@ -8,6 +8,7 @@ import { PlatformProvider, usePlatform } from './platform/context';
 import { type AppPlatform, type SystemBarStyle } from './platform/app_platform';
 import { highImportanceChannel } from './push/notification_presenter';
 import { type PushHandling, startPushHandling } from './push/push_handlers';
+import { checkedPushUrl } from './push/push_link';
 import { tappedPagesOf } from './push/tapped_pages';
 import { ScreenStack } from './view/navigation/screen_stack';
 
@@ -153,18 +154,47 @@ function startOnce(platform: AppPlatform): Promise<void> {
 }
 
 /**
+ * Hands links that open the app to the portal screen, checked: the one that opened this UI, asked
+ * anew by every mount of the root (a UI the system re-created starts where it was opened), and
+ * those that reach it while it runs. Returns the stop.
+ */
+function followIncomingLinks(platform: AppPlatform): () => void {
+  const pages = tappedPagesOf(platform);
+  const open = (address: string) => {
+    // The development client's and the app's own schemes name no page.
+    const url = checkedPushUrl(address);
+    if (url !== null) pages.open(url);
+  };
+  let listening = true;
+  const stop = platform.incomingLinks.onUrl(open);
+  platform.incomingLinks.initialUrl().then(
+    (address) => {
+      if (listening && address !== null) open(address);
+    },
+    () => undefined,
+  );
+  return () => {
+    listening = false;
+    stop();
+  };
+}
+
+/**
  * The root the bundle registers: the native launch screen stays up while `main` runs, and `MyApp`
- * shows when `main` reaches its last step.
+ * shows when `main` reaches its last step. Links that open the app are followed from its mount, so
+ * the one that opened it is known, as a rule, before the portal's first load starts.
  */
 export function AppRoot({ platform }: { platform: AppPlatform }) {
   const [started, setStarted] = useState(false);
   useEffect(() => {
     let mounted = true;
+    const stopLinks = followIncomingLinks(platform);
     void startOnce(platform).then(() => {
       if (mounted) setStarted(true);
     });
     return () => {
       mounted = false;
+      stopLinks();
     };
   }, [platform]);
   if (!started) return null;

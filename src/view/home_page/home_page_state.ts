@@ -297,7 +297,7 @@ export class HomePageState extends ScreenState {
     this.relay.detach();
     this.webView = {
       key: this.webView.key + 1,
-      initialUrl: this.lastReportedUrl ?? homeUrl,
+      initialUrl: this.lastReportedUrl ?? this.webView.initialUrl,
     };
     this.canGoBack = false;
     this.isLoading = true;
@@ -432,19 +432,36 @@ export class HomePageState extends ScreenState {
     this.rebuild();
   }
 
-  // --- a tapped notification's page ---
+  // --- the page of a tapped notification or link ---
 
   /**
-   * A tapped notification named `address`: decided again like any navigation, it loads here (with
-   * the portal brought to the top), goes to an outside app, or is ignored.
+   * A tapped notification or link named `address`: decided again like any navigation, it loads
+   * here (with the portal brought to the top), goes to an outside app, or is ignored. During the
+   * start-up splash its load takes over the first load.
    */
-  openPushedPage = (address: string): void => {
+  openTappedPage = (address: string): void => {
+    this.openPage(address, (url) => {
+      this.deps.showPortal?.();
+      this.loadPage(url).catch(() => undefined);
+    });
+  };
+
+  /**
+   * The page that opened the app, given before the screen is first rendered: the web view starts
+   * there in place of the start address.
+   */
+  startAt(address: string): void {
+    this.openPage(address, (url) => {
+      this.webView = { ...this.webView, initialUrl: url };
+    });
+  }
+
+  private openPage(address: string, load: (url: string) => void): void {
     if (!this.isShown) return;
     const action = pushTapAction(address, navigationDecision);
     switch (action.kind) {
       case 'load':
-        this.deps.showPortal?.();
-        this.loadPage(action.url).catch(() => undefined);
+        load(action.url);
         return;
       case 'open-outside':
         void this.openOutside(action.url);
@@ -452,7 +469,7 @@ export class HomePageState extends ScreenState {
       case 'ignore':
         return;
     }
-  };
+  }
 
   /** The Info button: clears the list marker beside opening the list, then stops the blink. */
   handleOpenNotif = async (): Promise<void> => {
