@@ -9,7 +9,11 @@ test.each([
     { type: NetworkStateType.WIFI, isConnected: true, isInternetReachable: true },
     'validated',
   ],
-  ['a network not yet checked', { type: NetworkStateType.CELLULAR, isConnected: true }, 'validated'],
+  [
+    'a network not yet checked',
+    { type: NetworkStateType.CELLULAR, isConnected: true },
+    'validated',
+  ],
   [
     'a Wi-Fi without internet',
     { type: NetworkStateType.WIFI, isConnected: true, isInternetReachable: false },

@@ -242,11 +242,7 @@ export class HomePageState extends ScreenState {
     if (kind !== null) this.showLoadFailure(kind);
   }
 
-  private onConnection(
-    failure: LoadFailure,
-    state: ConnectionState | null,
-    change: boolean,
-  ): void {
+  private onConnection(failure: LoadFailure, state: ConnectionState | null, change: boolean): void {
     if (this.failure !== failure || !this.isShown) return;
     if (state === 'none' || state === 'unvalidated') failure.sawDown = true;
     // Only a reported change brings the page back: a first answer of "validated" beside an error
