@@ -8,6 +8,8 @@ import { type ConnectionPort, type ConnectionState } from './types';
 
 /** The preview server's record of the switch; the preview's own addresses stay answered. */
 const OFFLINE_SWITCH_PATH = '/_preview/offline';
+/** Where the shell tells the switch to every page of the preview, the app's own page included. */
+const SWITCH_CHANNEL = 'morvessa-preview-switches';
 
 class PreviewConnection implements ConnectionPort {
   private switchedOff = false;
@@ -20,6 +22,13 @@ class PreviewConnection implements ConnectionPort {
     onShellMessage('connection', (data) => {
       if (typeof data.offline === 'boolean') this.setSwitch(data.offline);
     });
+    // The app in a page of its own has no frame around it to tell it.
+    if (typeof BroadcastChannel !== 'undefined') {
+      new BroadcastChannel(SWITCH_CHANNEL).onmessage = ({ data }: MessageEvent) => {
+        const offline: unknown = (data as { offline?: unknown } | null)?.offline;
+        if (typeof offline === 'boolean') this.setSwitch(offline);
+      };
+    }
     this.ready = fetch(OFFLINE_SWITCH_PATH, { cache: 'no-store' })
       .then((answer) => answer.json() as Promise<{ offline?: unknown }>)
       .then(
