@@ -87,7 +87,9 @@ describe('started offline', () => {
 describe('the app in a page of its own', () => {
   let appPage;
   before(async () => {
-    appPage = await browser.newPage({ viewport: { width: 400, height: 760 } });
+    // Beside the shell in the same browser profile, as a user opens it in another tab.
+    appPage = await page.context().newPage();
+    await appPage.setViewportSize({ width: 400, height: 760 });
     await appPage.goto(`${server.origin}/_preview/app/`);
     await appPage.locator('[data-testid="top-bar"]').waitFor({ timeout: STEP_MS });
   });
@@ -95,6 +97,7 @@ describe('the app in a page of its own', () => {
 
   test("follows the shell's offline switch: our page while off, the portal again once on", async () => {
     await page.getByTestId('offline').check();
+    await page.getByTestId('log').getByText('Network switched off').waitFor({ timeout: STEP_MS });
     await appPage.locator('[data-testid="menu-entry-0"]').click();
     await appPage.locator('[data-testid="load-failure-offline"]').waitFor({ timeout: STEP_MS });
     await page.getByTestId('offline').uncheck();
