@@ -45,6 +45,10 @@ const googleServicesFile =
 // EXPO_PUBLIC_ variables when it bundles, which happens after the config is read.
 process.env.EXPO_PUBLIC_MORVESSA_APP_NAME = branding.appName;
 process.env.EXPO_PUBLIC_MORVESSA_PUSH_TOPIC = branding.pushTopic;
+// The bundle opens pages only from links of these hosts (and of the two addresses).
+process.env.EXPO_PUBLIC_MORVESSA_APP_LINK_HOSTS = appLinkHosts
+  .map(({ host, includeSubdomains }) => (includeSubdomains ? `*.${host}` : host))
+  .join(',');
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const projectRoot = config._internal?.projectRoot ?? process.cwd();

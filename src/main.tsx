@@ -3,13 +3,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { pushTopic } from './config';
+import { linkHosts, pushTopic } from './config';
 import { PlatformProvider, usePlatform } from './platform/context';
 import { type AppPlatform, type SystemBarStyle } from './platform/app_platform';
 import { highImportanceChannel } from './push/notification_presenter';
 import { type PushHandling, startPushHandling } from './push/push_handlers';
-import { checkedPushUrl } from './push/push_link';
 import { tappedPagesOf } from './push/tapped_pages';
+import { incomingPageUrl } from './view/home_page/incoming_link_policy';
 import { ScreenStack } from './view/navigation/screen_stack';
 
 /** A start-up step that has not answered by then no longer holds the portal back. */
@@ -161,8 +161,8 @@ function startOnce(platform: AppPlatform): Promise<void> {
 function followIncomingLinks(platform: AppPlatform): () => void {
   const pages = tappedPagesOf(platform);
   const open = (address: string) => {
-    // The development client's and the app's own schemes name no page.
-    const url = checkedPushUrl(address);
+    // Android routes only verified links of the portal's hosts here, but any app may send one.
+    const url = incomingPageUrl(address, linkHosts);
     if (url !== null) pages.open(url);
   };
   let listening = true;

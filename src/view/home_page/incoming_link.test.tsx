@@ -20,6 +20,13 @@ jest.mock('@/view/home_page/navigation_policy', () => {
   };
 });
 
+// The hosts the app takes links for, as a build with MORVESSA_APP_LINK_HOSTS would have them; the
+// Instagram host stands for a listed host that the navigation decision hands to an outside app.
+jest.mock('@/config', () => ({
+  ...jest.requireActual('@/config'),
+  linkHosts: ['portal.example', '*.m.portal.example', 'refused.example', 'www.instagram.com'],
+}));
+
 // Without native measurements the real provider renders nothing until the first layout.
 jest.mock('react-native-safe-area-context', () => ({
   ...jest.requireActual('react-native-safe-area-context'),
@@ -35,6 +42,9 @@ const OUTSIDE = 'https://www.instagram.com/p/promo';
 type Outcome = 'load' | 'outside' | 'ignore';
 const CASES: [string, string, Outcome][] = [
   ['a portal page loads in the app', PAGE, 'load'],
+  ['a page under a listed domain loads in the app', 'https://promo.m.portal.example/a', 'load'],
+  ['a page on another host, which any app can send, is ignored', 'https://evil.example/', 'ignore'],
+  ['a look-alike host is ignored', 'https://evilportal.example/login', 'ignore'],
   ['a social-media page goes to its app', OUTSIDE, 'outside'],
   ['a page the navigation decision refuses is ignored', 'https://refused.example/x', 'ignore'],
   ['a link of the app scheme names no page', 'portalnusa://promo', 'ignore'],
