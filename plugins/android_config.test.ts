@@ -469,7 +469,7 @@ describe('prebuild with the branding settings', () => {
         MORVESSA_ICON: './icon.png',
         MORVESSA_SPLASH_IMAGE: './splash.png',
         MORVESSA_CLEARTEXT_HOSTS: 'portal.example,*.cdn.example',
-        MORVESSA_APP_LINK_HOSTS: 'portal.example',
+        MORVESSA_APP_LINK_HOSTS: 'portal.example,*.links.portal.example',
       },
     });
   }
@@ -530,7 +530,7 @@ describe('prebuild with the branding settings', () => {
     expect(check.status).toBe(0);
   }, 60_000);
 
-  test('the app name and the push topic are built into the JavaScript bundle', () => {
+  test('the app name, the push topic and the link hosts are built into the JavaScript bundle', () => {
     const exported = expo(['export', '--platform', 'android', '--output-dir', 'dist-android']);
     expect(exported.status).toBe(0);
     const dir = path.join(project, 'dist-android/_expo/static/js/android');
@@ -539,6 +539,8 @@ describe('prebuild with the branding settings', () => {
       .map((name) => readFileSync(path.join(dir, name)));
     expect(bundle).toHaveLength(1);
     expect(bundle[0]!.includes('portal-news')).toBe(true);
+    // The hosts whose links may open a page.
+    expect(bundle[0]!.includes('portal.example,*.links.portal.example')).toBe(true);
     // Hermes keeps a text with letters beyond ASCII as UTF-16.
     expect(bundle[0]!.includes(Buffer.from('Portal Ñusa & Co', 'utf16le'))).toBe(true);
   }, 120_000);
