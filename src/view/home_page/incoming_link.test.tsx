@@ -4,7 +4,7 @@
 // ignored; during the start-up splash the link is the first load.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { advance, flushPromises, installFakeTime } from '../../../test/fake_time';
+import { advance, flushPromises, installFakeTime } from '@test/fake_time';
 import { homeUrl } from '@/config';
 import { AppRoot } from '@/main';
 import { createFakes, type Fakes, fakePlatform } from '@/platform/fake_platform';
