@@ -1,8 +1,10 @@
 // Connection watcher in the browser preview: the side panel's "offline" switch, which makes the
 // preview server leave the portal and the feed unanswered. The contract is on types.ts; here the
-// switch's state at start comes from the preview server. The browser's own online flag is not
-// used: the preview is served from this machine, and a machine with loopback alone (CI's network
-// namespace) counts as offline there.
+// switch's state at start comes from the preview server, and its turns come from the frame around
+// the app or, for the app in a page of its own, over a broadcast channel of the preview's origin;
+// off is 'none' and on 'validated' (the preview has no network without internet). The browser's
+// own online flag is not used: the preview is served from this machine, and a machine with
+// loopback alone (CI's network namespace) counts as offline there.
 import { onShellMessage } from '../preview_shell';
 import { type ConnectionPort, type ConnectionState } from './types';
 
