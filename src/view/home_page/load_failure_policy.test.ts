@@ -36,19 +36,43 @@ describe('loadFailureKind', () => {
     ['the preview frame', -1, 'net::ERR_FAILED', null],
     ['code 0 without the library prefix', 0, 'net::ERR_FAILED', null],
   ])('%s (%d %s) is %s', (_case, code, description, kind) => {
-    expect(loadFailureKind(error(code, description), true)).toBe(kind);
+    expect(loadFailureKind(error(code, description), 'validated')).toBe(kind);
     // An unknown connection changes nothing.
     expect(loadFailureKind(error(code, description), null)).toBe(kind);
   });
 
-  test('with the connection known down, every failure is "offline"', () => {
-    for (const [code, description] of [
-      [-2, 'net::ERR_NAME_NOT_RESOLVED'],
-      [-1, 'net::ERR_FAILED'],
-      [3, 'SSL error: The certificate authority is not trusted'],
-    ] as const) {
-      expect(loadFailureKind(error(code, description), false)).toBe('offline');
+  const failures = [
+    [-2, 'net::ERR_NAME_NOT_RESOLVED'],
+    [-2, 'net::ERR_INTERNET_DISCONNECTED'],
+    [-8, 'net::ERR_TIMED_OUT'],
+    [-6, 'net::ERR_CONNECTION_REFUSED'],
+    [-1, 'net::ERR_FAILED'],
+    [-11, 'net::ERR_SSL_PROTOCOL_ERROR'],
+    [3, 'SSL error: The certificate authority is not trusted'],
+  ] as const;
+
+  test('with no network at all, every failure is "offline"', () => {
+    for (const [code, description] of failures) {
+      expect(loadFailureKind(error(code, description), 'none')).toBe('offline');
     }
+  });
+
+  test('on a network the system has not validated, a failure is the portal out of reach', () => {
+    // A Wi-Fi without uplink: its DNS fails or times out, and the web view may even call it
+    // disconnected; only a refused certificate keeps its own words.
+    expect(
+      failures.map(([code, description]) =>
+        loadFailureKind(error(code, description), 'unvalidated'),
+      ),
+    ).toEqual([
+      'unreachable',
+      'unreachable',
+      'unreachable',
+      'unreachable',
+      'unreachable',
+      'insecure',
+      'insecure',
+    ]);
   });
 });
 
@@ -74,7 +98,7 @@ describe('each rule on its own', () => {
     ['ERR_CERTIFICATE_TRANSPARENCY_REQUIRED', 'insecure'],
     ['ERR_ABORTED', null],
   ])('the name net::%s alone gives %s', (name, kind) => {
-    expect(loadFailureKind(error(-1, `net::${name}`), true)).toBe(kind);
+    expect(loadFailureKind(error(-1, `net::${name}`), 'validated')).toBe(kind);
   });
 
   // A description without a network-stack name: the code alone decides.
@@ -89,13 +113,13 @@ describe('each rule on its own', () => {
     [-11, 'insecure'],
     [-12, null],
   ])('the code %d alone gives %s', (code, kind) => {
-    expect(loadFailureKind(error(code, 'Webpage not available'), true)).toBe(kind);
+    expect(loadFailureKind(error(code, 'Webpage not available'), 'validated')).toBe(kind);
   });
 
   test.each([0, 1, 2, 3, 4, 5])(
     "SslError code %d with the library's prefix is insecure",
     (code) => {
-      expect(loadFailureKind(error(code, 'SSL error: refused'), true)).toBe('insecure');
+      expect(loadFailureKind(error(code, 'SSL error: refused'), 'validated')).toBe('insecure');
     },
   );
 
@@ -104,19 +128,19 @@ describe('each rule on its own', () => {
     [3, 'The certificate authority is not trusted'],
     [3, 'no SSL error: refused'],
   ])('code %d with %j is not a certificate report', (code, description) => {
-    expect(loadFailureKind(error(code, description), true)).toBeNull();
+    expect(loadFailureKind(error(code, description), 'validated')).toBeNull();
   });
 
   test('a name wins over the code it is filed under', () => {
-    expect(loadFailureKind(error(-2, 'net::ERR_INTERNET_DISCONNECTED'), true)).toBe('offline');
-    expect(loadFailureKind(error(-11, 'net::ERR_CONNECTION_RESET'), true)).toBe('unreachable');
+    expect(loadFailureKind(error(-2, 'net::ERR_INTERNET_DISCONNECTED'), 'validated')).toBe('offline');
+    expect(loadFailureKind(error(-11, 'net::ERR_CONNECTION_RESET'), 'validated')).toBe('unreachable');
     // A name no rule knows leaves the code to decide.
-    expect(loadFailureKind(error(-8, 'net::ERR_SOMETHING_NEW'), true)).toBe('unreachable');
+    expect(loadFailureKind(error(-8, 'net::ERR_SOMETHING_NEW'), 'validated')).toBe('unreachable');
   });
 
   test('only a whole net:: name counts', () => {
-    expect(loadFailureKind(error(-1, 'xnet::ERR_NAME_NOT_RESOLVED'), true)).toBeNull();
-    expect(loadFailureKind(error(-1, 'see net::ERR_NAME_NOT_RESOLVED.'), true)).toBe('unreachable');
+    expect(loadFailureKind(error(-1, 'xnet::ERR_NAME_NOT_RESOLVED'), 'validated')).toBeNull();
+    expect(loadFailureKind(error(-1, 'see net::ERR_NAME_NOT_RESOLVED.'), 'validated')).toBe('unreachable');
   });
 });
 
