@@ -33,9 +33,13 @@ for (const [config, files] of runs) {
   if (existsSync(REPORTS[config])) alive.push(...survivors(REPORTS[config]));
 }
 
-console.log(alive.length === 0 ? 'No mutant left alive.' : `${alive.length} mutants left alive:`);
-for (const line of alive) console.log(`  ${line}`);
-if (status === 0 && alive.length > 0) status = 1;
+if (status !== 0) {
+  console.log('Stryker did not finish; no verdict.');
+} else {
+  console.log(alive.length === 0 ? 'No mutant left alive.' : `${alive.length} mutants left alive:`);
+  for (const line of alive) console.log(`  ${line}`);
+  if (alive.length > 0) status = 1;
+}
 process.exit(status);
 
 function survivors(reportFile) {
