@@ -1,11 +1,17 @@
 // The portal screen's navigation decision, its hand-over to outside apps, and the back button.
 import * as fc from 'fast-check';
 
-import { flushPromises, installFakeTime } from '../../../test/fake_time';
+import { advance, flushPromises, installFakeTime } from '../../../test/fake_time';
 import { homeUrl } from '@/config';
 import { createFakes, type Fakes } from '@/platform/fake_platform';
 import { FakeWebViewController } from '@/platform/web_view/fake';
-import { HomePageState } from './home_page_state';
+import {
+  createController,
+  type LibraryWebViewHandle,
+  libraryWebViewProps,
+} from '@/platform/web_view/library_props';
+import { type LibraryPageEvent, PageEventShaper } from '@/platform/web_view/page_events';
+import { HomePageState, LOADING_CLEAR_DELAY_MS } from './home_page_state';
 import { externalHostSuffixes } from './navigation_policy';
 
 installFakeTime();
@@ -346,11 +352,21 @@ describe('onWillPop', () => {
   }
 
   test.each([
-    ['history can go back', [homeUrl, PORTAL], 'stay', ['goBack']],
-    ['empty history on exactly the start address', [homeUrl], 'stay', ['currentUrl', 'goBack']],
-    ['empty history on another page', [PORTAL], 'leave', ['currentUrl']],
-    ['empty history on the start address with a slash', [`${homeUrl}/`], 'leave', ['currentUrl']],
-    ['no page at all', [], 'leave', ['currentUrl']],
+    ['history can go back', [homeUrl, PORTAL], 'stay', ['canGoBack', 'goBack']],
+    [
+      'empty history on exactly the start address',
+      [homeUrl],
+      'stay',
+      ['canGoBack', 'currentUrl', 'goBack'],
+    ],
+    ['empty history on another page', [PORTAL], 'leave', ['canGoBack', 'currentUrl']],
+    [
+      'empty history on the start address with a slash',
+      [`${homeUrl}/`],
+      'leave',
+      ['canGoBack', 'currentUrl'],
+    ],
+    ['no page at all', [], 'leave', ['canGoBack', 'currentUrl']],
   ])('%s: %s', async (_case, history, answer, calls) => {
     const { state, controller } = await withHistory(history);
     await expect(state.onWillPop()).resolves.toBe(answer === 'leave');
@@ -366,7 +382,7 @@ describe('onWillPop', () => {
       return back.promise;
     };
     await expect(state.onWillPop()).resolves.toBe(false);
-    expect(controller.calls).toEqual(['goBack']);
+    expect(controller.calls).toEqual(['canGoBack', 'goBack']);
   });
 
   test('a press before the web view exists waits for it, then decides', async () => {
@@ -384,25 +400,120 @@ describe('onWillPop', () => {
     expect(answer).toBe(true);
   });
 
-  test('decides by canGoBack of the last finish while a newer page is still loading', async () => {
+  test('asks the history at the press, not at the last page finish', async () => {
     const { state, controller } = await withHistory([PORTAL]);
     // A link was followed: the history has grown, but that page has not finished.
     state.onPageStarted(PROMO);
     controller.history.push(PROMO);
-    await expect(state.onWillPop()).resolves.toBe(true);
-    expect(controller.calls).toEqual(['currentUrl']);
-    // The same the other way: after a go-back has started, the older true still counts.
-    const deeper = await withHistory([PORTAL, PROMO]);
-    deeper.controller.history.pop();
-    await expect(deeper.state.onWillPop()).resolves.toBe(false);
+    await expect(state.onWillPop()).resolves.toBe(false);
     await flushPromises();
-    expect(deeper.controller.calls).toEqual(['goBack']);
+    expect(controller.calls).toEqual(['canGoBack', 'goBack']);
+    // The other way: the last finish could go back, but the history has been walked back since.
+    const walked = await withHistory([PORTAL, PROMO]);
+    walked.controller.history.pop();
+    await expect(walked.state.onWillPop()).resolves.toBe(true);
+    expect(walked.controller.calls).toEqual(['canGoBack', 'currentUrl']);
   });
 
-  test('a failing address query keeps the user in the app', async () => {
+  test.each<[string, (controller: FakeWebViewController) => void]>([
+    ['history', (c) => (c.canGoBack = () => Promise.reject(new Error('web view gone')))],
+    ['address', (c) => (c.currentUrl = () => Promise.reject(new Error('web view gone')))],
+  ])('a failing %s query keeps the user in the app', async (_query, arrange) => {
     const { state, controller } = await withHistory([PORTAL]);
-    controller.currentUrl = () => Promise.reject(new Error('web view gone'));
+    arrange(controller);
     await expect(state.onWillPop()).resolves.toBe(false);
+  });
+});
+
+describe('onWillPop over the phone web view, with the events react-native-webview sends', () => {
+  // Every history update of the Android web view (doUpdateVisitedHistory) comes as a load start:
+  // `loading` is false once the page has loaded (its progress is 100), and `canGoBack` is the
+  // view's own answer after the update. pushState and replaceState bring nothing else: no page
+  // start of the web view's client, no finish.
+  const TABS = `${PORTAL}?tab=promo`;
+  type Step = ['start' | 'finish', LibraryPageEvent];
+  const start = (url: string, loading: boolean, canGoBack: boolean): Step => [
+    'start',
+    { url, loading, canGoBack },
+  ];
+  const finish = (url: string, canGoBack: boolean): Step => [
+    'finish',
+    { url, loading: false, canGoBack },
+  ];
+
+  /** The screen over the phone's props and controller, on the portal's first page. */
+  async function phoneScreen({ loaded = true } = {}) {
+    const setup = setUp();
+    const { state } = setup;
+    const commands: string[] = [];
+    const handle: LibraryWebViewHandle = {
+      loadUrl: (url) => commands.push(`loadUrl ${url}`),
+      reload: () => commands.push('reload'),
+      goBack: () => commands.push('goBack'),
+      stopLoading: () => commands.push('stopLoading'),
+      injectJavaScript: () => commands.push('inject'),
+    };
+    const portal = {
+      initialUrl: homeUrl,
+      userAgent: 'test',
+      onWebViewCreated: state.onWebViewCreated,
+      onPageStarted: state.onPageStarted,
+      onPageFinished: state.onPageFinished,
+      onWebResourceError: state.onWebResourceError,
+      onRenderProcessGone: state.onRenderProcessGone,
+      onDownloadRefused: state.onDownloadRefused,
+      decideNavigation: state.decideNavigation,
+    };
+    const pages = new PageEventShaper(
+      () => portal,
+      (task) => task(),
+    );
+    const props = libraryWebViewProps(portal, pages, () => handle);
+    state.onWebViewCreated(createController(() => handle, pages));
+    const send = (steps: Step[]) => {
+      for (const [kind, nativeEvent] of steps) {
+        const handler = kind === 'start' ? props.onLoadStart : props.onLoad;
+        (handler as (event: { nativeEvent: LibraryPageEvent }) => void)({ nativeEvent });
+      }
+    };
+    // The start address redirects to the portal's first page.
+    send([start(PORTAL, true, false)]);
+    if (loaded) send([finish(PORTAL, false)]);
+    await advance(LOADING_CLEAR_DELAY_MS);
+    return { ...setup, commands, send };
+  }
+
+  const press = async (state: HomePageState) => {
+    const leave = await state.onWillPop();
+    await flushPromises();
+    return leave;
+  };
+
+  test('a pushState step on the first page is walked back, then Back leaves the app', async () => {
+    const { state, commands, send } = await phoneScreen();
+    send([start(TABS, false, true)]);
+    // No page load for the screen: no overlay.
+    expect(state.isLoading).toBe(false);
+    await expect(press(state)).resolves.toBe(false);
+    expect(commands).toEqual(['inject', 'goBack']);
+    // The view steps back inside the page (a popstate): one more history update.
+    send([start(PORTAL, false, false)]);
+    await expect(press(state)).resolves.toBe(true);
+    expect(commands).toEqual(['inject', 'goBack']);
+  });
+
+  test('a replaceState on the first page adds no step: Back leaves the app', async () => {
+    const { state, commands, send } = await phoneScreen();
+    send([start(TABS, false, false)]);
+    await expect(press(state)).resolves.toBe(true);
+    expect(commands).toEqual(['inject']);
+  });
+
+  test('a pushState while the first page is still loading is a step back too', async () => {
+    const { state, commands, send } = await phoneScreen({ loaded: false });
+    send([start(TABS, true, true)]);
+    await expect(press(state)).resolves.toBe(false);
+    expect(commands).toEqual(['goBack']);
   });
 });
 

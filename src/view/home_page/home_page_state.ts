@@ -122,8 +122,6 @@ export class HomePageState extends ScreenState {
   /** The web view to mount; replaced when its renderer is lost. */
   webView: WebViewSlot = { key: 0, initialUrl: homeUrl };
   infoCount = INITIAL_INFO_COUNT;
-  /** Whether the history could go back, as asked at the last page finish. */
-  canGoBack = false;
   /** A page load is in progress: the loading overlay is shown. */
   isLoading = false;
   /** The first load has reached 100 %; never returns to false. */
@@ -182,16 +180,11 @@ export class HomePageState extends ScreenState {
     this.deps.console.log(`onPageFinished = ${url}`);
     this.endLoadFailure();
     const controller = await this.controllerReady.future;
-    // A failing script or history query must not leave the overlay up: skip that step and go on.
+    // A failing script must not leave the overlay up: skip it and go on.
     try {
       await controller.runScript(pageCleanupScript);
     } catch {
       // The script's result is not used; a page that refuses it stays as it is.
-    }
-    try {
-      this.canGoBack = await controller.canGoBack();
-    } catch {
-      // Keep the answer of the previous page.
     }
     if (!this.isShown) return;
     if (!this.splashDone) this.animProgressController.moveTo(PAGE_FINISHED_PROGRESS);
@@ -287,7 +280,6 @@ export class HomePageState extends ScreenState {
       key: this.webView.key + 1,
       initialUrl: this.lastReportedUrl ?? homeUrl,
     };
-    this.canGoBack = false;
     this.isLoading = true;
     this.rebuild();
   };
@@ -378,11 +370,15 @@ export class HomePageState extends ScreenState {
     }
   }
 
-  /** The system back button: resolves true to leave the app, false to stay. */
+  /**
+   * The system back button: resolves true to leave the app, false to stay. The history is asked at
+   * the press: a page that moved on by pushState, or a link whose page is still loading, has
+   * entries that no page finish reported.
+   */
   onWillPop = async (): Promise<boolean> => {
     try {
       const controller = await this.controllerReady.future;
-      if (this.canGoBack || (await controller.currentUrl()) === homeUrl) {
+      if ((await controller.canGoBack()) || (await controller.currentUrl()) === homeUrl) {
         void this.goBack().catch(() => undefined);
         return false;
       }
