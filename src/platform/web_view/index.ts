@@ -10,7 +10,8 @@
 //   over the library's message channel, which thereby exists in every page.
 // What it cannot:
 // - answer "can go back" or "current address" from the view: both come from the latest event;
-// - say whether a navigation request is for the main frame (always null);
+// - say whether a navigation request is for the main frame, or tapped, in a debugging session
+//   whose JavaScript runs off the phone (the library then asks without them: null);
 // - hold a navigation while the JavaScript thread is busy: the library lets the load through
 //   when no answer comes within 250 ms; such a load is stopped once it starts and the view goes
 //   back to the page before (refused_loads.ts), so the page may flash.

@@ -449,7 +449,7 @@ class FrameSession {
 
   private decide(url: string): NavigationDecision {
     try {
-      return this.props.decideNavigation({ url, isMainFrame: true });
+      return this.props.decideNavigation({ url, isMainFrame: true, hasGesture: null });
     } catch {
       return 'prevent';
     }

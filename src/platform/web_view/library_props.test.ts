@@ -1,5 +1,7 @@
 // The phone web view's settings and handlers as react-native-webview receives them, and the
 // controller over the library's ref.
+import { readFileSync } from 'node:fs';
+
 import {
   createController,
   type LibraryWebViewHandle,
@@ -138,7 +140,36 @@ describe('navigation requests', () => {
     const { props, asked } = setUp(() => decision);
     const result = call(props.onShouldStartLoadWithRequest, page('https://wa.me/1'));
     expect(result).toBe(answer);
-    expect(asked).toEqual([{ url: 'https://wa.me/1', isMainFrame: null }]);
+    expect(asked).toEqual([{ url: 'https://wa.me/1', isMainFrame: null, hasGesture: null }]);
+  });
+
+  test("the patched library's frame and tap flags reach the decision", () => {
+    const { props, asked } = setUp();
+    const fromFrame = {
+      ...page('market://details?id=x'),
+      isForMainFrame: false,
+      hasGesture: false,
+    };
+    const tapped = { ...page('tel:+628123'), isForMainFrame: true, hasGesture: true };
+    call(props.onShouldStartLoadWithRequest, fromFrame);
+    call(props.onShouldStartLoadWithRequest, tapped);
+    expect(asked).toEqual([
+      { url: 'market://details?id=x', isMainFrame: false, hasGesture: false },
+      { url: 'tel:+628123', isMainFrame: true, hasGesture: true },
+    ]);
+  });
+
+  test('the patch puts both flags on the request the library sends', () => {
+    // Gradle compiles the library's Java from node_modules, as patch-package left it at install.
+    const client = readFileSync(
+      require.resolve('react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java'),
+      'utf8',
+    );
+    expect(client).toContain('mDecidingRequest = request;');
+    expect(client).toContain(
+      'event.putBoolean("isForMainFrame", mDecidingRequest.isForMainFrame());',
+    );
+    expect(client).toContain('event.putBoolean("hasGesture", mDecidingRequest.hasGesture());');
   });
 
   test('a decision that throws prevents the navigation', () => {

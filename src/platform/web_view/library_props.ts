@@ -25,6 +25,12 @@ export interface LibraryWebViewHandle {
   injectJavaScript(script: string): void;
 }
 
+/** What our patch adds to the library's Android request: the frame asking, and the user's tap. */
+interface AskingFrame {
+  isForMainFrame?: boolean;
+  hasGesture?: boolean;
+}
+
 // Every address must reach the navigation decision; the library's default list would hand
 // anything but http(s) to Linking on its own.
 const EVERY_ORIGIN = ['*'];
@@ -88,11 +94,15 @@ export function libraryWebViewProps(
       if (event.nativeEvent.data === DOWNLOAD_REFUSED_MESSAGE) props.onDownloadRefused();
     },
     // Android waits for a plain boolean; a Promise would be refused and the load let through.
-    onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) => {
+    onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest & AskingFrame) => {
       let allowed = false;
       try {
-        // The library's Android event does not say which frame asks.
-        allowed = props.decideNavigation({ url: request.url, isMainFrame: null }) === 'navigate';
+        const asked = {
+          url: request.url,
+          isMainFrame: request.isForMainFrame ?? null,
+          hasGesture: request.hasGesture ?? null,
+        };
+        allowed = props.decideNavigation(asked) === 'navigate';
       } catch {
         // Prevented, as any failing decision.
       }

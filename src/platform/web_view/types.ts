@@ -47,8 +47,10 @@ export interface ResourceError {
 
 export interface NavigationRequest {
   url: string;
-  /** Whether the navigation is for the main frame; null when the web view does not say (Android). */
+  /** Whether the navigation is for the main frame; null when the web view does not say. */
   isMainFrame: boolean | null;
+  /** Whether a tap (or key press) of the user started it; null when the web view does not say. */
+  hasGesture: boolean | null;
 }
 
 export type NavigationDecision = 'navigate' | 'prevent';

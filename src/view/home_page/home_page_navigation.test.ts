@@ -55,7 +55,9 @@ describe('navigationDelegate', () => {
     ['an unparsable address', 'not a url', 'prevent', false],
   ])('%s: %s', async (_case, url, decision, handedOver) => {
     const { state, launcher, messages } = setUp();
-    await expect(state.navigationDelegate({ url, isMainFrame: true })).resolves.toBe(decision);
+    await expect(
+      state.navigationDelegate({ url, isMainFrame: true, hasGesture: null }),
+    ).resolves.toBe(decision);
     expect(launcher.tried).toEqual(handedOver ? [url] : []);
     expect(launcher.opened).toEqual(handedOver ? [url] : []);
     expect(messages).toEqual([]);
@@ -64,9 +66,30 @@ describe('navigationDelegate', () => {
   test('a request from a frame of the page is handed over too', async () => {
     const { state, launcher } = setUp();
     const url = 'https://twitter.com/portal';
-    await expect(state.navigationDelegate({ url, isMainFrame: false })).resolves.toBe('prevent');
-    await expect(state.navigationDelegate({ url, isMainFrame: null })).resolves.toBe('prevent');
+    await expect(
+      state.navigationDelegate({ url, isMainFrame: false, hasGesture: null }),
+    ).resolves.toBe('prevent');
+    await expect(
+      state.navigationDelegate({ url, isMainFrame: null, hasGesture: null }),
+    ).resolves.toBe('prevent');
     expect(launcher.opened).toEqual([url, url]);
+  });
+
+  test.each([
+    ['an app link from a frame, tapped', 'whatsapp://send?phone=62', false, true, true],
+    ['an app link of the main frame, by script', 'whatsapp://send?phone=62', true, false, true],
+    ['a listed host in a frame, by script', 'https://wa.me/62', false, false, true],
+    ['an app link from a frame, by script', 'market://details?id=ad.game', false, false, false],
+  ])('%s: handed over %s', async (_case, url, isMainFrame, hasGesture, handedOver) => {
+    const { state, launcher, messages, fakes } = setUp();
+    await expect(state.navigationDelegate({ url, isMainFrame, hasGesture })).resolves.toBe(
+      'prevent',
+    );
+    expect(launcher.opened).toEqual(handedOver ? [url] : []);
+    expect(fakes.console.lines).toEqual(
+      handedOver ? [] : [`app link from a frame without a tap, not opened = ${url}`],
+    );
+    expect(messages).toEqual([]);
   });
 
   test.each<[string, (launcher: Fakes['urlLauncher']) => void]>([
@@ -76,7 +99,9 @@ describe('navigationDelegate', () => {
     const { state, launcher, messages } = setUp();
     arrange(launcher);
     const url = 'https://wa.me/628123?text=halo';
-    await expect(state.navigationDelegate({ url, isMainFrame: true })).resolves.toBe('prevent');
+    await expect(
+      state.navigationDelegate({ url, isMainFrame: true, hasGesture: null }),
+    ).resolves.toBe('prevent');
     expect(launcher.tried).toEqual([url]);
     expect(launcher.opened).toEqual([]);
     expect(messages).toEqual(['Tidak bisa membuka link "https://wa.me/628123?text=halo"']);
@@ -90,7 +115,11 @@ describe('navigationDelegate', () => {
       await answer.promise;
       throw new Error('No Activity found');
     };
-    const decided = state.navigationDelegate({ url: 'https://line.me/x', isMainFrame: true });
+    const decided = state.navigationDelegate({
+      url: 'https://line.me/x',
+      isMainFrame: true,
+      hasGesture: null,
+    });
     await flushPromises();
     state.tearDown();
     answer.settle();
@@ -108,8 +137,16 @@ describe('navigationDelegate', () => {
       if (!(await answer.promise)) throw new Error('No Activity found');
       launcher.opened.push(address);
     };
-    const first = state.navigationDelegate({ url: 'https://facebook.com/a', isMainFrame: true });
-    const second = state.navigationDelegate({ url: 'tel:123', isMainFrame: true });
+    const first = state.navigationDelegate({
+      url: 'https://facebook.com/a',
+      isMainFrame: true,
+      hasGesture: null,
+    });
+    const second = state.navigationDelegate({
+      url: 'tel:123',
+      isMainFrame: true,
+      hasGesture: null,
+    });
     await flushPromises();
     answers.get('tel:123')?.settle(false);
     answers.get('https://facebook.com/a')?.settle(true);
@@ -240,7 +277,9 @@ describe('intent: links, as portals write them', () => {
     const controller = new FakeWebViewController();
     state.onWebViewCreated(controller);
     launcher.canOpen = phones[phone];
-    await expect(state.navigationDelegate({ url, isMainFrame: true })).resolves.toBe('prevent');
+    await expect(
+      state.navigationDelegate({ url, isMainFrame: true, hasGesture: null }),
+    ).resolves.toBe('prevent');
     await flushPromises();
     expect(launcher.tried).toEqual(tried);
     expect(controller.calls).toEqual(loaded === null ? [] : [`loadUrl:${loaded}`]);
@@ -257,10 +296,16 @@ describe('decideNavigation (what the phone web view asks)', () => {
       await handedOver.promise;
       launcher.opened.push(address);
     };
-    expect(state.decideNavigation({ url: PORTAL, isMainFrame: null })).toBe('navigate');
-    expect(state.decideNavigation({ url: 'https://instagram.com/p', isMainFrame: null })).toBe(
-      'prevent',
+    expect(state.decideNavigation({ url: PORTAL, isMainFrame: null, hasGesture: null })).toBe(
+      'navigate',
     );
+    expect(
+      state.decideNavigation({
+        url: 'https://instagram.com/p',
+        isMainFrame: null,
+        hasGesture: null,
+      }),
+    ).toBe('prevent');
     handedOver.settle();
     await flushPromises();
     expect(launcher.opened).toEqual(['https://instagram.com/p']);
@@ -272,7 +317,9 @@ describe('decideNavigation (what the phone web view asks)', () => {
     process.on('unhandledRejection', unhandled);
     try {
       launcher.openError = new Error('binder died');
-      expect(state.decideNavigation({ url: 'https://wa.me/1', isMainFrame: null })).toBe('prevent');
+      expect(
+        state.decideNavigation({ url: 'https://wa.me/1', isMainFrame: null, hasGesture: null }),
+      ).toBe('prevent');
       await flushPromises();
       expect(unhandled).not.toHaveBeenCalled();
       expect(messages).toEqual(['Tidak bisa membuka link "https://wa.me/1"']);
@@ -284,10 +331,14 @@ describe('decideNavigation (what the phone web view asks)', () => {
   test('the message comes after the answer, and not once the screen is gone', async () => {
     const { state, launcher, messages } = setUp();
     launcher.canOpen = () => false;
-    expect(state.decideNavigation({ url: 'sms:+62812', isMainFrame: null })).toBe('prevent');
+    expect(state.decideNavigation({ url: 'sms:+62812', isMainFrame: null, hasGesture: null })).toBe(
+      'prevent',
+    );
     await flushPromises();
     expect(messages).toEqual(['Tidak bisa membuka link "sms:+62812"']);
-    expect(state.decideNavigation({ url: 'sms:+62813', isMainFrame: null })).toBe('prevent');
+    expect(state.decideNavigation({ url: 'sms:+62813', isMainFrame: null, hasGesture: null })).toBe(
+      'prevent',
+    );
     state.tearDown();
     await flushPromises();
     expect(messages).toEqual(['Tidak bisa membuka link "sms:+62812"']);
@@ -319,7 +370,7 @@ describe('decideNavigation (what the phone web view asks)', () => {
     await fc.assert(
       fc.asyncProperty(fc.oneof(listed, portalPage, appLink, anyText), async ({ url, outside }) => {
         const { state, launcher } = setUp();
-        const decision = state.decideNavigation({ url, isMainFrame: null });
+        const decision = state.decideNavigation({ url, isMainFrame: null, hasGesture: null });
         await flushPromises();
         const asked = launcher.tried.length > 0;
         if (outside !== null) expect(asked).toBe(outside);

@@ -22,7 +22,7 @@ import { pushTapAction } from '@/push/push_link';
 import { ScreenState } from '../screen_state';
 import { type LoadFailureKind, loadFailureKind } from './load_failure_policy';
 import { isIntentAddress, parseIntentLink, storePages } from './intent_link_policy';
-import { navigationDecision } from './navigation_policy';
+import { mayOpenOutside, navigationDecision } from './navigation_policy';
 import { pageCleanupScript } from './page_cleanup_script';
 
 /** The whole simulated progress, 0 to 1. */
@@ -42,6 +42,8 @@ const INITIAL_INFO_COUNT = 1;
 const LIST_ID_KEY = 'listId';
 
 const cannotOpenLinkMessage = (address: string) => `Tidak bisa membuka link "${address}"`;
+/** A frame of the page asked for an app link without a tap of the user; it is not opened. */
+const FRAME_LINK_REFUSED_LINE = 'app link from a frame without a tap, not opened = ';
 /** A blob: or data: download, which Android's download manager cannot save. */
 const DOWNLOAD_REFUSED_TEXT = 'File ini tidak bisa diunduh di aplikasi';
 
@@ -300,20 +302,28 @@ export class HomePageState extends ScreenState {
 
   /** The decision the web view needs at once; an outside app is opened on the side. */
   decideNavigation = (request: NavigationRequest): NavigationDecision =>
-    this.decide(request.url).decision;
+    this.decide(request).decision;
 
   /**
    * The same decision, completing once the outside app has been handed the address: the screen's
    * named navigation decision, kept beside the form the web view takes, which cannot wait.
    */
   navigationDelegate = async (request: NavigationRequest): Promise<NavigationDecision> => {
-    const { decision, handedOut } = this.decide(request.url);
+    const { decision, handedOut } = this.decide(request);
     await handedOut;
     return decision;
   };
 
-  private decide(address: string): { decision: NavigationDecision; handedOut: Promise<void> } {
+  private decide(request: NavigationRequest): {
+    decision: NavigationDecision;
+    handedOut: Promise<void>;
+  } {
+    const address = request.url;
     const verdict = navigationDecision(address);
+    if (verdict === 'open-outside' && !mayOpenOutside(address, request)) {
+      this.deps.console.log(`${FRAME_LINK_REFUSED_LINE}${address}`);
+      return { decision: 'prevent', handedOut: Promise.resolve() };
+    }
     return {
       decision: verdict === 'navigate' ? 'navigate' : 'prevent',
       handedOut: verdict === 'open-outside' ? this.openOutside(address) : Promise.resolve(),
