@@ -8,6 +8,7 @@ import {
   libraryWebViewProps,
   WebViewGoneError,
 } from './library_props';
+import { captureInputScript } from './capture_input_script';
 import { DOWNLOAD_REFUSED_MESSAGE, downloadWatchScript } from './download_watch_script';
 import { PageEventShaper } from './page_events';
 import { type NavigationDecision, type NavigationRequest, type PortalWebViewProps } from './types';
@@ -111,7 +112,7 @@ describe('web view settings', () => {
 
   test('the page channel carries the refused-download report alone; nothing else is injected', () => {
     const { props, log } = setUp();
-    expect(props.injectedJavaScript).toBe(downloadWatchScript);
+    expect(props.injectedJavaScript).toBe(`${downloadWatchScript}\n${captureInputScript}`);
     for (const data of [
       'hello',
       '{"type":"morvessa:download-refused"}',

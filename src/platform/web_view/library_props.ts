@@ -11,6 +11,7 @@ import type {
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { captureInputScript } from './capture_input_script';
 import { DOWNLOAD_REFUSED_MESSAGE, downloadWatchScript } from './download_watch_script';
 import { type PageEventShaper } from './page_events';
 import { RefusedLoadGuard } from './refused_loads';
@@ -88,8 +89,8 @@ export function libraryWebViewProps(
     // Android 8 and later; returning from it keeps the app alive while the view is dead.
     onRenderProcessGone: (event: WebViewRenderProcessGoneEvent) =>
       props.onRenderProcessGone({ didCrash: event.nativeEvent.didCrash }),
-    // The library runs it after every page load; its channel carries the one report.
-    injectedJavaScript: downloadWatchScript,
+    // The library runs them after every page load; its channel carries the one report.
+    injectedJavaScript: `${downloadWatchScript}\n${captureInputScript}`,
     onMessage: (event: WebViewMessageEvent) => {
       if (event.nativeEvent.data === DOWNLOAD_REFUSED_MESSAGE) props.onDownloadRefused();
     },
