@@ -8,12 +8,15 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Dimensions, StyleSheet, Text } from 'react-native';
+import { DeviceEventEmitter, Dimensions, StyleSheet, Text } from 'react-native';
 
 import { advance, flushPromises, installFakeTime } from '../../../test/fake_time';
 import { renderWithPlatform } from '../../../test/render';
 import { apiBaseUrl, homeUrl } from '@/config';
 import { type FakeAnimationDriver } from '@/platform/animation/fake';
+import { createFakes, type Fakes } from '@/platform/fake_platform';
+import { type FakeKeyboard } from '@/platform/keyboard/fake';
+import { keyboardPort as phoneKeyboard } from '@/platform/keyboard';
 import { type ScreenStackApi, ScreenStackContext } from '../navigation/use_screen_stack';
 import { HomePage } from './home_page';
 import { LOAD_FAILURE_TEXTS, type LoadFailureKind } from './load_failure_policy';
@@ -48,10 +51,12 @@ async function renderHome({
   width = 360,
   height = 640,
   insets = {},
+  fakes: given,
 }: {
   width?: number;
   height?: number;
   insets?: { left?: number; right?: number; bottom?: number };
+  fakes?: Fakes;
 } = {}) {
   setWindow(width, height);
   const navigation = createNavigationContainerRef<ParamListBase>();
@@ -64,7 +69,7 @@ async function renderHome({
         </Stack.Navigator>
       </NavigationContainer>
     </ScreenStackContext.Provider>,
-    { width, height, insets },
+    { width, height, insets, fakes: given },
   );
   const { fakes } = result;
   const [progress] = fakes.animation.drivers as FakeAnimationDriver[];
@@ -246,6 +251,22 @@ describe('back button', () => {
     await act(flushPromises);
     expect(home.fakes.backButton.exits).toBe(exits);
     expect(home.web.controller.calls.filter((call) => call === 'goBack')).toEqual(backs);
+  });
+
+  test('a page that moved on by pushState, with no page finish since, is walked back', async () => {
+    const home = await renderHome();
+    await finishFirstLoad(home);
+    // The portal's first page: no history to go back to, until it pushes a state.
+    home.web.controller.history.push(`${PORTAL}?tab=promo`);
+    expect(home.fakes.backButton.press()).toBe(true);
+    await act(flushPromises);
+    expect(home.fakes.backButton.exits).toBe(0);
+    expect(home.web.controller.calls.filter((call) => call === 'goBack')).toEqual(['goBack']);
+    expect(screen.queryByText('Loading...')).toBeNull();
+    // Back on the page's first entry, the next press leaves.
+    expect(home.fakes.backButton.press()).toBe(true);
+    await act(flushPromises);
+    expect(home.fakes.backButton.exits).toBe(1);
   });
 
   test('listens only while the portal screen is the top screen', async () => {
@@ -571,6 +592,28 @@ describe('room for the soft keyboard and the side insets', () => {
     expect(home.web.mounts).toBe(1);
   });
 
+  test("a floating keyboard's negative height leaves the page its full height", async () => {
+    // The phone's own keyboard port, over the events React Native's root view sends: the
+    // keyboard's inset less the bottom bar, negative when it floats.
+    const fakes = { ...createFakes(), keyboard: phoneKeyboard as unknown as FakeKeyboard };
+    const home = await renderHome({ fakes });
+    await finishFirstLoad(home);
+    const shown = (height: number) =>
+      act(() => {
+        DeviceEventEmitter.emit('keyboardDidShow', {
+          endCoordinates: { height, screenX: 0, width: 360, screenY: 640 - height },
+          easing: 'keyboard',
+          duration: 0,
+        });
+      });
+    await shown(-48);
+    expect(pageArea().marginBottom).toBe(0);
+    await shown(280);
+    expect(pageArea().marginBottom).toBe(280);
+    await shown(-12);
+    expect(pageArea().marginBottom).toBe(0);
+  });
+
   test('the keyboard listener goes with the screen', async () => {
     const home = await renderHome();
     expect(home.fakes.keyboard.listenerCount).toBe(1);
@@ -584,6 +627,29 @@ describe('room for the soft keyboard and the side insets', () => {
     expect(pageArea()).toMatchObject({ marginLeft: 32, marginRight: 48 });
     const row = StyleSheet.flatten(screen.getByTestId('menu-row').props.style);
     expect(row).toMatchObject({ paddingLeft: 32, paddingRight: 48 });
+  });
+});
+
+describe('app links asked for by the page', () => {
+  test.each([
+    ['a frame, by script: not opened, and said on the console', false, false, false],
+    ['a frame, tapped: opened', false, true, true],
+    ['the main frame, by script: opened', true, false, true],
+  ])('%s', async (_case, isMainFrame, hasGesture, opened) => {
+    const home = await renderHome();
+    await finishFirstLoad(home);
+    const url = 'market://details?id=ad.game';
+    let decision: string | undefined;
+    await act(async () => {
+      decision = home.web.navigate({ url, isMainFrame, hasGesture });
+    });
+    await act(flushPromises);
+    expect(decision).toBe('prevent');
+    expect(home.fakes.urlLauncher.opened).toEqual(opened ? [url] : []);
+    expect(
+      home.fakes.console.lines.includes(`app link from a frame without a tap, not opened = ${url}`),
+    ).toBe(!opened);
+    expect(home.fakes.transientMessage.shown).toEqual([]);
   });
 });
 
