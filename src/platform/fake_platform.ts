@@ -3,6 +3,7 @@ import { FakeAnimation } from './animation/fake';
 import { FakeBackButton } from './back_button/fake';
 import { FakeConnection } from './connection/fake';
 import { FakeConsole } from './console/fake';
+import { FakeDownloads } from './downloads/fake';
 import { FakeKeyboard } from './keyboard/fake';
 import { FakeLaunchScreen } from './launch_screen/fake';
 import { FakeLocalNotifications } from './local_notifications/fake';
@@ -31,6 +32,7 @@ export function createFakes() {
     backButton: new FakeBackButton(),
     connection: new FakeConnection(),
     keyboard: new FakeKeyboard(),
+    downloads: new FakeDownloads(),
     webView: new FakeWebViewDriver(),
   };
 }
@@ -52,6 +54,7 @@ export function fakePlatform(fakes: Fakes): AppPlatform {
     backButton: fakes.backButton,
     connection: fakes.connection,
     keyboard: fakes.keyboard,
+    downloads: fakes.downloads,
     WebView: fakes.webView.View,
   };
 }

@@ -4,6 +4,7 @@ import { animationPort } from './animation';
 import { backButtonPort } from './back_button';
 import { connectionPort } from './connection';
 import { consolePort } from './console';
+import { downloadsPort } from './downloads';
 import { keyboardPort } from './keyboard';
 import { launchScreenPort } from './launch_screen';
 import { localNotificationsPort } from './local_notifications';
@@ -30,5 +31,6 @@ export const phonePlatform: AppPlatform = {
   backButton: backButtonPort,
   connection: connectionPort,
   keyboard: keyboardPort,
+  downloads: downloadsPort,
   WebView: PortalWebView,
 };

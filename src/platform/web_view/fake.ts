@@ -4,7 +4,9 @@ import { createElement, useEffect } from 'react';
 import { View } from 'react-native';
 
 import {
+  type DownloadRefusal,
   type NavigationDecision,
+  type PageFile,
   type NavigationRequest,
   type PortalWebViewProps,
   type ResourceError,
@@ -95,9 +97,14 @@ export class FakeWebViewDriver {
     this.current.onRenderProcessGone({ didCrash });
   }
 
-  /** The page started a download the view cannot save. */
-  downloadRefused(): void {
-    this.current.onDownloadRefused();
+  /** The page downloaded a generated file. */
+  download(file: PageFile): void {
+    this.current.onDownload(file);
+  }
+
+  /** The page started a download the view cannot read. */
+  downloadRefused(reason: DownloadRefusal = 'unreadable'): void {
+    this.current.onDownloadRefused(reason);
   }
 
   /** The view component to put in a fake platform. */

@@ -15,7 +15,7 @@
 // - plain HTTP loads only from the hosts the phone allows it for (the preview's own hosts stand in
 //   for the operator's); another http:// address gets an error page, as on the phone;
 // - a lost renderer is never reported: the frame's renderer is the browser's;
-// - a refused download is never reported: the browser saves blob: and data: downloads itself.
+// - a download is never reported: the browser saves blob: and data: downloads itself.
 // What the browser cannot do:
 // - say why a page failed: a load error the preview did not answer itself is errorCode -1
 //   (ERROR_UNKNOWN), "net::ERR_FAILED";

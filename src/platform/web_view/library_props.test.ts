@@ -9,7 +9,7 @@ import {
   WebViewGoneError,
 } from './library_props';
 import { captureInputScript } from './capture_input_script';
-import { DOWNLOAD_REFUSED_MESSAGE, downloadWatchScript } from './download_watch_script';
+import { downloadScript } from './download_script';
 import { PageEventShaper } from './page_events';
 import { type NavigationDecision, type NavigationRequest, type PortalWebViewProps } from './types';
 
@@ -27,7 +27,8 @@ function setUp(decide: (request: NavigationRequest) => NavigationDecision = () =
     onPageFinished: (url) => log.push(`finished ${url}`),
     onWebResourceError: (error) => log.push(`error ${error.errorCode} ${error.failingUrl}`),
     onRenderProcessGone: ({ didCrash }) => log.push(`renderer gone, crashed ${didCrash}`),
-    onDownloadRefused: () => log.push('download refused'),
+    onDownload: (file) => log.push(`download ${file.name}`),
+    onDownloadRefused: (reason) => log.push(`download refused, ${reason}`),
     decideNavigation: (request) => {
       asked.push(request);
       return decide(request);
@@ -110,24 +111,30 @@ describe('web view settings', () => {
     });
   });
 
-  test('the page channel carries the refused-download report alone; nothing else is injected', () => {
+  test("the page channel carries the download script's messages alone, from the page's origin", () => {
     const { props, log } = setUp();
-    expect(props.injectedJavaScript).toBe(`${downloadWatchScript}\n${captureInputScript}`);
-    for (const data of [
-      'hello',
-      '{"type":"morvessa:download-refused"}',
-      '',
-      DOWNLOAD_REFUSED_MESSAGE,
+    expect(props.injectedJavaScript).toBe(`${downloadScript}\n${captureInputScript}`);
+    expect(props.injectedJavaScriptBeforeContentLoaded).toBe(downloadScript);
+    const file = JSON.stringify({
+      type: 'morvessa:download',
+      name: 'a.txt',
+      mimeType: 'text/plain',
+      base64: 'YQ==',
+    });
+    const tooLarge = JSON.stringify({ type: 'morvessa:download-too-large' });
+    // Before any page there is no origin to match.
+    call(props.onMessage, nativeEvent({ data: file, url: 'https://s.id' }));
+    call(props.onLoadStart, nativeEvent(page(HOME)));
+    for (const [data, url] of [
+      ['hello', 'https://s.id'],
+      [file, 'https://ads.example'],
+      [file, 'https://s.id'],
+      [tooLarge, 'https://s.id'],
     ]) {
-      call(props.onMessage, nativeEvent({ data, url: HOME }));
+      call(props.onMessage, nativeEvent({ data, url }));
     }
-    expect(log).toEqual(['download refused']);
-    for (const key of [
-      'injectedJavaScriptBeforeContentLoaded',
-      'injectedJavaScriptObject',
-      'onLoadProgress',
-      'startInLoadingState',
-    ]) {
+    expect(log).toEqual([`started ${HOME}`, 'download a.txt', 'download refused, too-large']);
+    for (const key of ['injectedJavaScriptObject', 'onLoadProgress', 'startInLoadingState']) {
       expect(props).not.toHaveProperty(key);
     }
   });

@@ -12,7 +12,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { captureInputScript } from './capture_input_script';
-import { DOWNLOAD_REFUSED_MESSAGE, downloadWatchScript } from './download_watch_script';
+import { downloadScript, parseDownloadMessage } from './download_script';
 import { type PageEventShaper } from './page_events';
 import { RefusedLoadGuard } from './refused_loads';
 import { type PortalWebViewProps, type WebViewController } from './types';
@@ -89,10 +89,22 @@ export function libraryWebViewProps(
     // Android 8 and later; returning from it keeps the app alive while the view is dead.
     onRenderProcessGone: (event: WebViewRenderProcessGoneEvent) =>
       props.onRenderProcessGone({ didCrash: event.nativeEvent.didCrash }),
-    // The library runs them after every page load; its channel carries the one report.
-    injectedJavaScript: `${downloadWatchScript}\n${captureInputScript}`,
+    // The library runs these after every page load, and the download script also as each page
+    // starts; its channel carries the download script's messages alone.
+    injectedJavaScript: `${downloadScript}\n${captureInputScript}`,
+    injectedJavaScriptBeforeContentLoaded: downloadScript,
     onMessage: (event: WebViewMessageEvent) => {
-      if (event.nativeEvent.data === DOWNLOAD_REFUSED_MESSAGE) props.onDownloadRefused();
+      const { data, url } = event.nativeEvent;
+      // The channel is in every frame; only the page shown, and frames of its origin, download.
+      if (!sameOrigin(url, pages.currentUrl)) return;
+      const download = parseDownloadMessage(data);
+      if (download === null) return;
+      if (download.kind === 'file') {
+        const { name, mimeType, base64 } = download;
+        props.onDownload({ name, mimeType, base64 });
+      } else {
+        props.onDownloadRefused(download.kind);
+      }
     },
     // Android waits for a plain boolean; a Promise would be refused and the load let through.
     onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest & AskingFrame) => {
@@ -111,6 +123,17 @@ export function libraryWebViewProps(
       return allowed;
     },
   };
+}
+
+/** Whether a message's source (the origin of the frame that sent it) is the page's origin. */
+function sameOrigin(source: string, page: string | null): boolean {
+  if (page === null) return false;
+  try {
+    const origin = new URL(page).origin;
+    return origin !== 'null' && new URL(source).origin === origin;
+  } catch {
+    return false;
+  }
 }
 
 export class WebViewGoneError extends Error {

@@ -12,7 +12,8 @@
 // - every navigation the page or the user starts, asked synchronously before it happens; the
 //   controller's loadUrl, reload and goBack are not asked;
 // - a lost renderer, where the platform has separate renderers (see onRenderProcessGone);
-// - a download it cannot save (onDownloadRefused).
+// - a blob: or data: download of the page's main frame or a frame of its origin: its file
+//   (onDownload), or why it cannot be had (onDownloadRefused).
 // What no implementation does:
 // - say when an injected script has run: runScript completes once the page has the script;
 // - report load progress.
@@ -55,6 +56,16 @@ export interface NavigationRequest {
 
 export type NavigationDecision = 'navigate' | 'prevent';
 
+/** A file the page generated and downloaded. */
+export interface PageFile {
+  /** The name the page gave it; empty when it gave none. */
+  name: string;
+  mimeType: string;
+  base64: string;
+}
+
+export type DownloadRefusal = 'unreadable' | 'too-large';
+
 /** The view's renderer process has ended. */
 export interface RenderProcessGone {
   /** True when it crashed; false when the system killed it to free memory. */
@@ -90,10 +101,13 @@ export interface PortalWebViewProps {
    */
   onRenderProcessGone(detail: RenderProcessGone): void;
   /**
-   * The page started a download the view cannot save (a blob: or data: address); nothing is
-   * saved. Never in the browser preview, where the browser saves it.
+   * The page downloaded a generated file (a blob: or data: link), whose bytes the view read; its
+   * name is the link's download attribute as given (possibly empty). Never in the browser
+   * preview, where the browser saves it.
    */
-  onDownloadRefused(): void;
+  onDownload(file: PageFile): void;
+  /** A generated file the view could not read, or one larger than MAX_DOWNLOAD_BYTES. */
+  onDownloadRefused(reason: DownloadRefusal): void;
 }
 
 /**

@@ -653,24 +653,45 @@ describe('app links asked for by the page', () => {
   });
 });
 
-describe('a download the web view cannot save', () => {
-  test('tells the user with a transient message, once per download', async () => {
+describe('downloads of generated files', () => {
+  const FILE = { name: 'struk.txt', mimeType: 'text/plain', base64: 'c3RydWs=' };
+
+  test('a file the page hands over is saved, and the user told where it went', async () => {
     const home = await renderHome();
     await finishFirstLoad(home);
-    await act(() => home.web.downloadRefused());
-    await act(() => home.web.downloadRefused());
-    expect(home.fakes.transientMessage.shown).toEqual([
-      'File ini tidak bisa diunduh di aplikasi',
-      'File ini tidak bisa diunduh di aplikasi',
-    ]);
+    await act(() => home.web.download(FILE));
+    await act(flushPromises);
+    expect(home.fakes.downloads.files.map((file) => file.name)).toEqual(['struk.txt']);
+    expect(home.fakes.transientMessage.shown).toEqual(['File disimpan: struk.txt']);
+  });
+
+  test.each([
+    ['unreadable', 'File ini tidak bisa diunduh di aplikasi'],
+    ['too-large', 'File ini terlalu besar untuk diunduh di aplikasi (lebih dari 50 MB)'],
+  ] as const)('one the view cannot have (%s) says so, once per download', async (reason, text) => {
+    const home = await renderHome();
+    await finishFirstLoad(home);
+    await act(() => home.web.downloadRefused(reason));
+    await act(() => home.web.downloadRefused(reason));
+    expect(home.fakes.transientMessage.shown).toEqual([text, text]);
     expect(screen.getByTestId('portal-web-view')).toBeOnTheScreen();
   });
 
-  test('says nothing once the screen is gone', async () => {
+  test('says nothing once the screen is gone, even for a save under way', async () => {
     const home = await renderHome();
+    await finishFirstLoad(home);
     const { props } = home.web;
+    let release!: () => void;
+    home.fakes.downloads.gate = new Promise((resolve) => {
+      release = resolve;
+    });
+    await act(() => home.web.download(FILE));
     await home.unmount();
-    props?.onDownloadRefused();
+    props?.onDownloadRefused('unreadable');
+    props?.onDownload(FILE);
+    release();
+    await flushPromises();
     expect(home.fakes.transientMessage.shown).toEqual([]);
+    expect(home.fakes.downloads.files).toHaveLength(1);
   });
 });

@@ -41,6 +41,7 @@ export function HomePage() {
         urlLauncher: platform.urlLauncher,
         transientMessage: platform.transientMessage,
         connection: platform.connection,
+        downloads: platform.downloads,
         openNotificationList: () => screenStack.openNotificationPage(NotificationMode.limited),
         showPortal: () => screenStack.showHomePage(),
       }),
@@ -87,6 +88,7 @@ export function HomePage() {
           onPageFinished={state.onPageFinished}
           onWebResourceError={state.onWebResourceError}
           onRenderProcessGone={state.onRenderProcessGone}
+          onDownload={state.onDownload}
           onDownloadRefused={state.onDownloadRefused}
           decideNavigation={state.decideNavigation}
         />

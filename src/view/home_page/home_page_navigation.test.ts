@@ -11,6 +11,7 @@ import {
   libraryWebViewProps,
 } from '@/platform/web_view/library_props';
 import { type LibraryPageEvent, PageEventShaper } from '@/platform/web_view/page_events';
+import { type PageFile } from '@/platform/web_view/types';
 import { HomePageState, LOADING_CLEAR_DELAY_MS } from './home_page_state';
 import { externalHostSuffixes } from './navigation_policy';
 
@@ -512,6 +513,7 @@ describe('onWillPop over the phone web view, with the events react-native-webvie
       onPageFinished: state.onPageFinished,
       onWebResourceError: state.onWebResourceError,
       onRenderProcessGone: state.onRenderProcessGone,
+      onDownload: (file: PageFile) => void state.onDownload(file),
       onDownloadRefused: state.onDownloadRefused,
       decideNavigation: state.decideNavigation,
     };

@@ -8,7 +8,10 @@ import type {
   AnimationPort,
   ConnectionPort,
   ConsolePort,
+  DownloadRefusal,
+  DownloadsPort,
   NavigationDecision,
+  PageFile,
   NavigationRequest,
   PreferencesPort,
   RenderProcessGone,
@@ -20,6 +23,7 @@ import type {
 } from '@/platform/app_platform';
 import { pushTapAction } from '@/push/push_link';
 import { ScreenState } from '../screen_state';
+import { downloadFileName } from './download_policy';
 import { type LoadFailureKind, loadFailureKind } from './load_failure_policy';
 import { isIntentAddress, parseIntentLink, storePages } from './intent_link_policy';
 import { mayOpenOutside, navigationDecision } from './navigation_policy';
@@ -44,8 +48,11 @@ const LIST_ID_KEY = 'listId';
 const cannotOpenLinkMessage = (address: string) => `Tidak bisa membuka link "${address}"`;
 /** A frame of the page asked for an app link without a tap of the user; it is not opened. */
 const FRAME_LINK_REFUSED_LINE = 'app link from a frame without a tap, not opened = ';
-/** A blob: or data: download, which Android's download manager cannot save. */
+/** A download that could not be read from the page, or saved. */
 const DOWNLOAD_REFUSED_TEXT = 'File ini tidak bisa diunduh di aplikasi';
+const DOWNLOAD_TOO_LARGE_TEXT =
+  'File ini terlalu besar untuk diunduh di aplikasi (lebih dari 50 MB)';
+const downloadSavedText = (name: string) => `File disimpan: ${name}`;
 
 interface HomePageDeps {
   animation: AnimationPort;
@@ -55,6 +62,7 @@ interface HomePageDeps {
   urlLauncher: UrlLauncherPort;
   transientMessage: TransientMessagePort;
   connection: ConnectionPort;
+  downloads: DownloadsPort;
   /** Pushes the announcement list (mode limited) and resolves once it has been closed. */
   openNotificationList(): Promise<void>;
   /** Closes every page above the portal screen. */
@@ -286,8 +294,26 @@ export class HomePageState extends ScreenState {
     this.rebuild();
   };
 
-  onDownloadRefused = (): void => {
-    if (this.isShown) this.deps.transientMessage.show(DOWNLOAD_REFUSED_TEXT);
+  /** A file the page generated: saved where downloads go, or offered in the share sheet. */
+  onDownload = async (file: PageFile): Promise<void> => {
+    if (!this.isShown) return;
+    const name = downloadFileName(file.name, file.mimeType);
+    let outcome;
+    try {
+      outcome = await this.deps.downloads.save({ ...file, name });
+    } catch {
+      outcome = null;
+    }
+    if (!this.isShown) return;
+    if (outcome === 'saved') this.deps.transientMessage.show(downloadSavedText(name));
+    else if (outcome === null) this.deps.transientMessage.show(DOWNLOAD_REFUSED_TEXT);
+  };
+
+  onDownloadRefused = (reason: DownloadRefusal): void => {
+    if (!this.isShown) return;
+    this.deps.transientMessage.show(
+      reason === 'too-large' ? DOWNLOAD_TOO_LARGE_TEXT : DOWNLOAD_REFUSED_TEXT,
+    );
   };
 
   /** At tear-down the drivers go; the delayed actions still pending are cancelled with the screen. */
