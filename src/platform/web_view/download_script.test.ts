@@ -80,6 +80,7 @@ function portalPage(body: string) {
     onRenderProcessGone: state.onRenderProcessGone,
     onDownload: (file) => void state.onDownload(file),
     onDownloadRefused: state.onDownloadRefused,
+    onFullScreenChange: state.onFullScreenChange,
     decideNavigation: state.decideNavigation,
   };
   const pages = new PageEventShaper(

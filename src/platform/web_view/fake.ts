@@ -45,6 +45,10 @@ export class FakeWebViewController implements WebViewController {
     return this.history[this.history.length - 1] ?? null;
   }
 
+  async exitFullScreen(): Promise<void> {
+    this.calls.push('exitFullScreen');
+  }
+
   async runScript(script: string): Promise<void> {
     this.calls.push('runScript');
     await this.scriptGate;
@@ -95,6 +99,11 @@ export class FakeWebViewDriver {
   /** The renderer of the mounted view dies; a test then expects the screen to mount a new view. */
   renderProcessGone(didCrash: boolean): void {
     this.current.onRenderProcessGone({ didCrash });
+  }
+
+  /** The page entered or left full screen. */
+  fullScreen(active: boolean): void {
+    this.current.onFullScreenChange(active);
   }
 
   /** The page downloaded a generated file. */

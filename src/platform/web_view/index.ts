@@ -52,6 +52,7 @@ class PhoneWebViewSession {
         decideNavigation: (request) => this.props.decideNavigation(request),
         onRenderProcessGone: (detail) => this.props.onRenderProcessGone(detail),
         onDownload: (file) => this.props.onDownload(file),
+        onFullScreenChange: (active) => this.props.onFullScreenChange(active),
         onDownloadRefused: (reason) => this.props.onDownloadRefused(reason),
       },
       this.pages,

@@ -10,6 +10,7 @@ import {
 } from './library_props';
 import { captureInputScript } from './capture_input_script';
 import { downloadScript } from './download_script';
+import { fullScreenScript } from './full_screen_script';
 import { PageEventShaper } from './page_events';
 import { type NavigationDecision, type NavigationRequest, type PortalWebViewProps } from './types';
 
@@ -29,6 +30,7 @@ function setUp(decide: (request: NavigationRequest) => NavigationDecision = () =
     onRenderProcessGone: ({ didCrash }) => log.push(`renderer gone, crashed ${didCrash}`),
     onDownload: (file) => log.push(`download ${file.name}`),
     onDownloadRefused: (reason) => log.push(`download refused, ${reason}`),
+    onFullScreenChange: (active) => log.push(`full screen ${active}`),
     decideNavigation: (request) => {
       asked.push(request);
       return decide(request);
@@ -99,6 +101,7 @@ describe('web view settings', () => {
       allowFileAccessFromFileURLs: false,
       allowUniversalAccessFromFileURLs: false,
       mixedContentMode: 'never',
+      allowsFullscreenVideo: true,
     });
     expect(props.source).not.toHaveProperty('headers');
   });
@@ -113,7 +116,9 @@ describe('web view settings', () => {
 
   test("the page channel carries the download script's messages alone, from the page's origin", () => {
     const { props, log } = setUp();
-    expect(props.injectedJavaScript).toBe(`${downloadScript}\n${captureInputScript}`);
+    expect(props.injectedJavaScript).toBe(
+      [downloadScript, captureInputScript, fullScreenScript].join('\n'),
+    );
     expect(props.injectedJavaScriptBeforeContentLoaded).toBe(downloadScript);
     const file = JSON.stringify({
       type: 'morvessa:download',
@@ -122,6 +127,7 @@ describe('web view settings', () => {
       base64: 'YQ==',
     });
     const tooLarge = JSON.stringify({ type: 'morvessa:download-too-large' });
+    const fullScreen = JSON.stringify({ type: 'morvessa:full-screen', active: true });
     // Before any page there is no origin to match.
     call(props.onMessage, nativeEvent({ data: file, url: 'https://s.id' }));
     call(props.onLoadStart, nativeEvent(page(HOME)));
@@ -130,10 +136,17 @@ describe('web view settings', () => {
       [file, 'https://ads.example'],
       [file, 'https://s.id'],
       [tooLarge, 'https://s.id'],
+      [fullScreen, 'https://s.id'],
+      [JSON.stringify({ type: 'morvessa:full-screen', active: 1 }), 'https://s.id'],
     ]) {
       call(props.onMessage, nativeEvent({ data, url }));
     }
-    expect(log).toEqual([`started ${HOME}`, 'download a.txt', 'download refused, too-large']);
+    expect(log).toEqual([
+      `started ${HOME}`,
+      'download a.txt',
+      'download refused, too-large',
+      'full screen true',
+    ]);
     for (const key of ['injectedJavaScriptObject', 'onLoadProgress', 'startInLoadingState']) {
       expect(props).not.toHaveProperty(key);
     }

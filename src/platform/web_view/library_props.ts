@@ -13,6 +13,11 @@ import type {
 
 import { captureInputScript } from './capture_input_script';
 import { downloadScript, parseDownloadMessage } from './download_script';
+import {
+  exitFullScreenScript,
+  fullScreenScript,
+  parseFullScreenMessage,
+} from './full_screen_script';
 import { type PageEventShaper } from './page_events';
 import { RefusedLoadGuard } from './refused_loads';
 import { type PortalWebViewProps, type WebViewController } from './types';
@@ -69,6 +74,8 @@ export function libraryWebViewProps(
     allowsInlineMediaPlayback: false,
     allowsBackForwardNavigationGestures: false,
     renderLoading: renderNothing,
+    // The library shows a page's full-screen video over the whole window, system bars hidden.
+    allowsFullscreenVideo: true,
     downloadingMessage: DOWNLOADING_MESSAGE,
     lackPermissionToDownloadMessage: NO_STORAGE_PERMISSION_MESSAGE,
     onLoadStart: (event: WebViewNavigationEvent) => {
@@ -91,12 +98,17 @@ export function libraryWebViewProps(
       props.onRenderProcessGone({ didCrash: event.nativeEvent.didCrash }),
     // The library runs these after every page load, and the download script also as each page
     // starts; its channel carries the download script's messages alone.
-    injectedJavaScript: `${downloadScript}\n${captureInputScript}`,
+    injectedJavaScript: [downloadScript, captureInputScript, fullScreenScript].join('\n'),
     injectedJavaScriptBeforeContentLoaded: downloadScript,
     onMessage: (event: WebViewMessageEvent) => {
       const { data, url } = event.nativeEvent;
       // The channel is in every frame; only the page shown, and frames of its origin, download.
       if (!sameOrigin(url, pages.currentUrl)) return;
+      const fullScreen = parseFullScreenMessage(data);
+      if (fullScreen !== null) {
+        props.onFullScreenChange(fullScreen);
+        return;
+      }
       const download = parseDownloadMessage(data);
       if (download === null) return;
       if (download.kind === 'file') {
@@ -178,6 +190,9 @@ export function createController(
     // The library gives no completion signal: done once the page has been handed the script.
     async runScript(script) {
       view().injectJavaScript(script);
+    },
+    async exitFullScreen() {
+      view().injectJavaScript(exitFullScreenScript);
     },
   };
 }

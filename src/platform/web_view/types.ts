@@ -12,6 +12,7 @@
 // - every navigation the page or the user starts, asked synchronously before it happens; the
 //   controller's loadUrl, reload and goBack are not asked;
 // - a lost renderer, where the platform has separate renderers (see onRenderProcessGone);
+// - the page entering and leaving full screen (onFullScreenChange);
 // - a blob: or data: download of the page's main frame or a frame of its origin: its file
 //   (onDownload), or why it cannot be had (onDownloadRefused).
 // What no implementation does:
@@ -33,6 +34,8 @@ export interface WebViewController {
   currentUrl(): Promise<string | null>;
   /** Runs a script in the current page; completes once the page has been handed the script. */
   runScript(script: string): Promise<void>;
+  /** Takes the page out of full screen (onFullScreenChange follows). */
+  exitFullScreen(): Promise<void>;
 }
 
 /** A failed load of the page itself (the main frame). */
@@ -108,6 +111,11 @@ export interface PortalWebViewProps {
   onDownload(file: PageFile): void;
   /** A generated file the view could not read, or one larger than MAX_DOWNLOAD_BYTES. */
   onDownloadRefused(reason: DownloadRefusal): void;
+  /**
+   * The page put an element (a video, or a frame holding one) in full screen, or left it. The
+   * view shows it over the whole window itself, system bars hidden.
+   */
+  onFullScreenChange(active: boolean): void;
 }
 
 /**

@@ -653,6 +653,42 @@ describe('app links asked for by the page', () => {
   });
 });
 
+describe('a video in full screen', () => {
+  test('hides the top bar and the system bars; Back leaves full screen before anything else', async () => {
+    const home = await renderHome();
+    await finishFirstLoad(home);
+    await act(() => home.web.pageFinished(PROMO));
+    await act(() => home.web.fullScreen(true));
+    expect(screen.queryByTestId('top-bar')).toBeNull();
+    expect(home.fakes.systemBars.hidden).toBe(true);
+    expect(home.fakes.backButton.press()).toBe(true);
+    await act(flushPromises);
+    expect(home.web.controller.calls.filter((call) => /goBack|exitFullScreen/.test(call))).toEqual([
+      'exitFullScreen',
+    ]);
+    expect(home.fakes.backButton.exits).toBe(0);
+    // The page leaves full screen: all comes back, and Back walks the history again.
+    await act(() => home.web.fullScreen(false));
+    expect(screen.getByTestId('top-bar')).toBeOnTheScreen();
+    expect(home.fakes.systemBars.hidden).toBe(false);
+    expect(home.fakes.backButton.press()).toBe(true);
+    await act(flushPromises);
+    expect(home.web.controller.calls.filter((call) => /goBack|exitFullScreen/.test(call))).toEqual([
+      'exitFullScreen',
+      'goBack',
+    ]);
+  });
+
+  test('a lost renderer takes full screen with it', async () => {
+    const home = await renderHome();
+    await finishFirstLoad(home);
+    await act(() => home.web.fullScreen(true));
+    await act(() => home.web.renderProcessGone(false));
+    expect(home.fakes.systemBars.hidden).toBe(false);
+    expect(screen.getByTestId('top-bar')).toBeOnTheScreen();
+  });
+});
+
 describe('downloads of generated files', () => {
   const FILE = { name: 'struk.txt', mimeType: 'text/plain', base64: 'c3RydWs=' };
 

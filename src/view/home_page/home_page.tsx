@@ -42,6 +42,7 @@ export function HomePage() {
         transientMessage: platform.transientMessage,
         connection: platform.connection,
         downloads: platform.downloads,
+        systemBars: platform.systemBars,
         openNotificationList: () => screenStack.openNotificationPage(NotificationMode.limited),
         showPortal: () => screenStack.showHomePage(),
       }),
@@ -89,6 +90,7 @@ export function HomePage() {
           onWebResourceError={state.onWebResourceError}
           onRenderProcessGone={state.onRenderProcessGone}
           onDownload={state.onDownload}
+          onFullScreenChange={state.onFullScreenChange}
           onDownloadRefused={state.onDownloadRefused}
           decideNavigation={state.decideNavigation}
         />
@@ -102,7 +104,7 @@ export function HomePage() {
 
   return (
     <View style={styles.frame} testID="portal-frame">
-      {state.splashDone ? <TopBar state={state} /> : null}
+      {state.splashDone && !state.fullScreen ? <TopBar state={state} /> : null}
       <View
         style={[
           styles.pageArea,
@@ -125,7 +127,7 @@ export function HomePage() {
         )}
       </View>
       {/* Edge to edge, the navigation bar's black is ours, painted while the top bar is shown. */}
-      {state.splashDone ? <NavigationBarStrip /> : null}
+      {state.splashDone && !state.fullScreen ? <NavigationBarStrip /> : null}
     </View>
   );
 }

@@ -515,6 +515,7 @@ describe('onWillPop over the phone web view, with the events react-native-webvie
       onRenderProcessGone: state.onRenderProcessGone,
       onDownload: (file: PageFile) => void state.onDownload(file),
       onDownloadRefused: state.onDownloadRefused,
+      onFullScreenChange: state.onFullScreenChange,
       decideNavigation: state.decideNavigation,
     };
     const pages = new PageEventShaper(

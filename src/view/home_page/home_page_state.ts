@@ -16,6 +16,7 @@ import type {
   PreferencesPort,
   RenderProcessGone,
   ResourceError,
+  SystemBarsPort,
   TimerPort,
   TransientMessagePort,
   UrlLauncherPort,
@@ -63,6 +64,7 @@ interface HomePageDeps {
   transientMessage: TransientMessagePort;
   connection: ConnectionPort;
   downloads: DownloadsPort;
+  systemBars: SystemBarsPort;
   /** Pushes the announcement list (mode limited) and resolves once it has been closed. */
   openNotificationList(): Promise<void>;
   /** Closes every page above the portal screen. */
@@ -104,6 +106,7 @@ class ViewControllerRelay implements WebViewController {
   canGoBack = () => this.run((c) => c.canGoBack());
   currentUrl = () => this.run((c) => c.currentUrl());
   runScript = (script: string) => this.run((c) => c.runScript(script));
+  exitFullScreen = () => this.run((c) => c.exitFullScreen());
 }
 
 /**
@@ -138,6 +141,8 @@ export class HomePageState extends ScreenState {
   splashDone = false;
   /** Set by every render before the top bar reads it. */
   fontSizeMenu: number | null = null;
+  /** The page shows an element (a video) in full screen: the top bar and system bars are hidden. */
+  fullScreen = false;
   /** Why the page failed to load, while the overlay says so; null when it does not show. */
   loadFailure: LoadFailureKind | null = null;
 
@@ -286,6 +291,8 @@ export class HomePageState extends ScreenState {
     this.deps.console.log(`onRenderProcessGone didCrash = ${didCrash}`);
     if (!this.isShown) return;
     this.relay.detach();
+    // The lost view's full screen went with it.
+    this.onFullScreenChange(false);
     this.webView = {
       key: this.webView.key + 1,
       initialUrl: this.lastReportedUrl ?? homeUrl,
@@ -307,6 +314,13 @@ export class HomePageState extends ScreenState {
     if (!this.isShown) return;
     if (outcome === 'saved') this.deps.transientMessage.show(downloadSavedText(name));
     else if (outcome === null) this.deps.transientMessage.show(DOWNLOAD_REFUSED_TEXT);
+  };
+
+  onFullScreenChange = (active: boolean): void => {
+    if (!this.isShown || this.fullScreen === active) return;
+    this.fullScreen = active;
+    this.deps.systemBars.setHidden(active);
+    this.rebuild();
   };
 
   onDownloadRefused = (reason: DownloadRefusal): void => {
@@ -414,6 +428,11 @@ export class HomePageState extends ScreenState {
   onWillPop = async (): Promise<boolean> => {
     try {
       const controller = await this.controllerReady.future;
+      // Full screen is left first, as in a browser.
+      if (this.fullScreen) {
+        void controller.exitFullScreen().catch(() => undefined);
+        return false;
+      }
       if ((await controller.canGoBack()) || (await controller.currentUrl()) === homeUrl) {
         void this.goBack().catch(() => undefined);
         return false;
