@@ -10,6 +10,7 @@ import { type LaunchScreenPort } from './launch_screen/types';
 import { type LocalNotificationsPort } from './local_notifications/types';
 import { type PreferencesPort } from './preferences/types';
 import { type PushPort } from './push/types';
+import { type SharePort } from './share/types';
 import { type SystemBarsPort } from './system_bars/types';
 import { type TimerPort } from './timers/types';
 import { type TransientMessagePort } from './transient_message/types';
@@ -31,6 +32,7 @@ export interface AppPlatform {
   connection: ConnectionPort;
   keyboard: KeyboardPort;
   downloads: DownloadsPort;
+  share: SharePort;
   WebView: WebViewPort;
 }
 
@@ -44,6 +46,7 @@ export type * from './launch_screen/types';
 export type * from './local_notifications/types';
 export type * from './preferences/types';
 export type * from './push/types';
+export type * from './share/types';
 export type * from './system_bars/types';
 export type * from './timers/types';
 export type * from './transient_message/types';

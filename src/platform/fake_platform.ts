@@ -10,6 +10,7 @@ import { FakeLocalNotifications } from './local_notifications/fake';
 import { type AppPlatform } from './app_platform';
 import { FakePreferences } from './preferences/fake';
 import { FakePush } from './push/fake';
+import { FakeShare } from './share/fake';
 import { FakeSystemBars } from './system_bars/fake';
 import { FakeTimers } from './timers/fake';
 import { FakeTransientMessage } from './transient_message/fake';
@@ -33,6 +34,7 @@ export function createFakes() {
     connection: new FakeConnection(),
     keyboard: new FakeKeyboard(),
     downloads: new FakeDownloads(),
+    share: new FakeShare(),
     webView: new FakeWebViewDriver(),
   };
 }
@@ -55,6 +57,7 @@ export function fakePlatform(fakes: Fakes): AppPlatform {
     connection: fakes.connection,
     keyboard: fakes.keyboard,
     downloads: fakes.downloads,
+    share: fakes.share,
     WebView: fakes.webView.View,
   };
 }

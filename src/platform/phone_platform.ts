@@ -11,6 +11,7 @@ import { localNotificationsPort } from './local_notifications';
 import { type AppPlatform } from './app_platform';
 import { preferencesPort } from './preferences';
 import { pushPort } from './push';
+import { sharePort } from './share';
 import { systemBarsPort } from './system_bars';
 import { timerPort } from './timers';
 import { transientMessagePort } from './transient_message';
@@ -32,5 +33,6 @@ export const phonePlatform: AppPlatform = {
   connection: connectionPort,
   keyboard: keyboardPort,
   downloads: downloadsPort,
+  share: sharePort,
   WebView: PortalWebView,
 };

@@ -1,120 +1,23 @@
 // Downloads of generated files, from the page script in a real DOM to the saved file: the phone's
 // props over a stand-in for the library's message channel, the portal screen, and the downloads
-// fake. jsdom has neither blob: addresses nor fetch; the page gets a small stand-in for both.
-import { JSDOM, VirtualConsole } from 'jsdom';
+// fake.
+import { JSDOM } from 'jsdom';
 
-import { createFakes } from '@/platform/fake_platform';
-import { HomePageState } from '@/view/home_page/home_page_state';
-
-import { libraryWebViewProps, type LibraryWebViewHandle } from './library_props';
+import {
+  browserStandIns,
+  closePortalPages,
+  ORIGIN,
+  PAGE,
+  type PageWindow,
+  portalPage,
+  type StandInWindow,
+} from '../../../test/phone_portal_page';
 import { downloadScript, MAX_DOWNLOAD_BYTES } from './download_script';
-import { PageEventShaper } from './page_events';
-import { type PortalWebViewProps } from './types';
 
-const ORIGIN = 'https://portal.example';
-const PAGE = `${ORIGIN}/laporan.php`;
+afterEach(closePortalPages);
+
 const SAVED_PDF = 'File disimpan: laporan.pdf';
 const REFUSED = 'File ini tidak bisa diunduh di aplikasi';
-
-type PageWindow = JSDOM['window'] & {
-  ReactNativeWebView?: { postMessage(data: string): void };
-};
-/** What the stand-ins give a window. */
-type StandInWindow = Pick<PageWindow, 'URL' | 'Blob'> & {
-  fetch?: (url: string) => Promise<{ blob(): Promise<Blob> }>;
-};
-
-/** A shared blob: store for the page and its same-origin frames, and fetch over it and data:. */
-function browserStandIns(store: Map<string, Blob>) {
-  let next = 0;
-  return (win: StandInWindow) => {
-    win.URL.createObjectURL = (blob: Blob) => {
-      next += 1;
-      const url = `blob:${ORIGIN}/${next}`;
-      store.set(url, blob);
-      return url;
-    };
-    win.URL.revokeObjectURL = (url: string) => void store.delete(url);
-    win.fetch = async (url: string) => {
-      const data = /^data:([^,]*?)(;base64)?,(.*)$/s.exec(url);
-      const blob = data
-        ? new win.Blob([Buffer.from(decodeURIComponent(data[3]!), data[2] ? 'base64' : 'utf8')], {
-            type: data[1],
-          })
-        : store.get(url);
-      if (blob === undefined) throw new TypeError('Failed to fetch');
-      return { blob: async () => blob };
-    };
-  };
-}
-
-const open: (() => void)[] = [];
-afterEach(() => {
-  for (const close of open.splice(0)) close();
-});
-
-function portalPage(body: string) {
-  // jsdom cannot navigate; a link's default action only says so on its console.
-  const virtualConsole = new VirtualConsole();
-  virtualConsole.on('jsdomError', (error) => {
-    if (!error.message.startsWith('Not implemented: navigation')) throw error;
-  });
-  const dom = new JSDOM(`<!doctype html><html><body>${body}</body></html>`, {
-    runScripts: 'outside-only',
-    url: PAGE,
-    virtualConsole,
-  });
-  const win = dom.window as PageWindow;
-  const standIns = browserStandIns(new Map());
-  standIns(win as unknown as StandInWindow);
-
-  const fakes = createFakes();
-  const state = new HomePageState({ ...fakes, openNotificationList: () => Promise.resolve() });
-  const portal: PortalWebViewProps = {
-    initialUrl: PAGE,
-    userAgent: 'test',
-    onWebViewCreated: state.onWebViewCreated,
-    onPageStarted: state.onPageStarted,
-    onPageFinished: state.onPageFinished,
-    onWebResourceError: state.onWebResourceError,
-    onRenderProcessGone: state.onRenderProcessGone,
-    onDownload: (file) => void state.onDownload(file),
-    onDownloadRefused: state.onDownloadRefused,
-    onFullScreenChange: state.onFullScreenChange,
-    decideNavigation: state.decideNavigation,
-  };
-  const pages = new PageEventShaper(
-    () => portal,
-    (task) => task(),
-  );
-  const handle = {} as LibraryWebViewHandle;
-  const props = libraryWebViewProps(portal, pages, () => handle);
-  open.push(() => {
-    state.tearDown();
-    win.close();
-  });
-  const send = (data: string, source = ORIGIN) =>
-    (props.onMessage as (event: unknown) => void)({ nativeEvent: { data, url: source } });
-  // The library's channel: with the web message listener it names the origin of the sending frame.
-  win.ReactNativeWebView = { postMessage: (data) => send(data) };
-  (props.onLoadStart as (event: unknown) => void)({
-    nativeEvent: { url: PAGE, loading: true, canGoBack: false },
-  });
-  // As the page starts, and again once it has loaded.
-  win.eval(props.injectedJavaScriptBeforeContentLoaded!);
-  win.eval(props.injectedJavaScript!);
-
-  const saved = fakes.downloads.files;
-  const shown = fakes.transientMessage.shown;
-  /** Lets the page's reads and the screen's save run until a message shows. */
-  const settled = async () => {
-    for (let round = 0; round < 200 && shown.length === 0; round += 1) {
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-  };
-  const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('utf8');
-  return { win, document: win.document, fakes, saved, shown, settled, send, standIns, text };
-}
 
 describe('a generated file the page downloads is saved', () => {
   test('a tapped blob: link, with the name of its download attribute', async () => {

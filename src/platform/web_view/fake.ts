@@ -7,6 +7,7 @@ import {
   type DownloadRefusal,
   type NavigationDecision,
   type PageFile,
+  type SharedContent,
   type NavigationRequest,
   type PortalWebViewProps,
   type ResourceError,
@@ -99,6 +100,11 @@ export class FakeWebViewDriver {
   /** The renderer of the mounted view dies; a test then expects the screen to mount a new view. */
   renderProcessGone(didCrash: boolean): void {
     this.current.onRenderProcessGone({ didCrash });
+  }
+
+  /** The page's main frame shares, during a tap; resolves as the page's promise would. */
+  share(content: SharedContent): Promise<boolean> {
+    return this.current.onShare(content);
   }
 
   /** The page entered or left full screen. */

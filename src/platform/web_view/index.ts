@@ -53,6 +53,7 @@ class PhoneWebViewSession {
         onRenderProcessGone: (detail) => this.props.onRenderProcessGone(detail),
         onDownload: (file) => this.props.onDownload(file),
         onFullScreenChange: (active) => this.props.onFullScreenChange(active),
+        onShare: (content) => this.props.onShare(content),
         onDownloadRefused: (reason) => this.props.onDownloadRefused(reason),
       },
       this.pages,

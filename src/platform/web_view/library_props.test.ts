@@ -11,6 +11,7 @@ import {
 import { captureInputScript } from './capture_input_script';
 import { downloadScript } from './download_script';
 import { fullScreenScript } from './full_screen_script';
+import { shareScript } from './share_script';
 import { PageEventShaper } from './page_events';
 import { type NavigationDecision, type NavigationRequest, type PortalWebViewProps } from './types';
 
@@ -31,6 +32,10 @@ function setUp(decide: (request: NavigationRequest) => NavigationDecision = () =
     onDownload: (file) => log.push(`download ${file.name}`),
     onDownloadRefused: (reason) => log.push(`download refused, ${reason}`),
     onFullScreenChange: (active) => log.push(`full screen ${active}`),
+    onShare: async (content) => {
+      log.push(`share ${content.url}`);
+      return true;
+    },
     decideNavigation: (request) => {
       asked.push(request);
       return decide(request);
@@ -117,7 +122,7 @@ describe('web view settings', () => {
   test("the page channel carries the download script's messages alone, from the page's origin", () => {
     const { props, log } = setUp();
     expect(props.injectedJavaScript).toBe(
-      [downloadScript, captureInputScript, fullScreenScript].join('\n'),
+      [downloadScript, captureInputScript, fullScreenScript, shareScript].join('\n'),
     );
     expect(props.injectedJavaScriptBeforeContentLoaded).toBe(downloadScript);
     const file = JSON.stringify({

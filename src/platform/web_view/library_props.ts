@@ -20,6 +20,7 @@ import {
 } from './full_screen_script';
 import { type PageEventShaper } from './page_events';
 import { RefusedLoadGuard } from './refused_loads';
+import { parseShareMessage, shareAnswerScript, shareScript } from './share_script';
 import { type PortalWebViewProps, type WebViewController } from './types';
 
 /** The commands of the library's ref the controller uses; loadUrl comes from our patch. */
@@ -98,12 +99,22 @@ export function libraryWebViewProps(
       props.onRenderProcessGone({ didCrash: event.nativeEvent.didCrash }),
     // The library runs these after every page load, and the download script also as each page
     // starts; its channel carries the download script's messages alone.
-    injectedJavaScript: [downloadScript, captureInputScript, fullScreenScript].join('\n'),
+    injectedJavaScript: [downloadScript, captureInputScript, fullScreenScript, shareScript].join(
+      '\n',
+    ),
     injectedJavaScriptBeforeContentLoaded: downloadScript,
     onMessage: (event: WebViewMessageEvent) => {
       const { data, url } = event.nativeEvent;
       // The channel is in every frame; only the page shown, and frames of its origin, download.
       if (!sameOrigin(url, pages.currentUrl)) return;
+      const share = parseShareMessage(data);
+      if (share !== null) {
+        const { id, ...content } = share;
+        const answer = (shared: boolean) =>
+          handle()?.injectJavaScript(shareAnswerScript(id, shared));
+        props.onShare(content).then(answer, () => answer(false));
+        return;
+      }
       const fullScreen = parseFullScreenMessage(data);
       if (fullScreen !== null) {
         props.onFullScreenChange(fullScreen);

@@ -13,6 +13,7 @@
 //   controller's loadUrl, reload and goBack are not asked;
 // - a lost renderer, where the platform has separate renderers (see onRenderProcessGone);
 // - the page entering and leaving full screen (onFullScreenChange);
+// - navigator.share of the main frame during a tap (onShare);
 // - a blob: or data: download of the page's main frame or a frame of its origin: its file
 //   (onDownload), or why it cannot be had (onDownloadRefused).
 // What no implementation does:
@@ -58,6 +59,13 @@ export interface NavigationRequest {
 }
 
 export type NavigationDecision = 'navigate' | 'prevent';
+
+/** What the page shares; empty texts where it gave none, the address made absolute. */
+export interface SharedContent {
+  title: string;
+  text: string;
+  url: string;
+}
 
 /** A file the page generated and downloaded. */
 export interface PageFile {
@@ -116,6 +124,12 @@ export interface PortalWebViewProps {
    * view shows it over the whole window itself, system bars hidden.
    */
   onFullScreenChange(active: boolean): void;
+  /**
+   * The page's main frame called navigator.share during a tap of the user (the view checks both;
+   * files are refused there). Resolves whether the share sheet took it, which the page's promise
+   * follows; a rejection rejects it too. Never in the browser preview, which has its own.
+   */
+  onShare(content: SharedContent): Promise<boolean>;
 }
 
 /**

@@ -43,6 +43,7 @@ export function HomePage() {
         connection: platform.connection,
         downloads: platform.downloads,
         systemBars: platform.systemBars,
+        share: platform.share,
         openNotificationList: () => screenStack.openNotificationPage(NotificationMode.limited),
         showPortal: () => screenStack.showHomePage(),
       }),
@@ -91,6 +92,7 @@ export function HomePage() {
           onRenderProcessGone={state.onRenderProcessGone}
           onDownload={state.onDownload}
           onFullScreenChange={state.onFullScreenChange}
+          onShare={state.onShare}
           onDownloadRefused={state.onDownloadRefused}
           decideNavigation={state.decideNavigation}
         />

@@ -516,6 +516,7 @@ describe('onWillPop over the phone web view, with the events react-native-webvie
       onDownload: (file: PageFile) => void state.onDownload(file),
       onDownloadRefused: state.onDownloadRefused,
       onFullScreenChange: state.onFullScreenChange,
+      onShare: state.onShare,
       decideNavigation: state.decideNavigation,
     };
     const pages = new PageEventShaper(

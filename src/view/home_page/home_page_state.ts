@@ -16,6 +16,8 @@ import type {
   PreferencesPort,
   RenderProcessGone,
   ResourceError,
+  SharedContent,
+  SharePort,
   SystemBarsPort,
   TimerPort,
   TransientMessagePort,
@@ -65,6 +67,7 @@ interface HomePageDeps {
   connection: ConnectionPort;
   downloads: DownloadsPort;
   systemBars: SystemBarsPort;
+  share: SharePort;
   /** Pushes the announcement list (mode limited) and resolves once it has been closed. */
   openNotificationList(): Promise<void>;
   /** Closes every page above the portal screen. */
@@ -150,6 +153,8 @@ export class HomePageState extends ScreenState {
   /** The address of the latest page event, which a replacement view loads. */
   private lastReportedUrl: string | null = null;
   private failure: LoadFailure | null = null;
+  /** A share sheet is open for the page. */
+  private sharing = false;
 
   constructor(private readonly deps: HomePageDeps) {
     super();
@@ -321,6 +326,17 @@ export class HomePageState extends ScreenState {
     this.fullScreen = active;
     this.deps.systemBars.setHidden(active);
     this.rebuild();
+  };
+
+  /** navigator.share in the page: Android's share sheet; one sheet at a time. */
+  onShare = async (content: SharedContent): Promise<boolean> => {
+    if (!this.isShown || this.sharing) return false;
+    this.sharing = true;
+    try {
+      return await this.deps.share.share(content);
+    } finally {
+      this.sharing = false;
+    }
   };
 
   onDownloadRefused = (reason: DownloadRefusal): void => {
