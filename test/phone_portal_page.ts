@@ -80,6 +80,7 @@ export function portalPage(body: string) {
     onDownloadRefused: state.onDownloadRefused,
     onFullScreenChange: state.onFullScreenChange,
     onShare: state.onShare,
+    onScrollTopChange: state.onScrollTopChange,
     decideNavigation: state.decideNavigation,
   };
   const pages = new PageEventShaper(

@@ -107,6 +107,11 @@ export class FakeWebViewDriver {
     return this.current.onShare(content);
   }
 
+  /** The page scrolled; at its top or not. */
+  scrolled(atTop: boolean): void {
+    this.current.onScrollTopChange(atTop);
+  }
+
   /** The page entered or left full screen. */
   fullScreen(active: boolean): void {
     this.current.onFullScreenChange(active);

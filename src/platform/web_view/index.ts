@@ -54,6 +54,7 @@ class PhoneWebViewSession {
         onDownload: (file) => this.props.onDownload(file),
         onFullScreenChange: (active) => this.props.onFullScreenChange(active),
         onShare: (content) => this.props.onShare(content),
+        onScrollTopChange: (atTop) => this.props.onScrollTopChange(atTop),
         onDownloadRefused: (reason) => this.props.onDownloadRefused(reason),
       },
       this.pages,

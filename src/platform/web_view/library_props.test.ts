@@ -32,6 +32,7 @@ function setUp(decide: (request: NavigationRequest) => NavigationDecision = () =
     onDownload: (file) => log.push(`download ${file.name}`),
     onDownloadRefused: (reason) => log.push(`download refused, ${reason}`),
     onFullScreenChange: (active) => log.push(`full screen ${active}`),
+    onScrollTopChange: (atTop) => log.push(`at top ${atTop}`),
     onShare: async (content) => {
       log.push(`share ${content.url}`);
       return true;
@@ -156,6 +157,28 @@ describe('web view settings', () => {
       expect(props).not.toHaveProperty(key);
     }
   });
+});
+
+test('each scroll says whether the page is at its top and not zoomed in', () => {
+  const { props, log } = setUp();
+  const scroll = (y: number, contentWidth = 360) =>
+    call(
+      props.onScroll,
+      nativeEvent({
+        contentOffset: { x: 0, y },
+        contentSize: { width: contentWidth, height: 2000 },
+        layoutMeasurement: { width: 360, height: 640 },
+        contentInset: { top: 0, left: 0, bottom: 0, right: 0 },
+        zoomScale: 1,
+      }),
+    );
+  scroll(120);
+  scroll(0);
+  // Pinched in at the top: wider than the view.
+  scroll(0, 540);
+  // The scale's rounding leaves a page a fraction wider.
+  scroll(0, 360.5);
+  expect(log).toEqual(['at top false', 'at top true', 'at top false', 'at top true']);
 });
 
 describe('navigation requests', () => {

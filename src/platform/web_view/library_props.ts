@@ -9,6 +9,7 @@ import type {
   WebViewErrorEvent,
   WebViewNavigationEvent,
   WebViewRenderProcessGoneEvent,
+  WebViewScrollEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { captureInputScript } from './capture_input_script';
@@ -45,6 +46,9 @@ const EVERY_ORIGIN = ['*'];
 // The toasts of the library's downloads (to Android's download manager), in the app's language.
 const DOWNLOADING_MESSAGE = 'Mengunduh file...';
 const NO_STORAGE_PERMISSION_MESSAGE = 'Izin penyimpanan diperlukan untuk mengunduh file';
+
+/** A page as wide as the view, give or take rounding of its scale, is not zoomed in. */
+const ZOOM_SLACK = 1;
 
 // Stands in for the library's white loading view, which its ref's reload() turns on.
 const renderNothing = () => createElement(View);
@@ -93,6 +97,12 @@ export function libraryWebViewProps(
       event.preventDefault();
       if (guard.isStopped(event.nativeEvent.url)) return;
       pages.loadError(event.nativeEvent);
+    },
+    // Scrolled to the top, and not zoomed in (a pinch there must not pull the page down).
+    onScroll: (event: WebViewScrollEvent) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      const zoomed = contentSize.width > layoutMeasurement.width + ZOOM_SLACK;
+      props.onScrollTopChange(contentOffset.y <= 0 && !zoomed);
     },
     // Android 8 and later; returning from it keeps the app alive while the view is dead.
     onRenderProcessGone: (event: WebViewRenderProcessGoneEvent) =>

@@ -14,6 +14,7 @@
 // - a lost renderer, where the platform has separate renderers (see onRenderProcessGone);
 // - the page entering and leaving full screen (onFullScreenChange);
 // - navigator.share of the main frame during a tap (onShare);
+// - whether the page is scrolled to its top (onScrollTopChange);
 // - a blob: or data: download of the page's main frame or a frame of its origin: its file
 //   (onDownload), or why it cannot be had (onDownloadRefused).
 // What no implementation does:
@@ -130,6 +131,11 @@ export interface PortalWebViewProps {
    * follows; a rejection rejects it too. Never in the browser preview, which has its own.
    */
   onShare(content: SharedContent): Promise<boolean>;
+  /**
+   * At every scroll of the page: whether it is at its top and not zoomed in, the only time a pull
+   * down may reload it. A page that starts loading is at its top. Never in the browser preview.
+   */
+  onScrollTopChange(atTop: boolean): void;
 }
 
 /**

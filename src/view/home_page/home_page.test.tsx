@@ -8,7 +8,14 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { DeviceEventEmitter, Dimensions, StyleSheet, Text } from 'react-native';
+import { type ReactElement } from 'react';
+import {
+  DeviceEventEmitter,
+  Dimensions,
+  type RefreshControlProps,
+  StyleSheet,
+  Text,
+} from 'react-native';
 
 import { advance, flushPromises, installFakeTime } from '../../../test/fake_time';
 import { renderWithPlatform } from '../../../test/render';
@@ -650,6 +657,44 @@ describe('app links asked for by the page', () => {
       home.fakes.console.lines.includes(`app link from a frame without a tap, not opened = ${url}`),
     ).toBe(!opened);
     expect(home.fakes.transientMessage.shown).toEqual([]);
+  });
+});
+
+describe('pull to refresh', () => {
+  /** The refresh control the page area's scroll view holds. */
+  const pull = () =>
+    (
+      screen.getByTestId('pull-to-refresh').props as {
+        refreshControl: ReactElement<RefreshControlProps>;
+      }
+    ).refreshControl;
+
+  test('only on a page at its top, once the portal shows; a pull reloads under the overlay', async () => {
+    const home = await renderHome();
+    expect(pull().props.enabled).toBe(false);
+    await finishFirstLoad(home);
+    expect(pull().props.enabled).toBe(true);
+    await act(() => home.web.scrolled(false));
+    expect(pull().props.enabled).toBe(false);
+    await act(() => home.web.scrolled(true));
+    expect(pull().props.enabled).toBe(true);
+    await act(async () => pull().props.onRefresh?.());
+    await act(flushPromises);
+    expect(home.web.controller.calls).toContain('reload');
+    // The reload's page events bring the overlay, as for any load.
+    await act(() => home.web.pageStarted(PORTAL));
+    expect(screen.getByText('Loading...')).toBeOnTheScreen();
+    expect(home.web.mounts).toBe(1);
+  });
+
+  test('a new page starts at its top; full screen turns the pull off', async () => {
+    const home = await renderHome();
+    await finishFirstLoad(home);
+    await act(() => home.web.scrolled(false));
+    await act(() => home.web.pageStarted(PROMO));
+    expect(pull().props.enabled).toBe(true);
+    await act(() => home.web.fullScreen(true));
+    expect(pull().props.enabled).toBe(false);
   });
 });
 

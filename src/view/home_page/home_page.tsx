@@ -4,7 +4,7 @@
 // view's history.
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { userAgent } from '@/config';
@@ -20,6 +20,9 @@ import { LoadFailureOverlay } from './load_failure_overlay';
 import { LoadingOverlay } from './loading_overlay';
 import { Splash } from './splash';
 import { NavigationBarStrip, TopBar } from './top_bar';
+import { RefreshControl } from '../widget/pull_to_refresh/refresh_control';
+
+const PULL_COLORS = [rgba(colors.brand)];
 
 /** The height the soft keyboard covers, 0 while it is hidden. */
 function useKeyboardHeight(keyboard: KeyboardPort): number {
@@ -93,6 +96,7 @@ export function HomePage() {
           onDownload={state.onDownload}
           onFullScreenChange={state.onFullScreenChange}
           onShare={state.onShare}
+          onScrollTopChange={state.onScrollTopChange}
           onDownloadRefused={state.onDownloadRefused}
           decideNavigation={state.decideNavigation}
         />
@@ -114,7 +118,24 @@ export function HomePage() {
         ]}
         testID="page-area"
       >
-        {webView}
+        {/* A pull down reloads; its spinner goes at once, for the loading overlay shows the load.
+            The scroll view never scrolls: the page scrolls in the web view. */}
+        <ScrollView
+          style={StyleSheet.absoluteFill}
+          contentContainerStyle={styles.pullContent}
+          scrollEnabled={false}
+          refreshControl={
+            <RefreshControl
+              enabled={state.canPullToRefresh}
+              refreshing={false}
+              onRefresh={refresh}
+              colors={PULL_COLORS}
+            />
+          }
+          testID="pull-to-refresh"
+        >
+          {webView}
+        </ScrollView>
         {state.loadFailure !== null ? (
           <LoadFailureOverlay kind={state.loadFailure} onRetry={retry} />
         ) : null}
@@ -138,4 +159,5 @@ const styles = StyleSheet.create({
   // Black behind the side insets, as behind the navigation bar.
   frame: { flex: 1, backgroundColor: rgba(colors.navigationBar) },
   pageArea: { flex: 1, overflow: 'hidden' },
+  pullContent: { flex: 1 },
 });

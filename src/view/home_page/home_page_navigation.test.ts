@@ -517,6 +517,7 @@ describe('onWillPop over the phone web view, with the events react-native-webvie
       onDownloadRefused: state.onDownloadRefused,
       onFullScreenChange: state.onFullScreenChange,
       onShare: state.onShare,
+      onScrollTopChange: state.onScrollTopChange,
       decideNavigation: state.decideNavigation,
     };
     const pages = new PageEventShaper(

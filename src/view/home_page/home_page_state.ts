@@ -144,6 +144,8 @@ export class HomePageState extends ScreenState {
   splashDone = false;
   /** Set by every render before the top bar reads it. */
   fontSizeMenu: number | null = null;
+  /** The page is scrolled to its top (and not zoomed in): a pull down may reload it. */
+  pageAtTop = true;
   /** The page shows an element (a video) in full screen: the top bar and system bars are hidden. */
   fullScreen = false;
   /** Why the page failed to load, while the overlay says so; null when it does not show. */
@@ -189,6 +191,7 @@ export class HomePageState extends ScreenState {
   onPageStarted = (url: string): void => {
     this.lastReportedUrl = url;
     if (!this.isShown) return;
+    this.pageAtTop = true;
     this.animProgressController.reset();
     if (!this.splashDone) this.animProgressController.moveTo(PAGE_STARTED_PROGRESS);
     this.isLoading = true;
@@ -320,6 +323,17 @@ export class HomePageState extends ScreenState {
     if (outcome === 'saved') this.deps.transientMessage.show(downloadSavedText(name));
     else if (outcome === null) this.deps.transientMessage.show(DOWNLOAD_REFUSED_TEXT);
   };
+
+  onScrollTopChange = (atTop: boolean): void => {
+    if (!this.isShown || this.pageAtTop === atTop) return;
+    this.pageAtTop = atTop;
+    this.rebuild();
+  };
+
+  /** Pull to refresh: once the portal shows, on a page at its top, not in full screen. */
+  get canPullToRefresh(): boolean {
+    return this.splashDone && this.pageAtTop && !this.fullScreen;
+  }
 
   onFullScreenChange = (active: boolean): void => {
     if (!this.isShown || this.fullScreen === active) return;
