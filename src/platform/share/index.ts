@@ -5,7 +5,7 @@ import { Share } from 'react-native';
 import { type ShareContent, type SharePort } from './types';
 
 /** The one text Android's sheet carries. */
-export function shareMessage({ text, url }: ShareContent): string {
+function shareMessage({ text, url }: ShareContent): string {
   return [text, url].filter((part) => part !== '').join('\n');
 }
 

@@ -7,7 +7,7 @@
 const SHARE_MESSAGE = 'morvessa:share';
 
 /** A share the page asked for, with its number for the answer. */
-export interface ShareRequest {
+interface ShareRequest {
   id: number;
   title: string;
   text: string;
