@@ -6,6 +6,7 @@
 //   MORVESSA_APP_NAME, _APP_SLUG, _APP_SCHEME, _PUSH_TOPIC, _ICON, _SPLASH_IMAGE,
 //   _NOTIFICATION_ICON                              the app's branding
 //   MORVESSA_CLEARTEXT_HOSTS                        further hosts the phone may reach over http
+//   MORVESSA_GEOLOCATION                            "off" keeps the position from the portal
 //   MORVESSA_VERSION_NAME, MORVESSA_VERSION_CODE    the release's version (1.0.0 and 1 by default)
 //   MORVESSA_EAS_PROJECT_ID, MORVESSA_EAS_OWNER     the EAS project builds go to
 import { type ConfigContext, type ExpoConfig } from 'expo/config';
@@ -27,6 +28,12 @@ const { versionName, versionCode } = releaseSettings.readVersion();
 const branding = releaseSettings.readBranding();
 const cleartextHosts = releaseSettings.readCleartextHosts();
 const easProject = releaseSettings.readEasProject();
+const geolocation = releaseSettings.readGeolocation();
+// expo-location's own manifest brings both; the setting keeps them or takes them out.
+const LOCATION_PERMISSIONS = [
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+];
 const brandColor = '#400670';
 
 const androidPackage = releaseSettings.readPackage(process.env, 'com.morvessa.portal', release);
@@ -40,6 +47,7 @@ const googleServicesFile =
 // EXPO_PUBLIC_ variables when it bundles, which happens after the config is read.
 process.env.EXPO_PUBLIC_MORVESSA_APP_NAME = branding.appName;
 process.env.EXPO_PUBLIC_MORVESSA_PUSH_TOPIC = branding.pushTopic;
+process.env.EXPO_PUBLIC_MORVESSA_GEOLOCATION = geolocation ? 'on' : 'off';
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const projectRoot = config._internal?.projectRoot ?? process.cwd();
@@ -64,12 +72,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         foregroundImage: images.adaptiveForeground,
         backgroundColor: images.adaptiveBackgroundColor,
       },
-      permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
+      permissions: [
+        'android.permission.INTERNET',
+        'android.permission.POST_NOTIFICATIONS',
+        ...(geolocation ? LOCATION_PERMISSIONS : []),
+      ],
       // The app reads no shared files and draws no overlays; storage writes are declared by
       // with_download_storage.js for downloads on old Android versions only.
       blockedPermissions: [
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.SYSTEM_ALERT_WINDOW',
+        ...(geolocation ? [] : LOCATION_PERMISSIONS),
       ],
     },
     web: {

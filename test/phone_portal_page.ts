@@ -51,7 +51,14 @@ export function closePortalPages(): void {
   for (const close of open.splice(0)) close();
 }
 
-export function portalPage(body: string) {
+interface PortalPageOptions {
+  /** Runs in the page before the app's scripts, for stand-ins of what jsdom lacks. */
+  before?: (win: PageWindow) => void;
+  /** The build's geolocation switch. */
+  geolocationEnabled?: boolean;
+}
+
+export function portalPage(body: string, options: PortalPageOptions = {}) {
   // jsdom cannot navigate; a link's default action only says so on its console.
   const virtualConsole = new VirtualConsole();
   virtualConsole.on('jsdomError', (error) => {
@@ -67,7 +74,11 @@ export function portalPage(body: string) {
   standIns(win as unknown as StandInWindow);
 
   const fakes = createFakes();
-  const state = new HomePageState({ ...fakes, openNotificationList: () => Promise.resolve() });
+  const state = new HomePageState({
+    ...fakes,
+    geolocationEnabled: options.geolocationEnabled,
+    openNotificationList: () => Promise.resolve(),
+  });
   const portal: PortalWebViewProps = {
     initialUrl: PAGE,
     userAgent: 'test',
@@ -81,6 +92,7 @@ export function portalPage(body: string) {
     onFullScreenChange: state.onFullScreenChange,
     onShare: state.onShare,
     onScrollTopChange: state.onScrollTopChange,
+    onPositionRequest: state.onPositionRequest,
     decideNavigation: state.decideNavigation,
   };
   const pages = new PageEventShaper(
@@ -104,6 +116,7 @@ export function portalPage(body: string) {
     nativeEvent: { url: PAGE, loading: true, canGoBack: false },
   });
   // As the page starts, and again once it has loaded.
+  options.before?.(win);
   win.eval(props.injectedJavaScriptBeforeContentLoaded!);
   win.eval(props.injectedJavaScript!);
 
@@ -116,5 +129,5 @@ export function portalPage(body: string) {
     }
   };
   const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('utf8');
-  return { win, document: win.document, fakes, saved, shown, settled, send, standIns, text };
+  return { win, document: win.document, fakes, props, saved, shown, settled, send, standIns, text };
 }

@@ -7,6 +7,7 @@ import { type ConsolePort } from './console/types';
 import { type DownloadsPort } from './downloads/types';
 import { type KeyboardPort } from './keyboard/types';
 import { type LaunchScreenPort } from './launch_screen/types';
+import { type LocationPort } from './location/types';
 import { type LocalNotificationsPort } from './local_notifications/types';
 import { type PreferencesPort } from './preferences/types';
 import { type PushPort } from './push/types';
@@ -33,6 +34,7 @@ export interface AppPlatform {
   keyboard: KeyboardPort;
   downloads: DownloadsPort;
   share: SharePort;
+  location: LocationPort;
   WebView: WebViewPort;
 }
 
@@ -43,6 +45,7 @@ export type * from './console/types';
 export type * from './downloads/types';
 export type * from './keyboard/types';
 export type * from './launch_screen/types';
+export type * from './location/types';
 export type * from './local_notifications/types';
 export type * from './preferences/types';
 export type * from './push/types';

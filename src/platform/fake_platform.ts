@@ -7,6 +7,7 @@ import { FakeDownloads } from './downloads/fake';
 import { FakeKeyboard } from './keyboard/fake';
 import { FakeLaunchScreen } from './launch_screen/fake';
 import { FakeLocalNotifications } from './local_notifications/fake';
+import { FakeLocation } from './location/fake';
 import { type AppPlatform } from './app_platform';
 import { FakePreferences } from './preferences/fake';
 import { FakePush } from './push/fake';
@@ -35,6 +36,7 @@ export function createFakes() {
     keyboard: new FakeKeyboard(),
     downloads: new FakeDownloads(),
     share: new FakeShare(),
+    location: new FakeLocation(),
     webView: new FakeWebViewDriver(),
   };
 }
@@ -58,6 +60,7 @@ export function fakePlatform(fakes: Fakes): AppPlatform {
     keyboard: fakes.keyboard,
     downloads: fakes.downloads,
     share: fakes.share,
+    location: fakes.location,
     WebView: fakes.webView.View,
   };
 }

@@ -8,6 +8,7 @@ import { downloadsPort } from './downloads';
 import { keyboardPort } from './keyboard';
 import { launchScreenPort } from './launch_screen';
 import { localNotificationsPort } from './local_notifications';
+import { locationPort } from './location';
 import { type AppPlatform } from './app_platform';
 import { preferencesPort } from './preferences';
 import { pushPort } from './push';
@@ -34,5 +35,6 @@ export const phonePlatform: AppPlatform = {
   keyboard: keyboardPort,
   downloads: downloadsPort,
   share: sharePort,
+  location: locationPort,
   WebView: PortalWebView,
 };

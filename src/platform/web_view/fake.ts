@@ -7,6 +7,8 @@ import {
   type DownloadRefusal,
   type NavigationDecision,
   type PageFile,
+  type PositionAnswer,
+  type PositionRequest,
   type SharedContent,
   type NavigationRequest,
   type PortalWebViewProps,
@@ -105,6 +107,13 @@ export class FakeWebViewDriver {
   /** The page's main frame shares, during a tap; resolves as the page's promise would. */
   share(content: SharedContent): Promise<boolean> {
     return this.current.onShare(content);
+  }
+
+  /** The page asks for the position; its answers are collected in the array returned. */
+  askPosition(request: PositionRequest): { answers: PositionAnswer[]; stop: () => void } {
+    const answers: PositionAnswer[] = [];
+    const stop = this.current.onPositionRequest(request, (answer) => answers.push(answer));
+    return { answers, stop };
   }
 
   /** The page scrolled; at its top or not. */

@@ -55,6 +55,7 @@ class PhoneWebViewSession {
         onFullScreenChange: (active) => this.props.onFullScreenChange(active),
         onShare: (content) => this.props.onShare(content),
         onScrollTopChange: (atTop) => this.props.onScrollTopChange(atTop),
+        onPositionRequest: (request, answer) => this.props.onPositionRequest(request, answer),
         onDownloadRefused: (reason) => this.props.onDownloadRefused(reason),
       },
       this.pages,

@@ -18,7 +18,8 @@
 // - a download is never reported: the browser saves blob: and data: downloads itself;
 // - full screen is the browser's, over the whole window; its Esc key leaves it as well;
 // - a share is never asked for: the page has the browser's own navigator.share, where it has one;
-// - scrolling is never reported: the frame's page scrolls in its own document.
+// - scrolling is never reported: the frame's page scrolls in its own document;
+// - the position is never asked for: the frame's page asks the browser itself.
 // What the browser cannot do:
 // - say why a page failed: a load error the preview did not answer itself is errorCode -1
 //   (ERROR_UNKNOWN), "net::ERR_FAILED";

@@ -11,6 +11,7 @@ import {
 import { captureInputScript } from './capture_input_script';
 import { downloadScript } from './download_script';
 import { fullScreenScript } from './full_screen_script';
+import { geolocationScript } from './geolocation_script';
 import { shareScript } from './share_script';
 import { PageEventShaper } from './page_events';
 import { type NavigationDecision, type NavigationRequest, type PortalWebViewProps } from './types';
@@ -33,6 +34,7 @@ function setUp(decide: (request: NavigationRequest) => NavigationDecision = () =
     onDownloadRefused: (reason) => log.push(`download refused, ${reason}`),
     onFullScreenChange: (active) => log.push(`full screen ${active}`),
     onScrollTopChange: (atTop) => log.push(`at top ${atTop}`),
+    onPositionRequest: () => () => undefined,
     onShare: async (content) => {
       log.push(`share ${content.url}`);
       return true;
@@ -120,10 +122,12 @@ describe('web view settings', () => {
     });
   });
 
-  test("the page channel carries the download script's messages alone, from the page's origin", () => {
+  test("the page channel carries the page scripts' messages alone, from the page's origin", () => {
     const { props, log } = setUp();
     expect(props.injectedJavaScript).toBe(
-      [downloadScript, captureInputScript, fullScreenScript, shareScript].join('\n'),
+      [downloadScript, captureInputScript, fullScreenScript, shareScript, geolocationScript].join(
+        '\n',
+      ),
     );
     expect(props.injectedJavaScriptBeforeContentLoaded).toBe(downloadScript);
     const file = JSON.stringify({

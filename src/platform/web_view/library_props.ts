@@ -22,6 +22,11 @@ import {
 import { type PageEventShaper } from './page_events';
 import { RefusedLoadGuard } from './refused_loads';
 import { parseShareMessage, shareAnswerScript, shareScript } from './share_script';
+import {
+  geolocationScript,
+  parseGeolocationMessage,
+  positionAnswerScript,
+} from './geolocation_script';
 import { type PortalWebViewProps, type WebViewController } from './types';
 
 /** The commands of the library's ref the controller uses; loadUrl comes from our patch. */
@@ -59,6 +64,7 @@ export function libraryWebViewProps(
   handle: () => LibraryWebViewHandle | null,
 ): WebViewProps {
   const guard = new RefusedLoadGuard(handle);
+  const positionWatches = new PositionRequests();
   return {
     source: { uri: props.initialUrl },
     userAgent: props.userAgent,
@@ -84,7 +90,9 @@ export function libraryWebViewProps(
     downloadingMessage: DOWNLOADING_MESSAGE,
     lackPermissionToDownloadMessage: NO_STORAGE_PERMISSION_MESSAGE,
     onLoadStart: (event: WebViewNavigationEvent) => {
-      const { url, canGoBack } = event.nativeEvent;
+      const { url, canGoBack, loading } = event.nativeEvent;
+      // A new document: the page that watched the position is gone.
+      if (loading) positionWatches.stopAll();
       if (guard.stopIfRefused(url, canGoBack, pages.currentUrl)) return;
       pages.loadStart(event.nativeEvent);
     },
@@ -109,14 +117,23 @@ export function libraryWebViewProps(
       props.onRenderProcessGone({ didCrash: event.nativeEvent.didCrash }),
     // The library runs these after every page load, and the download script also as each page
     // starts; its channel carries the download script's messages alone.
-    injectedJavaScript: [downloadScript, captureInputScript, fullScreenScript, shareScript].join(
-      '\n',
-    ),
+    injectedJavaScript: [
+      downloadScript,
+      captureInputScript,
+      fullScreenScript,
+      shareScript,
+      geolocationScript,
+    ].join('\n'),
     injectedJavaScriptBeforeContentLoaded: downloadScript,
     onMessage: (event: WebViewMessageEvent) => {
       const { data, url } = event.nativeEvent;
       // The channel is in every frame; only the page shown, and frames of its origin, download.
       if (!sameOrigin(url, pages.currentUrl)) return;
+      const position = parseGeolocationMessage(data);
+      if (position !== null) {
+        positionWatches.handle(position, props, handle);
+        return;
+      }
       const share = parseShareMessage(data);
       if (share !== null) {
         const { id, ...content } = share;
@@ -156,6 +173,45 @@ export function libraryWebViewProps(
       return allowed;
     },
   };
+}
+
+/** The page's position requests in flight, by the number the page gave each. */
+class PositionRequests {
+  private readonly running = new Map<string, () => void>();
+
+  handle(
+    request: NonNullable<ReturnType<typeof parseGeolocationMessage>>,
+    props: PortalWebViewProps,
+    handle: () => LibraryWebViewHandle | null,
+  ): void {
+    const { id, action, highAccuracy, maximumAge } = request;
+    if (action === 'clear' || this.running.has(id)) {
+      this.stop(id);
+      return;
+    }
+    // Running before it is asked: an answer may come at once.
+    let stop = () => {};
+    this.running.set(id, () => stop());
+    stop = props.onPositionRequest(
+      { watch: action === 'watch', highAccuracy, maximumAge },
+      (answer) => {
+        if (!this.running.has(id)) return;
+        if (action === 'once' || 'error' in answer) this.stop(id);
+        handle()?.injectJavaScript(positionAnswerScript(id, answer));
+      },
+    );
+    if (!this.running.has(id)) stop();
+  }
+
+  stop(id: string): void {
+    const stop = this.running.get(id);
+    this.running.delete(id);
+    stop?.();
+  }
+
+  stopAll(): void {
+    for (const id of [...this.running.keys()]) this.stop(id);
+  }
 }
 
 /** Whether a message's source (the origin of the frame that sent it) is the page's origin. */

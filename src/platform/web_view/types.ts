@@ -15,6 +15,7 @@
 // - the page entering and leaving full screen (onFullScreenChange);
 // - navigator.share of the main frame during a tap (onShare);
 // - whether the page is scrolled to its top (onScrollTopChange);
+// - navigator.geolocation of the main frame (onPositionRequest);
 // - a blob: or data: download of the page's main frame or a frame of its origin: its file
 //   (onDownload), or why it cannot be had (onDownloadRefused).
 // What no implementation does:
@@ -23,6 +24,8 @@
 // Each implementation's header lists only where it differs: index.ts (the phone) and index.web.ts
 // (the browser preview).
 import { type ComponentType } from 'react';
+
+import { type Position } from '../location/types';
 
 export interface WebViewController {
   /** Starts loading an absolute address, with no extra headers and without asking the navigation decision. */
@@ -60,6 +63,18 @@ export interface NavigationRequest {
 }
 
 export type NavigationDecision = 'navigate' | 'prevent';
+
+/** What the page asked of navigator.geolocation. */
+export interface PositionRequest {
+  /** watchPosition rather than getCurrentPosition. */
+  watch: boolean;
+  highAccuracy: boolean;
+  /** A fix this many milliseconds old will do. */
+  maximumAge: number;
+}
+
+/** A fix for the page, or why there is none (the page hears PERMISSION_DENIED or POSITION_UNAVAILABLE). */
+export type PositionAnswer = { position: Position } | { error: 'denied' | 'unavailable' };
 
 /** What the page shares; empty texts where it gave none, the address made absolute. */
 export interface SharedContent {
@@ -136,6 +151,12 @@ export interface PortalWebViewProps {
    * down may reload it. A page that starts loading is at its top. Never in the browser preview.
    */
   onScrollTopChange(atTop: boolean): void;
+  /**
+   * navigator.geolocation in the page's main frame: one fix, or fixes until the returned stop
+   * runs (the page cleared its watch, or a new page started). Each answer goes to the page; an
+   * error ends the request. Never in the browser preview, whose frame asks the browser itself.
+   */
+  onPositionRequest(request: PositionRequest, answer: (answer: PositionAnswer) => void): () => void;
 }
 
 /**

@@ -47,6 +47,7 @@ export function HomePage() {
         downloads: platform.downloads,
         systemBars: platform.systemBars,
         share: platform.share,
+        location: platform.location,
         openNotificationList: () => screenStack.openNotificationPage(NotificationMode.limited),
         showPortal: () => screenStack.showHomePage(),
       }),
@@ -97,6 +98,7 @@ export function HomePage() {
           onFullScreenChange={state.onFullScreenChange}
           onShare={state.onShare}
           onScrollTopChange={state.onScrollTopChange}
+          onPositionRequest={state.onPositionRequest}
           onDownloadRefused={state.onDownloadRefused}
           decideNavigation={state.decideNavigation}
         />

@@ -518,6 +518,7 @@ describe('onWillPop over the phone web view, with the events react-native-webvie
       onFullScreenChange: state.onFullScreenChange,
       onShare: state.onShare,
       onScrollTopChange: state.onScrollTopChange,
+      onPositionRequest: state.onPositionRequest,
       decideNavigation: state.decideNavigation,
     };
     const pages = new PageEventShaper(

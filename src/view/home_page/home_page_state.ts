@@ -1,7 +1,7 @@
 // The portal screen's state record: its fields, the page-load life cycle driven by the web view's
 // events, the back button, the menu taps and the visit to the announcement list. Plain TypeScript:
 // the platform comes in as a parameter.
-import { apiBaseUrl, homeUrl } from '@/config';
+import { apiBaseUrl, geolocationEnabled, homeUrl } from '@/config';
 import { Completer } from '@/helper/completer';
 import type {
   AnimationDriver,
@@ -9,6 +9,9 @@ import type {
   ConnectionPort,
   ConsolePort,
   DownloadRefusal,
+  LocationPort,
+  PositionAnswer,
+  PositionRequest,
   DownloadsPort,
   NavigationDecision,
   PageFile,
@@ -68,6 +71,9 @@ interface HomePageDeps {
   downloads: DownloadsPort;
   systemBars: SystemBarsPort;
   share: SharePort;
+  location: LocationPort;
+  /** Whether the page may have the position; the build's setting unless a test says. */
+  geolocationEnabled?: boolean;
   /** Pushes the announcement list (mode limited) and resolves once it has been closed. */
   openNotificationList(): Promise<void>;
   /** Closes every page above the portal screen. */
@@ -157,6 +163,10 @@ export class HomePageState extends ScreenState {
   private failure: LoadFailure | null = null;
   /** A share sheet is open for the page. */
   private sharing = false;
+  /** The user refused the position once: the page hears so until the app restarts. */
+  private locationDenied = false;
+  /** The question to the user while it is open, so that requests meanwhile share it. */
+  private locationQuestion: Promise<boolean> | null = null;
 
   constructor(private readonly deps: HomePageDeps) {
     super();
@@ -341,6 +351,67 @@ export class HomePageState extends ScreenState {
     this.deps.systemBars.setHidden(active);
     this.rebuild();
   };
+
+  /**
+   * navigator.geolocation in the page: the user is asked for the position only now (never at
+   * start), and a refusal holds until the app restarts.
+   */
+  onPositionRequest = (
+    request: PositionRequest,
+    answer: (answer: PositionAnswer) => void,
+  ): (() => void) => {
+    let stopped = false;
+    let stopWatch = () => {};
+    void this.answerPosition(request, answer, () => stopped).then((stop) => {
+      if (stopped) stop();
+      else stopWatch = stop;
+    });
+    return () => {
+      stopped = true;
+      stopWatch();
+    };
+  };
+
+  /** Answers one request; resolves the stop of its watch, if it started one. */
+  private async answerPosition(
+    request: PositionRequest,
+    answer: (answer: PositionAnswer) => void,
+    stopped: () => boolean,
+  ): Promise<() => void> {
+    const none = () => {};
+    const enabled = this.deps.geolocationEnabled ?? geolocationEnabled;
+    if (!enabled || !(await this.locationAllowed())) {
+      if (!stopped()) answer({ error: 'denied' });
+      return none;
+    }
+    if (stopped() || !this.isShown) return none;
+    const { location } = this.deps;
+    const options = { highAccuracy: request.highAccuracy, maximumAge: request.maximumAge };
+    if (request.watch) {
+      return location.watchPosition(
+        options,
+        (position) => answer({ position }),
+        () => answer({ error: 'unavailable' }),
+      );
+    }
+    try {
+      const position = await location.currentPosition(options);
+      if (!stopped()) answer({ position });
+    } catch {
+      if (!stopped()) answer({ error: 'unavailable' });
+    }
+    return none;
+  }
+
+  private async locationAllowed(): Promise<boolean> {
+    if (this.locationDenied || !this.isShown) return false;
+    this.locationQuestion ??= this.deps.location.requestPermission().catch(() => false);
+    const question = this.locationQuestion;
+    const granted = await question;
+    if (this.locationQuestion === question) this.locationQuestion = null;
+    if (!granted) this.locationDenied = true;
+    return granted;
+  }
 
   /** navigator.share in the page: Android's share sheet; one sheet at a time. */
   onShare = async (content: SharedContent): Promise<boolean> => {
