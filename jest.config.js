@@ -7,8 +7,11 @@
 process.env.EXPO_NO_TELEMETRY ??= '1';
 
 const shared = {
-  // The `@/` alias of tsconfig.json.
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  // The `@/` and `@test/` aliases of tsconfig.json.
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/src/$1',
+    '^@test/(.*)$': '<rootDir>/test/support/$1',
+  },
   // Spies and replaced properties go back after each test.
   restoreMocks: true,
   transformIgnorePatterns: [

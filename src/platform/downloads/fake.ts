@@ -1,6 +1,8 @@
 // In-memory downloads: records the files saved, or shared when no folder is picked; a test can
 // make the save fail.
-import { type DownloadedFile, type DownloadsPort, type SaveOutcome } from './types';
+import { type DownloadedFile, type DownloadsPort } from './types';
+
+type SaveOutcome = Awaited<ReturnType<DownloadsPort['save']>>;
 
 export class FakeDownloads implements DownloadsPort {
   /** Every file handed over, in order, with its bytes decoded. */

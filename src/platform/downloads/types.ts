@@ -9,7 +9,7 @@ export interface DownloadedFile {
 }
 
 /** Where the file went: into a folder the user chose, or to an app picked in the share sheet. */
-export type SaveOutcome = 'saved' | 'shared';
+type SaveOutcome = 'saved' | 'shared';
 
 export interface DownloadsPort {
   /**

@@ -11,8 +11,11 @@ import {
   type PageWindow,
   portalPage,
   type StandInWindow,
-} from '../../../test/phone_portal_page';
-import { downloadScript, MAX_DOWNLOAD_BYTES } from './download_script';
+} from '@test/phone_portal_page';
+import { downloadScript } from './download_script';
+
+/** The cap the app sets on a generated file. */
+const MAX_DOWNLOAD_BYTES = 50 * 1024 * 1024;
 
 afterEach(closePortalPages);
 

@@ -10,7 +10,7 @@
 // has loaded; the second run finds it installed.
 
 /** Files larger than this are not read into the app: the bytes cross the bridge as text. */
-export const MAX_DOWNLOAD_BYTES = 50 * 1024 * 1024;
+const MAX_DOWNLOAD_BYTES = 50 * 1024 * 1024;
 
 const FILE_MESSAGE = 'morvessa:download';
 const TOO_LARGE_MESSAGE = 'morvessa:download-too-large';

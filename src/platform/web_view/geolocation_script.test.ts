@@ -1,6 +1,6 @@
 // navigator.geolocation in the portal's page on the phone, from the page script in a real DOM to
 // the location fake and back to the page's callbacks.
-import { closePortalPages, type PageWindow, portalPage } from '../../../test/phone_portal_page';
+import { closePortalPages, type PageWindow, portalPage } from '@test/phone_portal_page';
 import { FAKE_POSITION } from '@/platform/location/fake';
 
 afterEach(closePortalPages);

@@ -1,6 +1,6 @@
 // navigator.share in the portal's page on the phone, from the page script in a real DOM to the
 // share sheet fake and back to the page's promise.
-import { closePortalPages, portalPage } from '../../../test/phone_portal_page';
+import { closePortalPages, portalPage } from '@test/phone_portal_page';
 
 afterEach(closePortalPages);
 

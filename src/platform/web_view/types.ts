@@ -133,7 +133,7 @@ export interface PortalWebViewProps {
    * preview, where the browser saves it.
    */
   onDownload(file: PageFile): void;
-  /** A generated file the view could not read, or one larger than MAX_DOWNLOAD_BYTES. */
+  /** A generated file the view could not read, or one larger than 50 MB. */
   onDownloadRefused(reason: DownloadRefusal): void;
   /**
    * The page put an element (a video, or a frame holding one) in full screen, or left it. The

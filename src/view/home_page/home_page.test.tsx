@@ -17,8 +17,8 @@ import {
   Text,
 } from 'react-native';
 
-import { advance, flushPromises, installFakeTime } from '../../../test/fake_time';
-import { renderWithPlatform } from '../../../test/render';
+import { advance, flushPromises, installFakeTime } from '@test/fake_time';
+import { renderWithPlatform } from '@test/render';
 import { apiBaseUrl, homeUrl } from '@/config';
 import { type FakeAnimationDriver } from '@/platform/animation/fake';
 import { createFakes, type Fakes } from '@/platform/fake_platform';
