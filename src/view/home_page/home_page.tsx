@@ -4,7 +4,7 @@
 // view's history.
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { userAgent } from '@/config';
@@ -20,7 +20,7 @@ import { LoadFailureOverlay } from './load_failure_overlay';
 import { LoadingOverlay } from './loading_overlay';
 import { Splash } from './splash';
 import { NavigationBarStrip, TopBar } from './top_bar';
-import { RefreshControl } from '../widget/pull_to_refresh/refresh_control';
+import { PagePull } from '../widget/pull_to_refresh/page_pull';
 
 const PULL_COLORS = [rgba(colors.brand)];
 
@@ -120,24 +120,15 @@ export function HomePage() {
         ]}
         testID="page-area"
       >
-        {/* A pull down reloads; its spinner goes at once, for the loading overlay shows the load.
-            The scroll view never scrolls: the page scrolls in the web view. */}
-        <ScrollView
-          style={StyleSheet.absoluteFill}
-          contentContainerStyle={styles.pullContent}
-          scrollEnabled={false}
-          refreshControl={
-            <RefreshControl
-              enabled={state.canPullToRefresh}
-              refreshing={false}
-              onRefresh={refresh}
-              colors={PULL_COLORS}
-            />
-          }
+        {/* A pull down reloads under the loading overlay, as any load. */}
+        <PagePull
+          enabled={state.canPullToRefresh}
+          onRefresh={refresh}
+          colors={PULL_COLORS}
           testID="pull-to-refresh"
         >
           {webView}
-        </ScrollView>
+        </PagePull>
         {state.loadFailure !== null ? (
           <LoadFailureOverlay kind={state.loadFailure} onRetry={retry} />
         ) : null}
@@ -161,5 +152,4 @@ const styles = StyleSheet.create({
   // Black behind the side insets, as behind the navigation bar.
   frame: { flex: 1, backgroundColor: rgba(colors.navigationBar) },
   pageArea: { flex: 1, overflow: 'hidden' },
-  pullContent: { flex: 1 },
 });
