@@ -81,9 +81,10 @@ test.each([
 
 test("a frame of another origin posting the script's message shares nothing", async () => {
   const page = sharingPage();
-  const message = { type: 'morvessa:share', id: 1, title: '', text: 'iklan', url: '' };
+  const message = { type: 'morvessa:share', id: 'iklan-1', title: '', text: 'iklan', url: '' };
   page.send(JSON.stringify(message), 'https://ads.example');
   page.send(JSON.stringify({ ...message, extra: true }));
+  page.send(JSON.stringify({ ...message, id: 1 }));
   for (let round = 0; round < 20; round += 1) await new Promise((r) => setImmediate(r));
   expect(page.fakes.share.shared).toEqual([]);
 });

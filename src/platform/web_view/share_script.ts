@@ -8,7 +8,7 @@ const SHARE_MESSAGE = 'morvessa:share';
 
 /** A share the page asked for, with its number for the answer. */
 interface ShareRequest {
-  id: number;
+  id: string;
   title: string;
   text: string;
   url: string;
@@ -20,6 +20,8 @@ export const shareScript = `(function () {
   window.__morvessaShare = true;
   var channel = window.ReactNativeWebView;
   var pending = null;
+  // Numbers of this document: an answer meant for the page before never reaches this one.
+  var prefix = Math.random().toString(36).slice(2, 10) + '-';
   var next = 0;
   function failure(name, message) {
     try {
@@ -76,10 +78,10 @@ export const shareScript = `(function () {
         return;
       }
       next += 1;
-      pending = { id: next, resolve: resolve, reject: reject };
+      pending = { id: prefix + next, resolve: resolve, reject: reject };
       channel.postMessage(JSON.stringify({
         type: ${JSON.stringify(SHARE_MESSAGE)},
-        id: next,
+        id: pending.id,
         title: shared.title,
         text: shared.text,
         url: shared.url
@@ -96,8 +98,10 @@ export const shareScript = `(function () {
 })();`;
 
 /** The app's answer to share `id`: whether the sheet took it. */
-export const shareAnswerScript = (id: number, shared: boolean) =>
-  `window.__morvessaShareAnswer && window.__morvessaShareAnswer(${id}, ${shared});`;
+export const shareAnswerScript = (id: string, shared: boolean) =>
+  `window.__morvessaShareAnswer && window.__morvessaShareAnswer(${JSON.stringify(id)}, ${shared});`;
+
+const ID = /^[a-z0-9]{1,12}-[0-9]{1,15}$/;
 
 /** The script's share message, exactly; null for anything else. */
 export function parseShareMessage(data: string): ShareRequest | null {
@@ -111,7 +115,7 @@ export function parseShareMessage(data: string): ShareRequest | null {
   const message = value as Record<string, unknown>;
   const { type, id, title, text, url } = message;
   if (type !== SHARE_MESSAGE || Object.keys(message).length !== 5) return null;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return null;
+  if (typeof id !== 'string' || !ID.test(id)) return null;
   if (typeof title !== 'string' || typeof text !== 'string' || typeof url !== 'string') return null;
   return { id, title, text, url };
 }
