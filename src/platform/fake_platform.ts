@@ -4,6 +4,7 @@ import { FakeBackButton } from './back_button/fake';
 import { FakeConnection } from './connection/fake';
 import { FakeConsole } from './console/fake';
 import { FakeDownloads } from './downloads/fake';
+import { FakeIncomingLinks } from './incoming_links/fake';
 import { FakeKeyboard } from './keyboard/fake';
 import { FakeLaunchScreen } from './launch_screen/fake';
 import { FakeLocalNotifications } from './local_notifications/fake';
@@ -33,6 +34,7 @@ export function createFakes() {
     transientMessage: new FakeTransientMessage(),
     backButton: new FakeBackButton(),
     connection: new FakeConnection(),
+    incomingLinks: new FakeIncomingLinks(),
     keyboard: new FakeKeyboard(),
     downloads: new FakeDownloads(),
     share: new FakeShare(),
@@ -57,6 +59,7 @@ export function fakePlatform(fakes: Fakes): AppPlatform {
     transientMessage: fakes.transientMessage,
     backButton: fakes.backButton,
     connection: fakes.connection,
+    incomingLinks: fakes.incomingLinks,
     keyboard: fakes.keyboard,
     downloads: fakes.downloads,
     share: fakes.share,

@@ -5,6 +5,7 @@ import { backButtonPort } from './back_button';
 import { connectionPort } from './connection';
 import { consolePort } from './console';
 import { downloadsPort } from './downloads';
+import { incomingLinksPort } from './incoming_links';
 import { keyboardPort } from './keyboard';
 import { launchScreenPort } from './launch_screen';
 import { localNotificationsPort } from './local_notifications';
@@ -32,6 +33,7 @@ export const phonePlatform: AppPlatform = {
   transientMessage: transientMessagePort,
   backButton: backButtonPort,
   connection: connectionPort,
+  incomingLinks: incomingLinksPort,
   keyboard: keyboardPort,
   downloads: downloadsPort,
   share: sharePort,
