@@ -339,7 +339,7 @@ describe('the fast path against parse5', () => {
       0.53,
       (random) => mutateBody(random, windowOf(random, editorBody(random), 300)),
     ],
-  ])('%s: same card text every way', (name, floor, generate) => {
+  ])('%s: same card text every way', (_name, floor, generate) => {
     let nonTrivial = 0;
     let taken = 0;
     fc.assert(
@@ -357,12 +357,8 @@ describe('the fast path against parse5', () => {
       }),
       { numRuns: 1500 },
     );
-    const share = taken / nonTrivial;
-    console.log(
-      `${name}: the fast path took ${(100 * share).toFixed(1)}% of ${nonTrivial} non-trivial bodies`,
-    );
     expect(nonTrivial).toBeGreaterThan(1000);
-    expect(share).toBeGreaterThanOrEqual(floor);
+    expect(taken / nonTrivial).toBeGreaterThanOrEqual(floor);
   });
 
   test.each<[string, string, string | null]>([
@@ -454,6 +450,11 @@ describe('the fast path against parse5', () => {
     ['foreign content', '<svg><p>x</svg>', null],
     ['a NUL', 'a\u0000b', null],
     ['a reference right after pre', '<pre>&#10;x</pre>', null],
+    ['a line feed after pre and an empty end tag is dropped', '<pre></>\nx', '<pre>x</pre>'],
+    ['the same in capitals, after two, with CR LF', '<PRE></></>\r\nx', '<pre>x</pre>'],
+    ['only one line feed', '<pre></>\n\nx', '<pre>\nx</pre>'],
+    ['an end tag that is no empty one keeps it', '<pre></b>\nx', '<pre>\nx</pre>'],
+    ['a comment keeps it', '<pre><!---->\nx', '<pre>\nx</pre>'],
     ['a raw text end tag with attributes', '<iframe>a</iframe x>b', null],
     ['duplicate attributes keep the first', '<b title="1" title="2">x</b>', '<b title="1">x</b>'],
   ])('%s', (_name, input, expected) => {
