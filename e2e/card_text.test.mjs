@@ -87,7 +87,7 @@ function innerTexts(trees) {
   });
 }
 
-// Bodies for the comparison: what the card's rules name, and corners of the parse and the layout.
+// More bodies for the comparison, beside the unit tests' table: corners of the parse and the layout.
 const TABLE = [
   '',
   'Saldo &amp; riwayat transaksi',
@@ -169,7 +169,8 @@ before(async () => {
     stdin: {
       contents:
         "export { cardText, parseFragmentTree, replaceLoneSurrogates } from './src/helper/utils';\n" +
-        "export { editorCorpus } from './test/support/body_generator';\n",
+        "export { editorCorpus } from './test/support/body_generator';\n" +
+        "export { cardTextCases } from './test/support/card_text_cases';\n",
       resolveDir: ROOT,
       loader: 'ts',
     },
@@ -190,12 +191,11 @@ after(async () => {
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
+const treeOf = (body) => plainTree(lib.parseFragmentTree(lib.replaceLoneSurrogates(body)));
+
 /** The bodies whose card text differs from Chromium's, each with both texts. */
 async function differences(bodies) {
-  const trees = bodies.map((body) =>
-    plainTree(lib.parseFragmentTree(lib.replaceLoneSurrogates(body))),
-  );
-  const chromium = await page.evaluate(innerTexts, trees);
+  const chromium = await page.evaluate(innerTexts, bodies.map(treeOf));
   assert.equal(chromium.length, bodies.length);
   const wrong = [];
   bodies.forEach((body, i) => {
@@ -206,7 +206,17 @@ async function differences(bodies) {
 }
 
 describe("a card's text is Chromium's innerText, by the card's rules", () => {
-  test(`a table of ${TABLE.length} bodies`, async () => {
+  test("the unit tests' table: Chromium gives each row's text", async () => {
+    const bodies = lib.cardTextCases.map(([, body]) => body);
+    assert.deepEqual(await differences(bodies), []);
+    const chromium = await page.evaluate(innerTexts, bodies.map(treeOf));
+    assert.deepEqual(
+      chromium,
+      lib.cardTextCases.map(([, , text]) => text),
+    );
+  });
+
+  test(`a table of ${TABLE.length} more bodies`, async () => {
     assert.deepEqual(await differences(TABLE), []);
   });
 

@@ -514,7 +514,12 @@ export class OpenElements {
     let index: number;
     switch (name) {
       case 'p':
-        // Without an open p, the parser writes an empty one, which the replacements remove.
+        // Without an open p, the parser inserts an empty one (the cleanup writes nothing for it, a
+        // card's text a paragraph's line breaks).
+        if (!this.inScope(this.topOf('p'), this.scope)) {
+          this.push('p', null);
+          return this.pop(false);
+        }
         return this.closeP();
       case 'li':
         index = this.topOf(name);
