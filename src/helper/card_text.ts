@@ -90,14 +90,15 @@ function hasAttribute(attrs: readonly Attribute[] | null, name: string): boolean
   return false;
 }
 
-// The white space that collapses outside pre; a form feed does not.
-const SPACES = /[ \t\n\r]/;
+// The white space that collapses outside pre; a form feed does not. Text whose only white space is
+// single spaces needs no new string: most text in a body is such.
+const COLLAPSES = /[\t\n\r]| {2}/;
 const SPACE_RUNS = /[ \t\n\r]+/g;
 const BLANK_LINE = /\n[^\S\n]+(?=\n)/g;
 const BLANK_LINES = /\n{3,}/g;
 
 /** The rules on blank lines and the trim, applied to the whole text. */
-export function tidyCardText(text: string): string {
+function tidyCardText(text: string): string {
   const lines = text.indexOf('\n') === -1 ? text : text.replace(BLANK_LINE, '\n');
   return (lines.indexOf('\n\n\n') === -1 ? lines : lines.replace(BLANK_LINES, '\n\n')).trim();
 }
@@ -307,20 +308,18 @@ export class CardTextWriter implements TreeWriter {
       this.lineStarted = true;
       return;
     }
-    if (!SPACES.test(text)) {
-      if (text !== '') this.content(text);
-      return;
-    }
-    const collapsed = text.replace(SPACE_RUNS, ' ');
+    const collapsed = COLLAPSES.test(text) ? text.replace(SPACE_RUNS, ' ') : text;
+    const n = collapsed.length;
     let start = 0;
-    let end = collapsed.length;
+    let end = n;
     if (collapsed.charCodeAt(0) === 0x20) {
       if (this.lineStarted) this.space = true;
       start = 1;
     }
     const trailing = end > start && collapsed.charCodeAt(end - 1) === 0x20;
     if (trailing) end--;
-    if (end > start) this.content(collapsed.slice(start, end));
+    if (end > start)
+      this.content(start === 0 && end === n ? collapsed : collapsed.slice(start, end));
     if (trailing) this.space = true;
   }
 
