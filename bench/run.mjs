@@ -342,7 +342,7 @@ function handOverRows(engine, what, handover) {
     ),
     ratioRow(
       engine,
-      `  the attempt alone; it reads ${Math.round(100 * handover.readMedian)}% of a body first (median), >= 80% of ${handover.readLate}`,
+      `  the attempt alone (reads a median ${Math.round(100 * handover.readMedian)}% of a body first; ${handover.readLate} of ${handover.bodies} >= 80%)`,
       handover.attemptMs,
       handover.parse5Ms,
       'the same bodies, parse5 path',
