@@ -224,5 +224,8 @@ export function cardText(body: string): string {
   );
 }
 
-/** Helpers on strings. */
+/**
+ * Helpers on strings.
+ * @public Checks outside this repository import it.
+ */
 export const MyString = { sanitizeFromHtmlTags, cardText } as const;
