@@ -190,8 +190,9 @@ export function sanitizeWithParse5(text: string): string {
 }
 
 /**
- * The plain text a card shows for an HTML body: applyHtmlTagReplacements(sanitizeHtml(text)),
- * written in one pass. Accepts any string and never throws.
+ * The announcement cleanup of an HTML body: applyHtmlTagReplacements(sanitizeHtml(text)), written
+ * in one pass. Accepts any string and never throws. (A card shows cardText.)
+ * @public Checks outside this repository import it.
  */
 export function sanitizeFromHtmlTags(text: string): string {
   const input = replaceLoneSurrogates(text);
@@ -216,6 +217,7 @@ export function cardTextWithParse5(body: string): string {
  * innerText gives it for a div holding the body with only the default styles, trimmed (the rules
  * and the few places it differs from innerText are in card_text.ts). Plain text: nothing in it is
  * markup. Accepts any string and never throws.
+ * @public Checks outside this repository import it.
  */
 export function cardText(body: string): string {
   const input = replaceLoneSurrogates(body);
