@@ -90,10 +90,22 @@ function hasAttribute(attrs: readonly Attribute[] | null, name: string): boolean
   return false;
 }
 
-// The white space that collapses outside pre; a form feed does not. Text whose only white space is
-// single spaces needs no new string: most text in a body is such.
-const COLLAPSES = /[\t\n\r]| {2}/;
+// The white space that collapses outside pre; a form feed does not.
 const SPACE_RUNS = /[ \t\n\r]+/g;
+
+/**
+ * Whether `text` has white space to collapse inside it. Text whose only white space is single
+ * spaces (most text in a body) needs no new string; four native searches tell, where a regular
+ * expression was the writer's largest cost of its own.
+ */
+function collapses(text: string): boolean {
+  return (
+    text.indexOf('  ') !== -1 ||
+    text.indexOf('\n') !== -1 ||
+    text.indexOf('\t') !== -1 ||
+    text.indexOf('\r') !== -1
+  );
+}
 const BLANK_LINE = /\n[^\S\n]+(?=\n)/g;
 const BLANK_LINES = /\n{3,}/g;
 
@@ -308,7 +320,7 @@ export class CardTextWriter implements TreeWriter {
       this.lineStarted = true;
       return;
     }
-    const collapsed = COLLAPSES.test(text) ? text.replace(SPACE_RUNS, ' ') : text;
+    const collapsed = collapses(text) ? text.replace(SPACE_RUNS, ' ') : text;
     const n = collapsed.length;
     let start = 0;
     let end = n;
