@@ -1,4 +1,5 @@
 // A whole platform of in-memory fakes for tests, with each fake reachable for driving and reading.
+import { FakeAccessibility } from './accessibility/fake';
 import { FakeAnimation } from './animation/fake';
 import { FakeBackButton } from './back_button/fake';
 import { FakeConnection } from './connection/fake';
@@ -32,6 +33,7 @@ export function createFakes() {
     connection: new FakeConnection(),
     keyboard: new FakeKeyboard(),
     webView: new FakeWebViewDriver(),
+    accessibility: new FakeAccessibility(),
   };
 }
 
@@ -53,5 +55,6 @@ export function fakePlatform(fakes: Fakes): AppPlatform {
     connection: fakes.connection,
     keyboard: fakes.keyboard,
     WebView: fakes.webView.View,
+    accessibility: fakes.accessibility,
   };
 }

@@ -417,7 +417,9 @@ describe('our page for a failed load', () => {
       await failLater(error);
       const page = within(screen.getByTestId('page-area'));
       expect(page.getByTestId('load-failure-overlay')).toBeOnTheScreen();
-      expect(page.getByTestId(`load-failure-${kind}`)).toBeOnTheScreen();
+      expect(
+        page.getByTestId(`load-failure-${kind}`, { includeHiddenElements: true }),
+      ).toBeOnTheScreen();
       expect(page.getByText(title)).toBeOnTheScreen();
       expect(page.getByText(LOAD_FAILURE_TEXTS[kind as LoadFailureKind].line)).toBeOnTheScreen();
       expect(page.getByText('Coba lagi')).toBeOnTheScreen();

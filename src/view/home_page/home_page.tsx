@@ -41,6 +41,7 @@ export function HomePage() {
         urlLauncher: platform.urlLauncher,
         transientMessage: platform.transientMessage,
         connection: platform.connection,
+        accessibility: platform.accessibility,
         openNotificationList: () => screenStack.openNotificationPage(NotificationMode.limited),
         showPortal: () => screenStack.showHomePage(),
       }),

@@ -89,20 +89,23 @@ async function renderBar(options: { window?: typeof PORTRAIT; topInset?: number 
 
 const later = (ms: number) => act(() => advance(ms));
 
+/** Chevrons and icons are decorations, out of the screen reader's reach: found only with this. */
+const DECORATION = { includeHiddenElements: true } as const;
+
 const styleOf = (element: Instance) => StyleSheet.flatten(element.props.style) ?? {};
 const backgroundOf = (testID: string) =>
   colorValue(styleOf(screen.getByTestId(testID)).backgroundColor);
 
 function chevronColors(index: number): [number | null, number | null] {
   const paths = screen
-    .getByTestId(`menu-chevron-${index}`)
+    .getByTestId(`menu-chevron-${index}`, DECORATION)
     .queryAll((node) => node.type === 'RNSVGPath');
   return [colorValue(paths[0].props.fill), colorValue(paths[2].props.fill)];
 }
 
 /** Which glyph the icon draws (its paths), at what size and in what colour. */
 function glyphOf(testID: string) {
-  const icon = screen.getByTestId(testID);
+  const icon = screen.getByTestId(testID, DECORATION);
   const paths = icon.queryAll((node) => node.type === 'RNSVGPath');
   const paints = paths.map((path: Instance) => colorValue(path.props.stroke ?? path.props.fill));
   return {
@@ -155,7 +158,7 @@ describe('TopBar cells', () => {
       [BRAND, ORANGE],
     ]);
     for (const index of [0, 1, 2, 3]) {
-      expect(styleOf(screen.getByTestId(`menu-chevron-${index}`))).toMatchObject({
+      expect(styleOf(screen.getByTestId(`menu-chevron-${index}`, DECORATION))).toMatchObject({
         width: 18,
         height: 41,
       });
@@ -173,7 +176,7 @@ describe('TopBar cells', () => {
       size: 17,
       color: WHITE,
     });
-    expect(styleOf(screen.getByTestId('menu-info-icon')).marginLeft).toBe(6);
+    expect(styleOf(screen.getByTestId('menu-info-icon', DECORATION)).marginLeft).toBe(6);
   });
 
   it.each(['Promo', 'Cara Bermain', 'Keluhan', 'Info 1'])(
@@ -229,7 +232,9 @@ describe('TopBar layout', () => {
       'menu-chevron-2',
       'menu-chevron-3',
     ];
-    expect(fixed.reduce((sum, id) => sum + styleOf(screen.getByTestId(id)).width, 0)).toBe(102);
+    expect(
+      fixed.reduce((sum, id) => sum + styleOf(screen.getByTestId(id, DECORATION)).width, 0),
+    ).toBe(102);
     const shares = [...entryIds, 'menu-info'].map((id) => styleOf(screen.getByTestId(id)));
     for (const style of shares) {
       expect(style).toMatchObject({ flexGrow: 1, flexBasis: 0 });
@@ -294,7 +299,7 @@ describe('the Info cell on a narrow phone', () => {
     });
   const ONE_LINE = 16;
   const TWO_LINES = 32;
-  const bubbleShown = () => screen.queryByTestId('menu-info-icon') !== null;
+  const bubbleShown = () => screen.queryByTestId('menu-info-icon', DECORATION) !== null;
   const leftSpace = () => styleOf(screen.getByTestId('menu-info-button')).paddingLeft;
 
   it('keeps the label on one line and leaves the bubble out while it does not fit', async () => {
@@ -323,7 +328,7 @@ describe('the Info cell on a narrow phone', () => {
   it('also leaves the bubble out when it is squeezed instead of the label', async () => {
     await renderBar();
     await layout('menu-info', 60, 41);
-    const bubbleBox = screen.getByTestId('menu-info-icon').parent!;
+    const bubbleBox = screen.getByTestId('menu-info-icon', DECORATION).parent!.parent!;
     await fireEvent(bubbleBox, 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 6, height: 17 } },
     });
