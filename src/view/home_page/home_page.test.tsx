@@ -132,6 +132,8 @@ describe('start-up splash', () => {
     await act(() => home.web.pageStarted(PORTAL));
     const layers = within(screen.getByTestId('page-area')).getAllByTestId(
       /^(portal-web-view|loading-overlay|splash)$/,
+      // Covered, the web view is out of the screen reader's reach.
+      { includeHiddenElements: true },
     );
     expect(layers.map((layer) => layer.props.testID)).toEqual([
       'portal-web-view',
@@ -201,7 +203,9 @@ describe('loading overlay after the first load', () => {
     );
     expect(screen.queryByText('Loading...')).toBeNull();
     expect(screen.queryByTestId('splash')).toBeNull();
-    expect(screen.getByTestId('portal-web-view')).toBeOnTheScreen();
+    expect(
+      screen.getByTestId('portal-web-view', { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
   });
 });
 

@@ -96,6 +96,7 @@ export function HomePage() {
     [WebView, state, slot],
   );
 
+  const covered = state.loadFailure !== null || state.isLoading || !state.splashDone;
   const refresh = useCallback(() => void state.goRefresh(), [state]);
   const retry = useCallback(() => void state.retryLoad().catch(() => undefined), [state]);
 
@@ -109,7 +110,11 @@ export function HomePage() {
         ]}
         testID="page-area"
       >
-        {webView}
+        {/* Under our page, the overlay or the splash the portal is out of the screen reader's reach
+            too; with none of them it is the portal's own. */}
+        <View style={StyleSheet.absoluteFill} aria-hidden={covered}>
+          {webView}
+        </View>
         {state.loadFailure !== null ? (
           <LoadFailureOverlay kind={state.loadFailure} onRetry={retry} />
         ) : null}

@@ -68,6 +68,7 @@ export function Splash({ progress, width, height, onRefresh }: SplashProps) {
         <Pressable
           testID="splash-refresh"
           accessibilityRole="button"
+          accessibilityLabel={REFRESH_LABEL}
           onPress={onRefresh}
           style={({ pressed }) => [styles.refresh, pressed && styles.refreshPressed]}
         >
