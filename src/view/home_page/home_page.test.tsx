@@ -7,7 +7,13 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  isHiddenFromAccessibility,
+  screen,
+  within,
+} from '@testing-library/react-native';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { advance, flushPromises, installFakeTime } from '@test/fake_time';
@@ -612,5 +618,55 @@ describe('a download the web view cannot save', () => {
     await home.unmount();
     props?.onDownloadRefused();
     expect(home.fakes.transientMessage.shown).toEqual([]);
+  });
+});
+
+describe('the portal screen with a screen reader', () => {
+  const webViewHidden = () =>
+    isHiddenFromAccessibility(
+      screen.getByTestId('portal-web-view', { includeHiddenElements: true }),
+    );
+
+  test('the splash: Refresh is a named button, its icon passed over, the page under it out of reach', async () => {
+    await renderHome();
+    const refresh = screen.getByRole('button', { name: 'Refresh' });
+    expect(refresh).toBeOnTheScreen();
+    expect(refresh.queryAll((node) => isHiddenFromAccessibility(node)).length).toBeGreaterThan(0);
+    expect(webViewHidden()).toBe(true);
+  });
+
+  test("the portal is the screen reader's own once nothing of ours covers it; the overlay takes it away", async () => {
+    const home = await renderHome();
+    await finishFirstLoad(home);
+    await wait(600);
+    expect(screen.queryByText('Loading...')).toBeNull();
+    expect(webViewHidden()).toBe(false);
+    expect(screen.getByTestId('portal-web-view')).toBeOnTheScreen();
+
+    await act(() => home.web.pageStarted(PROMO));
+    expect(screen.getByText('Loading...')).toBeOnTheScreen();
+    expect(webViewHidden()).toBe(true);
+    await act(() => home.web.pageFinished(PROMO));
+    await wait(600);
+    expect(webViewHidden()).toBe(false);
+  });
+
+  test('our page for a failed load: "Coba lagi" is a named button; the portal under it is out of reach', async () => {
+    const home = await renderHome();
+    await finishFirstLoad(home);
+    await act(() => home.web.pageStarted(PROMO));
+    await act(() =>
+      home.web.resourceError({
+        errorCode: -2,
+        domain: null,
+        description: 'net::ERR_INTERNET_DISCONNECTED',
+        failingUrl: PROMO,
+        errorType: 'ERROR_HOST_LOOKUP',
+      }),
+    );
+    await act(flushPromises);
+    expect(screen.getByRole('button', { name: 'Coba lagi' })).toBeOnTheScreen();
+    expect(screen.queryByTestId('load-failure-offline')).toBeNull();
+    expect(webViewHidden()).toBe(true);
   });
 });
