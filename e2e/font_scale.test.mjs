@@ -211,64 +211,78 @@ describe('the top bar at Android font scales', () => {
   });
 });
 
-describe('the rest of the app at font scale 2.0', () => {
-  test('the splash percentage and Refresh grow fully; the button holds its label', async () => {
+describe('the rest of the app at the font scales, in full', () => {
+  test('the splash: percentage and Refresh grow fully, at their alignments; the button holds its label', async () => {
     const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
     await page.goto(appAddress(2));
     const percent = page.getByTestId('splash-percent');
     await percent.waitFor({ timeout: STEP_MS });
     const facts = await page.evaluate(() => {
       const byId = (id) => document.querySelector(`[data-testid="${id}"]`);
+      const splash = byId('splash').getBoundingClientRect();
       const button = byId('splash-refresh');
       const label = [...button.querySelectorAll('[dir="auto"]')].at(-1);
       const inner = label.getBoundingClientRect();
       const outer = button.getBoundingClientRect();
+      const text = byId('splash-percent').getBoundingClientRect();
+      // The part of the free height above a child: (1 + y) / 2 for alignment y.
+      const above = (box) =>
+        Math.round(((box.top - splash.top) / (splash.height - box.height)) * 1000) / 1000;
       return {
         percent: parseFloat(getComputedStyle(byId('splash-percent')).fontSize),
         label: parseFloat(getComputedStyle(label).fontSize),
         labelInside: inner.left >= outer.left && inner.right <= outer.right,
         labelLines: inner.height < 2 * parseFloat(getComputedStyle(label).fontSize),
+        alignments: [above(text), above(outer)],
       };
     });
-    assert.deepEqual(facts, { percent: 36, label: 32, labelInside: true, labelLines: true });
+    assert.equal(facts.percent, 36);
+    assert.equal(facts.label, 32);
+    assert.equal(facts.labelInside, true);
+    assert.equal(facts.labelLines, true);
+    // 0.42 and 0.75 as alignments: 0.71 and 0.875 of the free height, whatever the texts' size.
+    assert.ok(Math.abs(facts.alignments[0] - 0.71) < 0.005, `percentage at ${facts.alignments}`);
+    assert.ok(Math.abs(facts.alignments[1] - 0.875) < 0.005, `Refresh at ${facts.alignments}`);
     await page.close();
   });
 
-  test('the list: every card text and the title bar at full scale, none wider than its box', async () => {
-    const page = await appAt(2, SCREENS[0]);
-    await page.getByTestId('menu-info-button').click();
-    await page.getByTestId('notification-card').first().waitFor({ timeout: STEP_MS });
-    const facts = await page.evaluate(() => {
-      const all = (id) => [...document.querySelectorAll(`[data-testid="${id}"]`)];
-      const card = all('notification-card')[0];
-      const size = (element) => parseFloat(getComputedStyle(element).fontSize);
-      const within = (inner, outer) => {
-        const a = inner.getBoundingClientRect();
-        const b = outer.getBoundingClientRect();
-        return a.left >= b.left - 0.5 && a.right <= b.right + 0.5 && a.bottom <= b.bottom + 0.5;
-      };
-      const bar = all('notification-title-bar')[0];
-      return {
-        sizes: ['notification-card-body', 'notification-card-footer'].map((id) =>
-          size(card.querySelector(`[data-testid="${id}"]`)),
-        ),
-        cardsHoldTheirTexts: all('notification-card').every((each) =>
-          [...each.querySelectorAll('[dir="auto"]')].every((text) => within(text, each)),
-        ),
-        title: size(all('notification-title')[0]),
-        barHoldsItsParts: [all('notification-title')[0], all('notification-show-all')[0]].every(
-          (part) => within(part, bar),
-        ),
-      };
+  for (const fontScale of FONT_SCALES) {
+    test(`the list at ${fontScale}: every card text and the title bar at full scale, none wider than its box`, async () => {
+      const page = await appAt(fontScale, SCREENS[0]);
+      await page.getByTestId('menu-info-button').click();
+      await page.getByTestId('notification-card').first().waitFor({ timeout: STEP_MS });
+      const facts = await page.evaluate(() => {
+        const all = (id) => [...document.querySelectorAll(`[data-testid="${id}"]`)];
+        const card = all('notification-card')[0];
+        const size = (element) => parseFloat(getComputedStyle(element).fontSize);
+        const within = (inner, outer) => {
+          const a = inner.getBoundingClientRect();
+          const b = outer.getBoundingClientRect();
+          return a.left >= b.left - 0.5 && a.right <= b.right + 0.5 && a.bottom <= b.bottom + 0.5;
+        };
+        const bar = all('notification-title-bar')[0];
+        return {
+          sizes: ['notification-card-body', 'notification-card-footer'].map(
+            (id) => Math.round(size(card.querySelector(`[data-testid="${id}"]`)) * 100) / 100,
+          ),
+          cardsHoldTheirTexts: all('notification-card').every((each) =>
+            [...each.querySelectorAll('[dir="auto"]')].every((text) => within(text, each)),
+          ),
+          title: Math.round(size(all('notification-title')[0]) * 100) / 100,
+          barHoldsItsParts: [all('notification-title')[0], all('notification-show-all')[0]].every(
+            (part) => within(part, bar),
+          ),
+        };
+      });
+      assert.deepEqual(facts, {
+        sizes: [14 * fontScale, 12 * fontScale].map((size) => Math.round(size * 100) / 100),
+        cardsHoldTheirTexts: true,
+        title: Math.round(20 * fontScale * 100) / 100,
+        barHoldsItsParts: true,
+      });
+      await page.close();
     });
-    assert.deepEqual(facts, {
-      sizes: [28, 24],
-      cardsHoldTheirTexts: true,
-      title: 40,
-      barHoldsItsParts: true,
-    });
-    await page.close();
-  });
+  }
 });
 
 /** Saves a picture of the phone as a test artefact; the README's copy is refreshed on request. */
