@@ -1,7 +1,8 @@
 // The app at Android's font sizes, in Chromium with Roboto (the phone's font): the top bar keeps its
 // 41-high row with every label on one line inside its cell, at 360 and 411 px, portrait and
-// landscape; the splash and the announcement list follow the font scale fully without clipping;
-// and the side panel's font size control starts the app again at the scale it names.
+// landscape; the splash, the announcement list and the no-connection page follow the font scale
+// fully without clipping; and the side panel's font size control starts the app again at the scale
+// it names.
 import assert from 'node:assert/strict';
 import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -326,5 +327,44 @@ describe('the side panel font size', () => {
     assert.equal(await page.locator('#app-frame').getAttribute('src'), '/_preview/app');
     assert.equal(await label.evaluate((element) => getComputedStyle(element).fontSize), '12px');
     await page.close();
+  });
+
+  test('at 2.0 the no-connection page grows fully and holds its texts', async () => {
+    const page = await browser.newPage({ viewport: SHELL_VIEWPORT });
+    await page.goto(server.shellUrl);
+    const app = page.frameLocator('#app-frame');
+    await page.getByTestId('font-scale').selectOption('2');
+    await page.waitForFunction(
+      () => document.querySelector('#app-frame').getAttribute('src')?.endsWith('?fontScale=2'),
+      undefined,
+      { timeout: STEP_MS },
+    );
+    await app.locator('[data-testid="top-bar"]').waitFor({ timeout: STEP_MS });
+    await page.getByTestId('offline').check();
+    try {
+      await app.locator('[data-testid="menu-entry-0"]').click();
+      const overlay = app.locator('[data-testid="load-failure-overlay"]');
+      await overlay.waitFor({ timeout: STEP_MS });
+      const facts = await overlay.evaluate((area) => {
+        const texts = [...area.querySelectorAll('[dir="auto"]')];
+        const box = area.getBoundingClientRect();
+        const button = area.querySelector('[data-testid="load-failure-retry"]');
+        const inside = (inner, outer) =>
+          inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5;
+        return {
+          sizes: texts.map((text) => parseFloat(getComputedStyle(text).fontSize)),
+          textsInside: texts.every((text) => inside(text.getBoundingClientRect(), box)),
+          labelInButton: inside(
+            texts.at(-1).getBoundingClientRect(),
+            button.getBoundingClientRect(),
+          ),
+        };
+      });
+      // Title 20, line 14 and "Coba lagi" 16, each twice as large.
+      assert.deepEqual(facts, { sizes: [40, 28, 32], textsInside: true, labelInButton: true });
+    } finally {
+      await page.getByTestId('offline').uncheck();
+      await page.close();
+    }
   });
 });
