@@ -723,3 +723,29 @@ describe('the portal screen with a screen reader', () => {
     expect(webViewHidden()).toBe(true);
   });
 });
+
+describe('the splash at large font sizes', () => {
+  test('its texts follow the font scale fully and are never cut: the failure line wraps instead', async () => {
+    const home = await renderHome();
+    await act(() => home.web.pageStarted(PORTAL));
+    await act(() =>
+      home.web.resourceError({
+        errorCode: -2,
+        domain: null,
+        description: 'net::ERR_INTERNET_DISCONNECTED',
+        failingUrl: PORTAL,
+        errorType: null,
+      }),
+    );
+    await act(flushPromises);
+    const texts = [percent(), screen.getByTestId('splash-failure'), screen.getByText('Refresh')];
+    for (const text of texts) {
+      expect(text.props.numberOfLines).toBeUndefined();
+      expect(text.props.maxFontSizeMultiplier).toBeUndefined();
+      expect(text.props.allowFontScaling).not.toBe(false);
+    }
+    // The button is as wide as its content: nothing fixes its size.
+    const button = StyleSheet.flatten(screen.getByTestId('splash-refresh').props.style);
+    expect(button.width ?? button.height).toBeUndefined();
+  });
+});
