@@ -20,6 +20,9 @@ import { LoadFailureOverlay } from './load_failure_overlay';
 import { LoadingOverlay } from './loading_overlay';
 import { Splash } from './splash';
 import { NavigationBarStrip, TopBar } from './top_bar';
+import { PagePull } from '../widget/pull_to_refresh/page_pull';
+
+const PULL_COLORS = [rgba(colors.brand)];
 
 /** The height the soft keyboard covers, 0 while it is hidden. */
 function useKeyboardHeight(keyboard: KeyboardPort): number {
@@ -41,6 +44,10 @@ export function HomePage() {
       transientMessage: platform.transientMessage,
       connection: platform.connection,
       accessibility: platform.accessibility,
+      downloads: platform.downloads,
+      systemBars: platform.systemBars,
+      share: platform.share,
+      location: platform.location,
       openNotificationList: () => screenStack.openNotificationPage(NotificationMode.limited),
       showPortal: () => screenStack.showHomePage(),
     });
@@ -91,6 +98,11 @@ export function HomePage() {
           onPageFinished={state.onPageFinished}
           onWebResourceError={state.onWebResourceError}
           onRenderProcessGone={state.onRenderProcessGone}
+          onDownload={state.onDownload}
+          onFullScreenChange={state.onFullScreenChange}
+          onShare={state.onShare}
+          onScrollTopChange={state.onScrollTopChange}
+          onPositionRequest={state.onPositionRequest}
           onDownloadRefused={state.onDownloadRefused}
           decideNavigation={state.decideNavigation}
         />
@@ -105,7 +117,7 @@ export function HomePage() {
 
   return (
     <View style={styles.frame} testID="portal-frame">
-      {state.splashDone ? <TopBar state={state} /> : null}
+      {state.splashDone && !state.fullScreen ? <TopBar state={state} /> : null}
       <View
         style={[
           styles.pageArea,
@@ -116,7 +128,15 @@ export function HomePage() {
         {/* Under our page, the overlay or the splash the portal is out of the screen reader's reach
             too; with none of them it is the portal's own. */}
         <View style={StyleSheet.absoluteFill} aria-hidden={covered}>
-          {webView}
+          {/* A pull down reloads under the loading overlay, as any load. */}
+          <PagePull
+            enabled={state.canPullToRefresh}
+            onRefresh={refresh}
+            colors={PULL_COLORS}
+            testID="pull-to-refresh"
+          >
+            {webView}
+          </PagePull>
         </View>
         {state.loadFailure !== null && state.splashDone ? (
           <LoadFailureOverlay kind={state.loadFailure} onRetry={retry} />
@@ -133,7 +153,7 @@ export function HomePage() {
         )}
       </View>
       {/* Edge to edge, the navigation bar's black is ours, painted while the top bar is shown. */}
-      {state.splashDone ? <NavigationBarStrip /> : null}
+      {state.splashDone && !state.fullScreen ? <NavigationBarStrip /> : null}
     </View>
   );
 }
