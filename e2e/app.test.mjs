@@ -358,13 +358,16 @@ describe('the app in the preview', () => {
       await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
 
+    // The list renders its first cards at once and the rest a batch at a time.
+    const allCardsShown = async () => {
+      const cards = top.locator('[data-testid="notification-card"]');
+      await cards.nth(5).waitFor({ state: 'attached', timeout: STEP_MS });
+      assert.equal(await cards.count(), 6);
+    };
+
     page.on('request', countFeed);
     try {
-      await top
-        .locator('[data-testid="notification-card"]')
-        .nth(5)
-        .waitFor({ state: 'attached', timeout: STEP_MS });
-      assert.equal(await top.locator('[data-testid="notification-card"]').count(), 6);
+      await allCardsShown();
       server.setFeedMode('slow');
 
       // A short drag springs back without a load.
@@ -384,7 +387,7 @@ describe('the app in the preview', () => {
       assert.equal(await title.textContent(), 'Semua Pemberitahuan');
       await inTop('notification-list').waitFor({ timeout: STEP_MS });
       assert.equal(await title.textContent(), 'Semua Pemberitahuan (6)');
-      assert.equal(await top.locator('[data-testid="notification-card"]').count(), 6);
+      await allCardsShown();
       assert.equal(feedRequests, 1);
 
       // An empty list can still be pulled, here by a finger, and the cards come back.
@@ -395,7 +398,7 @@ describe('the app in the preview', () => {
       server.setFeedMode('normal');
       await dragWithFinger(240);
       await title.getByText('Semua Pemberitahuan (6)').waitFor({ timeout: STEP_MS });
-      assert.equal(await top.locator('[data-testid="notification-card"]').count(), 6);
+      await allCardsShown();
       assert.equal(feedRequests, 3);
     } finally {
       page.off('request', countFeed);
