@@ -30,6 +30,6 @@ const config = {
   htmlReporter: { fileName: 'reports/mutation/index.html' },
   jsonReporter: { fileName: 'reports/mutation/mutation.json' },
   tempDirName: '.stryker-tmp',
-  concurrency: 4,
+  concurrency: 6,
 };
 export default config;
