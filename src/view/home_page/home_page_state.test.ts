@@ -497,6 +497,103 @@ describe('answers that come too late', () => {
   });
 });
 
+describe('what the screen does only once, or only while shown', () => {
+  const failure = (errorCode: number, description: string) => ({
+    errorCode,
+    description,
+    domain: null,
+    failingUrl: 'https://portal.example/promo.php',
+    errorType: null,
+  });
+
+  async function shown() {
+    const setup = setUp();
+    setup.state.onWebViewCreated(setup.controller);
+    setup.state.onPageStarted(PORTAL);
+    void setup.state.onPageFinished(PORTAL);
+    await advance(2100);
+    return setup;
+  }
+
+  test('a failure the overlay does not answer still redraws the screen without its overlay', async () => {
+    const { state, rebuilds } = await shown();
+    state.onPageStarted('tel:123');
+    const before = rebuilds();
+    state.onWebResourceError(failure(-10, 'net::ERR_UNKNOWN_URL_SCHEME'));
+    expect(state.isLoading).toBe(false);
+    expect(rebuilds()).toBe(before + 1);
+  });
+
+  test('a second failure replaces the first: one connection watcher, one redraw per change', async () => {
+    const { state, fakes, rebuilds } = await shown();
+    state.onWebResourceError(failure(-2, 'net::ERR_NAME_NOT_RESOLVED'));
+    state.onWebResourceError(failure(-6, 'net::ERR_CONNECTION_REFUSED'));
+    expect(fakes.connection.listenerCount).toBe(1);
+    const before = rebuilds();
+    // The first answer agrees with the kind on display: nothing to redraw.
+    await flushPromises();
+    expect(state.loadFailure).toBe('unreachable');
+    expect(rebuilds()).toBe(before);
+  });
+
+  test('a failure after tear-down watches nothing', async () => {
+    const { state, fakes } = await shown();
+    state.tearDown();
+    state.onWebResourceError(failure(-2, 'net::ERR_NAME_NOT_RESOLVED'));
+    expect(fakes.connection.listenerCount).toBe(0);
+  });
+
+  test('the first answer about the connection never reloads, even after a reported loss', async () => {
+    const { state, fakes, controller } = await shown();
+    state.onWebResourceError(failure(-2, 'net::ERR_NAME_NOT_RESOLVED'));
+    // The loss is reported before the first answer ("validated", asked before it) arrives.
+    fakes.connection.set(false);
+    await flushPromises();
+    expect(controller.calls).not.toContain('reload');
+    // Only the next reported change brings the page back.
+    fakes.connection.set(true);
+    await flushPromises();
+    expect(controller.calls.filter((call) => call === 'reload')).toHaveLength(1);
+  });
+
+  test('a retry waiting for the web view reloads nothing once the screen is gone', async () => {
+    const { state, controller } = setUp();
+    const retried = state.retryLoad();
+    state.tearDown();
+    state.onWebViewCreated(controller);
+    await retried;
+    expect(controller.calls).not.toContain('reload');
+  });
+
+  test('one share sheet at a time, and none once the screen is gone', async () => {
+    const { state, fakes } = await shown();
+    const first = state.onShare({ title: 'Promo', text: '', url: PORTAL });
+    expect(await state.onShare({ title: 'Lagi', text: '', url: PORTAL })).toBe(false);
+    expect(await first).toBe(true);
+    // The sheet has closed: the next share opens one.
+    expect(await state.onShare({ title: 'Lagi', text: '', url: PORTAL })).toBe(true);
+    state.tearDown();
+    expect(await state.onShare({ title: 'Nanti', text: '', url: PORTAL })).toBe(false);
+    expect(fakes.share.shared.map((c) => c.title)).toEqual(['Promo', 'Lagi']);
+  });
+
+  test.each<[string, boolean | null, boolean | null, string, string[]]>([
+    ['from the main frame', true, false, 'prevent', ['market://details?id=com.example.app']],
+    ['from a frame, tapped', false, true, 'prevent', ['market://details?id=com.example.app']],
+    ['from a frame, no tap', false, false, 'prevent', []],
+    ['unknown frame and gesture', null, null, 'prevent', ['market://details?id=com.example.app']],
+  ])('an app link %s', async (_case, isMainFrame, hasGesture, decision, opened) => {
+    const { state, fakes } = await shown();
+    const url = 'market://details?id=com.example.app';
+    expect(state.decideNavigation({ url, isMainFrame, hasGesture })).toBe(decision);
+    await flushPromises();
+    expect(fakes.urlLauncher.opened).toEqual(opened);
+    expect(
+      fakes.console.lines.includes(`app link from a frame without a tap, not opened = ${url}`),
+    ).toBe(opened.length === 0);
+  });
+});
+
 describe('console lines of a load error', () => {
   test.each([
     [
