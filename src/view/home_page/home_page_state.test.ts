@@ -594,6 +594,127 @@ describe('what the screen does only once, or only while shown', () => {
   });
 });
 
+describe("the page's position requests", () => {
+  const once = { watch: false, highAccuracy: false, maximumAge: 0 };
+  const watching = { ...once, watch: true };
+
+  function asking() {
+    const setup = setUp();
+    const answers: string[] = [];
+    const ask = (request = once) =>
+      setup.state.onPositionRequest(request, (answer) =>
+        answers.push('position' in answer ? 'position' : answer.error),
+      );
+    return { ...setup, answers, ask };
+  }
+
+  test.each<[string, (fakes: Fakes) => void, string[]]>([
+    ['granted', () => undefined, ['position']],
+    ['refused', (f) => (f.location.grant = false), ['denied']],
+    ['no fix', (f) => (f.location.fix = new Error('no fix')), ['unavailable']],
+  ])('%s: one answer', async (_case, arrange, expected) => {
+    const { fakes, answers, ask } = asking();
+    arrange(fakes);
+    ask();
+    await flushPromises();
+    expect(answers).toEqual(expected);
+  });
+
+  test.each<[string, (fakes: Fakes) => void]>([
+    ['a grant', () => undefined],
+    ['a refusal', (f) => (f.location.grant = false)],
+    ['a failed fix', (f) => (f.location.fix = new Error('no fix'))],
+  ])('a request the page has stopped hears nothing after %s', async (_case, arrange) => {
+    const { fakes, answers, ask } = asking();
+    arrange(fakes);
+    const stop = ask();
+    stop();
+    await flushPromises();
+    expect(answers).toEqual([]);
+  });
+
+  test('a watch stopped before the permission came never starts; a running one stops', async () => {
+    const { fakes, answers, ask } = asking();
+    ask(watching)();
+    await flushPromises();
+    expect(fakes.location.watches.size).toBe(0);
+    const stop = ask(watching);
+    await flushPromises();
+    fakes.location.move(new Error('lost'));
+    expect(answers).toEqual(['unavailable']);
+    stop();
+    expect(fakes.location.watches.size).toBe(0);
+  });
+
+  test('two requests at once share one question; a later one asks again', async () => {
+    const { fakes, answers, ask } = asking();
+    ask();
+    ask();
+    await flushPromises();
+    expect([fakes.location.asked, answers]).toEqual([1, ['position', 'position']]);
+    ask();
+    await flushPromises();
+    expect(fakes.location.asked).toBe(2);
+  });
+
+  test('after tear-down no one is asked', async () => {
+    const { state, fakes, answers, ask } = asking();
+    state.tearDown();
+    ask();
+    await flushPromises();
+    expect([fakes.location.asked, answers]).toEqual([0, ['denied']]);
+  });
+});
+
+describe('late and repeated events', () => {
+  test('a scroll report that changes nothing redraws nothing, nor one after tear-down', () => {
+    const { state, rebuilds } = setUp();
+    const before = rebuilds();
+    state.onScrollTopChange(true);
+    expect(rebuilds()).toBe(before);
+    state.onScrollTopChange(false);
+    expect([state.pageAtTop, rebuilds()]).toEqual([false, before + 1]);
+    state.tearDown();
+    state.onScrollTopChange(true);
+    expect(state.pageAtTop).toBe(false);
+  });
+
+  test('a tapped page after tear-down loads nothing', async () => {
+    const { state, controller } = setUp();
+    state.onWebViewCreated(controller);
+    state.tearDown();
+    state.openTappedPage('https://portal.example/promo.php');
+    await flushPromises();
+    expect(controller.calls.filter((call) => call.startsWith('loadUrl'))).toEqual([]);
+  });
+
+  test('two lost renderers in a row: a held operation reaches the view that replaces them', async () => {
+    const { state, controller } = setUp();
+    state.onWebViewCreated(controller);
+    const held = await state.controllerReady.future;
+    state.onRenderProcessGone({ didCrash: false });
+    const reloaded = held.reload();
+    state.onRenderProcessGone({ didCrash: true });
+    const next = new FakeWebViewController();
+    state.onWebViewCreated(next);
+    await reloaded;
+    expect([controller.calls, next.calls]).toEqual([[], ['reload']]);
+  });
+
+  test('the splash announces nothing once it is done', async () => {
+    const { state, fakes, controller } = setUp();
+    state.onWebViewCreated(controller);
+    state.onPageStarted(PORTAL);
+    void state.onPageFinished(PORTAL);
+    await advance(2100);
+    const announced = [...fakes.accessibility.announced];
+    state.onPageStarted('https://portal.example/promo.php');
+    void state.onPageFinished('https://portal.example/promo.php');
+    await advance(2100);
+    expect(fakes.accessibility.announced).toEqual(announced);
+  });
+});
+
 describe('console lines of a load error', () => {
   test.each([
     [
