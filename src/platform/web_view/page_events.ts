@@ -119,13 +119,11 @@ export class PageEventShaper {
   loadError(event: LibraryErrorEvent): void {
     // Stryker disable next-line all: equivalent while the stand-in finish comes first
     this.note(event);
+    // The error's own finish is not a page finish; an earlier page's still goes out.
     // Stryker disable next-line ConditionalExpression: the finish held is always this error's own
-    if (this.heldFinish?.url === event.url) {
-      this.heldFinish = null;
-    } else {
-      // Stryker disable next-line all: nothing else is held, the stand-in finish released it
-      this.releaseFinish();
-    }
+    if (this.heldFinish?.url === event.url) this.heldFinish = null;
+    // Stryker disable next-line all: nothing else is held, the stand-in finish released it
+    this.releaseFinish();
     if (!this.pageOpen) this.startPage(event.url);
     this.pageOpen = false;
     this.failedUrl = event.url;

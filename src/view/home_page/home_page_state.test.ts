@@ -657,6 +657,21 @@ describe("the page's position requests", () => {
     expect(fakes.location.asked).toBe(2);
   });
 
+  test('a request stopped before the grant asks for no position', async () => {
+    const { fakes, ask } = asking();
+    ask()();
+    await flushPromises();
+    expect([fakes.location.asked, fakes.location.requests]).toEqual([1, []]);
+  });
+
+  test('a permission request that fails counts as a refusal', async () => {
+    const { fakes, answers, ask } = asking();
+    fakes.location.requestPermission = () => Promise.reject(new Error('no activity'));
+    ask();
+    await flushPromises();
+    expect(answers).toEqual(['denied']);
+  });
+
   test('after tear-down no one is asked', async () => {
     const { state, fakes, answers, ask } = asking();
     state.tearDown();
@@ -677,6 +692,23 @@ describe('late and repeated events', () => {
     state.tearDown();
     state.onScrollTopChange(true);
     expect(state.pageAtTop).toBe(false);
+  });
+
+  test('an incoming link after tear-down changes no start address', () => {
+    const { state } = setUp();
+    const before = state.webView;
+    state.tearDown();
+    state.startAt('https://portal.example/promo.php');
+    expect(state.webView).toEqual(before);
+  });
+
+  test('a refused file address from a frame is no app link', () => {
+    const { state, fakes } = setUp();
+    const url = 'file:///sdcard/Download/x.html';
+    expect(state.decideNavigation({ url, isMainFrame: false, hasGesture: false })).toBe('prevent');
+    expect(fakes.console.lines.filter((line) => line.startsWith('app link from a frame'))).toEqual(
+      [],
+    );
   });
 
   test('a tapped page after tear-down loads nothing', async () => {

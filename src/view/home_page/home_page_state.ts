@@ -210,6 +210,7 @@ export class HomePageState extends ScreenState {
 
   // Each quarter once: a page start drops the progress back, and climbing again says nothing new.
   private announceProgress(value: number): void {
+    // Stryker disable next-line ConditionalExpression: once done, the progress rests at 100 %, already announced
     if (this.splashDone) return;
     // The percentage as the splash shows it, down to its quarter.
     const shown = Math.trunc(value * 100);
@@ -439,6 +440,7 @@ export class HomePageState extends ScreenState {
     this.locationQuestion ??= this.deps.location.requestPermission().catch(() => false);
     const question = this.locationQuestion;
     const granted = await question;
+    // Stryker disable next-line ConditionalExpression: a question is only replaced once it is cleared, so it is always this one
     if (this.locationQuestion === question) this.locationQuestion = null;
     if (!granted) this.locationDenied = true;
     return granted;

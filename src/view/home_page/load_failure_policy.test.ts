@@ -132,15 +132,21 @@ describe('each rule on its own', () => {
   });
 
   test('a name wins over the code it is filed under', () => {
-    expect(loadFailureKind(error(-2, 'net::ERR_INTERNET_DISCONNECTED'), 'validated')).toBe('offline');
-    expect(loadFailureKind(error(-11, 'net::ERR_CONNECTION_RESET'), 'validated')).toBe('unreachable');
+    expect(loadFailureKind(error(-2, 'net::ERR_INTERNET_DISCONNECTED'), 'validated')).toBe(
+      'offline',
+    );
+    expect(loadFailureKind(error(-11, 'net::ERR_CONNECTION_RESET'), 'validated')).toBe(
+      'unreachable',
+    );
     // A name no rule knows leaves the code to decide.
     expect(loadFailureKind(error(-8, 'net::ERR_SOMETHING_NEW'), 'validated')).toBe('unreachable');
   });
 
   test('only a whole net:: name counts', () => {
     expect(loadFailureKind(error(-1, 'xnet::ERR_NAME_NOT_RESOLVED'), 'validated')).toBeNull();
-    expect(loadFailureKind(error(-1, 'see net::ERR_NAME_NOT_RESOLVED.'), 'validated')).toBe('unreachable');
+    expect(loadFailureKind(error(-1, 'see net::ERR_NAME_NOT_RESOLVED.'), 'validated')).toBe(
+      'unreachable',
+    );
   });
 });
 
