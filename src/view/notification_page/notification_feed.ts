@@ -160,6 +160,7 @@ function timeoutFailure(timeoutMs: number): NetworkFailure {
 }
 
 function joinChunks(chunks: Uint8Array[], total: number): Uint8Array {
+  // `false` survives: a copy of the one chunk holds the same bytes.
   if (chunks.length === 1) return chunks[0];
   const body = new Uint8Array(total);
   let at = 0;
