@@ -9,9 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import { build } from 'esbuild';
 
 import { startPreviewServer } from '../preview/server.mjs';
-import { ROOT, launchChromium } from './support.mjs';
-
-const EVENT_WAIT_MS = 10_000;
+import { ROOT, eventually, launchChromium } from './support.mjs';
 
 let server;
 let browser;
@@ -62,23 +60,26 @@ async function waitForLog(page, predicate) {
   await page.waitForFunction(
     (source) => new Function('log', `return (${source})(log)`)(window.harness.log),
     predicate.toString(),
-    { timeout: EVENT_WAIT_MS },
   );
 }
 
-/** Runs `action`, then waits until the log has grown by an entry of `kind` and returns the new entries. */
+/**
+ * Runs `action`, then waits until the log has grown by an entry of `kind` (the step's last) and
+ * returns the new entries.
+ */
 async function logAfter(page, action, kind) {
   const before = (await readLog(page)).length;
   await action();
   await page.waitForFunction(
     ([count, wanted]) => window.harness.log.slice(count).some(([k]) => k === wanted),
     [before, kind],
-    { timeout: EVENT_WAIT_MS },
   );
-  // Events that follow at once (a finish after its start) belong to the same step.
-  await page.waitForTimeout(100);
   return (await readLog(page)).slice(before);
 }
+
+/** Waits until `read()` gives `expected` (the view learns of a page's own steps by a message). */
+const becomes = (read, expected) =>
+  eventually(async () => assert.deepEqual(await read(), expected));
 
 const portal = (page) => page.frameLocator('iframe[data-testid="portal-web-view"]');
 const control = (page, method, ...args) =>
@@ -144,9 +145,15 @@ describe('browser web view', () => {
       const events = await logAfter(page, () => action(page), 'asked');
       assert.equal(events.length, 1);
       assert.equal(events[0][2], 'open-outside');
-      await page.waitForTimeout(500);
-      assert.equal((await readLog(page)).filter(([kind]) => kind === 'started').length, 1);
       assert.equal(await control(page, 'currentUrl'), `${demo}/`);
+      // A load of the view's own comes next: nothing of the refused address is between.
+      const promo = `${demo}/api/promo.php`;
+      const next = await logAfter(page, () => control(page, 'loadUrl', promo), 'finished');
+      assert.deepEqual(next, [
+        ['started', promo],
+        ['finished', promo],
+      ]);
+      assert.equal((await readLog(page)).filter(([kind]) => kind === 'started').length, 2);
       await page.close();
     });
   }
@@ -276,16 +283,16 @@ describe('browser web view', () => {
     await portal(page).getByRole('button', { name: 'Promo' }).click();
     await portal(page).getByRole('button', { name: 'Hasil' }).click();
     assert.equal(await shownTab(), 'hasil');
-    assert.equal(await control(page, 'currentUrl'), `${tabs}?tab=hasil`);
+    await becomes(() => control(page, 'currentUrl'), `${tabs}?tab=hasil`);
     assert.equal(await control(page, 'canGoBack'), true);
 
     await control(page, 'goBack');
-    assert.equal(await shownTab(), 'promo');
-    assert.equal(await control(page, 'currentUrl'), `${tabs}?tab=promo`);
+    await becomes(shownTab, 'promo');
+    await becomes(() => control(page, 'currentUrl'), `${tabs}?tab=promo`);
     assert.equal(await control(page, 'canGoBack'), true);
     await control(page, 'goBack');
-    assert.equal(await shownTab(), 'beranda');
-    assert.equal(await control(page, 'currentUrl'), tabs);
+    await becomes(shownTab, 'beranda');
+    await becomes(() => control(page, 'currentUrl'), tabs);
     assert.equal(await control(page, 'canGoBack'), false);
 
     // The page heard a popstate for each step, with the state it pushed.
@@ -303,6 +310,7 @@ describe('browser web view', () => {
     const page = await openHarness('/tab');
     const tabs = `${demo}/tab`;
     await portal(page).getByRole('button', { name: 'Promo' }).click();
+    await becomes(() => control(page, 'currentUrl'), `${tabs}?tab=promo`);
     await logAfter(page, () => control(page, 'loadUrl', `${demo}/`), 'finished');
     const back = await logAfter(page, () => control(page, 'goBack'), 'finished');
     assert.deepEqual(back, [
@@ -319,7 +327,7 @@ describe('browser web view', () => {
   test("runScript runs in the page, with the page's own jQuery", async () => {
     const page = await openHarness('/');
     await control(page, 'runScript', "window.jQuery('#judul').text('Diubah oleh skrip');");
-    assert.equal(await portal(page).locator('#judul').textContent(), 'Diubah oleh skrip');
+    await portal(page).locator('#judul', { hasText: 'Diubah oleh skrip' }).waitFor();
     await page.close();
   });
 

@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib';
 
 import WebSocket, { WebSocketServer } from 'ws';
 
-import { launchChromium, rawRequest, readEvents } from '../e2e/support.mjs';
+import { eventually, launchChromium, rawRequest, readEvents } from '../e2e/support.mjs';
 
 import { cleartextRule } from './cleartext.mjs';
 import { rewriteHtml, rewriteLinkHeader, utf16AsUtf8 } from './proxy_html.mjs';
@@ -379,8 +379,9 @@ describe('a host of its own for each upstream', () => {
         `${line()}\r\nHost: ${new URL(on(portal)).host}\r\nConnection: close\r\n\r\n`,
       );
       assert.match(answer, /^HTTP\/1\.1 403 /);
-      await new Promise((done) => setTimeout(done, 50));
-      assert.equal(allSeen(), count);
+      // One request after it that is let through: only that one reaches an upstream.
+      assert.equal(await (await fetch(on(portal, '/favicon.ico'))).text(), 'portal icon');
+      assert.equal(allSeen(), count + 1);
     });
   }
 
@@ -774,13 +775,9 @@ describe('sockets the preview lets go', () => {
     client.write(
       `GET /ws HTTP/1.1\r\nHost: ${host}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`,
     );
-    for (let i = 0; i < 50 && held.size === 0; i += 1)
-      await new Promise((done) => setTimeout(done, 20));
-    assert.equal(held.size, 1, 'the upstream was asked');
+    await eventually(() => assert.equal(held.size, 1, 'the upstream was asked'));
     client.destroy();
-    for (let i = 0; i < 50 && held.size > 0; i += 1)
-      await new Promise((done) => setTimeout(done, 20));
-    assert.equal(held.size, 0);
+    await eventually(() => assert.equal(held.size, 0));
   });
 
   test('a request the parser refuses closes its connection at once', async () => {

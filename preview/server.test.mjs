@@ -483,7 +483,7 @@ describe('the page that waits for the bundle', () => {
     assert.match(await page.textContent('body'), /being built/);
     writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>the app</title>');
     preview.setBuildState('ready');
-    await page.waitForFunction(() => document.title === 'the app', null, { timeout: 10_000 });
+    await page.waitForFunction(() => document.title === 'the app');
   });
 
   test('says so when the build failed', async () => {
@@ -493,8 +493,6 @@ describe('the page that waits for the bundle', () => {
     await page.goto(`${preview.origin}/_preview/app`);
     await page.waitForFunction(
       () => document.body.textContent.includes('could not be built: expo export failed (exit 1)'),
-      null,
-      { timeout: 10_000 },
     );
   });
 });
