@@ -72,9 +72,11 @@ const html = (body) => (_req, res) => {
   res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
   res.end(body);
 };
-const pageHtml = (title, body) =>
-  `<!doctype html><html lang="id"><head><meta charset="utf-8"><title>${title}</title>` +
+const pageHtml = (title, body, head = '') =>
+  `<!doctype html><html lang="id"><head><meta charset="utf-8">${head}<title>${title}</title>` +
   `<script src="/js/jquery.min.js"></script></head><body><h1 id="judul">${title}</h1>${body}</body></html>`;
+/** The portal's home allows only its own script files: no inline script, no eval. */
+const OWN_SCRIPTS_ONLY = `<meta http-equiv="Content-Security-Policy" content="script-src 'self'">`;
 
 const TABS = `
 <div class="app-container" id="banner-aplikasi">Unduh aplikasi kami</div>
@@ -84,18 +86,18 @@ const TABS = `
 <p><a id="ke-facebook" href="/out.php?to=facebook">Facebook kami</a></p>
 <p><a id="ke-mitra" href="/out.php?to=mitra">Mitra kami</a></p>
 <p><a id="ke-mitra-lama" href="/out.php?to=mitra-lama">Mitra lama</a></p>
-<script>
-  function show(tab) { document.getElementById('tab-aktif').textContent = tab; }
-  document.querySelectorAll('[data-tab]').forEach(function (button) {
-    button.addEventListener('click', function () {
-      history.pushState({ tab: button.dataset.tab }, '', '?tab=' + button.dataset.tab);
-      show(button.dataset.tab);
-    });
+<script src="/js/tab.js"></script>`;
+const TAB_SCRIPT = `
+function show(tab) { document.getElementById('tab-aktif').textContent = tab; }
+document.querySelectorAll('[data-tab]').forEach(function (button) {
+  button.addEventListener('click', function () {
+    history.pushState({ tab: button.dataset.tab }, '', '?tab=' + button.dataset.tab);
+    show(button.dataset.tab);
   });
-  window.addEventListener('popstate', function (event) {
-    show(event.state && event.state.tab ? event.state.tab : 'beranda');
-  });
-</script>`;
+});
+window.addEventListener('popstate', function (event) {
+  show(event.state && event.state.tab ? event.state.tab : 'beranda');
+});`;
 
 /** The feed, with absolute addresses of the portal's own host that must reach the app unchanged. */
 function feed(portalOrigin) {
@@ -124,7 +126,11 @@ before(async () => {
   port = await e2ePort();
   const portal = await standIn(port + UPSTREAM_PORT_OFFSETS.portal, {
     '/masuk': redirect('beranda.php'),
-    '/beranda.php': html(pageHtml('Beranda', TABS)),
+    '/beranda.php': html(pageHtml('Beranda', TABS, OWN_SCRIPTS_ONLY)),
+    '/js/tab.js': (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/javascript' });
+      res.end(TAB_SCRIPT);
+    },
     '/out.php': (req, res, url) =>
       redirect(
         { facebook: FACEBOOK, mitra: PARTNER, 'mitra-lama': PLAIN_PARTNER }[
@@ -198,8 +204,16 @@ describe('the app in front of a portal on hosts of its own', () => {
     await byTestId('top-bar').waitFor();
     await portal().locator('#judul', { hasText: 'Beranda' }).waitFor();
     await portalAt(`http://portal.preview.localhost:${port}/beranda.php`);
-    // The app's cleanup script ran in the portal's page.
+    // The app's cleanup script ran in the portal's page, whose policy refuses inline scripts and
+    // eval: as on the phone, the page's policy is not the app's.
     await portal().locator('#banner-aplikasi').waitFor({ state: 'detached' });
+    const ownInlineRan = await portalFrame().evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.ownInlineRan = true;';
+      document.body.append(script);
+      return window.ownInlineRan === true;
+    });
+    assert.equal(ownInlineRan, false, "the page's own scripts still obey its policy");
     // Each upstream has a host of its own; the short link's is named after it.
     assert.equal(server.homeUrl, `${hostOf('shortener')}/abc`);
     assert.match(hostOf('shortener'), /^http:\/\/127-0-0-1-[0-9a-f]{6}\.preview\.localhost:\d+$/);

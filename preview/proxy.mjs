@@ -14,6 +14,7 @@ import { refuse, refuseUpgrade } from './http_answers.mjs';
 import {
   LOAD_ERRORS,
   errorPage,
+  pageNonce,
   pageShim,
   rewriteHtml,
   rewriteLinkHeader,
@@ -335,11 +336,13 @@ export function createProxy({
         bytes = utf8;
         headers['content-type'] = type.replace(/;.*$/, '') + '; charset=utf-8';
       }
+      const nonce = pageNonce();
       const options = {
         mapping: map.mapping,
         documentUrl: upstream.href,
-        head: pageShim({ userAgent, appOrigin }) + headExtra,
+        head: pageShim({ userAgent, appOrigin, nonce }) + headExtra,
         document,
+        nonce,
       };
       rewrite(bytes, options).then(
         (body) => {

@@ -14,7 +14,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { eventually, launchChromium, rawRequest, readEvents } from '../e2e/support.mjs';
 
 import { cleartextRule } from './cleartext.mjs';
-import { rewriteHtml, rewriteLinkHeader, utf16AsUtf8 } from './proxy_html.mjs';
+import { policyWithNonce, rewriteHtml, rewriteLinkHeader, utf16AsUtf8 } from './proxy_html.mjs';
 import { HostMap, rewriteSetCookie, upstreamLabel, upstreamTarget } from './upstreams.mjs';
 import { appUserAgent, startPreviewServer } from './server.mjs';
 
@@ -942,6 +942,42 @@ describe('HTML rewriting', () => {
       assert.equal(rewrite(html), expected);
     });
   }
+
+  const policies = [
+    ["script-src 'self'", "script-src 'self' 'nonce-N'"],
+    ["default-src 'self'; img-src *", "default-src 'self' 'nonce-N'; img-src *"],
+    [
+      "script-src 'none'; script-src-elem 'self'",
+      "script-src 'none'; script-src-elem 'self' 'nonce-N'",
+    ],
+    ["script-src 'self' 'unsafe-inline'", "script-src 'self' 'unsafe-inline'"],
+    ["script-src 'unsafe-inline' 'nonce-x'", "script-src 'unsafe-inline' 'nonce-x' 'nonce-N'"],
+    ["default-src 'none'", "default-src 'nonce-N'"],
+    ["img-src 'self'", "img-src 'self'"],
+    ["script-src 'self', default-src 'none'", "script-src 'self' 'nonce-N', default-src 'nonce-N'"],
+  ];
+  for (const [policy, expected] of policies) {
+    test(`the bridge's nonce in ${JSON.stringify(policy)} → ${JSON.stringify(expected)}`, () => {
+      assert.equal(policyWithNonce(policy, 'N'), expected);
+    });
+  }
+
+  test("a page's policy in a meta tag lets the bridge's nonce in, written for either quoting", () => {
+    const rewrite = (html) =>
+      rewriteHtml(Buffer.from(html), {
+        mapping: {},
+        documentUrl: 'https://portal.example/',
+        nonce: 'N',
+      }).toString();
+    assert.equal(
+      rewrite(`<meta http-equiv="Content-Security-Policy" content="script-src 'self'">`),
+      `<meta http-equiv="Content-Security-Policy" content="script-src 'self' 'nonce-N'">`,
+    );
+    assert.equal(
+      rewrite(`<meta http-equiv=content-security-policy content='script-src &#39;self&#39;'>`),
+      `<meta http-equiv=content-security-policy content='script-src &#39;self&#39; &#39;nonce-N&#39;'>`,
+    );
+  });
 
   test('Link header addresses of proxied origins go to their hosts, relative ones resolved first', () => {
     assert.equal(

@@ -1,5 +1,7 @@
 // The proxy's HTML rewriting: the addresses in a page's attributes and inline code mapped to the
 // preview's origin, and the shim a page runs first.
+import { randomBytes } from 'node:crypto';
+
 import { parse } from 'parse5';
 
 /** Attributes whose value is an address, by element (`*`: any element). */
@@ -76,16 +78,56 @@ export function utf16AsUtf8(bytes, contentType = '') {
  * on the bytes as latin1, so any single-byte-safe charset passes unchanged; only the address parts
  * the mapping touches are replaced. A byte order mark stays first.
  */
-export function rewriteHtml(bytes, { mapping, documentUrl, head = '', document = true }) {
+export function rewriteHtml(
+  bytes,
+  { mapping, documentUrl, head = '', document = true, nonce = null },
+) {
   const whole = bytes.toString('latin1');
   const bom = BOMS.find(([mark]) => whole.startsWith(mark))?.[0] ?? '';
   return Buffer.from(
-    bom + rewriteText(whole.slice(bom.length), { mapping, documentUrl, head, document }),
+    bom + rewriteText(whole.slice(bom.length), { mapping, documentUrl, head, document, nonce }),
     'latin1',
   );
 }
 
-function rewriteText(text, { mapping, documentUrl, head, document }) {
+/** A fresh nonce for one page: its bridge's scripts run under the page's own policy with it. */
+export const pageNonce = () => randomBytes(18).toString('base64');
+
+/** The directives that decide, in this order, whether a script element may run. */
+const SCRIPT_ELEMENT_DIRECTIVES = ['script-src-elem', 'script-src', 'default-src'];
+
+/**
+ * A Content-Security-Policy that also lets script elements with `nonce` run, and nothing else it
+ * did not let run before. Only the directive that decides for script elements changes; one that
+ * already lets every inline script run is left alone (a nonce beside 'unsafe-inline' would turn
+ * it off for the page's own scripts).
+ */
+export function policyWithNonce(policy, nonce) {
+  return policy
+    .split(',')
+    .map((one) => {
+      const directives = one.split(';');
+      const at = SCRIPT_ELEMENT_DIRECTIVES.map((name) =>
+        directives.findIndex(
+          (directive) => directive.trim().toLowerCase().split(/\s+/)[0] === name,
+        ),
+      ).find((index) => index >= 0);
+      if (at === undefined) return one;
+      const [name, ...sources] = directives[at].trim().split(/\s+/);
+      const lower = sources.map((source) => source.toLowerCase());
+      const inlineVoided = lower.some((source) =>
+        /^'(nonce-|sha256-|sha384-|sha512-|strict-dynamic')/.test(source),
+      );
+      if (lower.includes("'unsafe-inline'") && !inlineVoided) return one;
+      const kept = sources.filter((source) => source.toLowerCase() !== "'none'");
+      const lead = /^\s*/.exec(directives[at])[0];
+      directives[at] = `${lead}${[name, ...kept, `'nonce-${nonce}'`].join(' ')}`;
+      return directives.join(';');
+    })
+    .join(',');
+}
+
+function rewriteText(text, { mapping, documentUrl, head, document, nonce = null }) {
   const base = new URL(documentUrl);
   const origins = Object.keys(mapping);
 
@@ -170,6 +212,17 @@ function rewriteText(text, { mapping, documentUrl, head, document }) {
             /(url\s*=\s*['"]?)([^'"\s;]+)/i,
             (_m, lead, url) => lead + mapAddress(url),
           );
+        } else if (
+          nonce !== null &&
+          node.tagName === 'meta' &&
+          lower === 'content' &&
+          node.attrs.some(
+            (a) => a.name === 'http-equiv' && /^content-security-policy$/i.test(a.value.trim()),
+          )
+        ) {
+          const policy = value.replace(/&(quot|#34|#39|apos|amp);/g, (_m, name) => ENTITY[name]);
+          const allowed = policyWithNonce(policy, nonce);
+          if (allowed !== policy) value = escapeAttribute(allowed, parts[2]);
         } else if (lower === 'style' || lower.startsWith('on')) {
           value = mapText(value);
         }
@@ -196,11 +249,8 @@ function rewriteText(text, { mapping, documentUrl, head, document }) {
   // A srcdoc holds a whole document, written with its quotes and ampersands escaped.
   const mapSrcdoc = (value, quote) => {
     const html = value.replace(/&(quot|#34|#39|apos|amp);/g, (_m, name) => ENTITY[name]);
-    const mapped = rewriteText(html, { mapping, documentUrl, head: '', document: false });
-    if (mapped === html) return value;
-    return mapped
-      .replace(/&/g, '&amp;')
-      .replace(quote === "'" ? /'/g : /"/g, (c) => (c === '"' ? '&quot;' : '&#39;'));
+    const mapped = rewriteText(html, { mapping, documentUrl, head: '', document: false, nonce });
+    return mapped === html ? value : escapeAttribute(mapped, quote);
   };
 
   visit(parse(text, { sourceCodeLocationInfo: true }), false);
@@ -219,6 +269,12 @@ function rewriteText(text, { mapping, documentUrl, head, document }) {
 }
 
 const ENTITY = { quot: '"', '#34': '"', '#39': "'", apos: "'", amp: '&' };
+
+/** An attribute's value as written between `quote` (none: both quotes escaped). */
+function escapeAttribute(value, quote) {
+  const quotes = { "'": /'/g, '"': /"/g, '': /['"]/g }[quote];
+  return value.replace(/&/g, '&amp;').replace(quotes, (c) => (c === '"' ? '&quot;' : '&#39;'));
+}
 
 /**
  * Every Link header address (`<url>; rel=...`) of a proxied origin mapped to its preview host,
@@ -246,20 +302,23 @@ const PAGE_MESSAGE_PREFIX = 'morvessa-page:';
  * a channel of its own to the app; every message after the first goes over it, so a script of the
  * page cannot speak on it. It asks the app before the page navigates (links, forms, window.open,
  * script navigations), reports the page's history changes and its load, and runs what the app
- * sends. `error` marks a page that stands for a failed load.
+ * sends. `error` marks a page that stands for a failed load. What the app sends runs as a script
+ * element with the page's `nonce`, which the proxy adds to the page's own policy: the phone runs
+ * the app's scripts whatever the page's Content-Security-Policy says, and so does the preview.
  */
-export function pageShim({ userAgent, appOrigin, error = null }) {
-  const script = `(function(){'use strict';var ua=${JSON.stringify(userAgent)},app=${JSON.stringify(appOrigin)},failed=${JSON.stringify(error)},P=${JSON.stringify(PAGE_MESSAGE_PREFIX)};
+export function pageShim({ userAgent, appOrigin, error = null, nonce = pageNonce() }) {
+  const script = `(function(){'use strict';var ua=${JSON.stringify(userAgent)},app=${JSON.stringify(appOrigin)},failed=${JSON.stringify(error)},P=${JSON.stringify(PAGE_MESSAGE_PREFIX)},N=${JSON.stringify(nonce)};
 try{Object.defineProperty(Navigator.prototype,'userAgent',{get:function(){return ua},configurable:true});}catch(e){}
 if(window.parent===window||!app)return;
 var ch=new MessageChannel(),port=ch.port1,ao=location.ancestorOrigins,live=!!(ao&&ao.length&&ao[0]===app),asked=0,forms={},bypass=false,H=History.prototype,rs=H.replaceState,ps=H.pushState,own=false,L=location;
+var mk=Document.prototype.createElement,add=Node.prototype.appendChild,drop=Node.prototype.removeChild,text=Object.getOwnPropertyDescriptor(Node.prototype,'textContent').set,nonceOf=Object.getOwnPropertyDescriptor(HTMLElement.prototype,'nonce').set;
 function quiet(s,u){own=true;try{rs.call(history,s,'',u)}finally{own=false}}
 function send(t,m){m=m||{};m.type=P+t;try{port.postMessage(m)}catch(e){m.state=null;port.postMessage(m)}}
 function ask(u,f){var id=++asked;if(f)forms[id]=f;send('navigate',{url:String(u),id:id,form:!!f});}
 function abs(u){try{return new URL(String(u),L.href).href}catch(e){return null}}
 port.onmessage=function(e){var d=e.data||{};switch(d.type){
 case P+'welcome':live=true;break;
-case P+'run':try{(0,eval)(String(d.script))}catch(x){setTimeout(function(){throw x})}break;
+case P+'run':var s=mk.call(document,'script'),r=document.documentElement;nonceOf.call(s,N);text.call(s,String(d.script));add.call(r,s);drop.call(r,s);break;
 case P+'reload':L.reload();break;
 case P+'pop':var from=L.href;quiet(d.state,d.url);window.dispatchEvent(new PopStateEvent('popstate',{state:d.state}));
 if(from.split('#')[0]===String(d.url).split('#')[0]&&from!==d.url)window.dispatchEvent(new HashChangeEvent('hashchange',{oldURL:from,newURL:d.url}));break;
@@ -285,7 +344,7 @@ if(s&&s.name){var i=document.createElement('input');i.type='hidden';i.name=s.nam
 ask(action,{form:form});});
 window.addEventListener('load',function(){if(!failed)send('loaded',{url:L.href});});
 window.parent.postMessage({type:P+'hello',url:L.href,error:failed},app,[ch.port2]);})();`;
-  return `<script data-morvessa-preview>${script.replace(/<\//g, '<\\/')}</script>`;
+  return `<script data-morvessa-preview nonce="${nonce}">${script.replace(/<\//g, '<\\/')}</script>`;
 }
 
 /** The Android web view's words for the loads the preview fails, as the app's page events get them. */

@@ -491,8 +491,8 @@ describe('the page that waits for the bundle', () => {
     preview.setBuildState('failed', 'expo export failed (exit 1)');
     const page = await browser.newPage();
     await page.goto(`${preview.origin}/_preview/app`);
-    await page.waitForFunction(
-      () => document.body.textContent.includes('could not be built: expo export failed (exit 1)'),
+    await page.waitForFunction(() =>
+      document.body.textContent.includes('could not be built: expo export failed (exit 1)'),
     );
   });
 });
