@@ -324,6 +324,34 @@ describe('browser web view', () => {
     await page.close();
   });
 
+  const replacing = [
+    ['location.replace()', (to) => `location.replace(${JSON.stringify(to)})`],
+    [
+      'a meta refresh',
+      (to) =>
+        `document.head.insertAdjacentHTML('beforeend', '<meta http-equiv="refresh" content="0; url=${to}">')`,
+    ],
+  ];
+  for (const [name, script] of replacing) {
+    test(`${name} takes the place of its page in the history, as a redirect does`, async () => {
+      const page = await openHarness('/');
+      const promo = `${demo}/api/promo.php`;
+      const livedraw = `${demo}/api/livedraw.php`;
+      await logAfter(page, () => control(page, 'loadUrl', promo), 'finished');
+      const events = await logAfter(
+        page,
+        () => control(page, 'runScript', script(livedraw)),
+        'finished',
+      );
+      assert.deepEqual(events.at(-1), ['finished', livedraw]);
+      // Back skips the page that went on by itself.
+      const back = await logAfter(page, () => control(page, 'goBack'), 'finished');
+      assert.deepEqual(back.at(-1), ['finished', `${demo}/`]);
+      assert.equal(await control(page, 'canGoBack'), false);
+      await page.close();
+    });
+  }
+
   test("runScript runs in the page, with the page's own jQuery", async () => {
     const page = await openHarness('/');
     await control(page, 'runScript', "window.jQuery('#judul').text('Diubah oleh skrip');");

@@ -301,7 +301,8 @@ const PAGE_MESSAGE_PREFIX = 'morvessa-page:';
  * web view (its parent is the app, on `appOrigin`), the bridge to that web view. The bridge opens
  * a channel of its own to the app; every message after the first goes over it, so a script of the
  * page cannot speak on it. It asks the app before the page navigates (links, forms, window.open,
- * script navigations), reports the page's history changes and its load, and runs what the app
+ * script navigations; whether one replaces the page's entry, as location.replace() and a meta
+ * refresh do), reports the page's history changes and its load, and runs what the app
  * sends. `error` marks a page that stands for a failed load. What the app sends runs as a script
  * element with the page's `nonce`, which the proxy adds to the page's own policy: the phone runs
  * the app's scripts whatever the page's Content-Security-Policy says, and so does the preview.
@@ -314,7 +315,7 @@ var ch=new MessageChannel(),port=ch.port1,ao=location.ancestorOrigins,live=!!(ao
 var mk=Document.prototype.createElement,add=Node.prototype.appendChild,drop=Node.prototype.removeChild,text=Object.getOwnPropertyDescriptor(Node.prototype,'textContent').set,nonceOf=Object.getOwnPropertyDescriptor(HTMLElement.prototype,'nonce').set;
 function quiet(s,u){own=true;try{rs.call(history,s,'',u)}finally{own=false}}
 function send(t,m){m=m||{};m.type=P+t;try{port.postMessage(m)}catch(e){m.state=null;port.postMessage(m)}}
-function ask(u,f){var id=++asked;if(f)forms[id]=f;send('navigate',{url:String(u),id:id,form:!!f});}
+function ask(u,f,r){var id=++asked;if(f)forms[id]=f;send('navigate',{url:String(u),id:id,form:!!f,replace:!!r});}
 function abs(u){try{return new URL(String(u),L.href).href}catch(e){return null}}
 port.onmessage=function(e){var d=e.data||{};switch(d.type){
 case P+'welcome':live=true;break;
@@ -330,7 +331,7 @@ var nav=window.navigation;
 if(nav)nav.addEventListener('navigate',function(e){if(!live||bypass||own)return;
 if(e.destination.sameDocument){if(e.navigationType==='push'||e.navigationType==='replace')setTimeout(function(){send('history',{step:e.navigationType,url:L.href,state:null})});return;}
 if(e.navigationType==='reload'||e.navigationType==='traverse'||!e.cancelable||e.formData)return;
-e.preventDefault();ask(e.destination.url);});
+e.preventDefault();ask(e.destination.url,null,e.navigationType==='replace');});
 window.addEventListener('click',function(e){if(!live||e.defaultPrevented||e.button!==0)return;
 var a=e.target&&e.target.closest&&e.target.closest('a[href],area[href]');if(!a||a.hasAttribute('download'))return;
 var t=(a.target||'').trim().toLowerCase();if(nav&&(t===''||t==='_self'))return;

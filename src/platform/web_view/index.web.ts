@@ -6,7 +6,8 @@
 // taken. The contract is on types.ts; here:
 // - page started comes when a page's bridge first speaks, as its document is read;
 // - the navigations asked about are link clicks, form submissions, script navigations,
-//   target=_blank links and window.open; the last two load in this view;
+//   target=_blank links and window.open; the last two load in this view; a script's replace() and
+//   a meta refresh replace the page's entry;
 // - the view keeps a history of its own: can go back, current address and go back work on it, with
 //   an entry for every page and every history.pushState (back to one of those is a popstate in the
 //   page);
@@ -372,7 +373,8 @@ class FrameSession {
       port.postMessage({ type: `${PAGE}proceed`, id: data.id });
       return;
     }
-    if (isWeb(target)) this.navigate(target.href, 'push');
+    // location.replace() and a meta refresh take the place of the page, as in the phone's view.
+    if (isWeb(target)) this.navigate(target.href, data.replace === true ? 'replace' : 'push');
   }
 
   private sameDocumentEntry(step: 'push' | 'replace', url: string, state: unknown): void {
