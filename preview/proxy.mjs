@@ -5,9 +5,8 @@
 // ever fetched, and plain HTTP only from the hosts the phone allows it for.
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { pipeline } from 'node:stream';
-import { Worker } from 'node:worker_threads';
-import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import { Transform, pipeline } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate, createInflateRaw } from 'node:zlib';
 
 import { CLEARTEXT_SETTING } from './cleartext.mjs';
 import { refuse, refuseUpgrade } from './http_answers.mjs';
@@ -16,7 +15,7 @@ import {
   errorPage,
   pageNonce,
   pageShim,
-  rewriteHtml,
+  rewriteHtmlInSteps,
   rewriteLinkHeader,
   utf16AsUtf8,
 } from './proxy_html.mjs';
@@ -28,8 +27,6 @@ const UPSTREAM_HEADERS_TIMEOUT_MS = 30_000;
 const UPSTREAM_IDLE_TIMEOUT_MS = 60_000;
 /** HTML is rewritten up to this size after decompression; larger pages pass unmodified. */
 const MAX_REWRITTEN_BYTES = 8 * 1024 * 1024;
-/** Pages larger than this are rewritten off the event loop. */
-const WORKER_REWRITE_BYTES = 256 * 1024;
 
 const HOP_BY_HOP = new Set([
   'connection',
@@ -62,9 +59,43 @@ const RESPONSE_HEADERS_DROPPED = new Set([
 const DECODERS = {
   gzip: createGunzip,
   'x-gzip': createGunzip,
-  deflate: createInflate,
+  deflate: createAnyInflate,
   br: createBrotliDecompress,
 };
+/**
+ * Deflate as browsers take it: with the zlib header it should have, or raw, as some servers send
+ * it (told apart by the header's check bits, as Chromium does).
+ */
+function createAnyInflate() {
+  let inner = null;
+  let start = Buffer.alloc(0);
+  const open = (stream) => {
+    inner = stream;
+    inner.on('data', (chunk) => outer.push(chunk));
+    inner.on('error', (error) => outer.destroy(error));
+  };
+  const outer = new Transform({
+    transform(chunk, _encoding, done) {
+      if (inner === null) {
+        start = Buffer.concat([start, chunk]);
+        if (start.length < 2) return done();
+        const zlibHeader = (start[0] & 0x0f) === 8 && (start[0] * 256 + start[1]) % 31 === 0;
+        open(zlibHeader ? createInflate() : createInflateRaw());
+        chunk = start;
+      }
+      if (inner.write(chunk)) done();
+      else inner.once('drain', () => done());
+    },
+    flush(done) {
+      if (inner === null) open(createInflateRaw());
+      if (start.length === 1) inner.write(start);
+      inner.once('end', () => done());
+      inner.end();
+    },
+  });
+  return outer;
+}
+
 /** Requests for a page the browser shows (not a script's fetch of a fragment). */
 const DOCUMENT_DESTINATIONS = new Set(['document', 'iframe', 'frame']);
 const FRAME_DESTINATIONS = new Set(['iframe', 'frame']);
@@ -344,7 +375,7 @@ export function createProxy({
         document,
         nonce,
       };
-      rewrite(bytes, options).then(
+      rewriteHtmlInSteps(bytes, options).then(
         (body) => {
           if (res.destroyed) return;
           delete headers['content-encoding'];
@@ -363,29 +394,6 @@ export function createProxy({
       });
       decoder.on('end', finish);
     }
-  }
-
-  /** A page rewritten here, or in a worker when it is large, so other requests are not held. */
-  function rewrite(bytes, options) {
-    if (bytes.length <= WORKER_REWRITE_BYTES) {
-      try {
-        return Promise.resolve(rewriteHtml(bytes, options));
-      } catch (error) {
-        return Promise.reject(error);
-      }
-    }
-    return new Promise((done, failed) => {
-      const worker = new Worker(new URL('./rewrite_worker.mjs', import.meta.url), {
-        workerData: { bytes, options },
-      });
-      live.add(worker);
-      worker.once('message', (body) => done(Buffer.from(body)));
-      worker.once('error', failed);
-      worker.once('exit', () => {
-        live.delete(worker);
-        failed(new Error('the rewrite stopped'));
-      });
-    });
   }
 
   /** Serves one request for the upstream `origin`. */
@@ -548,12 +556,9 @@ export function createProxy({
     upstreamRequest.end();
   }
 
-  /** Ends every upstream request, upgraded socket and rewrite at once. */
+  /** Ends every upstream request and upgraded socket at once. */
   function close() {
-    for (const thing of live) {
-      if (typeof thing.terminate === 'function') void thing.terminate();
-      else thing.destroy();
-    }
+    for (const thing of live) thing.destroy();
     live.clear();
   }
 

@@ -7,7 +7,8 @@ import { createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { gzipSync } from 'node:zlib';
+import { deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
+import { spawnSync } from 'node:child_process';
 
 import WebSocket, { WebSocketServer } from 'ws';
 
@@ -96,6 +97,22 @@ let wss;
 let preview;
 let distDir;
 
+/**
+ * How far a rewrite may raise the peak RSS, in sizes of the page: its copy, the rewritten copy,
+ * and the garbage of its tokens before the collector takes it (about 7 for the page below).
+ */
+const REWRITE_MEMORY_BOUND = 12;
+/** Run alone in a process of its own, so nothing else moves its peak RSS. */
+const MEMORY_PROBE = `
+import { readFileSync } from 'node:fs';
+const { rewriteHtmlInSteps } = await import(process.argv[1]);
+const peak = () => Number(/^VmHWM:\\s+(\\d+) kB$/m.exec(readFileSync('/proc/self/status', 'utf8'))[1]) * 1024;
+const page = Buffer.from('<!doctype html><html><head><title>b</title></head><body>' + '<b>a</b>'.repeat(987_500) + '</body></html>', 'latin1');
+const before = peak();
+const out = await rewriteHtmlInSteps(page, { mapping: { 'http://s.example': 'http://s.preview.localhost:1' }, documentUrl: 'http://s.example/', head: '<i>' });
+console.log(JSON.stringify({ pageBytes: page.length, grewBytes: peak() - before, rewritten: out.length }));
+`;
+
 const allSeen = () =>
   shortener.seen.length + portal.seen.length + api.seen.length + bystander.seen.length;
 
@@ -154,6 +171,12 @@ before(async () => {
             Buffer.from(` <a href="${host}/z">z</a></p>`),
           ]),
         );
+      case '/deflate':
+      case '/raw-deflate': {
+        const deflate = req.url === '/deflate' ? deflateSync : deflateRawSync;
+        res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'deflate' });
+        return res.end(deflate(`<head></head><a href="${host}/d">d</a>`));
+      }
       case '/gzip':
         res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
         return res.end(gzipSync(`<head></head><a href="${host}/g">g</a>`));
@@ -502,7 +525,7 @@ describe('bodies', () => {
     }
     assert.match(
       page,
-      /^<!doctype html><html><head><script data-morvessa-preview>.*<\/script><link rel="stylesheet" href="http:\/\/preview\.localhost:\d+\/_preview\/fonts\/roboto\.css"><title>/s,
+      /^<!doctype html><html><head><script data-morvessa-preview nonce="[^"]+">.*<\/script><link rel="stylesheet" href="http:\/\/preview\.localhost:\d+\/_preview\/fonts\/roboto\.css"><title>/s,
     );
     assert.ok(page.includes(JSON.stringify(appUserAgent())));
     assert.ok(page.includes(JSON.stringify(preview.origin)), 'the bridge speaks only to the app');
@@ -511,7 +534,7 @@ describe('bodies', () => {
 
   test("a page of the API's paths shown in the web view is a page like any other", async () => {
     const shown = await get(`${preview.apiBaseUrl}/error.php`, PAGE_REQUEST);
-    assert.match(shown.text, /<script data-morvessa-preview>/);
+    assert.match(shown.text, /<script data-morvessa-preview nonce="[^"]+">/);
     assert.ok(shown.text.includes(`<a href="${on(portal)}/x">x</a>`));
   });
 
@@ -519,7 +542,7 @@ describe('bodies', () => {
     const fragment = await (await fetch(on(shortener, '/s/page'))).text();
     assert.doesNotMatch(fragment, /data-morvessa-preview/);
     const shown = await get(on(shortener, '/s/page'), PAGE_REQUEST);
-    assert.match(shown.text, /^<script data-morvessa-preview>/);
+    assert.match(shown.text, /^<script data-morvessa-preview nonce="[^"]+">/);
   });
 
   test('a gzipped page is rewritten, and bytes of another charset pass unchanged', async () => {
@@ -531,24 +554,42 @@ describe('bodies', () => {
     assert.ok(latin1.includes(Buffer.from(`<a href="${on(portal)}/z">`)));
   });
 
-  test('a large page is rewritten off the event loop, whole', async () => {
+  test('a large page is rewritten in steps, whole, while other requests are answered', async () => {
     const [large, other] = await Promise.all([
       get(on(portal, '/large'), PAGE_REQUEST),
       get(on(portal, '/logo.png')),
     ]);
     assert.equal(other.status, 200);
-    assert.match(large.text, /^<!doctype html><html><head><script data-morvessa-preview>/);
+    assert.match(
+      large.text,
+      /^<!doctype html><html><head><script data-morvessa-preview nonce="[^"]+">/,
+    );
     assert.ok(large.text.endsWith(`<a href="${on(portal)}/akhir">akhir</a></body></html>`));
     assert.equal(Number(large.headers['content-length']), Buffer.byteLength(large.text));
   });
 
+  for (const path of ['/deflate', '/raw-deflate']) {
+    test(`a deflate page with the zlib header or without (${path}) is read and rewritten`, async () => {
+      const answer = await get(on(portal, path), PAGE_REQUEST);
+      assert.equal(answer.status, 200);
+      assert.equal(answer.headers['content-encoding'], undefined);
+      assert.ok(answer.text.endsWith(`<a href="${on(portal)}/d">d</a>`), answer.text);
+    });
+  }
+
   test('a byte order mark stays first, and a UTF-16 page comes as UTF-8 with the bridge', async () => {
     const bom = Buffer.from(await (await fetch(on(portal, '/bom'))).arrayBuffer());
     assert.deepEqual([...bom.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
-    assert.match(bom.subarray(3).toString(), /^<!doctype html><script data-morvessa-preview>/);
+    assert.match(
+      bom.subarray(3).toString(),
+      /^<!doctype html><script data-morvessa-preview nonce="[^"]+">/,
+    );
     const utf16 = await get(on(portal, '/utf16'), PAGE_REQUEST);
     assert.equal(utf16.headers['content-type'], 'text/html; charset=utf-8');
-    assert.match(utf16.text, /^\ufeff<!doctype html><html><head><script data-morvessa-preview>/);
+    assert.match(
+      utf16.text,
+      /^\ufeff<!doctype html><html><head><script data-morvessa-preview nonce="[^"]+">/,
+    );
     assert.ok(utf16.text.includes(`<a href="${on(portal)}/u">ü</a>`));
   });
 
@@ -876,6 +917,27 @@ describe('plain HTTP only where the phone allows it', () => {
 });
 
 describe('HTML rewriting', () => {
+  test('a rewrite holds memory by the size of the page, not by its count of elements', async () => {
+    // 7.9 MB of <b>a</b>, a million elements: a parsed tree of it took over 120 times its size.
+    const child = spawnSync(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        MEMORY_PROBE,
+        new URL('./proxy_html.mjs', import.meta.url).href,
+      ],
+      { encoding: 'utf8' },
+    );
+    assert.equal(child.status, 0, child.stderr);
+    const { pageBytes, grewBytes, rewritten } = JSON.parse(child.stdout);
+    assert.equal(rewritten, pageBytes + '<i>'.length);
+    assert.ok(
+      grewBytes <= REWRITE_MEMORY_BOUND * pageBytes,
+      `peak RSS grew by ${(grewBytes / pageBytes).toFixed(1)} times the page's size`,
+    );
+  });
+
   const mapping = {
     'http://p.example': 'http://portal.preview.localhost:1',
     'http://s.example': 'http://s-1.preview.localhost:1',

@@ -2,7 +2,7 @@
 // preview's origin, and the shim a page runs first.
 import { randomBytes } from 'node:crypto';
 
-import { parse } from 'parse5';
+import { RewritingStream } from 'parse5-html-rewriting-stream';
 
 /** Attributes whose value is an address, by element (`*`: any element). */
 const LINK_ATTRIBUTES = {
@@ -70,26 +70,6 @@ export function utf16AsUtf8(bytes, contentType = '') {
   return Buffer.concat([UTF8_BOM, Buffer.from(text, 'utf8')]);
 }
 
-/**
- * Rewrites the addresses of one HTML document at `documentUrl`: absolute and scheme-relative
- * addresses of a proxied origin (`mapping`: upstream origin → preview origin) go to that origin's
- * preview host, in attributes, inline scripts and styles and srcdoc documents; `head` goes first
- * into its <head> (for a fragment without one, only when it is shown as a page: `document`). Works
- * on the bytes as latin1, so any single-byte-safe charset passes unchanged; only the address parts
- * the mapping touches are replaced. A byte order mark stays first.
- */
-export function rewriteHtml(
-  bytes,
-  { mapping, documentUrl, head = '', document = true, nonce = null },
-) {
-  const whole = bytes.toString('latin1');
-  const bom = BOMS.find(([mark]) => whole.startsWith(mark))?.[0] ?? '';
-  return Buffer.from(
-    bom + rewriteText(whole.slice(bom.length), { mapping, documentUrl, head, document, nonce }),
-    'latin1',
-  );
-}
-
 /** A fresh nonce for one page: its bridge's scripts run under the page's own policy with it. */
 export const pageNonce = () => randomBytes(18).toString('base64');
 
@@ -127,7 +107,59 @@ export function policyWithNonce(policy, nonce) {
     .join(',');
 }
 
-function rewriteText(text, { mapping, documentUrl, head, document, nonce = null }) {
+/** How much of a page the rewriter takes at a time. */
+const CHUNK_BYTES = 64 * 1024;
+
+/**
+ * Rewrites the addresses of one HTML document at `documentUrl`: absolute and scheme-relative
+ * addresses of a proxied origin (`mapping`: upstream origin → preview origin) go to that origin's
+ * preview host, in attributes, inline scripts and styles and srcdoc documents; `head` goes first
+ * into its <head> (for a fragment without one, only when it is shown as a page: `document`); a
+ * Content-Security-Policy in a meta tag lets `nonce` in. Works on the bytes as latin1, so any
+ * single-byte-safe charset passes unchanged; only the address parts the mapping touches are
+ * replaced. A byte order mark stays first.
+ *
+ * The page is read as a stream of tokens, never as a tree: what it holds at a time is a chunk and
+ * the token under way, so its memory goes with the page's size, not with how many elements it has.
+ */
+export function rewriteHtml(bytes, options) {
+  const rewriter = htmlRewriter(options);
+  const bom = bomOf(bytes);
+  let out = bom.toString('latin1');
+  for (let at = bom.length; at < bytes.length; at += CHUNK_BYTES) {
+    out += rewriter.write(bytes.toString('latin1', at, at + CHUNK_BYTES));
+  }
+  return Buffer.from(out + rewriter.end(), 'latin1');
+}
+
+/**
+ * As rewriteHtml, letting the event loop take other work between chunks. Beside the page and its
+ * rewritten copy it holds one chunk of text at a time.
+ */
+export async function rewriteHtmlInSteps(bytes, options) {
+  const rewriter = htmlRewriter(options);
+  const bom = bomOf(bytes);
+  const out = [bom];
+  for (let at = bom.length; at < bytes.length; at += CHUNK_BYTES) {
+    out.push(Buffer.from(rewriter.write(bytes.toString('latin1', at, at + CHUNK_BYTES)), 'latin1'));
+    await new Promise((done) => setImmediate(done));
+  }
+  out.push(Buffer.from(rewriter.end(), 'latin1'));
+  return Buffer.concat(out);
+}
+
+const bomOf = (bytes) => {
+  const head = bytes.toString('latin1', 0, 3);
+  const mark = BOMS.find(([bom]) => head.startsWith(bom))?.[0] ?? '';
+  return bytes.subarray(0, mark.length);
+};
+
+/**
+ * A rewriter for one document, fed its text a chunk at a time: `write(chunk)` and `end()` give
+ * back the rewritten text so far. parse5's rewriting stream is driven here chunk by chunk, without
+ * the stream machinery, so a srcdoc can be rewritten in place.
+ */
+function htmlRewriter({ mapping, documentUrl, head = '', document = true, nonce = null }) {
   const base = new URL(documentUrl);
   const origins = Object.keys(mapping);
 
@@ -173,99 +205,158 @@ function rewriteText(text, { mapping, documentUrl, head, document, nonce = null 
     return out;
   };
 
-  const edits = [];
-  let headAt = null;
-  let htmlAt = null;
-  let doctypeAt = null;
-  const visit = (node, inSvg) => {
-    const location = node.sourceCodeLocation;
-    if (node.nodeName === '#documentType' && location) doctypeAt = location.endOffset;
-    const svg = inSvg || node.tagName === 'svg';
-    if (node.tagName !== undefined && location?.startTag) {
-      if (node.tagName === 'head' && headAt === null) headAt = location.startTag.endOffset;
-      if (node.tagName === 'html' && htmlAt === null) htmlAt = location.startTag.endOffset;
-      const names = (svg ? SVG_LINK_ATTRIBUTES : LINK_ATTRIBUTES)[node.tagName] ?? [];
-      for (const attribute of node.attrs) {
-        const name = (attribute.prefix ? `${attribute.prefix}:` : '') + attribute.name;
-        const place = location.startTag.attrs?.[name] ?? location.startTag.attrs?.[attribute.name];
-        if (place === undefined) continue;
-        const raw = text.slice(place.startOffset, place.endOffset);
-        const parts = /^([^=]*=\s*)(["']?)([\s\S]*?)\2$/.exec(raw);
-        if (parts === null) continue;
-        let value = parts[3];
-        const lower = name.toLowerCase();
-        if (names.includes(lower) || (svg && lower === 'xlink:href')) {
-          value = LIST_ATTRIBUTES.has(lower)
-            ? value.replace(
-                /(^|,)(\s*)([^\s,]+)/g,
-                (_m, comma, space, url) => comma + space + mapAddress(url),
-              )
-            : mapAddress(value);
-        } else if (node.tagName === 'iframe' && lower === 'srcdoc') {
-          value = mapSrcdoc(value, parts[2]);
-        } else if (
-          node.tagName === 'meta' &&
-          lower === 'content' &&
-          node.attrs.some((a) => a.name === 'http-equiv' && /^refresh$/i.test(a.value))
-        ) {
-          value = value.replace(
-            /(url\s*=\s*['"]?)([^'"\s;]+)/i,
-            (_m, lead, url) => lead + mapAddress(url),
-          );
-        } else if (
-          nonce !== null &&
-          node.tagName === 'meta' &&
-          lower === 'content' &&
-          node.attrs.some(
-            (a) => a.name === 'http-equiv' && /^content-security-policy$/i.test(a.value.trim()),
-          )
-        ) {
-          const policy = value.replace(/&(quot|#34|#39|apos|amp);/g, (_m, name) => ENTITY[name]);
-          const allowed = policyWithNonce(policy, nonce);
-          if (allowed !== policy) value = escapeAttribute(allowed, parts[2]);
-        } else if (lower === 'style' || lower.startsWith('on')) {
-          value = mapText(value);
-        }
-        if (value !== parts[3]) {
-          edits.push([place.startOffset, place.endOffset, parts[1] + parts[2] + value + parts[2]]);
-        }
-      }
-    }
-    if ((node.tagName === 'script' || node.tagName === 'style') && node.childNodes) {
-      for (const child of node.childNodes) {
-        const place = child.sourceCodeLocation;
-        if (child.nodeName !== '#text' || !place) continue;
-        const segment = text.slice(place.startOffset, place.endOffset);
-        const mapped = mapText(segment);
-        if (mapped !== segment) edits.push([place.startOffset, place.endOffset, mapped]);
-      }
-      return;
-    }
-    for (const child of node.childNodes ?? [])
-      visit(child, svg && node.tagName !== 'foreignObject');
-    if (node.content) visit(node.content, false);
-  };
-
   // A srcdoc holds a whole document, written with its quotes and ampersands escaped.
   const mapSrcdoc = (value, quote) => {
     const html = value.replace(/&(quot|#34|#39|apos|amp);/g, (_m, name) => ENTITY[name]);
-    const mapped = rewriteText(html, { mapping, documentUrl, head: '', document: false, nonce });
+    const inner = htmlRewriter({ mapping, documentUrl, head: '', document: false, nonce });
+    const mapped = inner.write(html) + inner.end();
     return mapped === html ? value : escapeAttribute(mapped, quote);
   };
 
-  visit(parse(text, { sourceCodeLocationInfo: true }), false);
-  // A fragment a script fetched gets no head of its own, unless it is shown as a page.
-  const at = headAt ?? htmlAt ?? doctypeAt ?? (document ? 0 : null);
-  if (head !== '' && at !== null) edits.push([at, at, head]);
-  edits.sort((a, b) => b[0] - a[0] || b[1] - a[1]);
-  const pieces = [];
-  let end = text.length;
-  for (const [start, stop, replacement] of edits) {
-    pieces.push(text.slice(stop, end), replacement);
-    end = start;
-  }
-  pieces.push(text.slice(0, end));
-  return pieces.reverse().join('');
+  // The attribute's new value, or undefined when it stays as written.
+  const mapAttribute = (tagName, name, value, quote, attrs, svg) => {
+    const names = (svg ? SVG_LINK_ATTRIBUTES : LINK_ATTRIBUTES)[tagName] ?? [];
+    if (names.includes(name) || (svg && name === 'xlink:href')) {
+      return LIST_ATTRIBUTES.has(name)
+        ? value.replace(
+            /(^|,)(\s*)([^\s,]+)/g,
+            (_m, comma, space, url) => comma + space + mapAddress(url),
+          )
+        : mapAddress(value);
+    }
+    if (tagName === 'iframe' && name === 'srcdoc') return mapSrcdoc(value, quote);
+    const httpEquiv = attrs.find((a) => a.name === 'http-equiv')?.value.trim() ?? '';
+    if (tagName === 'meta' && name === 'content' && /^refresh$/i.test(httpEquiv)) {
+      return value.replace(
+        /(url\s*=\s*['"]?)([^'"\s;]+)/i,
+        (_m, lead, url) => lead + mapAddress(url),
+      );
+    }
+    if (
+      tagName === 'meta' &&
+      name === 'content' &&
+      nonce !== null &&
+      /^content-security-policy$/i.test(httpEquiv)
+    ) {
+      const policy = value.replace(/&(quot|#34|#39|apos|amp);/g, (_m, entity) => ENTITY[entity]);
+      const allowed = policyWithNonce(policy, nonce);
+      return allowed === policy ? value : escapeAttribute(allowed, quote);
+    }
+    if (name === 'style' || name.startsWith('on')) return mapText(value);
+    return value;
+  };
+
+  const stream = new RewritingStream();
+  let out = '';
+  // The stream's own output (every token not handled below goes out as it was written).
+  stream.push = (chunk) => {
+    if (chunk !== null) out += chunk;
+    return true;
+  };
+  const emit = (text) => {
+    out += text;
+  };
+
+  // Where `head` goes: after the <head> start tag, else before the first thing of the page's
+  // own (for a fragment, only one that has a doctype or an <html>).
+  let headPending = head !== '';
+  let pageStarted = document;
+  const headHere = () => {
+    if (headPending && pageStarted) emit(head);
+    headPending = false;
+  };
+  // Inside <svg> (and not in its foreignObject) hrefs are addresses of other elements.
+  const foreign = [];
+  // An inline script's or style's text, gathered whole, so no address is cut in two by a chunk.
+  let rawText = null;
+
+  stream.on('doctype', (_token, raw) => {
+    emit(raw);
+    pageStarted = true;
+  });
+  stream.on('startTag', (token, raw) => {
+    const { tagName } = token;
+    if (tagName === 'html' && headPending) {
+      emit(raw);
+      pageStarted = true;
+      return;
+    }
+    if (tagName !== 'head') headHere();
+    const svg = foreign.at(-1) === 'svg' || tagName === 'svg';
+    const location = token.sourceCodeLocation;
+    const edits = [];
+    for (const attribute of token.attrs) {
+      const written = (attribute.prefix ? `${attribute.prefix}:` : '') + attribute.name;
+      const place = location.attrs?.[written] ?? location.attrs?.[attribute.name];
+      if (place === undefined) continue;
+      const source = raw.slice(
+        place.startOffset - location.startOffset,
+        place.endOffset - location.startOffset,
+      );
+      const parts = /^([^=]*=\s*)(["']?)([\s\S]*?)\2$/.exec(source);
+      if (parts === null) continue;
+      const name = written.toLowerCase();
+      const value = mapAttribute(tagName, name, parts[3], parts[2], token.attrs, svg);
+      if (value !== parts[3]) {
+        edits.push([
+          place.startOffset - location.startOffset,
+          place.endOffset - location.startOffset,
+          parts[1] + parts[2] + value + parts[2],
+        ]);
+      }
+    }
+    let rewritten = raw;
+    for (const [start, end, replacement] of edits.reverse()) {
+      rewritten = rewritten.slice(0, start) + replacement + rewritten.slice(end);
+    }
+    emit(rewritten);
+    if (tagName === 'head' && headPending) headHere();
+    if (!token.selfClosing) {
+      if (tagName === 'svg') foreign.push('svg');
+      else if (tagName === 'foreignobject' && svg) foreign.push('html');
+    }
+    rawText = (tagName === 'script' || tagName === 'style') && !token.selfClosing ? '' : null;
+  });
+  stream.on('endTag', (token, raw) => {
+    const top = foreign.at(-1);
+    if (
+      (token.tagName === 'svg' && top === 'svg') ||
+      (token.tagName === 'foreignobject' && top === 'html')
+    ) {
+      foreign.pop();
+    }
+    if (rawText !== null) emit(mapText(rawText));
+    rawText = null;
+    emit(raw);
+  });
+  stream.on('text', (_token, raw) => {
+    if (rawText !== null) {
+      rawText += raw;
+      return;
+    }
+    if (headPending && /\S/.test(raw)) headHere();
+    emit(raw);
+  });
+
+  return {
+    write(chunk) {
+      stream._transformChunk(chunk);
+      const written = out;
+      out = '';
+      return written;
+    },
+    end() {
+      stream.lastChunkWritten = true;
+      stream._transformChunk('');
+      // A script the page never closes.
+      if (rawText !== null) emit(mapText(rawText));
+      rawText = null;
+      headHere();
+      const written = out;
+      out = '';
+      return written;
+    },
+  };
 }
 
 const ENTITY = { quot: '"', '#34': '"', '#39': "'", apos: "'", amp: '&' };

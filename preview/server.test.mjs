@@ -50,7 +50,7 @@ describe('demo portal and feed', () => {
 
   test("the demo's pages get the app's user agent before their own scripts", async () => {
     const home = await (await fetch(`${demo}/`)).text();
-    const at = home.indexOf('<script data-morvessa-preview>');
+    const at = home.indexOf('<script data-morvessa-preview');
     assert.ok(at > home.indexOf('<head>') && at < home.indexOf('<script src='), home);
     assert.ok(home.includes(JSON.stringify(appUserAgent())));
   });
