@@ -17,7 +17,7 @@ import { LOOKALIKE_LABEL, SHORT_LINK_PATH } from './demo_portal.mjs';
 import { FONT_FILES_DIR, robotoCss } from './fonts.mjs';
 import {
   fileUnder,
-  parseJson,
+  parseJsonObject,
   readBody,
   refuse,
   refuseUpgrade,
@@ -296,7 +296,7 @@ export async function startPreviewServer(options = {}) {
       case PUSH_SUBSCRIBE_PATH: {
         const refusal = stateChangeRefusal(req, map.shellOrigin);
         if (refusal) return sendJson(res, refusal[0], { error: refusal[1] });
-        const { clientId, topic } = parseJson(await readBody(req));
+        const { clientId, topic } = parseJsonObject(await readBody(req));
         const ok = hub.subscribe(String(clientId), String(topic));
         return sendJson(
           res,
@@ -312,7 +312,7 @@ export async function startPreviewServer(options = {}) {
           message,
           background = false,
           source = 'unknown',
-        } = parseJson(await readBody(req));
+        } = parseJsonObject(await readBody(req));
         if (typeof message !== 'object' || message === null) {
           return sendJson(res, 400, { error: 'a push needs a "message" object' });
         }
@@ -336,7 +336,7 @@ export async function startPreviewServer(options = {}) {
         }
         const refusal = stateChangeRefusal(req, map.shellOrigin);
         if (refusal) return sendJson(res, refusal[0], { error: refusal[1] });
-        const { mode } = parseJson(await readBody(req));
+        const { mode } = parseJsonObject(await readBody(req));
         if (!FEED_MODES.includes(mode)) {
           return sendJson(res, 400, { error: `unknown feed mode "${mode}"`, modes: FEED_MODES });
         }
@@ -347,7 +347,7 @@ export async function startPreviewServer(options = {}) {
         if (req.method === 'GET' || req.method === 'HEAD') return sendJson(res, 200, { offline });
         const refusal = stateChangeRefusal(req, map.shellOrigin);
         if (refusal) return sendJson(res, refusal[0], { error: refusal[1] });
-        const asked = parseJson(await readBody(req)).offline;
+        const asked = parseJsonObject(await readBody(req)).offline;
         if (typeof asked !== 'boolean') {
           return sendJson(res, 400, { error: '"offline" is true or false' });
         }

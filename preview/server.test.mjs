@@ -261,14 +261,25 @@ describe('push delivery', () => {
     assert.equal(replayed.filter(ours).length, 1);
   });
 
-  test('a body that is not JSON is refused, not a server error', async () => {
-    const answer = await fetch(`${preview.origin}/_preview/push`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', origin: preview.origin },
-      body: '{',
+  const notObjects = [
+    ['{', 'the body is not JSON'],
+    ['null', 'the body is not a JSON object'],
+    ['[]', 'the body is not a JSON object'],
+    ['7', 'the body is not a JSON object'],
+  ];
+  for (const path of ['/_preview/push', '/_preview/feed', '/_preview/offline']) {
+    test(`a body that is no JSON object is refused with its reason, not a server error (${path})`, async () => {
+      for (const [body, reason] of notObjects) {
+        const answer = await fetch(`${preview.origin}${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', origin: preview.origin },
+          body,
+        });
+        assert.equal(answer.status, 400, body);
+        assert.equal(await answer.text(), `preview error: ${reason}`);
+      }
     });
-    assert.equal(answer.status, 400);
-  });
+  }
 
   test('a push without a message object is refused', async () => {
     const answer = await post(preview, '/_preview/push', { message: 'teks' });
