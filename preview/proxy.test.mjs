@@ -1075,6 +1075,20 @@ describe('the host map', () => {
     upstreams: ['https://portal.example', 'https://s.example', 'http://api.example:8081'],
     named: { portal: 'https://portal.example', api: 'http://api.example:8081' },
   });
+  test('two upstreams whose labels would be one get hosts of their own', () => {
+    // Ports 7341 and 8026 of 127.0.0.1 hash alike in the label's first digits.
+    const [one, other] = ['http://127.0.0.1:7341', 'http://127.0.0.1:8026'];
+    assert.equal(upstreamLabel(one), upstreamLabel(other));
+    const clash = new HostMap({
+      shellOrigin: 'http://preview.localhost:8080',
+      upstreams: [one, other],
+    });
+    const hosts = [one, other].map((origin) => clash.toPreview(origin));
+    assert.notEqual(hosts[0], hosts[1]);
+    assert.equal(clash.toUpstream(hosts[0]), `${one}/`);
+    assert.equal(clash.toUpstream(hosts[1]), `${other}/`);
+  });
+
   test('each upstream on its own host, both ways, and nothing else', () => {
     assert.equal(
       map.toPreview('https://portal.example:443/a#b'),

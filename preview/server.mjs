@@ -29,7 +29,13 @@ import {
 } from './http_answers.mjs';
 import { createProxy } from './proxy.mjs';
 import { PushHub } from './push_hub.mjs';
-import { DEFAULT_SHELL_HOST, HostMap, PREVIEW_PREFIX, followChain } from './upstreams.mjs';
+import {
+  DEFAULT_SHELL_HOST,
+  HostMap,
+  PREVIEW_PREFIX,
+  followChain,
+  reachesItself,
+} from './upstreams.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(HERE, '..');
@@ -165,6 +171,19 @@ export async function startPreviewServer(options = {}) {
     });
   });
   const { port } = server.address();
+  for (const [what, address] of [
+    ['The portal address', portal?.href],
+    ['The API address', api?.href],
+    ["The end of the portal address's redirects", root],
+    ...chainOrigins.map((hop) => ["A redirect of the portal address's", hop]),
+  ]) {
+    if (address == null || !reachesItself(address, port, host)) continue;
+    await new Promise((done) => server.close(done));
+    throw new Error(
+      `${what} ${address} is the preview itself (port ${port}): it would forward every request ` +
+        'to itself. Give the address of the portal, on a port of its own.',
+    );
+  }
   const origin = options.origin ?? `http://${DEFAULT_SHELL_HOST}:${port}`;
   const shell = shellHostName(origin);
   const lookalikeOrigin = `${shell.protocol}//${LOOKALIKE_LABEL}.${shell.host}`;

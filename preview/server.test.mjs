@@ -4,13 +4,14 @@
 // portals is tested in proxy.test.mjs.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import { createServer } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 
-import { launchChromium, rawRequest, readEvents } from '../e2e/support.mjs';
+import { freePort, launchChromium, rawRequest, readEvents } from '../e2e/support.mjs';
 
 import { buildPush, parseDataEntry, postToPreview } from './push.mjs';
 import { appUserAgent, startPreviewServer } from './server.mjs';
@@ -469,6 +470,41 @@ describe('npm run push', () => {
     const bad = await pushHelp({ MORVESSA_PUSH_TOPIC: 'two words' });
     assert.notEqual(bad.code, 0);
     assert.match(bad.output, /MORVESSA_PUSH_TOPIC is "two words"/);
+  });
+});
+
+describe('a portal that is the preview itself', () => {
+  test('is refused at start, named, whether given or reached by a redirect', async () => {
+    const port = await freePort(0);
+    const toSelf = createServer((_req, res) => {
+      res.writeHead(302, { location: `http://127.0.0.1:${port}/masuk` });
+      res.end();
+    });
+    await new Promise((done) => toSelf.listen(0, '127.0.0.1', done));
+    try {
+      for (const [given, named] of [
+        [`http://portal.preview.localhost:${port}/`, 'The portal address'],
+        [`http://localhost:${port}/go`, 'The portal address'],
+        [
+          `http://127.0.0.1:${toSelf.address().port}/go`,
+          "The end of the portal address's redirects",
+        ],
+      ]) {
+        await assert.rejects(startPreviewServer({ port, distDir: noBundle, portal: given }), {
+          message: new RegExp(`^${named} .* is the preview itself \\(port ${port}\\)`),
+        });
+      }
+      // The port was let go each time: a preview with a portal elsewhere starts on it.
+      const fine = await startPreviewServer({
+        port,
+        distDir: noBundle,
+        portal: `http://127.0.0.1:${port + 1}/`,
+        followChain: false,
+      });
+      await fine.close();
+    } finally {
+      await new Promise((done) => toSelf.close(done));
+    }
   });
 });
 

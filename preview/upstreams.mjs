@@ -17,8 +17,11 @@ const LABEL_LIMIT = 40;
 const MAX_CHAIN_HOPS = 10;
 const CHAIN_HOP_TIMEOUT_MS = 10_000;
 
+/** Hex digits of the origin's hash in its label; more where two upstreams would share one. */
+const LABEL_HASH_DIGITS = 6;
+
 /** A DNS label for an upstream: readable, and the same for the same origin on every start. */
-export function upstreamLabel(origin) {
+export function upstreamLabel(origin, hashDigits = LABEL_HASH_DIGITS) {
   const url = new URL(origin);
   const slug = url.hostname
     .toLowerCase()
@@ -26,14 +29,14 @@ export function upstreamLabel(origin) {
     .replace(/^-+|-+$/g, '')
     .slice(0, LABEL_LIMIT)
     .replace(/-+$/, '');
-  const hash = createHash('sha256').update(url.origin).digest('hex').slice(0, 6);
+  const hash = createHash('sha256').update(url.origin).digest('hex').slice(0, hashDigits);
   return `${slug || 'host'}-${hash}`;
 }
 
 /**
  * The upstreams and their preview origins. `shellOrigin` is where the shell and the app live
  * (`http://preview.localhost:PORT`); `named` gives fixed labels to some upstreams (the portal,
- * the API host), the others get upstreamLabel's.
+ * the API host), the others get upstreamLabel's, each unique.
  */
 export class HostMap {
   constructor({ shellOrigin, upstreams = [], named = {} }) {
@@ -46,11 +49,18 @@ export class HostMap {
     /** preview host (name:port, lower case) → upstream origin */
     this.byHost = new Map();
     const labels = new Map(Object.entries(named).map(([label, origin]) => [origin, label]));
+    const taken = new Set(Object.keys(named));
     for (const address of upstreams) {
       const url = new URL(address);
       if (!isHttp(url)) throw new Error(`only http and https upstreams can be proxied: ${address}`);
       if (this.toPreviewOrigin.has(url.origin)) continue;
-      const label = labels.get(url.origin) ?? upstreamLabel(url.origin);
+      let label = labels.get(url.origin);
+      // Two origins whose hashes begin alike get longer ones, so no host stands for two.
+      for (let digits = LABEL_HASH_DIGITS; label === undefined; digits += 2) {
+        const candidate = upstreamLabel(url.origin, digits);
+        if (!taken.has(candidate)) label = candidate;
+      }
+      taken.add(label);
       const host = `${label}.${shell.hostname}${port}`.toLowerCase();
       this.toPreviewOrigin.set(url.origin, `${shell.protocol}//${host}`);
       this.byHost.set(host, url.origin);
@@ -112,6 +122,21 @@ export class HostMap {
   get mapping() {
     return Object.fromEntries(this.toPreviewOrigin);
   }
+}
+
+const LOOPBACK_NAME = /^(localhost|.*\.localhost|127(\.\d{1,3}){3}|\[::1\]|0\.0\.0\.0|\[::\])$/i;
+
+/**
+ * Whether `address` reaches the preview itself, listening on `port` of `listenHost`: a loopback
+ * name (or the address it listens on) with its port. Proxied, such an upstream would forward each
+ * request to itself again until it ran out of connections.
+ */
+export function reachesItself(address, port, listenHost) {
+  const url = new URL(address);
+  const urlPort = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
+  if (urlPort !== port) return false;
+  const host = url.hostname.toLowerCase();
+  return LOOPBACK_NAME.test(host) || host === String(listenHost).toLowerCase();
 }
 
 /**
