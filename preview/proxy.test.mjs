@@ -772,6 +772,27 @@ describe('WebSocket', () => {
     assert.equal(upgrade.headers.origin, portal.origin);
   });
 
+  test('the offline switch closes the WebSockets open through the preview', async () => {
+    const switchOffline = (offline) =>
+      fetch(`${preview.origin}/_preview/offline`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin: preview.origin },
+        body: JSON.stringify({ offline }),
+      });
+    const socket = new WebSocket(`${on(portal).replace('http', 'ws')}/ws`);
+    await new Promise((done, fail) => {
+      socket.once('message', done);
+      socket.once('error', fail);
+    });
+    const closed = new Promise((done) => socket.once('close', done));
+    try {
+      assert.equal((await switchOffline(true)).status, 200);
+      await closed;
+    } finally {
+      assert.equal((await switchOffline(false)).status, 200);
+    }
+  });
+
   test('an upgrade the upstream refuses is answered with its refusal', async () => {
     const answer = await rawExchange(
       preview.port,

@@ -117,6 +117,8 @@ export async function startPreviewServer(options = {}) {
   }
   let build = { state: options.buildState ?? 'idle' };
   let offline = false;
+  /** The clients' sockets of WebSockets proxied to upstreams. */
+  const openWebSockets = new Set();
   if (options.origin) shellHostName(options.origin);
 
   const portal = options.portal ? new URL(options.portal) : null;
@@ -371,6 +373,8 @@ export async function startPreviewServer(options = {}) {
           return sendJson(res, 400, { error: '"offline" is true or false' });
         }
         offline = asked;
+        // As the phone's network going: its open WebSockets end too.
+        if (offline) for (const socket of openWebSockets) socket.destroy();
         return sendJson(res, 200, { offline });
       }
       case STATUS_PATH:
@@ -487,6 +491,8 @@ export async function startPreviewServer(options = {}) {
     if (route === null) return refuseUpgrade(socket, 421, "not one of the preview's names");
     if (route.upstream === undefined) return refuseUpgrade(socket, 404, 'no upgrade here');
     if (offline) return void socket.destroy();
+    openWebSockets.add(socket);
+    socket.once('close', () => openWebSockets.delete(socket));
     return proxy.upgrade(req, socket, head, route.upstream);
   });
   // A tunnel to any host is what an open proxy would offer.
