@@ -143,6 +143,23 @@ async function timelineUntil(accept, arg = null) {
   return handle.jsonValue();
 }
 
+/**
+ * Taps a link of the portal's quick menu and waits until the app has heard the page finish: only
+ * then is the page in the web view's history, for Back to step back from.
+ */
+async function openFromQuickMenu(label, path) {
+  const before = consoleLines.length;
+  await portal().locator('#menu-cepat').getByText(label).click();
+  await eventually(() =>
+    assert.ok(
+      consoleLines
+        .slice(before)
+        .some((line) => /^onPageFinished = /.test(line) && line.endsWith(path)),
+      `no finish of ${path} yet`,
+    ),
+  );
+}
+
 /** Waits until the shell has put its own entry on the browser's history (after the first touch). */
 const backKeyArmed = () =>
   page.waitForFunction(() => history.state?.morvessaPreview === 'back-trap');
@@ -753,9 +770,9 @@ describe('the app in the preview', () => {
 
   test('the back button walks the history, the browser Back key too, and then leaves the app', async () => {
     await openApp();
-    await portal().locator('#menu-cepat').getByText('Promo').click();
+    await openFromQuickMenu('Promo', '/api/promo.php');
     await portal().getByText('Bonus member baru 10%').waitFor();
-    await portal().locator('#menu-cepat').getByText('Cara Bermain').click();
+    await openFromQuickMenu('Cara Bermain', '/api/prediksi.php');
     await portal().locator('ol.langkah').waitFor();
 
     await page.getByTestId('nav-back').click();
@@ -778,6 +795,7 @@ describe('the app in the preview', () => {
     // A new user's tab: the shell opened once, the app left with the back button and started again.
     const shared = page;
     page = await browser.newPage({ viewport: VIEWPORT });
+    page.on('console', (message) => consoleLines.push(message.text()));
     try {
       await page.goto(server.shellUrl);
       await byTestId('top-bar').waitFor();
@@ -811,7 +829,7 @@ describe('the app in the preview', () => {
       // Started again, with a page to go back to: the key steps back in the portal.
       await page.getByTestId('launch-app').click();
       await byTestId('top-bar').waitFor();
-      await portal().locator('#menu-cepat').getByText('Promo').click();
+      await openFromQuickMenu('Promo', '/api/promo.php');
       await portal().getByText('Bonus member baru 10%').waitFor();
       // As after the first start: the shell's history entry is armed after the tap.
       await backKeyArmed();

@@ -5,10 +5,10 @@
 // ever fetched, and plain HTTP only from the hosts the phone allows it for.
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { Transform, pipeline } from 'node:stream';
-import { createBrotliDecompress, createGunzip, createInflate, createInflateRaw } from 'node:zlib';
+import { pipeline } from 'node:stream';
 
 import { CLEARTEXT_SETTING } from './cleartext.mjs';
+import { DECODERS } from './decoders.mjs';
 import { refuse, refuseUpgrade } from './http_answers.mjs';
 import {
   LOAD_ERRORS,
@@ -19,7 +19,13 @@ import {
   rewriteLinkHeader,
   utf16AsUtf8,
 } from './proxy_html.mjs';
-import { isHttp, rewriteSetCookie, upstreamTarget } from './upstreams.mjs';
+import {
+  cookieTag,
+  isHttp,
+  rewriteSetCookie,
+  upstreamCookies,
+  upstreamTarget,
+} from './upstreams.mjs';
 
 /** An upstream that sends no headers for this long is answered 504. */
 const UPSTREAM_HEADERS_TIMEOUT_MS = 30_000;
@@ -56,46 +62,6 @@ const RESPONSE_HEADERS_DROPPED = new Set([
   'location',
 ]);
 /** Content codings the proxy can undo for the HTML it rewrites. */
-const DECODERS = {
-  gzip: createGunzip,
-  'x-gzip': createGunzip,
-  deflate: createAnyInflate,
-  br: createBrotliDecompress,
-};
-/**
- * Deflate as browsers take it: with the zlib header it should have, or raw, as some servers send
- * it (told apart by the header's check bits, as Chromium does).
- */
-function createAnyInflate() {
-  let inner = null;
-  let start = Buffer.alloc(0);
-  const open = (stream) => {
-    inner = stream;
-    inner.on('data', (chunk) => outer.push(chunk));
-    inner.on('error', (error) => outer.destroy(error));
-  };
-  const outer = new Transform({
-    transform(chunk, _encoding, done) {
-      if (inner === null) {
-        start = Buffer.concat([start, chunk]);
-        if (start.length < 2) return done();
-        const zlibHeader = (start[0] & 0x0f) === 8 && (start[0] * 256 + start[1]) % 31 === 0;
-        open(zlibHeader ? createInflate() : createInflateRaw());
-        chunk = start;
-      }
-      if (inner.write(chunk)) done();
-      else inner.once('drain', () => done());
-    },
-    flush(done) {
-      if (inner === null) open(createInflateRaw());
-      if (start.length === 1) inner.write(start);
-      inner.once('end', () => done());
-      inner.end();
-    },
-  });
-  return outer;
-}
-
 /** Requests for a page the browser shows (not a script's fetch of a fragment). */
 const DOCUMENT_DESTINATIONS = new Set(['document', 'iframe', 'frame']);
 const FRAME_DESTINATIONS = new Set(['iframe', 'frame']);
@@ -176,6 +142,11 @@ export function createProxy({
     }
     headers.host = upstream.host;
     headers['user-agent'] = userAgent;
+    if (headers.cookie !== undefined) {
+      const cookies = upstreamCookies(headers.cookie, tagOf(upstream));
+      if (cookies === undefined) delete headers.cookie;
+      else headers.cookie = cookies;
+    }
     // The app's own requests carry no Origin on the phone; a page's own origin is its upstream's.
     const origin = req.headers.origin;
     if (origin !== undefined && origin !== appOrigin) {
@@ -188,6 +159,11 @@ export function createProxy({
       if (mapped !== null) headers.referer = mapped;
     }
     return headers;
+  }
+
+  /** The mark of the cookies of an upstream's host on this preview. */
+  function tagOf(upstream) {
+    return cookieTag(new URL(map.toPreview(upstream.origin)).host);
   }
 
   function open(upstream, options) {
@@ -212,7 +188,8 @@ export function createProxy({
       out[lower] = out[lower] === undefined ? value : `${out[lower]}, ${value}`;
     }
     const cookies = answer.headers['set-cookie'] ?? [];
-    if (cookies.length > 0) out['set-cookie'] = cookies.map(rewriteSetCookie);
+    const tag = tagOf(upstream);
+    if (cookies.length > 0) out['set-cookie'] = cookies.map((one) => rewriteSetCookie(one, tag));
     if (out.link !== undefined) {
       out.link = rewriteLinkHeader(out.link, { mapping: map.mapping, documentUrl: upstream.href });
     }
@@ -371,7 +348,7 @@ export function createProxy({
       const options = {
         mapping: map.mapping,
         documentUrl: upstream.href,
-        head: pageShim({ userAgent, appOrigin, nonce }) + headExtra,
+        head: pageShim({ userAgent, appOrigin, nonce, cookieTag: tagOf(upstream) }) + headExtra,
         document,
         nonce,
       };

@@ -16,7 +16,14 @@ import { eventually, launchChromium, rawRequest, readEvents } from '../e2e/suppo
 
 import { cleartextRule } from './cleartext.mjs';
 import { policyWithNonce, rewriteHtml, rewriteLinkHeader, utf16AsUtf8 } from './proxy_html.mjs';
-import { HostMap, rewriteSetCookie, upstreamLabel, upstreamTarget } from './upstreams.mjs';
+import {
+  HostMap,
+  cookieTag,
+  rewriteSetCookie,
+  upstreamCookies,
+  upstreamLabel,
+  upstreamTarget,
+} from './upstreams.mjs';
 import { appUserAgent, startPreviewServer } from './server.mjs';
 
 /**
@@ -98,10 +105,11 @@ let preview;
 let distDir;
 
 /**
- * How far a rewrite may raise the peak RSS, in sizes of the page: its copy, the rewritten copy,
- * and the garbage of its tokens before the collector takes it (about 7 for the page below).
+ * How far a rewrite may raise the peak RSS, in sizes of the page: its text a chunk at a time, the
+ * rewritten copy, and the garbage of its tokens until the collector takes it. Measured on the page
+ * below: 7 to 12 times, as the collector's timing goes; a tree of the page took over 120.
  */
-const REWRITE_MEMORY_BOUND = 12;
+const REWRITE_MEMORY_BOUND = 24;
 /** Run alone in a process of its own, so nothing else moves its peak RSS. */
 const MEMORY_PROBE = `
 import { readFileSync } from 'node:fs';
@@ -690,17 +698,55 @@ describe('bodies', () => {
 });
 
 describe('cookies', () => {
-  test("an upstream's cookies stay with its own host: Domain goes, the rest is the upstream's", async () => {
+  test("an upstream's cookies stay with its own host: marked as its, Domain gone, the rest the upstream's", async () => {
+    const tag = cookieTag(new URL(on(portal)).host);
     const home = await fetch(on(portal, '/home'));
     assert.deepEqual(home.headers.getSetCookie(), [
-      'sesi=abc; Secure; Path=/; HttpOnly; SameSite=None',
-      '__Host-csrf=t1; Secure; Path=/',
+      `${tag}sesi=abc; Secure; Path=/; HttpOnly; SameSite=None`,
+      `__Host-${tag}csrf=t1; Secure; Path=/`,
     ]);
+    // Only its own marked cookies reach it, under the names it gave them.
+    const shortenerTag = cookieTag(new URL(on(shortener)).host);
     const answer = await fetch(on(portal, '/echo-cookie'), {
-      headers: { cookie: 'sesi=abc; tema=gelap' },
+      headers: { cookie: `${tag}sesi=abc; ${shortenerTag}lain=1; polos=2; ${tag}tema=gelap` },
     });
     assert.deepEqual(await answer.json(), { cookie: 'sesi=abc; tema=gelap' });
+    const none = await fetch(on(portal, '/echo-cookie'), { headers: { cookie: 'polos=2' } });
+    assert.deepEqual(await none.json(), { cookie: null });
   });
+
+  test("a cookie of another preview's host of the same name reaches no upstream of this one", async () => {
+    const other = await startPreviewServer({
+      port: 0,
+      distDir,
+      portal: portal.origin + '/',
+      followChain: false,
+    });
+    try {
+      const host = new URL(other.toPreview(portal.origin)).host;
+      assert.equal(host.split(':')[0], new URL(on(portal)).hostname, 'the same name, another port');
+      // What the browser sends the second preview's host: every cookie of that name, any port.
+      const thisTag = cookieTag(new URL(on(portal)).host);
+      const answer = await fetch(`http://${host}/echo-cookie`, {
+        headers: { cookie: `${thisTag}sesi=abc` },
+      });
+      assert.deepEqual(await answer.json(), { cookie: null });
+    } finally {
+      await other.close();
+    }
+  });
+
+  const tagged = [
+    ['m1_a=1', 'm1_', 'a=1'],
+    ['__Host-m1_a=1; __Secure-m1_b=2', 'm1_', '__Host-a=1; __Secure-b=2'],
+    ['m2_a=1; a=1; __Host-a=1', 'm1_', undefined],
+    ['m1_=bare', 'm1_', 'bare'],
+  ];
+  for (const [header, tag, expected] of tagged) {
+    test(`Cookie: ${header} reaches the host marked ${tag} as ${expected}`, () => {
+      assert.equal(upstreamCookies(header, tag), expected);
+    });
+  }
 
   const cases = [
     ['a=1; Secure; domain=.x.example; Path=/; SameSite=Lax', 'a=1; Secure; Path=/; SameSite=Lax'],
@@ -737,6 +783,24 @@ describe('a proxied page in Chromium', () => {
     assert.deepEqual(browser.offMachine, []);
   });
 
+  test("a page's document.cookie keeps to its own host, under its host's mark, whatever its Domain", async () => {
+    const page = await browser.newPage();
+    await page.goto(on(portal, '/home'));
+    await page.evaluate(() => {
+      document.cookie = 'x=1; Domain=preview.localhost; Path=/';
+    });
+    assert.ok((await page.evaluate(() => document.cookie)).split('; ').includes('x=1'));
+    const tag = cookieTag(new URL(on(portal)).host);
+    const held = (await page.context().cookies()).filter((cookie) => cookie.name.endsWith('x'));
+    assert.deepEqual(
+      held.map((cookie) => [cookie.name, cookie.domain]),
+      [[`${tag}x`, new URL(on(portal)).hostname]],
+    );
+    await page.goto(on(shortener, '/s/page'));
+    assert.doesNotMatch(shortener.seen.at(-1).headers.cookie ?? '', /x=1/);
+    await page.close();
+  });
+
   test('a redirect out of the preview is followed by a tab of its own', async () => {
     const page = await browser.newPage();
     await page.goto(on(portal, '/elsewhere'));
@@ -749,7 +813,8 @@ describe('a proxied page in Chromium', () => {
 describe('WebSocket', () => {
   test("an upgrade is proxied both ways, with the upstream's own cookies and the app's user agent", async () => {
     const address = `${on(portal).replace('http', 'ws')}/ws`;
-    const socket = new WebSocket(address, { headers: { cookie: 'sesi=abc', origin: on(portal) } });
+    const cookie = `${cookieTag(new URL(on(portal)).host)}sesi=abc; lain=1`;
+    const socket = new WebSocket(address, { headers: { cookie, origin: on(portal) } });
     const messages = [];
     const got = (count) =>
       new Promise((done, fail) => {

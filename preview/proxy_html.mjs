@@ -398,9 +398,22 @@ const PAGE_MESSAGE_PREFIX = 'morvessa-page:';
  * element with the page's `nonce`, which the proxy adds to the page's own policy: the phone runs
  * the app's scripts whatever the page's Content-Security-Policy says, and so does the preview.
  */
-export function pageShim({ userAgent, appOrigin, error = null, nonce = pageNonce() }) {
-  const script = `(function(){'use strict';var ua=${JSON.stringify(userAgent)},app=${JSON.stringify(appOrigin)},failed=${JSON.stringify(error)},P=${JSON.stringify(PAGE_MESSAGE_PREFIX)},N=${JSON.stringify(nonce)};
+export function pageShim({
+  userAgent,
+  appOrigin,
+  error = null,
+  nonce = pageNonce(),
+  cookieTag = null,
+}) {
+  const script = `(function(){'use strict';var ua=${JSON.stringify(userAgent)},app=${JSON.stringify(appOrigin)},failed=${JSON.stringify(error)},P=${JSON.stringify(PAGE_MESSAGE_PREFIX)},N=${JSON.stringify(nonce)},CT=${JSON.stringify(cookieTag)};
 try{Object.defineProperty(Navigator.prototype,'userAgent',{get:function(){return ua},configurable:true});}catch(e){}
+if(CT)try{var cd=Object.getOwnPropertyDescriptor(Document.prototype,'cookie'),NP=['__Host-','__Secure-'];
+var pre=function(n,t){for(var i=0;i<NP.length;i++)if(n.indexOf(NP[i]+t)===0)return NP[i];return '';};
+Object.defineProperty(Document.prototype,'cookie',{configurable:true,enumerable:cd.enumerable,
+get:function(){return cd.get.call(this).split('; ').map(function(c){var q=c.indexOf('='),n=q<0?'':c.slice(0,q),p=pre(n,CT);
+if(n.indexOf(p+CT)!==0)return null;n=p+n.slice(p.length+CT.length);return n===''?c.slice(q+1):n+'='+c.slice(q+1);}).filter(function(c){return c!==null}).join('; ');},
+set:function(v){var a=String(v).split(';'),c=a.shift(),q=c.indexOf('='),n=q<0?'':c.slice(0,q).trim(),p=pre(n,''),x=q<0?c:c.slice(q+1);
+a=a.filter(function(t){return !/^\\s*domain\\s*=/i.test(t)});cd.set.call(this,[p+CT+n.slice(p.length)+'='+x].concat(a).join(';'));}});}catch(e){}
 if(window.parent===window||!app)return;
 var ch=new MessageChannel(),port=ch.port1,ao=location.ancestorOrigins,live=!!(ao&&ao.length&&ao[0]===app),asked=0,forms={},bypass=false,H=History.prototype,rs=H.replaceState,ps=H.pushState,own=false,L=location;
 var mk=Document.prototype.createElement,add=Node.prototype.appendChild,drop=Node.prototype.removeChild,text=Object.getOwnPropertyDescriptor(Node.prototype,'textContent').set,nonceOf=Object.getOwnPropertyDescriptor(HTMLElement.prototype,'nonce').set;
