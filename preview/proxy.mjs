@@ -24,7 +24,9 @@ import {
   isHttp,
   rewriteSetCookie,
   upstreamCookies,
+  takeFrameMark,
   upstreamTarget,
+  withFrameMark,
 } from './upstreams.mjs';
 
 /** An upstream that sends no headers for this long is answered 504. */
@@ -70,8 +72,8 @@ const HTML_TYPE = /^\s*(text\/html|application\/xhtml\+xml)\s*(;|$)/i;
 /**
  * The proxy of one preview: `map` (a HostMap), `userAgent`, `appOrigin` (the shell's and the app's
  * origin), `cleartext` (the phone's plain-HTTP rule), `isApi(url)` (an address of the announcement
- * API), `onRedirectOut({ url, from })` (a frame's navigation went to an address the preview does not
- * serve; the frame stays where it was), `onRefused({ host, url })` (a plain-HTTP load the phone
+ * API), `onRedirectOut({ url, from, mark })` (the navigation of the frame whose view marked it with
+ * `mark` went to an address the preview does not serve; the frame stays where it was), `onRefused({ host, url })` (a plain-HTTP load the phone
  * would refuse), `headExtra` (what every page gets in its head after the bridge) and `timeouts`
  * for tests.
  */
@@ -212,7 +214,7 @@ export function createProxy({
    * The Location to send for an upstream redirect; null when the answer is a 204 that keeps the
    * frame where it was (its navigation goes to the app's navigation decision instead).
    */
-  function redirectLocation(req, location, upstream) {
+  function redirectLocation(req, location, upstream, mark) {
     let target;
     try {
       target = new URL(location, upstream);
@@ -220,24 +222,26 @@ export function createProxy({
       return { drop: true };
     }
     const preview = map.toPreview(target.href);
-    if (preview !== null) return { location: preview };
+    if (preview !== null)
+      return { location: mark === null ? preview : withFrameMark(preview, mark) };
     if (!isHttp(target)) return { drop: true };
     if (
       req.headers['sec-fetch-mode'] === 'navigate' &&
       FRAME_DESTINATIONS.has(req.headers['sec-fetch-dest'])
     ) {
-      onRedirectOut({ url: target.href, from: map.toPreview(upstream.href) });
+      if (mark !== null)
+        onRedirectOut({ url: target.href, from: map.toPreview(upstream.href), mark });
       return { keepFrame: true };
     }
     return { location: target.href };
   }
 
-  function handleAnswer(req, res, answer, upstream) {
+  function handleAnswer(req, res, answer, upstream, mark) {
     const status = answer.statusCode;
     const headers = responseHeaders(req, answer, upstream);
     const location = answer.headers.location;
     if (location !== undefined && status >= 300 && status < 400) {
-      const redirect = redirectLocation(req, location, upstream);
+      const redirect = redirectLocation(req, location, upstream, mark);
       if (redirect.keepFrame || redirect.drop) {
         answer.resume();
         if (redirect.drop) {
@@ -375,7 +379,8 @@ export function createProxy({
 
   /** Serves one request for the upstream `origin`. */
   function forward(req, res, origin) {
-    const target = upstreamTarget(origin, req.url);
+    const { target: path, mark } = takeFrameMark(req.url);
+    const target = upstreamTarget(origin, path);
     if (target.forbidden) {
       refuse(res, target.forbidden);
       return;
@@ -432,7 +437,7 @@ export function createProxy({
       res.on('close', () => {
         if (!res.writableFinished) answer.destroy();
       });
-      handleAnswer(req, res, answer, upstream);
+      handleAnswer(req, res, answer, upstream, mark);
     });
     upstreamRequest.on('upgrade', (_answer, socket) => {
       clearTimeout(headersTimer);

@@ -216,6 +216,9 @@ before(async () => {
       case '/kirim':
         res.writeHead(303, { location: '/home' });
         return res.end();
+      case '/lewat':
+        res.writeHead(302, { location: '/out.php' });
+        return res.end();
       case '/out.php':
         res.writeHead(302, { location: 'https://www.facebook.com/morvessa' });
         return res.end();
@@ -439,19 +442,33 @@ describe('a host of its own for each upstream', () => {
     assert.equal(bystander.seen.length, 0);
   });
 
-  test('a frame navigation redirected to a host that is not proxied leaves the frame as it is and goes to the app', async () => {
-    const events = await fetch(`${preview.origin}/_preview/frames/events`);
-    const navigation = await get(on(portal, '/out.php'), {
-      'sec-fetch-mode': 'navigate',
-      'sec-fetch-dest': 'iframe',
-    });
+  test('a frame navigation redirected to a host that is not proxied leaves the frame as it is and goes to the view that marked it, and only to that one', async () => {
+    const mark = 'a'.repeat(16) + '-view-1';
+    const otherMark = 'b'.repeat(16) + '-view-2';
+    const events = await fetch(`${preview.origin}/_preview/frames/events?frame=${mark}`);
+    const others = await fetch(`${preview.origin}/_preview/frames/events?frame=${otherMark}`);
+    const inFrame = { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'iframe' };
+    // Another page's frame (no mark, or another view's) first; then the view's own, through a
+    // redirect inside the preview, which keeps the mark.
+    const unmarked = await get(on(portal, '/out.php'), inFrame);
+    assert.equal(unmarked.status, 204);
+    const first = await get(`${on(portal, '/lewat')}?x=1&__morvessa_frame=${mark}`, inFrame);
+    assert.equal(first.status, 302);
+    assert.equal(first.headers.location, `${on(portal, '/out.php')}?__morvessa_frame=${mark}`);
+    assert.equal(portal.seen.at(-1).url, '/lewat?x=1');
+    const navigation = await get(first.headers.location, inFrame);
     assert.equal(navigation.status, 204);
     assert.equal(navigation.text, '');
+    assert.equal(portal.seen.at(-1).url, '/out.php');
     const [event] = await readEvents(events, 'redirect', 1);
     assert.deepEqual(event.data, {
       url: 'https://www.facebook.com/morvessa',
       from: on(portal, '/out.php'),
     });
+    // The other view heard neither: the first event on its stream is the one marked for it.
+    await get(`${on(portal, '/out.php')}?u=2&__morvessa_frame=${otherMark}`, inFrame);
+    const [its] = await readEvents(others, 'redirect', 1);
+    assert.equal(its.data.from, on(portal, '/out.php?u=2'));
     // A tab of its own, a script's or an image's request keeps the plain redirect.
     const tab = await get(on(portal, '/out.php'), {
       'sec-fetch-mode': 'navigate',

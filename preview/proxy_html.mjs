@@ -4,6 +4,8 @@ import { randomBytes } from 'node:crypto';
 
 import { RewritingStream } from 'parse5-html-rewriting-stream';
 
+import { FRAME_MARK_FIELD } from './upstreams.mjs';
+
 /** Attributes whose value is an address, by element (`*`: any element). */
 const LINK_ATTRIBUTES = {
   a: ['href', 'ping'],
@@ -415,6 +417,8 @@ if(n.indexOf(p+CT)!==0)return null;n=p+n.slice(p.length+CT.length);return n===''
 set:function(v){var a=String(v).split(';'),c=a.shift(),q=c.indexOf('='),n=q<0?'':c.slice(0,q).trim(),p=pre(n,''),x=q<0?c:c.slice(q+1);
 a=a.filter(function(t){return !/^\\s*domain\\s*=/i.test(t)});cd.set.call(this,[p+CT+n.slice(p.length)+'='+x].concat(a).join(';'));}});}catch(e){}
 if(window.parent===window||!app)return;
+var MF=${JSON.stringify(FRAME_MARK_FIELD)},mm=new RegExp('([?&])'+MF+'=([A-Za-z0-9_-]{16,64})(&|#|$)').exec(location.href);
+if(mm){var mh=location.href,kept=mm[1]==='?'&&mm[3]==='&'?'?':mm[3];History.prototype.replaceState.call(history,history.state,'',mh.slice(0,mm.index)+kept+mh.slice(mm.index+mm[0].length));}
 var ch=new MessageChannel(),port=ch.port1,ao=location.ancestorOrigins,live=!!(ao&&ao.length&&ao[0]===app),asked=0,forms={},bypass=false,H=History.prototype,rs=H.replaceState,ps=H.pushState,own=false,L=location;
 var mk=Document.prototype.createElement,add=Node.prototype.appendChild,drop=Node.prototype.removeChild,text=Object.getOwnPropertyDescriptor(Node.prototype,'textContent').set,nonceOf=Object.getOwnPropertyDescriptor(HTMLElement.prototype,'nonce').set;
 function quiet(s,u){own=true;try{rs.call(history,s,'',u)}finally{own=false}}
@@ -427,7 +431,9 @@ case P+'run':var s=mk.call(document,'script'),r=document.documentElement;nonceOf
 case P+'reload':L.reload();break;
 case P+'pop':var from=L.href;quiet(d.state,d.url);window.dispatchEvent(new PopStateEvent('popstate',{state:d.state}));
 if(from.split('#')[0]===String(d.url).split('#')[0]&&from!==d.url)window.dispatchEvent(new HashChangeEvent('hashchange',{oldURL:from,newURL:d.url}));break;
-case P+'proceed':var f=forms[d.id];delete forms[d.id];if(f){bypass=true;HTMLFormElement.prototype.submit.call(f.form);bypass=false;}break;}};
+case P+'proceed':var f=forms[d.id];delete forms[d.id];if(f){var fm=f.form,had=fm.hasAttribute('action'),was=fm.getAttribute('action');
+if(d.mark){var mu=new URL(fm.action||L.href);mu.search+=(mu.search?'&':'?')+MF+'='+d.mark;fm.setAttribute('action',mu.href);}
+bypass=true;HTMLFormElement.prototype.submit.call(fm);bypass=false;if(d.mark){if(had)fm.setAttribute('action',was);else fm.removeAttribute('action');}}break;}};
 H.pushState=function(s,t,u){if(!live)return ps.call(this,s,t,u);own=true;try{rs.call(this,s,t,u)}finally{own=false}send('history',{step:'push',url:L.href,state:s});};
 H.replaceState=function(s,t,u){own=true;try{rs.call(this,s,t,u)}finally{own=false}send('history',{step:'replace',url:L.href,state:s});};
 window.open=function(u){if(live){var a=abs(u===undefined?'':u);if(a)ask(a);}return null;};

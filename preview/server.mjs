@@ -230,7 +230,8 @@ export async function startPreviewServer(options = {}) {
   // The phone draws pages in Roboto; so do the preview's, whatever fonts the machine has.
   const fontsCss = robotoCss(`${map.shellOrigin}${FONTS_PREFIX}`);
   const fontLink = `<link rel="stylesheet" href="${map.shellOrigin}${FONTS_CSS_PATH}">`;
-  const frameEvents = new Set();
+  /** The frame event streams, each with the mark of its view's frame. */
+  const frameEvents = new Map();
   const proxy = createProxy({
     map,
     userAgent,
@@ -239,9 +240,11 @@ export async function startPreviewServer(options = {}) {
     isApi,
     timeouts: options.timeouts,
     headExtra: fontLink,
-    onRedirectOut(event) {
-      for (const res of frameEvents)
-        res.write(`event: redirect\ndata: ${JSON.stringify(event)}\n\n`);
+    // Told only to the view whose frame made the navigation, by the mark it gave it.
+    onRedirectOut({ mark, ...event }) {
+      for (const [res, frameMark] of frameEvents) {
+        if (frameMark === mark) res.write(`event: redirect\ndata: ${JSON.stringify(event)}\n\n`);
+      }
     },
     onRefused({ host: refusedHost, url }) {
       if (refusedHosts.has(refusedHost)) return;
@@ -297,7 +300,7 @@ export async function startPreviewServer(options = {}) {
           'cache-control': 'no-store',
         });
         res.write(': frames\n\n');
-        frameEvents.add(res);
+        frameEvents.set(res, url.searchParams.get('frame'));
         const heartbeat = setInterval(
           () => res.write(': heartbeat\n\n'),
           FRAME_EVENTS_HEARTBEAT_MS,
@@ -549,7 +552,7 @@ export async function startPreviewServer(options = {}) {
     close() {
       const closed = new Promise((done) => server.close(() => done()));
       hub.closeAll();
-      for (const res of frameEvents) res.end();
+      for (const res of frameEvents.keys()) res.end();
       frameEvents.clear();
       proxy.close();
       server.closeAllConnections();

@@ -140,6 +140,32 @@ export function reachesItself(address, port, listenHost) {
 }
 
 /**
+ * The query field by which the app's web view marks its frame's navigations: the mark goes with
+ * each redirect inside the preview, and a redirect out of it is told to that frame's view alone.
+ */
+export const FRAME_MARK_FIELD = '__morvessa_frame';
+const FRAME_MARK = new RegExp(`([?&])${FRAME_MARK_FIELD}=([A-Za-z0-9_-]{16,64})(&|#|$)`);
+
+/** A request target without the frame's mark, and the mark (null when it has none). */
+export function takeFrameMark(target) {
+  const found = FRAME_MARK.exec(target);
+  if (found === null) return { target, mark: null };
+  const [whole, before, mark, after] = found;
+  // What stays between the fields before and after it: a mark first in the query gives its place
+  // to the next field.
+  const keep = before === '?' && after === '&' ? '?' : after;
+  const rest = target.slice(0, found.index) + keep + target.slice(found.index + whole.length);
+  return { target: rest, mark };
+}
+
+/** An address with the frame's mark in its query. */
+export function withFrameMark(address, mark) {
+  const url = new URL(address);
+  url.search += `${url.search === '' ? '?' : '&'}${FRAME_MARK_FIELD}=${mark}`;
+  return url.href;
+}
+
+/**
  * The request target of a request for an upstream, as an upstream address: `{ url }`, or
  * `{ forbidden: reason }` when the target is no plain path (or the parser makes another host of it).
  */

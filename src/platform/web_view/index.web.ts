@@ -70,6 +70,8 @@ const CLEARTEXT_REFUSED: Omit<ResourceError, 'failingUrl'> = {
 const PAGE = 'morvessa-page:';
 const NETWORK_PATH = '/_preview/network';
 const FRAME_EVENTS_PATH = '/_preview/frames/events';
+/** The query field the preview takes its frame's mark from (preview/upstreams.mjs). */
+const FRAME_MARK_FIELD = '__morvessa_frame';
 
 /** What the preview server says of its network. */
 interface PreviewNetwork {
@@ -128,6 +130,11 @@ class FrameSession {
   private errorPageShown = false;
   private currentAddress: string | null = null;
   private mounted = false;
+  /**
+   * This view's mark on its frame's navigations: the preview tells a redirect out of the preview
+   * only to the view that marked the navigation, so no other page can steer this one.
+   */
+  private readonly frameMark = crypto.randomUUID();
 
   constructor(private props: PortalWebViewProps) {
     this.controller = {
@@ -154,7 +161,7 @@ class FrameSession {
   mount(): void {
     this.mounted = true;
     window.addEventListener('message', this.onMessage);
-    this.events = new EventSource(FRAME_EVENTS_PATH);
+    this.events = new EventSource(`${FRAME_EVENTS_PATH}?frame=${this.frameMark}`);
     this.events.addEventListener('redirect', this.onRedirectOut);
     this.props.onWebViewCreated(this.controller);
     void this.loadNetwork().then(() => {
@@ -204,14 +211,19 @@ class FrameSession {
     this.pending = { step, url: url.href };
     this.bridgeSinceLoad = false;
     this.errorPageShown = false;
+    // The page's bridge takes the mark out of its address before the page's scripts run.
+    const marked = new URL(url.href);
+    if (this.isPageOrigin(url.origin)) {
+      marked.search += `${marked.search === '' ? '?' : '&'}${FRAME_MARK_FIELD}=${this.frameMark}`;
+    }
     const page = frame.contentWindow;
     if (page === null || this.history.length === 0) {
-      frame.src = url.href;
+      frame.src = marked.href;
       return;
     }
     // replace() keeps the iframe's navigations out of the browser's history; it is allowed on a
     // page of another origin.
-    page.location.replace(url.href);
+    page.location.replace(marked.href);
   }
 
   /** What the phone does for plain HTTP to a host it does not allow: an error page. */
@@ -370,7 +382,7 @@ class FrameSession {
       // A form's fields and method go with it: the page sends it itself.
       this.pending = { step: 'push', url: target.href };
       this.bridgeSinceLoad = false;
-      port.postMessage({ type: `${PAGE}proceed`, id: data.id });
+      port.postMessage({ type: `${PAGE}proceed`, id: data.id, mark: this.frameMark });
       return;
     }
     // location.replace() and a meta refresh take the place of the page, as in the phone's view.
