@@ -113,8 +113,10 @@ describe('browser web view', () => {
       ['finished', promo],
     ]);
     assert.equal(await control(page, 'canGoBack'), true);
+    // The page loaded again is asked about again.
     const back = await logAfter(page, () => control(page, 'goBack'), 'finished');
     assert.deepEqual(back, [
+      ['asked', `${demo}/`, 'navigate'],
       ['started', `${demo}/`],
       ['finished', `${demo}/`],
     ]);
@@ -314,6 +316,7 @@ describe('browser web view', () => {
     await logAfter(page, () => control(page, 'loadUrl', `${demo}/`), 'finished');
     const back = await logAfter(page, () => control(page, 'goBack'), 'finished');
     assert.deepEqual(back, [
+      ['asked', `${tabs}?tab=promo`, 'navigate'],
       ['started', `${tabs}?tab=promo`],
       ['finished', `${tabs}?tab=promo`],
     ]);
@@ -351,6 +354,41 @@ describe('browser web view', () => {
       await page.close();
     });
   }
+
+  test('a page posing as its bridge is heard only for its own origin, and Back asks about what it left', async () => {
+    const page = await openHarness('/');
+    const promo = `${demo}/api/promo.php`;
+    await logAfter(page, () => control(page, 'loadUrl', promo), 'finished');
+    // The page's own script opens a channel of its own, as its bridge does, and speaks on it.
+    await control(
+      page,
+      'runScript',
+      `const channel = new MessageChannel();
+       parent.postMessage({ type: 'morvessa-page:hello', url: location.href }, '*', [channel.port2]);
+       const say = (message) => channel.port1.postMessage({ ...message, type: 'morvessa-page:' + message.type });
+       channel.port1.onmessage = (event) => {
+         if (event.data.type !== 'morvessa-page:welcome') return;
+         say({ type: 'loaded', url: 'https://bank.example/login' });
+         say({ type: 'history', step: 'push', url: 'https://www.facebook.com/palsu', state: null });
+         say({ type: 'loaded', url: location.href });
+         say({ type: 'history', step: 'push', url: location.href + '?sendiri', state: null });
+       };`,
+    );
+    // Its last word, for its own origin, is heard; so everything before it was.
+    await becomes(() => control(page, 'currentUrl'), `${promo}?sendiri`);
+    const heard = (await readLog(page)).filter(([, url]) => url !== undefined);
+    assert.ok(
+      !heard.some(([, url]) => /bank\.example|facebook\.com/.test(url)),
+      JSON.stringify(heard),
+    );
+    // Back from its own entry goes to the page itself; the next loads the page before it again,
+    // asked about first.
+    await control(page, 'goBack');
+    assert.equal(await control(page, 'currentUrl'), promo);
+    const back = await logAfter(page, () => control(page, 'goBack'), 'finished');
+    assert.deepEqual(back[0], ['asked', promo, 'navigate']);
+    await page.close();
+  });
 
   test("runScript runs in the page, with the page's own jQuery", async () => {
     const page = await openHarness('/');

@@ -116,6 +116,8 @@ class FrameSession {
   private events: EventSource | null = null;
   /** The bridge of the page shown, or null for a page without one. */
   private port: MessagePort | null = null;
+  /** The origin of the page whose bridge that is: it reports addresses of this origin only. */
+  private portOrigin: string | null = null;
   /** The view's history, oldest first. */
   private readonly history: HistoryEntry[] = [];
   /** The number of the document shown, counted up with every document that arrives. */
@@ -270,6 +272,11 @@ class FrameSession {
       this.port.postMessage({ type: `${PAGE}pop`, url: target.url, state: target.state });
       return;
     }
+    // A page loaded again is asked about again, as any load the view did not start itself.
+    if (this.decide(target.url) !== 'navigate') {
+      this.history[this.history.length - 1] = leaving;
+      return;
+    }
     this.navigate(target.url, 'back');
     if (this.pending !== null) this.pending.left = leaving;
   }
@@ -309,6 +316,7 @@ class FrameSession {
   private newDocument(port: MessagePort, url: string, error: unknown): void {
     this.port?.close();
     this.port = port;
+    this.portOrigin = new URL(url).origin;
     port.onmessage = (event: MessageEvent) => this.onBridgeMessage(port, event.data);
     port.postMessage({ type: `${PAGE}welcome` });
     this.bridgeSinceLoad = true;
@@ -347,6 +355,13 @@ class FrameSession {
     // A page that has gone keeps its channel until it is closed; what it says no longer counts.
     if (port !== this.port || typeof raw !== 'object' || raw === null) return;
     const data = raw as BridgeMessage;
+    // A page's own script can pose as its bridge: it may speak for its own origin, no other.
+    if (
+      (data.type === `${PAGE}loaded` || data.type === `${PAGE}history`) &&
+      !this.onPageOrigin(data.url)
+    ) {
+      return;
+    }
     switch (data.type) {
       case `${PAGE}loaded`:
         if (typeof data.url !== 'string') return;
@@ -365,6 +380,14 @@ class FrameSession {
         return;
       default:
         return;
+    }
+  }
+
+  private onPageOrigin(address: unknown): boolean {
+    try {
+      return typeof address === 'string' && new URL(address).origin === this.portOrigin;
+    } catch {
+      return false;
     }
   }
 
