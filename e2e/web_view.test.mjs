@@ -205,6 +205,31 @@ describe('browser web view', () => {
     await page.close();
   });
 
+  for (const send of ['requestSubmit()', 'submit()']) {
+    test(`a form posted by ${send} to plain HTTP of a host the phone refuses gets the refusal, and never leaves`, async () => {
+      const page = await openHarness('/');
+      const refused = 'http://mitra-lama.example/kirim';
+      const events = await logAfter(
+        page,
+        () =>
+          control(
+            page,
+            'runScript',
+            `const form = document.createElement('form');
+             form.method = 'post';
+             form.action = ${JSON.stringify(refused)};
+             form.innerHTML = '<input name="pesan" value="halo">';
+             document.body.append(form);
+             form.${send};`,
+          ),
+        'error',
+      );
+      assert.deepEqual(events.at(-1), ['error', refused, 'ERROR_UNKNOWN', '-1']);
+      assert.ok(!browser.offMachine.some((request) => request.url.startsWith(refused)));
+      await page.close();
+    });
+  }
+
   test('a page that fails reports a start and a load error, no finish, and can be left with goBack', async () => {
     const page = await openHarness('/');
     const failing = `${demo}/gagal`;

@@ -433,7 +433,7 @@ case P+'pop':var from=L.href;quiet(d.state,d.url);window.dispatchEvent(new PopSt
 if(from.split('#')[0]===String(d.url).split('#')[0]&&from!==d.url)window.dispatchEvent(new HashChangeEvent('hashchange',{oldURL:from,newURL:d.url}));break;
 case P+'proceed':var f=forms[d.id];delete forms[d.id];if(f){var fm=f.form,had=fm.hasAttribute('action'),was=fm.getAttribute('action');
 if(d.mark){var mu=new URL(fm.action||L.href);mu.search+=(mu.search?'&':'?')+MF+'='+d.mark;fm.setAttribute('action',mu.href);}
-bypass=true;HTMLFormElement.prototype.submit.call(fm);bypass=false;if(d.mark){if(had)fm.setAttribute('action',was);else fm.removeAttribute('action');}}break;}};
+bypass=true;fs.call(fm);bypass=false;if(d.mark){if(had)fm.setAttribute('action',was);else fm.removeAttribute('action');}}break;}};
 H.pushState=function(s,t,u){if(!live)return ps.call(this,s,t,u);own=true;try{rs.call(this,s,t,u)}finally{own=false}send('history',{step:'push',url:L.href,state:s});};
 H.replaceState=function(s,t,u){own=true;try{rs.call(this,s,t,u)}finally{own=false}send('history',{step:'replace',url:L.href,state:s});};
 window.open=function(u){if(live){var a=abs(u===undefined?'':u);if(a)ask(a);}return null;};
@@ -447,12 +447,12 @@ var a=e.target&&e.target.closest&&e.target.closest('a[href],area[href]');if(!a||
 var t=(a.target||'').trim().toLowerCase();if(nav&&(t===''||t==='_self'))return;
 if((t===''||t==='_self')&&a.href.split('#')[0]===L.href.split('#')[0]&&a.href.indexOf('#')>=0)return;
 e.preventDefault();ask(a.href);});
-window.addEventListener('submit',function(e){if(!live||e.defaultPrevented)return;var form=e.target,s=e.submitter;
-var action=abs((s&&s.hasAttribute('formaction')?s.formAction:form.action)||L.href),method=((s&&s.getAttribute('formmethod'))||form.method||'get').toLowerCase();
-e.preventDefault();
+function sendForm(form,s){var action=abs((s&&s.hasAttribute('formaction')?s.formAction:form.action)||L.href),method=((s&&s.getAttribute('formmethod'))||form.method||'get').toLowerCase();
 if(method==='get'){var u=new URL(action);u.search=new URLSearchParams(new FormData(form,s)).toString();ask(u.href);return;}
 if(s&&s.name){var i=document.createElement('input');i.type='hidden';i.name=s.name;i.value=s.value;form.appendChild(i);}
-ask(action,{form:form});});
+ask(action,{form:form});}
+window.addEventListener('submit',function(e){if(!live||e.defaultPrevented)return;e.preventDefault();sendForm(e.target,e.submitter);});
+var fs=HTMLFormElement.prototype.submit;HTMLFormElement.prototype.submit=function(){if(!live||bypass)return fs.call(this);sendForm(this,null);};
 window.addEventListener('load',function(){if(!failed)send('loaded',{url:L.href});});
 window.parent.postMessage({type:P+'hello',url:L.href,error:failed},app,[ch.port2]);})();`;
   return `<script data-morvessa-preview nonce="${nonce}">${script.replace(/<\//g, '<\\/')}</script>`;

@@ -202,11 +202,7 @@ class FrameSession {
     if (frame === null) throw new Error('The portal web view is not mounted');
     const url = new URL(address, window.location.href);
     if (!isWeb(url)) throw new Error(`Only http and https addresses load here: ${url.href}`);
-    if (
-      url.protocol === 'http:' &&
-      !this.isPageOrigin(url.origin) &&
-      !allowsCleartext(this.network.cleartextHosts, url.hostname)
-    ) {
+    if (this.refusesCleartext(url)) {
       this.refuseCleartext(url, step);
       return;
     }
@@ -226,6 +222,14 @@ class FrameSession {
     // replace() keeps the iframe's navigations out of the browser's history; it is allowed on a
     // page of another origin.
     page.location.replace(marked.href);
+  }
+
+  private refusesCleartext(url: URL): boolean {
+    return (
+      url.protocol === 'http:' &&
+      !this.isPageOrigin(url.origin) &&
+      !allowsCleartext(this.network.cleartextHosts, url.hostname)
+    );
   }
 
   /** What the phone does for plain HTTP to a host it does not allow: an error page. */
@@ -402,6 +406,11 @@ class FrameSession {
     if (this.decide(target.href) !== 'navigate') return;
     if (data.form === true) {
       if (!isWeb(target)) return;
+      // The phone refuses plain HTTP whatever the method: a posted form is no exception.
+      if (this.refusesCleartext(target)) {
+        this.refuseCleartext(target, 'push');
+        return;
+      }
       // A form's fields and method go with it: the page sends it itself.
       this.pending = { step: 'push', url: target.href };
       this.bridgeSinceLoad = false;
