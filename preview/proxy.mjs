@@ -202,6 +202,13 @@ export function createProxy({
         (whole, lead, url) => lead + (mapped(url, upstream) ?? url),
       );
     }
+    // An upstream that names an upstream's origin as allowed (it was told that origin) names its
+    // host on the preview, which is what the browser compares.
+    const allowed = out['access-control-allow-origin']?.trim();
+    if (allowed !== undefined && allowed !== '*' && allowed !== 'null') {
+      const preview = mapped(`${allowed}/`);
+      if (preview !== null) out['access-control-allow-origin'] = new URL(preview).origin;
+    }
     // The app reads the API's answers from its own origin.
     if (req.headers.origin === appOrigin) {
       out['access-control-allow-origin'] = appOrigin;

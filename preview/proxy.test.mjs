@@ -216,6 +216,13 @@ before(async () => {
       case '/kirim':
         res.writeHead(303, { location: '/home' });
         return res.end();
+      case '/cors':
+        res.writeHead(200, {
+          'content-type': 'application/json',
+          'access-control-allow-origin': req.headers.origin ?? '*',
+          'access-control-allow-credentials': 'true',
+        });
+        return res.end('{}');
       case '/lewat':
         res.writeHead(302, { location: '/out.php' });
         return res.end();
@@ -680,6 +687,14 @@ describe('bodies', () => {
     const switched = await get(on(portal, '/switch'));
     assert.equal(switched.status, 502);
     assert.match(switched.text, /switched protocols on a plain request/);
+  });
+
+  test("an upstream's CORS answer naming an upstream's origin names its host on the preview", async () => {
+    const answer = await fetch(on(portal, '/cors'), { headers: { origin: on(shortener) } });
+    assert.equal(portal.seen.at(-1).headers.origin, shortener.origin);
+    assert.equal(answer.headers.get('access-control-allow-origin'), new URL(on(shortener)).origin);
+    const anyone = await fetch(on(portal, '/cors'));
+    assert.equal(anyone.headers.get('access-control-allow-origin'), '*');
   });
 
   test("a POST reaches the portal with its body, and a page's Origin as its upstream's", async () => {
