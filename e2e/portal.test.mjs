@@ -326,4 +326,12 @@ describe('the app in front of a portal on hosts of its own', () => {
     await portal().locator('#judul', { hasText: 'Promo' }).waitFor();
     assert.equal(await page.locator('#launcher').isHidden(), true);
   });
+
+  test("a script's navigation to the portal's real address, as from JSON, stays on the preview", async () => {
+    await portalFrame().evaluate((origin) => {
+      window.location.href = `${origin}/beranda.php?dari=skrip`;
+    }, upstreams.portal.origin);
+    await portalAt(`http://portal.preview.localhost:${port}/beranda.php?dari=skrip`);
+    await portal().locator('#judul', { hasText: 'Beranda' }).waitFor();
+  });
 });

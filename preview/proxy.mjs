@@ -359,7 +359,14 @@ export function createProxy({
       const options = {
         mapping: map.mapping,
         documentUrl: upstream.href,
-        head: pageShim({ userAgent, appOrigin, nonce, cookieTag: tagOf(upstream) }) + headExtra,
+        head:
+          pageShim({
+            userAgent,
+            appOrigin,
+            nonce,
+            cookieTag: tagOf(upstream),
+            mapping: map.mapping,
+          }) + headExtra,
         document,
         nonce,
       };

@@ -395,7 +395,8 @@ const PAGE_MESSAGE_PREFIX = 'morvessa-page:';
  * a channel of its own to the app; every message after the first goes over it, so a script of the
  * page cannot speak on it. It asks the app before the page navigates (links, forms, window.open,
  * script navigations; whether one replaces the page's entry, as location.replace() and a meta
- * refresh do), reports the page's history changes and its load, and runs what the app
+ * refresh do; an address of an upstream, which a script may have from JSON, as the `mapping` of
+ * upstream origins to the preview's names gives it), reports the page's history changes and its load, and runs what the app
  * sends. `error` marks a page that stands for a failed load. What the app sends runs as a script
  * element with the page's `nonce`, which the proxy adds to the page's own policy: the phone runs
  * the app's scripts whatever the page's Content-Security-Policy says, and so does the preview.
@@ -406,8 +407,9 @@ export function pageShim({
   error = null,
   nonce = pageNonce(),
   cookieTag = null,
+  mapping = {},
 }) {
-  const script = `(function(){'use strict';var ua=${JSON.stringify(userAgent)},app=${JSON.stringify(appOrigin)},failed=${JSON.stringify(error)},P=${JSON.stringify(PAGE_MESSAGE_PREFIX)},N=${JSON.stringify(nonce)},CT=${JSON.stringify(cookieTag)};
+  const script = `(function(){'use strict';var ua=${JSON.stringify(userAgent)},app=${JSON.stringify(appOrigin)},failed=${JSON.stringify(error)},P=${JSON.stringify(PAGE_MESSAGE_PREFIX)},N=${JSON.stringify(nonce)},CT=${JSON.stringify(cookieTag)},MAP=${JSON.stringify(mapping)};
 try{Object.defineProperty(Navigator.prototype,'userAgent',{get:function(){return ua},configurable:true});}catch(e){}
 if(CT)try{var cd=Object.getOwnPropertyDescriptor(Document.prototype,'cookie'),NP=['__Host-','__Secure-'];
 var pre=function(n,t){for(var i=0;i<NP.length;i++)if(n.indexOf(NP[i]+t)===0)return NP[i];return '';};
@@ -423,7 +425,8 @@ var ch=new MessageChannel(),port=ch.port1,ao=location.ancestorOrigins,live=!!(ao
 var mk=Document.prototype.createElement,add=Node.prototype.appendChild,drop=Node.prototype.removeChild,text=Object.getOwnPropertyDescriptor(Node.prototype,'textContent').set,nonceOf=Object.getOwnPropertyDescriptor(HTMLElement.prototype,'nonce').set;
 function quiet(s,u){own=true;try{rs.call(history,s,'',u)}finally{own=false}}
 function send(t,m){m=m||{};m.type=P+t;try{port.postMessage(m)}catch(e){m.state=null;port.postMessage(m)}}
-function ask(u,f,r){var id=++asked;if(f)forms[id]=f;send('navigate',{url:String(u),id:id,form:!!f,replace:!!r});}
+function onPreview(u){try{var x=new URL(String(u)),to=MAP[x.origin];if(to)return to+x.pathname+x.search+x.hash;}catch(e){}return String(u);}
+function ask(u,f,r){var id=++asked;if(f)forms[id]=f;send('navigate',{url:onPreview(u),id:id,form:!!f,replace:!!r});}
 function abs(u){try{return new URL(String(u),L.href).href}catch(e){return null}}
 port.onmessage=function(e){var d=e.data||{};switch(d.type){
 case P+'welcome':live=true;break;
