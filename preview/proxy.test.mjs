@@ -1116,6 +1116,10 @@ describe('HTML rewriting', () => {
       '<iframe srcdoc="<a href=&quot;http://p.example/d&quot;>d</a>"></iframe>',
       `<i><iframe srcdoc="<a href=&quot;${P}/d&quot;>d</a>"></iframe>`,
     ],
+    [
+      '<iframe srcdoc="&lt;a href=&quot;http://p.example/d&quot;&gt;d &amp;lt;3&lt;/a&gt;"></iframe>',
+      `<i><iframe srcdoc="<a href=&quot;${P}/d&quot;>d &amp;lt;3</a>"></iframe>`,
+    ],
   ];
   for (const [html, expected] of cases) {
     test(`${html} → ${expected}`, () => {

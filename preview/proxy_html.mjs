@@ -209,7 +209,11 @@ function htmlRewriter({ mapping, documentUrl, head = '', document = true, nonce 
 
   // A srcdoc holds a whole document, written with its quotes and ampersands escaped.
   const mapSrcdoc = (value, quote) => {
-    const html = value.replace(/&(quot|#34|#39|apos|amp);/g, (_m, name) => ENTITY[name]);
+    // htmlspecialchars() writes its angle brackets as entities too.
+    const html = value.replace(
+      /&(quot|#34|#39|apos|amp|lt|gt|#60|#62);/g,
+      (_m, name) => ENTITY[name],
+    );
     const inner = htmlRewriter({ mapping, documentUrl, head: '', document: false, nonce });
     const mapped = inner.write(html) + inner.end();
     return mapped === html ? value : escapeAttribute(mapped, quote);
@@ -361,7 +365,17 @@ function htmlRewriter({ mapping, documentUrl, head = '', document = true, nonce 
   };
 }
 
-const ENTITY = { quot: '"', '#34': '"', '#39': "'", apos: "'", amp: '&' };
+const ENTITY = {
+  quot: '"',
+  '#34': '"',
+  '#39': "'",
+  apos: "'",
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  '#60': '<',
+  '#62': '>',
+};
 
 /** An attribute's value as written between `quote` (none: both quotes escaped). */
 function escapeAttribute(value, quote) {
