@@ -508,6 +508,38 @@ describe('a portal that is the preview itself', () => {
   });
 });
 
+describe('the start chain', () => {
+  test('is followed through a page that sends the browser on with a refresh tag', async () => {
+    const portal = createServer((req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><title>Beranda</title>');
+    });
+    await new Promise((done) => portal.listen(0, '127.0.0.1', done));
+    const portalOrigin = `http://127.0.0.1:${portal.address().port}`;
+    const shortener = createServer((req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(
+        `<!doctype html><head><meta http-equiv="refresh" content="0; url=${portalOrigin}/myportal"></head>`,
+      );
+    });
+    await new Promise((done) => shortener.listen(0, '127.0.0.1', done));
+    const start = `http://127.0.0.1:${shortener.address().port}/s/abc`;
+    const preview = await startPreviewServer({ port: 0, distDir: noBundle, portal: start });
+    try {
+      assert.equal(preview.portal, portalOrigin);
+      assert.match(
+        preview.toPreview(`${portalOrigin}/myportal`),
+        /^http:\/\/portal\.preview\.localhost:\d+\/myportal$/,
+      );
+      assert.notEqual(preview.toPreview(start), null, 'the refresh page keeps a host of its own');
+    } finally {
+      await preview.close();
+      await new Promise((done) => portal.close(done));
+      await new Promise((done) => shortener.close(done));
+    }
+  });
+});
+
 describe('the page that waits for the bundle', () => {
   let preview;
   let distDir;

@@ -5,6 +5,8 @@ import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 
+import { metaRefreshTarget } from '../scripts/check_portal.mjs';
+
 /** The preview's own addresses on the shell's host. */
 export const PREVIEW_PREFIX = '/_preview/';
 /** The shell's host name when none is given; Chromium and Firefox resolve *.localhost to loopback. */
@@ -16,6 +18,8 @@ const LABEL_LIMIT = 40;
 /** A home-page redirect chain stops at these. */
 const MAX_CHAIN_HOPS = 10;
 const CHAIN_HOP_TIMEOUT_MS = 10_000;
+/** How much of a page of the chain is read for its refresh tag, which sits in its head. */
+const CHAIN_PAGE_BYTES = 1_000_000;
 
 /** Hex digits of the origin's hash in its label; more where two upstreams would share one. */
 const LABEL_HASH_DIGITS = 6;
@@ -266,10 +270,29 @@ export async function followChain(start, userAgent, allows = () => true) {
         timeout: CHAIN_HOP_TIMEOUT_MS,
       });
       request.on('response', (response) => {
-        response.resume();
         response.on('error', () => {});
-        done({ status: response.statusCode, location: response.headers.location });
-        request.destroy();
+        const { statusCode: status, headers } = response;
+        const page = status >= 200 && status < 300 && /html/i.test(headers['content-type'] ?? '');
+        if (!page) {
+          response.resume();
+          done({ status, location: headers.location });
+          request.destroy();
+          return;
+        }
+        // A page that sends the browser on with a refresh tag is a hop too, as check:portal finds.
+        const chunks = [];
+        let size = 0;
+        const end = () => {
+          request.destroy();
+          const target = metaRefreshTarget(Buffer.concat(chunks).toString('utf8'));
+          done({ status: target === null ? status : 302, location: target ?? undefined });
+        };
+        response.on('data', (chunk) => {
+          chunks.push(chunk);
+          size += chunk.length;
+          if (size >= CHAIN_PAGE_BYTES) end();
+        });
+        response.on('end', end);
       });
       request.on('timeout', () => request.destroy(new Error('timeout')));
       request.on('error', (error) => done({ error }));
