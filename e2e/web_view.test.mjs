@@ -415,6 +415,16 @@ describe('browser web view', () => {
     await page.close();
   });
 
+  test('where a page draws no background the view is white, as on the phone', async () => {
+    const page = await openHarness('/');
+    // What shows through a page with no background of its own.
+    const seen = await page
+      .locator('iframe[data-testid="portal-web-view"]')
+      .evaluate((frame) => getComputedStyle(frame).backgroundColor);
+    assert.equal(seen, 'rgb(255, 255, 255)');
+    await page.close();
+  });
+
   test("runScript runs in the page, with the page's own jQuery", async () => {
     const page = await openHarness('/');
     await control(page, 'runScript', "window.jQuery('#judul').text('Diubah oleh skrip');");

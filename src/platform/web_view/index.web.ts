@@ -522,7 +522,8 @@ function BrowserWebView(props: PortalWebViewProps) {
       sandbox: SANDBOX,
       allow: FRAME_PERMISSIONS,
       'data-testid': 'portal-web-view',
-      style: { border: 0, width: '100%', height: '100%', display: 'block' },
+      // White where the page draws nothing, as the phone's web view draws it.
+      style: { border: 0, width: '100%', height: '100%', display: 'block', background: '#ffffff' },
     }),
   );
 }
