@@ -725,6 +725,29 @@ describe('the app in the preview', () => {
     await page.waitForFunction(() => document.getElementById('phone').dataset.scale === '1');
   });
 
+  test('in a phone-size window the phone is whole, and the side panel below it at full width', async () => {
+    for (const size of [
+      { width: 360, height: 800 },
+      { width: 411, height: 891 },
+    ]) {
+      await page.setViewportSize(size);
+      await page.waitForFunction(
+        (width) => document.getElementById('phone').getBoundingClientRect().right <= width,
+        size.width,
+      );
+      const phone = await page.locator('#phone').boundingBox();
+      const panel = await page.locator('.panel').boundingBox();
+      const clock = await page.locator('#clock').boundingBox();
+      const facts = JSON.stringify({ size, phone, panel, clock });
+      assert.ok(phone.x >= 0 && phone.x + phone.width <= size.width, facts);
+      assert.ok(clock.x >= 0, facts);
+      assert.ok(panel.y >= phone.y + phone.height, facts);
+      assert.ok(panel.width >= size.width - 2 * 16, facts);
+    }
+    await page.setViewportSize(VIEWPORT);
+    await page.waitForFunction(() => document.getElementById('phone').dataset.scale === '1');
+  });
+
   test("a push sent from the side panel is logged as the side panel's", async () => {
     await page.locator('#push-form input[name="title"]').fill('Dari panel');
     await page.locator('#push-form button[type="submit"]').click();

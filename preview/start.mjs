@@ -120,6 +120,7 @@ const wildcard = host === '0.0.0.0' || host === '::';
 const hosts = server.upstreams.map((upstream) => `    ${server.toPreview(upstream)} → ${upstream}`);
 process.stdout.write(
   `\n${appSettings.appTitle} preview: ${server.shellUrl}\n` +
+    `  the app alone (a phone-size window): ${server.origin}/_preview/app\n` +
     `  portal: ${server.portal ?? 'demo portal'}\n` +
     (hosts.length > 0 ? `  hosts:\n${hosts.join('\n')}\n` : '') +
     `  start:  ${server.homeUrl}\n` +
