@@ -345,9 +345,10 @@ describe('a page of the portal, and pages of other sites, against the preview', 
 });
 
 /** Starts `npm start` as a child; resolves once it says where it is. */
-function startPreview(args) {
+function startPreview(args, env = process.env) {
   const child = spawn(process.execPath, [join(ROOT, 'preview', 'start.mjs'), ...args], {
     cwd: ROOT,
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -431,6 +432,34 @@ describe('npm start under load', () => {
     const rss = peakRss(preview.child.pid);
     assert.ok(rss < RSS_LIMIT_BYTES, `peak RSS ${Math.round(rss / 1048576)} MB`);
   });
+});
+
+describe("npm start and the operator's settings", () => {
+  const cases = [
+    [[], (portal) => `portal: ${portal.origin} (from EXPO_PUBLIC_HOME_URL`],
+    [['--demo'], () => 'portal: demo portal\n'],
+  ];
+  for (const [flags, expected] of cases) {
+    test(`with the operator's addresses set${flags.length ? `, ${flags.join(' ')}` : ''}, it serves ${flags.length ? 'the demo' : 'their portal'}`, async () => {
+      const portal = await standInPortal();
+      const out = mkdtempSync(join(tmpdir(), 'preview-settings-'));
+      const env = {
+        ...process.env,
+        EXPO_PUBLIC_HOME_URL: portal.origin + START_PATH,
+        EXPO_PUBLIC_API_BASE_URL: `${portal.origin}/api`,
+      };
+      const preview = startPreview(['--port', '0', '--out', out, ...flags], env);
+      try {
+        await preview.ready;
+        assert.ok(preview.output().includes(expected(portal)), preview.output());
+      } finally {
+        preview.child.kill('SIGINT');
+        await preview.exited;
+        await portal.close();
+        rmSync(out, { recursive: true, force: true });
+      }
+    });
+  }
 });
 
 describe('stopping npm start', () => {
