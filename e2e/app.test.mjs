@@ -656,6 +656,7 @@ describe('the app in the preview', () => {
     await card.click();
     await card.waitFor({ state: 'detached' });
     await byTestId('notification-shade').waitFor({ state: 'hidden' });
+    // The shell hears of the count in a message from the app's frame, after the card has gone.
     await page.getByTestId('notification-icons').waitFor({ state: 'hidden' });
   });
 

@@ -334,4 +334,20 @@ describe('the app in front of a portal on hosts of its own', () => {
     await portalAt(`http://portal.preview.localhost:${port}/beranda.php?dari=skrip`);
     await portal().locator('#judul', { hasText: 'Beranda' }).waitFor();
   });
+
+  test('on the first page after a start, Back steps back through a pushState tab before it leaves', async () => {
+    await page.goto(server.shellUrl);
+    await byTestId('top-bar').waitFor();
+    await portal().locator('#judul', { hasText: 'Beranda' }).waitFor();
+    await portal().getByRole('button', { name: 'Tab promo' }).click();
+    await portal().locator('#tab-aktif', { hasText: 'promo' }).waitFor();
+
+    await page.getByTestId('nav-back').click();
+    await portal().locator('#tab-aktif', { hasText: 'beranda' }).waitFor();
+    await portalAt(`http://portal.preview.localhost:${port}/beranda.php`);
+    assert.equal(await page.locator('#launcher').isHidden(), true);
+    // Nothing left to go back to: the next press leaves the app.
+    await page.getByTestId('nav-back').click();
+    await page.locator('#launcher').waitFor();
+  });
 });

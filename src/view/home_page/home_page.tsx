@@ -20,6 +20,9 @@ import { LoadFailureOverlay } from './load_failure_overlay';
 import { LoadingOverlay } from './loading_overlay';
 import { Splash } from './splash';
 import { NavigationBarStrip, TopBar } from './top_bar';
+import { PagePull } from '../widget/pull_to_refresh/page_pull';
+
+const PULL_COLORS = [rgba(colors.brand)];
 
 /** The height the soft keyboard covers, 0 while it is hidden. */
 function useKeyboardHeight(keyboard: KeyboardPort): number {
@@ -31,22 +34,29 @@ function useKeyboardHeight(keyboard: KeyboardPort): number {
 export function HomePage() {
   const platform = usePlatform();
   const screenStack = useScreenStack();
-  const state = useScreenState(
-    () =>
-      new HomePageState({
-        animation: platform.animation,
-        timers: platform.timers,
-        console: platform.console,
-        preferences: platform.preferences,
-        urlLauncher: platform.urlLauncher,
-        transientMessage: platform.transientMessage,
-        connection: platform.connection,
-        openNotificationList: () => screenStack.openNotificationPage(NotificationMode.limited),
-        showPortal: () => screenStack.showHomePage(),
-      }),
-  );
-  // Pages named by tapped notifications, the one that started the app first.
-  useEffect(() => tappedPagesOf(platform).listen(state.openPushedPage), [platform, state]);
+  const state = useScreenState(() => {
+    const created = new HomePageState({
+      animation: platform.animation,
+      timers: platform.timers,
+      console: platform.console,
+      preferences: platform.preferences,
+      urlLauncher: platform.urlLauncher,
+      transientMessage: platform.transientMessage,
+      connection: platform.connection,
+      downloads: platform.downloads,
+      systemBars: platform.systemBars,
+      share: platform.share,
+      location: platform.location,
+      openNotificationList: () => screenStack.openNotificationPage(NotificationMode.limited),
+      showPortal: () => screenStack.showHomePage(),
+    });
+    // A page that opened the app is the first load's, in place of the start address.
+    const first = tappedPagesOf(platform).take();
+    if (first !== null) created.startAt(first);
+    return created;
+  });
+  // Pages named by tapped notifications and links from now on.
+  useEffect(() => tappedPagesOf(platform).listen(state.openTappedPage), [platform, state]);
   state.beginRender();
   const { width, height } = useWindowDimensions();
   // Landscape: a side navigation bar or a cutout takes a side inset; the page keeps clear of both.
@@ -87,6 +97,11 @@ export function HomePage() {
           onPageFinished={state.onPageFinished}
           onWebResourceError={state.onWebResourceError}
           onRenderProcessGone={state.onRenderProcessGone}
+          onDownload={state.onDownload}
+          onFullScreenChange={state.onFullScreenChange}
+          onShare={state.onShare}
+          onScrollTopChange={state.onScrollTopChange}
+          onPositionRequest={state.onPositionRequest}
           onDownloadRefused={state.onDownloadRefused}
           decideNavigation={state.decideNavigation}
         />
@@ -100,7 +115,7 @@ export function HomePage() {
 
   return (
     <View style={styles.frame} testID="portal-frame">
-      {state.splashDone ? <TopBar state={state} /> : null}
+      {state.splashDone && !state.fullScreen ? <TopBar state={state} /> : null}
       <View
         style={[
           styles.pageArea,
@@ -108,14 +123,23 @@ export function HomePage() {
         ]}
         testID="page-area"
       >
-        {webView}
-        {state.loadFailure !== null ? (
+        {/* A pull down reloads under the loading overlay, as any load. */}
+        <PagePull
+          enabled={state.canPullToRefresh}
+          onRefresh={refresh}
+          colors={PULL_COLORS}
+          testID="pull-to-refresh"
+        >
+          {webView}
+        </PagePull>
+        {state.loadFailure !== null && state.splashDone ? (
           <LoadFailureOverlay kind={state.loadFailure} onRetry={retry} />
         ) : null}
         {state.isLoading ? <LoadingOverlay width={width} height={height} /> : null}
         {state.splashDone ? null : (
           <Splash
             progress={state.animProgressController}
+            failure={state.loadFailure}
             width={width}
             height={height}
             onRefresh={refresh}
@@ -123,7 +147,7 @@ export function HomePage() {
         )}
       </View>
       {/* Edge to edge, the navigation bar's black is ours, painted while the top bar is shown. */}
-      {state.splashDone ? <NavigationBarStrip /> : null}
+      {state.splashDone && !state.fullScreen ? <NavigationBarStrip /> : null}
     </View>
   );
 }

@@ -36,7 +36,6 @@ describe('construction and set-up', () => {
     const { state, progress, blink } = setUp();
     expect(state).toMatchObject({
       infoCount: 1,
-      canGoBack: false,
       isLoading: false,
       splashDone: false,
       fontSizeMenu: null,
@@ -87,7 +86,7 @@ describe('lost renderer', () => {
     expect(fakes.console.lines).toEqual([line]);
   });
 
-  test('a new view loads the last reported address, with the overlay and an empty history', async () => {
+  test('a new view loads the last reported address, with the overlay', async () => {
     const { state, controller, rebuilds } = setUp();
     state.onWebViewCreated(controller);
     state.onPageStarted(PORTAL);
@@ -95,13 +94,31 @@ describe('lost renderer', () => {
     controller.history = [SHORT_LINK, PORTAL];
     await flushPromises();
     await advance(LOADING_CLEAR_DELAY_MS);
-    expect(state.canGoBack).toBe(true);
     const before = rebuilds();
 
     state.onRenderProcessGone(gone());
     expect(state.webView).toEqual({ key: 1, initialUrl: PORTAL });
-    expect(state).toMatchObject({ isLoading: true, canGoBack: false });
+    expect(state.isLoading).toBe(true);
     expect(rebuilds()).toBe(before + 1);
+  });
+
+  test("the back button asks the new view's history, not the lost one's", async () => {
+    const { state, controller } = setUp();
+    state.onWebViewCreated(controller);
+    controller.history = [SHORT_LINK, PORTAL];
+    state.onRenderProcessGone(gone());
+    let leave: boolean | null = null;
+    void state.onWillPop().then((answer) => {
+      leave = answer;
+    });
+    await flushPromises();
+    expect(leave).toBeNull();
+    const next = new FakeWebViewController();
+    next.history = [PORTAL];
+    state.onWebViewCreated(next);
+    await flushPromises();
+    expect(leave).toBe(true);
+    expect(controller.calls).toEqual([]);
   });
 
   test('with no page reported yet the new view loads the start address', () => {
@@ -254,6 +271,98 @@ describe('first load', () => {
   });
 });
 
+describe('a first load that fails', () => {
+  const failure = (errorCode: number, description: string) => ({
+    errorCode,
+    domain: null,
+    description,
+    failingUrl: PORTAL,
+    errorType: null,
+  });
+  const NAME_NOT_RESOLVED = failure(-2, 'net::ERR_NAME_NOT_RESOLVED');
+
+  async function failedFirstLoad(
+    connection: 'none' | 'unvalidated' | 'validated',
+    error = NAME_NOT_RESOLVED,
+  ) {
+    const setup = setUp();
+    setup.fakes.connection.set(connection);
+    setup.state.onWebViewCreated(setup.controller);
+    setup.state.onPageStarted(PORTAL);
+    setup.state.onWebResourceError(error);
+    await flushPromises();
+    return setup;
+  }
+
+  test.each([
+    ['no network', 'none', NAME_NOT_RESOLVED, 'offline'],
+    ['a Wi-Fi without internet', 'unvalidated', NAME_NOT_RESOLVED, 'unreachable'],
+    [
+      'a Wi-Fi without internet, called disconnected',
+      'unvalidated',
+      failure(-2, 'net::ERR_INTERNET_DISCONNECTED'),
+      'unreachable',
+    ],
+    [
+      'a portal that does not answer',
+      'validated',
+      failure(-8, 'net::ERR_TIMED_OUT'),
+      'unreachable',
+    ],
+    ['a bad certificate', 'validated', failure(-11, 'net::ERR_CERT_DATE_INVALID'), 'insecure'],
+  ] as const)('%s: the splash stays and says %s', async (_case, connection, error, kind) => {
+    const { state } = await failedFirstLoad(connection, error);
+    expect(state.splashDone).toBe(false);
+    expect(state.loadFailure).toBe(kind);
+  });
+
+  test('the line goes when the next load starts, and the watch with it', async () => {
+    const { state, fakes } = await failedFirstLoad('validated');
+    expect(state.loadFailure).toBe('unreachable');
+    expect(fakes.connection.listenerCount).toBe(1);
+    await state.goRefresh();
+    state.onPageStarted(PORTAL);
+    expect(state.loadFailure).toBeNull();
+    expect(fakes.connection.listenerCount).toBe(0);
+  });
+
+  test.each(['none', 'unvalidated'] as const)(
+    'from %s, a validated network reloads once by itself',
+    async (connection) => {
+      const { state, fakes, controller } = await failedFirstLoad(connection);
+      fakes.connection.set('validated');
+      await flushPromises();
+      expect(controller.calls.filter((call) => call === 'reload')).toHaveLength(1);
+      // Only once: the line stays until the reload's page starts, and watches no more.
+      fakes.connection.set('none');
+      fakes.connection.set('validated');
+      await flushPromises();
+      expect(controller.calls.filter((call) => call === 'reload')).toHaveLength(1);
+      expect(fakes.connection.listenerCount).toBe(0);
+      state.onPageStarted(PORTAL);
+      expect(state.loadFailure).toBeNull();
+    },
+  );
+
+  test('the line follows the connection while it shows', async () => {
+    const { state, fakes, controller } = await failedFirstLoad('validated');
+    expect(state.loadFailure).toBe('unreachable');
+    fakes.connection.set('none');
+    expect(state.loadFailure).toBe('offline');
+    fakes.connection.set('unvalidated');
+    expect(state.loadFailure).toBe('unreachable');
+    expect(controller.calls).not.toContain('reload');
+  });
+
+  test('a network that was validated all along reloads nothing by itself', async () => {
+    const { fakes, controller } = await failedFirstLoad('validated');
+    fakes.connection.set(null);
+    fakes.connection.set('validated');
+    await flushPromises();
+    expect(controller.calls).not.toContain('reload');
+  });
+});
+
 describe('after the first load', () => {
   async function portalIdle() {
     const setup = setUp();
@@ -278,23 +387,12 @@ describe('after the first load', () => {
     expect(state.splashDone).toBe(true);
   });
 
-  test('canGoBack is the answer asked at the last page finish', async () => {
-    const { state, controller } = await portalIdle();
-    expect(state.canGoBack).toBe(false);
-    controller.history = [PORTAL, `${PORTAL}/promo`];
-    void state.onPageFinished(`${PORTAL}/promo`);
-    await flushPromises();
-    expect(state.canGoBack).toBe(true);
-  });
-
-  test('a failing cleanup script still updates canGoBack and clears loading', async () => {
+  test('a failing cleanup script still clears loading', async () => {
     const { state, controller } = await portalIdle();
     controller.scriptError = new Error('page gone');
-    controller.history = [PORTAL, `${PORTAL}/x`];
     state.onPageStarted(`${PORTAL}/x`);
     void state.onPageFinished(`${PORTAL}/x`);
     await advance(600);
-    expect(state.canGoBack).toBe(true);
     expect(state.isLoading).toBe(false);
   });
 });
@@ -305,7 +403,6 @@ describe('tear-down', () => {
     state.onWebViewCreated(controller);
     state.onPageStarted(PORTAL);
     controller.scriptGate = new Promise((resolve) => setTimeout(resolve, 50));
-    controller.history = [PORTAL, 'https://portal.example/next'];
     void state.onPageFinished(PORTAL);
     await flushPromises();
     state.tearDown();
@@ -314,8 +411,6 @@ describe('tear-down', () => {
     const rebuildsAtTearDown = rebuilds();
     state.onPageStarted(PORTAL);
     await advance(BLINK_STOP_DELAY_MS + 1000);
-    // The finish in flight stored canGoBack, then stopped.
-    expect(state.canGoBack).toBe(true);
     expect(state.isLoading).toBe(true);
     expect(rebuilds()).toBe(rebuildsAtTearDown);
   });
