@@ -357,10 +357,8 @@ describe('the fast path against parse5', () => {
       }),
       { numRuns: 1500 },
     );
+    // A share below its floor fails with both figures; a passing run prints nothing.
     const share = taken / nonTrivial;
-    console.log(
-      `${name}: the fast path took ${(100 * share).toFixed(1)}% of ${nonTrivial} non-trivial bodies`,
-    );
     expect(nonTrivial).toBeGreaterThan(1000);
     expect(share).toBeGreaterThanOrEqual(floor);
   });
