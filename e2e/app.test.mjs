@@ -452,6 +452,7 @@ describe('the app in the preview', () => {
     await app().getByText('Semua Pemberitahuan (6)').waitFor();
     // The limited list stays mounted under the one on top.
     const top = byTestId('notification-page').last();
+    // The list renders its first cards at once and the rest a batch at a time.
     await countIs(top.locator('[data-testid="notification-card"]'), 6);
     assert.equal(await top.locator('[data-testid="notification-show-all"]').count(), 0);
   });
@@ -493,7 +494,7 @@ describe('the app in the preview', () => {
 
     page.on('request', countFeed);
     try {
-      assert.equal(await top.locator('[data-testid="notification-card"]').count(), 6);
+      await countIs(top.locator('[data-testid="notification-card"]'), 6);
       server.setFeedMode('slow');
 
       // A short drag springs back without a load.
