@@ -91,7 +91,7 @@ describe('lost renderer', () => {
     const { state, controller, rebuilds } = setUp();
     state.onWebViewCreated(controller);
     state.onPageStarted(PORTAL);
-    state.onPageFinished(PORTAL);
+    void state.onPageFinished(PORTAL);
     controller.history = [SHORT_LINK, PORTAL];
     await flushPromises();
     await advance(LOADING_CLEAR_DELAY_MS);
