@@ -2,7 +2,7 @@
 // MORVESSA_SPLASH_IMAGE when set (app.config.ts has checked it and derived the picture by then).
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { brandingImages, OURS } = require('./plugins/branding_images');
+const { brandingImages, OUR_LAUNCH_IMAGE } = require('./plugins/branding_images');
 const { readBranding, readColours } = require('./plugins/release_settings');
 
 const config = getDefaultConfig(__dirname);
@@ -15,7 +15,7 @@ const launchImage = brandingImages({
   warn: () => {},
 }).launchImage;
 
-if (launchImage !== OURS.launchImage) {
+if (launchImage !== OUR_LAUNCH_IMAGE) {
   const file = require('path').resolve(__dirname, launchImage);
   const resolveRequest = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) =>

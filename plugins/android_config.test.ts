@@ -10,6 +10,7 @@ import { firebaseFile, scratchProject, squarePng } from '../test/scratch_project
 /* eslint-disable @typescript-eslint/no-require-imports */
 const withFirebaseFileCheck = require('./with_firebase_file_check');
 const { googleServicesFault } = require('./with_firebase_file_check');
+const { readGoogleServicesFile } = require('./release_settings');
 const {
   cleartextDomains,
   cleartextHosts,
@@ -282,7 +283,12 @@ describe('cleartext hosts', () => {
 });
 
 describe('Firebase file check', () => {
-  function check(projectRoot: string, argv: string[], env: Record<string, string> = {}) {
+  function check(
+    projectRoot: string,
+    argv: string[],
+    env: Record<string, string> = {},
+    settings: Record<string, string> = {},
+  ) {
     return () =>
       withFirebaseFileCheck(
         {
@@ -291,7 +297,7 @@ describe('Firebase file check', () => {
           android: { package: 'com.example.portal' },
           _internal: { projectRoot },
         },
-        { file: './google-services.json', argv, env },
+        { source: readGoogleServicesFile({ ...env, ...settings }), argv, env },
       );
   }
   test.each([
@@ -304,6 +310,30 @@ describe('Firebase file check', () => {
     expect(check(dir, argv, env)).toThrow(
       /google-services\.json.*\n.*package "com\.example\.portal".*MORVESSA_GOOGLE_SERVICES_FILE/s,
     );
+  });
+
+  test.each([
+    [
+      'a missing MORVESSA_GOOGLE_SERVICES_FILE is named as the setting to correct',
+      {},
+      { MORVESSA_GOOGLE_SERVICES_FILE: './keys/gs.json' },
+      /keys\/gs\.json\.\n.*save it at the path MORVESSA_GOOGLE_SERVICES_FILE gives/s,
+    ],
+    [
+      'on EAS without the file variable, what to run',
+      { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'preview' },
+      {},
+      /file variable GOOGLE_SERVICES_JSON.*eas env:create --name GOOGLE_SERVICES_JSON --type file .*--environment preview$/s,
+    ],
+    [
+      'on EAS a path copied into eas.json is said to be of the machine, not the builder',
+      { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'production' },
+      { MORVESSA_GOOGLE_SERVICES_FILE: '/home/me/gs.json' },
+      /eas env:create --name GOOGLE_SERVICES_JSON.*\(MORVESSA_GOOGLE_SERVICES_FILE names a file of your machine, which EAS does not have\)/s,
+    ],
+  ])('%s', (_case, env, settings, message) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'morvessa-'));
+    expect(check(dir, ['node', 'expo', 'prebuild'], env, settings)).toThrow(message);
   });
 
   test('a file for this app lets prebuild go on, beside other apps of the project', () => {

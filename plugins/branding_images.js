@@ -15,8 +15,9 @@ const OURS = {
   adaptiveForeground: './assets/images/adaptive_icon.png',
   splashImage: './assets/images/splash_icon.png',
   notificationIcon: './assets/images/notification_icon.png',
-  launchImage: './assets/images/launch_image.png',
 };
+/** Ours, drawn by scripts/make_launch_image.mjs; the bundle requires it by this path. */
+const OUR_LAUNCH_IMAGE = './assets/images/launch_image.png';
 // The in-app launch picture is drawn stretched over the whole screen: a portrait canvas in the
 // brand colour with the splash image in its upper part, where ours has its emblem, so the lower
 // part stays calm for the percentage, the bar and Refresh.
@@ -121,7 +122,12 @@ function hexColour(rgba, at) {
  *   warn?: (line: string) => void }} options
  */
 function brandingImages({ projectRoot, branding, brandColor, warn = console.warn }) {
-  const images = { ...OURS, adaptiveBackgroundColor: brandColor, monochromeImage: null };
+  const images = {
+    ...OURS,
+    launchImage: OUR_LAUNCH_IMAGE,
+    adaptiveBackgroundColor: brandColor,
+    monochromeImage: null,
+  };
   if (branding.splashImage) {
     const bytes = readSquarePng(projectRoot, 'MORVESSA_SPLASH_IMAGE', branding.splashImage, MIN_ICON);
     images.splashImage = branding.splashImage;
@@ -205,4 +211,4 @@ function brandingImages({ projectRoot, branding, brandColor, warn = console.warn
   return images;
 }
 
-module.exports = { brandingImages, OURS };
+module.exports = { brandingImages, OURS, OUR_LAUNCH_IMAGE };

@@ -197,6 +197,7 @@ describe('branding settings', () => {
       icon: null,
       splashImage: null,
       notificationIcon: null,
+      monochromeIcon: null,
     });
   });
 
@@ -210,6 +211,7 @@ describe('branding settings', () => {
         MORVESSA_ICON: './branding/icon.png',
         MORVESSA_SPLASH_IMAGE: './branding/splash.png',
         MORVESSA_NOTIFICATION_ICON: './branding/small.png',
+        MORVESSA_ICON_MONOCHROME: './branding/mono.png',
       }),
     ).toEqual({
       appName: 'Portal Ñusa',
@@ -219,6 +221,7 @@ describe('branding settings', () => {
       icon: './branding/icon.png',
       splashImage: './branding/splash.png',
       notificationIcon: './branding/small.png',
+      monochromeIcon: './branding/mono.png',
     });
     expect(readBranding({ MORVESSA_PUSH_TOPIC: 'a'.repeat(900) }).pushTopic).toHaveLength(900);
     expect(readBranding({ MORVESSA_APP_NAME: 'é'.repeat(50) }).appName).toHaveLength(50);
@@ -333,7 +336,14 @@ describe('Expo CLI with the release settings', () => {
   function prebuildProject(googleServices: unknown = firebaseFile('com.example.portal')) {
     return scratchProject(
       'morvessa-prebuild-',
-      ['app.config.ts', 'package.json', 'plugins', 'assets', 'src/default_settings.json'],
+      [
+        'app.config.ts',
+        'package.json',
+        'plugins',
+        'assets',
+        'src/default_settings.json',
+        'src/view/home_page/navigation_policy.ts',
+      ],
       { 'google-services.json': googleServices },
     );
   }
