@@ -398,6 +398,7 @@ describe('prebuild with the branding settings', () => {
         'src',
         'index.ts',
         'babel.config.js',
+        'metro.config.js',
         'tsconfig.json',
       ],
       {
@@ -431,9 +432,35 @@ describe('prebuild with the branding settings', () => {
         MORVESSA_ICON: './icon.png',
         MORVESSA_SPLASH_IMAGE: './splash.png',
         MORVESSA_CLEARTEXT_HOSTS: 'portal.example,*.cdn.example',
+        MORVESSA_MENU: MENU,
+        MORVESSA_BRAND_COLOR: '#0D47A1',
+        MORVESSA_ACCENT_COLOR: '#ffc107',
       },
     });
   }
+  const MENU = 'Bonus=/bonus.php;Jadwal=http://Jadwal.Portal.Example/live;Bantuan=/bantuan.php';
+
+  /** A colour resource of colors.xml. */
+  const colour = (name: string) =>
+    new RegExp(`<color name="${name}">([^<]*)</color>`).exec(
+      readFileSync(res('values/colors.xml'), 'utf8'),
+    )?.[1];
+
+  test('the brand colour is colorPrimary, the splash and the icon background; the accent tints notifications', () => {
+    expect(colour('colorPrimary')).toBe('#0d47a1');
+    expect(colour('splashscreen_background')).toBe('#0d47a1');
+    expect(colour('iconBackground')).toBe('#0d47a1');
+    expect(colour('notification_icon_color')).toBe('#ffc107');
+    expect(readFileSync(res('values/styles.xml'), 'utf8')).toContain(
+      '<item name="colorPrimary">@color/colorPrimary</item>',
+    );
+  });
+
+  test("the icon's shape is the themed icon of Android 13", () => {
+    expect(readFileSync(res('mipmap-anydpi-v26/ic_launcher.xml'), 'utf8')).toContain(
+      '<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>',
+    );
+  });
 
   test('succeeds without the notification-icon warning', () => {
     expect(run.status).toBe(0);
@@ -469,6 +496,8 @@ describe('prebuild with the branding settings', () => {
     expect(xml).toContain('<domain includeSubdomains="true">cdn.example</domain>');
     expect(xml).toContain('<domain includeSubdomains="false">portal.example</domain>');
     expect(xml).toContain('<domain includeSubdomains="false">api.portal.example</domain>');
+    // A menu entry's own plain-http host, in the one spelling the checks gave it.
+    expect(xml).toContain('<domain includeSubdomains="false">jadwal.portal.example</domain>');
   });
 
   test('the app name and the push topic are built into the JavaScript bundle', () => {
@@ -482,5 +511,25 @@ describe('prebuild with the branding settings', () => {
     expect(bundle[0]!.includes('portal-news')).toBe(true);
     // Hermes keeps a text with letters beyond ASCII as UTF-16.
     expect(bundle[0]!.includes(Buffer.from('Portal Ñusa & Co', 'utf16le'))).toBe(true);
+    // The menu as the checks left it, and the colours, for the top bar, splash and notifications.
+    const menu = JSON.stringify([
+      { label: 'Bonus', path: '/bonus.php' },
+      { label: 'Jadwal', path: 'http://jadwal.portal.example/live' },
+      { label: 'Bantuan', path: '/bantuan.php' },
+    ]);
+    expect(bundle[0]!.includes(menu)).toBe(true);
+    expect(bundle[0]!.includes('#0d47a1')).toBe(true);
+    expect(bundle[0]!.includes('#ffc107')).toBe(true);
+    // The launch picture is the one made from MORVESSA_SPLASH_IMAGE, not ours.
+    const assets = readdirSync(path.join(project, 'dist-android/assets')).map((name) =>
+      readFileSync(path.join(project, 'dist-android/assets', name)),
+    );
+    const made = readdirSync(path.join(project, '.expo/branding'))
+      .map((dir) => path.join(project, '.expo/branding', dir, 'launch_image.png'))
+      .filter((file) => existsSync(file));
+    expect(made).toHaveLength(1);
+    expect(assets.some((asset) => asset.equals(readFileSync(made[0]!)))).toBe(true);
+    const ours = readFileSync(path.join(project, 'assets/images/launch_image.png'));
+    expect(assets.some((asset) => asset.equals(ours))).toBe(false);
   }, 120_000);
 });
