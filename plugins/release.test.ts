@@ -452,6 +452,52 @@ describe('the settings file', () => {
     expect(env).toEqual({});
   });
 
+  test('.env.example names every setting the build reads, and as it stands the build takes it', () => {
+    const example = readFileSync(path.join(root, '.env.example'), 'utf8');
+    const listed = new Set([...example.matchAll(/^([A-Z_]+)=/gm)].map((match) => match[1]));
+    const read = new Set(
+      ['release_settings.js', 'branding_images.js'].flatMap((file) =>
+        [
+          ...readFileSync(path.join(__dirname, file), 'utf8').matchAll(
+            /\b((?:MORVESSA|EXPO_PUBLIC)_[A-Z_]+[A-Z])\b/g,
+          ),
+        ].map((match) => match[1]),
+      ),
+    );
+    read.delete('MORVESSA_VERSION_');
+    expect([...read].filter((name) => !listed.has(name))).toEqual([]);
+    // Copied to .env.local unchanged, nothing in it is refused.
+    const project = scratchProject(
+      'morvessa-example-',
+      [
+        'app.config.ts',
+        'package.json',
+        'plugins',
+        'assets',
+        'src/default_settings.json',
+        'src/view/home_page/navigation_policy.ts',
+      ],
+      { '.env.local': example },
+    );
+    const env = { ...bareEnv(), EXPO_NO_TELEMETRY: '1' };
+    delete env.EXPO_NO_DOTENV;
+    const run = spawnSync(process.execPath, [expoCli, 'config', '--type', 'public', '--json'], {
+      cwd: project,
+      env,
+      encoding: 'utf8',
+    });
+    expect(run.stderr).toBe('');
+    expect(JSON.parse(run.stdout).name).toBe('morvessa');
+  }, 60_000);
+
+  test('git keeps .env.local out of commits and .env.example in', () => {
+    const ignored = spawnSync('git', ['check-ignore', '--no-index', '.env.local', '.env.example'], {
+      cwd: root,
+      encoding: 'utf8',
+    });
+    expect(ignored.stdout.trim().split('\n')).toEqual(['.env.local']);
+  });
+
   test("Expo's CLI reads the same file the same way: the config shows every form", () => {
     const project = scratchProject(
       'morvessa-envfile-',
