@@ -17,12 +17,15 @@ import { type ConfigContext, type ExpoConfig } from 'expo/config';
 
 import { brandingImages } from './plugins/branding_images';
 import releaseSettings from './plugins/release_settings';
+import { checkSettingsFiles } from './plugins/settings_file';
 import defaults from './src/default_settings.json';
 import { navigationDecision } from './src/view/home_page/navigation_policy.ts';
 
 /** Every setting, read and checked once; a refusal is one line and exit code 1, no stack. */
 function readSettings() {
   try {
+    const projectRoot = process.cwd();
+    checkSettingsFiles({ projectRoot });
     const release = releaseSettings.isReleaseBuild(process.argv, process.env);
     // The demo defaults of src/config.ts apply only outside release builds; a release build
     // without both addresses stops here, before anything is written.

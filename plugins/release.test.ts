@@ -2,7 +2,7 @@
 // every spelling of the commands it covers), the version, branding, cleartext-host and EAS
 // settings, the upload-key signing block and the EAS build and submit profiles.
 import { execFileSync, spawnSync } from 'child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
 
@@ -26,7 +26,7 @@ const {
   contrastRatio,
   readGoogleServicesFile,
 } = require('./release_settings');
-const { loadSettingsFile } = require('./settings_file');
+const { checkSettingsFiles, loadSettingsFile } = require('./settings_file');
 const { EasJsonAccessor, EasJsonUtils } = require('@expo/eas-json');
 const { addReleaseSigning, PROPERTIES } = require('./with_release_signing');
 /* eslint-enable @typescript-eslint/no-require-imports */
@@ -452,6 +452,33 @@ describe('the settings file', () => {
     expect(env).toEqual({});
   });
 
+  test("an unquoted # (a comment: the setting would read as empty) is refused, in our commands and in Expo's", () => {
+    const project = scratchProject(
+      'morvessa-hash-',
+      [
+        'app.config.ts',
+        'package.json',
+        'plugins',
+        'assets',
+        'src/default_settings.json',
+        'src/view/home_page/navigation_policy.ts',
+      ],
+      { '.env.local': 'MORVESSA_APP_NAME=Portal # ours\nMORVESSA_BRAND_COLOR=#1b5e20\n' },
+    );
+    const line =
+      'MORVESSA_BRAND_COLOR in .env.local (line 2) starts with an unquoted #, which begins a ' +
+      'comment, so it reads as empty: write MORVESSA_BRAND_COLOR="#1b5e20".';
+    expect(() => withDotenv(() => checkSettingsFiles({ projectRoot: project }))).toThrow(line);
+    const env = { ...bareEnv(), EXPO_NO_TELEMETRY: '1' };
+    delete env.EXPO_NO_DOTENV;
+    const run = spawnSync(process.execPath, [expoCli, 'config', '--type', 'public', '--json'], {
+      cwd: project,
+      env,
+      encoding: 'utf8',
+    });
+    expect([run.status, run.stdout, run.stderr]).toEqual([1, '', `${line}\n`]);
+  }, 60_000);
+
   test('.env.example names every setting the build reads, and as it stands the build takes it', () => {
     const example = readFileSync(path.join(root, '.env.example'), 'utf8');
     const listed = new Set([...example.matchAll(/^([A-Z_]+)=/gm)].map((match) => match[1]));
@@ -794,6 +821,16 @@ describe('Expo CLI with the release settings', () => {
     });
     return { output: run.stderr + run.stdout, status: run.status, before };
   }
+
+  test('outside prebuild and EAS a missing Firebase file is left out of the config, so the preview hears nothing of it', () => {
+    const without = prebuildProject();
+    rmSync(path.join(without, 'google-services.json'));
+    const bare = runIn(without, ['config', '--type', 'public', '--json'], {});
+    expect(bare.status).toBe(0);
+    expect(JSON.parse(bare.output).android).not.toHaveProperty('googleServicesFile');
+    const given = runIn(prebuildProject(), ['config', '--type', 'public', '--json'], {});
+    expect(JSON.parse(given.output).android.googleServicesFile).toBe('./google-services.json');
+  }, 60_000);
 
   // Every spelling of the commands that write the native project, each stopped before it writes.
   test.each([
