@@ -129,7 +129,12 @@ function brandingImages({ projectRoot, branding, brandColor, warn = console.warn
     monochromeImage: null,
   };
   if (branding.splashImage) {
-    const bytes = readSquarePng(projectRoot, 'MORVESSA_SPLASH_IMAGE', branding.splashImage, MIN_ICON);
+    const bytes = readSquarePng(
+      projectRoot,
+      'MORVESSA_SPLASH_IMAGE',
+      branding.splashImage,
+      MIN_ICON,
+    );
     images.splashImage = branding.splashImage;
     const mark = decode('MORVESSA_SPLASH_IMAGE', branding.splashImage, bytes);
     images.launchImage = derived(

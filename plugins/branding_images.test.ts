@@ -17,7 +17,12 @@ type Branding = {
   notificationIcon: string | null;
   monochromeIcon: string | null;
 };
-const none: Branding = { icon: null, splashImage: null, notificationIcon: null, monochromeIcon: null };
+const none: Branding = {
+  icon: null,
+  splashImage: null,
+  notificationIcon: null,
+  monochromeIcon: null,
+};
 
 const inDisc = (u: number, v: number) => (u - 0.5) ** 2 + (v - 0.5) ** 2 < 0.16;
 const RED = [200, 30, 40, 255];
@@ -170,12 +175,15 @@ describe('branding images', () => {
       { notificationIcon: './mark.png' },
       'MORVESSA_NOTIFICATION_ICON "./mark.png" is 99 % opaque',
     ],
-  ])('a rounded filled square as %s warns that its silhouette is a blob', (_case, branding, line) => {
-    const dir = project({ 'mark.png': squarePng(1024, roundedSquare) });
-    const { warnings } = run(dir, branding);
-    expect(warnings).toEqual([expect.stringContaining(line)]);
-    expect(warnings[0]).toContain('MORVESSA_NOTIFICATION_ICON');
-  });
+  ])(
+    'a rounded filled square as %s warns that its silhouette is a blob',
+    (_case, branding, line) => {
+      const dir = project({ 'mark.png': squarePng(1024, roundedSquare) });
+      const { warnings } = run(dir, branding);
+      expect(warnings).toEqual([expect.stringContaining(line)]);
+      expect(warnings[0]).toContain('MORVESSA_NOTIFICATION_ICON');
+    },
+  );
 
   test('the splash image also makes the in-app launch picture: brand canvas, the mark above the middle', () => {
     const dir = project({

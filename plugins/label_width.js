@@ -93,7 +93,10 @@ function advances(file) {
 let table = null;
 function emWidths() {
   if (table === null) {
-    const dir = path.join(path.dirname(require.resolve('@fontsource/roboto/package.json')), 'files');
+    const dir = path.join(
+      path.dirname(require.resolve('@fontsource/roboto/package.json')),
+      'files',
+    );
     table = new Map();
     // The first file that holds a character draws it, as in the preview's @font-face order.
     for (const name of FONT_FILES) {

@@ -2,7 +2,7 @@
 // every spelling of the commands it covers), the version, branding, cleartext-host and EAS
 // settings, the upload-key signing block and the EAS build and submit profiles.
 import { execFileSync, spawnSync } from 'child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
 
@@ -412,8 +412,8 @@ describe('the settings file', () => {
 
   test.each(FORMS)('%s reads as written: %s', (name, _line, value) => {
     const dir = mkdtempSync(path.join(tmpdir(), 'morvessa-env-'));
-    require('fs').writeFileSync(path.join(dir, '.env.local'), TEXT);
-    const env: NodeJS.ProcessEnv = {};
+    writeFileSync(path.join(dir, '.env.local'), TEXT);
+    const env: Record<string, string> = {};
     const line = withDotenv(() => loadSettingsFile({ projectRoot: dir, env }));
     expect(line).toBe('Settings: .env.local');
     expect(env[name]).toBe(value);
@@ -421,15 +421,12 @@ describe('the settings file', () => {
 
   test("the environment wins over the file, as in Expo's CLI; a loaded environment is not loaded again", () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'morvessa-env-'));
-    require('fs').writeFileSync(
+    writeFileSync(
       path.join(dir, '.env.local'),
       'MORVESSA_APP_NAME=From File\nMORVESSA_APP_SLUG=file\n',
     );
-    require('fs').writeFileSync(
-      path.join(dir, '.env'),
-      'MORVESSA_APP_SLUG=shared\nMORVESSA_PUSH_TOPIC=shared\n',
-    );
-    const env: NodeJS.ProcessEnv = { MORVESSA_APP_NAME: 'From Shell' };
+    writeFileSync(path.join(dir, '.env'), 'MORVESSA_APP_SLUG=shared\nMORVESSA_PUSH_TOPIC=shared\n');
+    const env: Record<string, string> = { MORVESSA_APP_NAME: 'From Shell' };
     expect(withDotenv(() => loadSettingsFile({ projectRoot: dir, env }))).toBe(
       'Settings: .env.local, .env',
     );
@@ -446,8 +443,8 @@ describe('the settings file', () => {
     expect(withDotenv(() => loadSettingsFile({ projectRoot: dir, env: {} }))).toBe(
       'Settings: no .env.local here; the environment and the defaults apply',
     );
-    require('fs').writeFileSync(path.join(dir, '.env.local'), 'MORVESSA_APP_NAME=X\n');
-    const env: NodeJS.ProcessEnv = {};
+    writeFileSync(path.join(dir, '.env.local'), 'MORVESSA_APP_NAME=X\n');
+    const env: Record<string, string> = {};
     expect(loadSettingsFile({ projectRoot: dir, env })).toBeNull();
     expect(env).toEqual({});
   });
@@ -469,7 +466,7 @@ describe('the settings file', () => {
       'MORVESSA_BRAND_COLOR in .env.local (line 2) starts with an unquoted #, which begins a ' +
       'comment, so it reads as empty: write MORVESSA_BRAND_COLOR="#1b5e20".';
     expect(() => withDotenv(() => checkSettingsFiles({ projectRoot: project }))).toThrow(line);
-    const env = { ...bareEnv(), EXPO_NO_TELEMETRY: '1' };
+    const env: NodeJS.ProcessEnv = { ...bareEnv(), EXPO_NO_TELEMETRY: '1' };
     delete env.EXPO_NO_DOTENV;
     const run = spawnSync(process.execPath, [expoCli, 'config', '--type', 'public', '--json'], {
       cwd: project,
@@ -506,7 +503,7 @@ describe('the settings file', () => {
       ],
       { '.env.local': example },
     );
-    const env = { ...bareEnv(), EXPO_NO_TELEMETRY: '1' };
+    const env: NodeJS.ProcessEnv = { ...bareEnv(), EXPO_NO_TELEMETRY: '1' };
     delete env.EXPO_NO_DOTENV;
     const run = spawnSync(process.execPath, [expoCli, 'config', '--type', 'public', '--json'], {
       cwd: project,
@@ -538,7 +535,7 @@ describe('the settings file', () => {
       ],
       { '.env.local': TEXT },
     );
-    const env = { ...bareEnv(), EXPO_NO_TELEMETRY: '1' };
+    const env: NodeJS.ProcessEnv = { ...bareEnv(), EXPO_NO_TELEMETRY: '1' };
     delete env.EXPO_NO_DOTENV;
     const run = spawnSync(process.execPath, [expoCli, 'config', '--type', 'public', '--json'], {
       cwd: project,

@@ -42,7 +42,9 @@ const UNQUOTED_HASH = /^\s*(?:export\s+)?((?:MORVESSA|EXPO_PUBLIC)_[A-Za-z0-9_]*
  */
 function checkSettingsFiles({ projectRoot = PROJECT_ROOT, mode } = {}) {
   if (!isEnabled()) return;
-  const files = getEnvFiles({ mode: mode ?? (process.env.EAS_BUILD ? 'production' : 'development') });
+  const files = getEnvFiles({
+    mode: mode ?? (process.env.EAS_BUILD ? 'production' : 'development'),
+  });
   for (const file of files) {
     let text;
     try {

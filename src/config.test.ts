@@ -1,7 +1,10 @@
 // The build-time settings as the bundle reads them once app.config.ts has checked them: the menu
 // and the colours come through EXPO_PUBLIC_MORVESSA_*, today's values without them.
-type Config = typeof import('./config');
-type Theme = typeof import('./theme/colors');
+import type * as ConfigModule from './config';
+import type * as ColorsModule from './theme/colors';
+
+type Config = typeof ConfigModule;
+type Theme = typeof ColorsModule;
 
 /** config.ts and the colours as a bundle built with `env` has them. */
 function builtWith(env: Record<string, string>) {
@@ -10,7 +13,9 @@ function builtWith(env: Record<string, string>) {
   try {
     let modules!: { config: Config; theme: Theme };
     jest.isolateModules(() => {
+      /* eslint-disable @typescript-eslint/no-require-imports -- a fresh copy per environment */
       modules = { config: require('./config'), theme: require('./theme/colors') };
+      /* eslint-enable @typescript-eslint/no-require-imports */
     });
     return modules;
   } finally {
