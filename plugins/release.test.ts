@@ -267,6 +267,7 @@ describe('the menu setting', () => {
     ['A=/a;B=ftp://portal.example/;C=/c', 'nor an absolute http:// or https:// address'],
     ['A=/a;FB=https://m.facebook.com/portal;C=/c', 'would open in another app rather than load'],
     ['[{"label": "A"}]', 'entry 1 is no {"label": "...", "path": "..."}'],
+    ['A=/a;B=/b;C=/a', 'two entries load /a; give each its own page'],
     ['[{"label": "A", "path": "/a"}', 'it is not valid JSON'],
   ])('%p is refused: %s', (value, why) => {
     expect(() => menu(value)).toThrow(`MORVESSA_MENU is "${value}": `);

@@ -385,6 +385,11 @@ function readMenu(env, { decide }) {
     }
     return { label, path: menuTarget(raw, which, target, decide) };
   });
+  const paths = entries.map((entry) => entry.path);
+  const twice = paths.find((path, i) => paths.indexOf(path) !== i);
+  if (twice !== undefined) {
+    throw settingError(MENU_SETTING, raw, `two entries load ${twice}; give each its own page`);
+  }
   const budget = menuLabelBudget();
   for (const { label } of entries) {
     const width = menuLabelWidth(label);
