@@ -6,8 +6,8 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSy
 import { tmpdir } from 'os';
 import path from 'path';
 
-import { navigationDecision } from '../src/view/home_page/navigation_policy';
-import { firebaseFile, scratchProject } from '../test/scratch_project';
+import { navigationDecision } from '@/view/home_page/navigation_policy';
+import { firebaseFile, scratchProject } from '@test/scratch_project';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const {

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
 
-import { scratchProject } from '../test/scratch_project';
+import { scratchProject } from '@test/scratch_project';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { findProblems, nativeCopies, standIns } = require('./native_modules');

@@ -42,7 +42,10 @@ function checkWebAddress(setting: string, value: string): string {
 // Firebase's rule for topic names.
 const TOPIC_NAME = /^[A-Za-z0-9\-_.~%]{1,900}$/;
 
-/** A Firebase Cloud Messaging topic name, or a SettingError naming the setting. */
+/**
+ * A Firebase Cloud Messaging topic name, or a SettingError naming the setting.
+ * @public scripts/send_push takes it from a bundle of this file.
+ */
 export function checkTopicName(setting: string, value: string): string {
   if (!TOPIC_NAME.test(value)) {
     throw new SettingError(

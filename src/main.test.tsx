@@ -2,7 +2,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { advance, flushPromises, installFakeTime } from '../test/fake_time';
+import { advance, flushPromises, installFakeTime } from '@test/fake_time';
 import {
   AppRoot,
   main,

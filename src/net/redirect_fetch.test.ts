@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { type AddressInfo } from 'node:net';
 
-import { nodeFetch } from '../../test/node_fetch';
+import { nodeFetch } from '@test/node_fetch';
 import { getFollowingRedirects, MAX_REDIRECTS } from './redirect_fetch';
 
 const get = (url: string) => getFollowingRedirects(url, nodeFetch, new AbortController().signal);

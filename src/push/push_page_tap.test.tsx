@@ -6,8 +6,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { advance, flushPromises, installFakeTime } from '../../test/fake_time';
-import { renderWithPlatform } from '../../test/render';
+import { advance, flushPromises, installFakeTime } from '@test/fake_time';
+import { renderWithPlatform } from '@test/render';
 import { MyApp } from '../main';
 import { PlatformProvider } from '../platform/context';
 import { createFakes, type Fakes, fakePlatform } from '../platform/fake_platform';

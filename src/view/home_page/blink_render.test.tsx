@@ -5,8 +5,8 @@ import { Profiler, type ProfilerOnRenderCallback } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { colorValue } from '../../../test/colors';
-import { advance, flushPromises, installFakeTime } from '../../../test/fake_time';
+import { colorValue } from '@test/colors';
+import { advance, flushPromises, installFakeTime } from '@test/fake_time';
 import { homeUrl } from '@/config';
 import { FRAME_MS } from '@/platform/animation/fake';
 import { PlatformProvider } from '@/platform/context';

@@ -10,8 +10,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
-import { advance, flushPromises, installFakeTime } from '../../../test/fake_time';
-import { renderWithPlatform } from '../../../test/render';
+import { advance, flushPromises, installFakeTime } from '@test/fake_time';
+import { renderWithPlatform } from '@test/render';
 import { apiBaseUrl, homeUrl } from '@/config';
 import { type FakeAnimationDriver } from '@/platform/animation/fake';
 import { colors, rgba } from '@/theme';

@@ -1,5 +1,5 @@
 // The portal screen's page-load life cycle, driven through the platform fakes on fake time.
-import { advance, flushPromises, installFakeTime } from '../../../test/fake_time';
+import { advance, flushPromises, installFakeTime } from '@test/fake_time';
 import { homeUrl } from '@/config';
 import { createFakes, type Fakes } from '@/platform/fake_platform';
 import { type FakeAnimationDriver } from '@/platform/animation/fake';

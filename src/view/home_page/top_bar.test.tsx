@@ -5,9 +5,9 @@ import { useSyncExternalStore } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Dimensions, Platform, StyleSheet, Text } from 'react-native';
 
-import { colorValue, mixColor } from '../../../test/colors';
-import { advance, flushPromises, installFakeTime } from '../../../test/fake_time';
-import { renderWithPlatform } from '../../../test/render';
+import { colorValue, mixColor } from '@test/colors';
+import { advance, flushPromises, installFakeTime } from '@test/fake_time';
+import { renderWithPlatform } from '@test/render';
 import { apiBaseUrl, homeUrl } from '@/config';
 import { type FakeAnimationDriver } from '@/platform/animation/fake';
 import { createFakes } from '@/platform/fake_platform';

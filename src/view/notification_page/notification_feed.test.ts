@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 
 import { apiBaseUrl } from '@/config';
 import { type Pemberitahuan } from '@/model/notification';
-import { nodeFetch } from '../../../test/node_fetch';
+import { nodeFetch } from '@test/node_fetch';
 import {
   FEED_LIMITS,
   type FeedLimits,

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { colorValue } from '../../../test/colors';
-import { renderPageOnStack } from '../../../test/render_navigation';
+import { colorValue } from '@test/colors';
+import { renderPageOnStack } from '@test/render_navigation';
 import { Pemberitahuan } from '@/model/notification';
 import { colors } from '@/theme';
 import { type FeedResult, NotificationMode, NOTHING_FOUND } from './notification_feed';

@@ -2,7 +2,7 @@
 import { act, render, type screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
-import { colorValue, mixColor } from '../../../../test/colors';
+import { colorValue, mixColor } from '@test/colors';
 import { colors, rgba } from '@/theme';
 import { chevronPasses } from './chevron_geometry';
 import { ChevronPainter } from './chevron_separator';

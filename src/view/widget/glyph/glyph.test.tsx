@@ -1,7 +1,7 @@
 // The glyphs as drawn: well-formed paths inside the grid, and painted at the size and colour asked.
 import { render, type screen } from '@testing-library/react-native';
 
-import { colorValue } from '../../../../test/colors';
+import { colorValue } from '@test/colors';
 import { Glyph } from './glyph';
 import { GLYPH_GRID, GLYPH_PARTS, GLYPH_STROKE_WIDTH, type GlyphName } from './glyph_paths';
 
