@@ -219,6 +219,7 @@ describe('the menu setting', () => {
       today,
     ],
     ['the JSON form', JSON.stringify(today), today],
+    ['a trailing ;', 'Promo=/promo.php;Cara Bermain=/prediksi.php;Keluhan=/livedraw.php; ', today],
     [
       'spaces around a path, "=" and "?" inside one',
       'Bonus= /bonus.php?a=b ;Jadwal=/jadwal.php;Kontak=/kontak.php#form',

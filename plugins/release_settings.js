@@ -347,7 +347,10 @@ function menuPairs(raw) {
       return [entry.label, entry.path];
     });
   }
-  return raw.split(';').map((item, i) => {
+  // A trailing ; is no fourth entry.
+  const items = raw.split(';');
+  if (items.length > 1 && items[items.length - 1].trim() === '') items.pop();
+  return items.map((item, i) => {
     const split = item.indexOf('=');
     if (split === -1) throw fault(`entry ${i + 1} ("${item}") has no "=" between label and path`);
     return [item.slice(0, split), item.slice(split + 1).trim()];
