@@ -9,12 +9,14 @@
 //   MORVESSA_MENU                                   the top bar's three page entries
 //   MORVESSA_BRAND_COLOR, MORVESSA_ACCENT_COLOR     the app's colours
 //   MORVESSA_CLEARTEXT_HOSTS                        further hosts the phone may reach over http
+//   MORVESSA_APP_LINK_HOSTS                         the portal's hosts whose links open the app
 //   MORVESSA_VERSION_NAME, MORVESSA_VERSION_CODE    the release's version (1.0.0 and 1 by default)
 //   MORVESSA_EAS_PROJECT_ID, MORVESSA_EAS_OWNER     the EAS project builds go to
 import { existsSync } from 'fs';
 
 import { type ConfigContext, type ExpoConfig } from 'expo/config';
 
+import { appLinkIntentFilters } from './plugins/app_links';
 import { brandingImages } from './plugins/branding_images';
 import releaseSettings from './plugins/release_settings';
 import { checkSettingsFiles } from './plugins/settings_file';
@@ -41,6 +43,7 @@ function readSettings() {
       ...releaseSettings.readVersion(),
       branding: releaseSettings.readBranding(),
       cleartextHosts: releaseSettings.readCleartextHosts(),
+      appLinkHosts: releaseSettings.readAppLinkHosts(),
       easProject: releaseSettings.readEasProject(),
       menu: releaseSettings.readMenu(process.env, { decide: navigationDecision }),
       ...releaseSettings.readColours(),
@@ -76,6 +79,12 @@ Object.assign(process.env, {
   EXPO_PUBLIC_MORVESSA_MENU: JSON.stringify(menu),
   EXPO_PUBLIC_MORVESSA_BRAND_COLOR: brandColor,
   EXPO_PUBLIC_MORVESSA_ACCENT_COLOR: accentColor ?? '',
+  // The bundle opens pages only from links of these hosts (and of the two addresses).
+  EXPO_PUBLIC_MORVESSA_APP_LINK_HOSTS: settings.appLinkHosts
+    .map(({ host, includeSubdomains }: { host: string; includeSubdomains: boolean }) =>
+      includeSubdomains ? `*.${host}` : host,
+    )
+    .join(','),
 });
 
 // The Firebase file matters to the commands that write the native project and to EAS; elsewhere
@@ -124,6 +133,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         ...(images.monochromeImage ? { monochromeImage: images.monochromeImage } : {}),
       },
       permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
+      // Verified https links to the portal's own hosts open the app (none until the operator names them).
+      intentFilters: appLinkIntentFilters(settings.appLinkHosts),
       // The app reads no shared files and draws no overlays; storage writes are declared by
       // with_download_storage.js for downloads on old Android versions only.
       blockedPermissions: [
@@ -145,13 +156,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['./plugins/with_firebase_notification_channel.js', { channelId: 'high_importance_channel' }],
       '@react-native-firebase/app',
       '@react-native-firebase/messaging',
-      // Writes the white small icon as the drawable `notification_icon`, and the accent for the
-      // notifications Android shows by itself (the app names it on its own ones too).
-      [
-        'expo-notifications',
-        { icon: images.notificationIcon, color: accentColor ?? defaults.notificationAccent },
-      ],
+      // Writes the white small icon as the drawable `notification_icon`; no colour here, the app
+      // names its accent colour per notification.
+      ['expo-notifications', { icon: images.notificationIcon }],
       './plugins/with_firebase_messaging_service.js',
+      // Firebase's own notifications take the accent the app's own notifications have.
+      [
+        './plugins/with_notification_color.js',
+        { color: accentColor ?? defaults.notificationAccent },
+      ],
       // No scrim over the black strip the app paints behind the navigation bar.
       ['expo-navigation-bar', { enforceContrast: false }],
       [
