@@ -10,6 +10,7 @@
 //   MORVESSA_BRAND_COLOR, MORVESSA_ACCENT_COLOR     the app's colours
 //   MORVESSA_CLEARTEXT_HOSTS                        further hosts the phone may reach over http
 //   MORVESSA_APP_LINK_HOSTS                         the portal's hosts whose links open the app
+//   MORVESSA_GEOLOCATION                            "off" keeps the position from the portal
 //   MORVESSA_VERSION_NAME, MORVESSA_VERSION_CODE    the release's version (1.0.0 and 1 by default)
 //   MORVESSA_EAS_PROJECT_ID, MORVESSA_EAS_OWNER     the EAS project builds go to
 import { existsSync } from 'fs';
@@ -44,6 +45,7 @@ function readSettings() {
       branding: releaseSettings.readBranding(),
       cleartextHosts: releaseSettings.readCleartextHosts(),
       appLinkHosts: releaseSettings.readAppLinkHosts(),
+      geolocation: releaseSettings.readGeolocation(),
       easProject: releaseSettings.readEasProject(),
       menu: releaseSettings.readMenu(process.env, { decide: navigationDecision }),
       ...releaseSettings.readColours(),
@@ -79,6 +81,7 @@ Object.assign(process.env, {
   EXPO_PUBLIC_MORVESSA_MENU: JSON.stringify(menu),
   EXPO_PUBLIC_MORVESSA_BRAND_COLOR: brandColor,
   EXPO_PUBLIC_MORVESSA_ACCENT_COLOR: accentColor ?? '',
+  EXPO_PUBLIC_MORVESSA_GEOLOCATION: settings.geolocation ? 'on' : 'off',
   // The bundle opens pages only from links of these hosts (and of the two addresses).
   EXPO_PUBLIC_MORVESSA_APP_LINK_HOSTS: settings.appLinkHosts
     .map(({ host, includeSubdomains }: { host: string; includeSubdomains: boolean }) =>
@@ -86,6 +89,11 @@ Object.assign(process.env, {
     )
     .join(','),
 });
+// expo-location's own manifest brings both; the setting keeps them or takes them out.
+const LOCATION_PERMISSIONS = [
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+];
 
 // The Firebase file matters to the commands that write the native project and to EAS; elsewhere
 // (the preview's web export, `expo config`) a missing one is left out rather than warned about.
@@ -108,7 +116,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   } catch (error) {
     refuse(error);
   }
-  const { easProject, versionName, versionCode, androidPackage, cleartextHosts } = settings;
+  const { easProject, versionName, versionCode, androidPackage, cleartextHosts, geolocation } =
+    settings;
   return {
     ...config,
     name: branding.appName,
@@ -132,7 +141,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         backgroundColor: images.adaptiveBackgroundColor,
         ...(images.monochromeImage ? { monochromeImage: images.monochromeImage } : {}),
       },
-      permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
+      permissions: [
+        'android.permission.INTERNET',
+        'android.permission.POST_NOTIFICATIONS',
+        ...(geolocation ? LOCATION_PERMISSIONS : []),
+      ],
       // Verified https links to the portal's own hosts open the app (none until the operator names them).
       intentFilters: appLinkIntentFilters(settings.appLinkHosts),
       // The app reads no shared files and draws no overlays; storage writes are declared by
@@ -140,6 +153,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       blockedPermissions: [
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.SYSTEM_ALERT_WINDOW',
+        ...(geolocation ? [] : LOCATION_PERMISSIONS),
       ],
     },
     web: {
