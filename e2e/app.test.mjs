@@ -312,6 +312,11 @@ describe('the app in the preview', () => {
     await app().getByText('Semua Pemberitahuan (6)').waitFor({ timeout: STEP_MS });
     // The limited list stays mounted under the one on top.
     const top = byTestId('notification-page').last();
+    // The list renders its first cards at once and the rest a batch at a time.
+    await top
+      .locator('[data-testid="notification-card"]')
+      .nth(5)
+      .waitFor({ state: 'attached', timeout: STEP_MS });
     assert.equal(await top.locator('[data-testid="notification-card"]').count(), 6);
     assert.equal(await top.locator('[data-testid="notification-show-all"]').count(), 0);
   });
@@ -353,6 +358,10 @@ describe('the app in the preview', () => {
 
     page.on('request', countFeed);
     try {
+      await top
+        .locator('[data-testid="notification-card"]')
+        .nth(5)
+        .waitFor({ state: 'attached', timeout: STEP_MS });
       assert.equal(await top.locator('[data-testid="notification-card"]').count(), 6);
       server.setFeedMode('slow');
 
