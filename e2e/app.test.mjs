@@ -419,7 +419,7 @@ describe('the app in the preview', () => {
     );
   });
 
-  test('the list shows cards with cleaned text and read marks, and "Lihat Semua" counts them all', async () => {
+  test('the list shows cards with their text and read marks, and "Lihat Semua" counts them all', async () => {
     await byTestId('menu-info-button').click();
     await byTestId('notification-title').getByText('Pemberitahuan', { exact: true }).waitFor();
     const cards = byTestId('notification-card');
@@ -430,11 +430,13 @@ describe('the app in the preview', () => {
       await first.getByTestId('notification-card-title').textContent(),
       'Jadwal pemeliharaan server',
     );
-    const body = await first.getByTestId('notification-card-body').textContent();
-    assert.ok(!body.includes('<p>') && !body.includes('<strong>') && !body.includes('<br'), body);
-    assert.ok(body.includes('Saldo &amp; riwayat transaksi tetap aman.'), body);
-    // <br/> comes out of the sanitizer as <br />, which becomes one line break.
-    assert.match(body, /Halo member setia,[\r\n]pada Minggu, 14 Juli/);
+    // The body as a browser shows it: the line break and the two paragraphs as lines, the entities
+    // as their characters.
+    assert.equal(
+      await first.getByTestId('notification-card-body').textContent(),
+      'Halo member setia,\npada Minggu, 14 Juli pukul 01.00\u00a0\u2013\u00a003.00 WIB sistem kami ' +
+        'menjalani pemeliharaan rutin.\n\nSaldo & riwayat transaksi tetap aman.',
+    );
     assert.equal(
       await first.getByTestId('notification-card-footer').textContent(),
       `12 Juli 2024 09:15  ${UNREAD_MARK}`,
@@ -492,6 +494,7 @@ describe('the app in the preview', () => {
       await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
 
+    // The list renders its first cards at once and the rest a batch at a time.
     page.on('request', countFeed);
     try {
       await countIs(top.locator('[data-testid="notification-card"]'), 6);

@@ -120,19 +120,24 @@ describe('NotificationPage bodies', () => {
 describe('cards', () => {
   test.each<[string, Pemberitahuan, (string | null)[]]>([
     [
-      'title, cleaned body, date and the unread mark',
+      'title, the body as text, date and the unread mark',
       record({
         title: 'Promo',
-        body: '<p>Bonus <strong>50%</strong><br>hari ini</p>',
+        body: '<p>Bonus <strong>50%</strong><br>hari ini</p><p>Saldo &amp; <u>riwayat</u> aman.</p>',
         date: '12 Mei',
         statusRead: 'unread',
       }),
-      // The line break comes out of the cleanup as CR; Android lays out lines only at LF.
-      ['Promo', 'Bonus 50%\nhari ini', `12 Mei  ${ONE}`],
+      ['Promo', 'Bonus 50%\nhari ini\n\nSaldo & riwayat aman.', `12 Mei  ${ONE}`],
     ],
     [
-      'a CR LF from numeric references is one line break too',
-      record({ body: 'a&#13;&#10;b<br />c' }),
+      'markup in the body is never shown as markup',
+      record({ body: '<ul><li><b>Bonus</b></li><li>&lt;b&gt;tebal&lt;/b&gt;</li></ul>' }),
+      [null, 'Bonus\n<b>tebal</b>', `  ${TWO}`],
+    ],
+    [
+      // Android lays out lines only at LF.
+      'a CR kept inside pre is a line break on the card',
+      record({ body: '<pre>a&#13;&#10;b&#13;c</pre>' }),
       [null, 'a\nb\nc', `  ${TWO}`],
     ],
     [
