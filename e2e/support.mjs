@@ -124,6 +124,7 @@ export async function launchChromium() {
   const newContext = browser.newContext.bind(browser);
   const guard = async (options) => {
     const context = await newContext(options);
+    context.setDefaultTimeout(HUNG_MS);
     const stubbed = new WeakSet();
     await context.route(
       (url) => !staysOnMachine(url.href),
@@ -174,19 +175,42 @@ function recordLeak(entry) {
   appendFileSync(file, `${JSON.stringify({ ...entry, file: process.argv[1] ?? '' })}\n`);
 }
 
-/** Waits until the stub has had a request that `predicate` accepts; returns it. */
-export async function offMachineRequest(browser, predicate, timeoutMs = 10_000) {
-  const deadline = Date.now() + timeoutMs;
+/**
+ * How long a wait on a condition goes on before the test is failed as hung. It only ends a run
+ * that would never finish: every wait ends when its condition holds, so a loaded machine is slower
+ * but passes.
+ */
+export const HUNG_MS = 120_000;
+/** How often a condition outside the browser (a list Node keeps, a child's state) is looked at again. */
+const POLL_MS = 20;
+
+/**
+ * Calls `check` until it returns without throwing (an assertion that holds), and returns what it
+ * returned; the last failure is thrown if the run looks hung.
+ */
+export async function eventually(check) {
+  const hungAt = Date.now() + HUNG_MS;
   for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > hungAt) throw error;
+    }
+    await new Promise((done) => setTimeout(done, POLL_MS));
+  }
+}
+
+/** Waits until the stub has had a request that `predicate` accepts; returns it. */
+export function offMachineRequest(browser, predicate) {
+  return eventually(() => {
     const found = browser.offMachine.find(predicate);
-    if (found !== undefined) return found;
-    if (Date.now() > deadline) {
+    if (found === undefined) {
       throw new Error(
         `no such request reached the stub; it had: ${JSON.stringify(browser.offMachine)}`,
       );
     }
-    await new Promise((done) => setTimeout(done, 50));
-  }
+    return found;
+  });
 }
 
 /** A port on 127.0.0.1 that nothing listens on now; `preferred` when it is free. */
@@ -222,20 +246,22 @@ export async function e2ePort() {
 /**
  * The app's web bundle for the browser tests, built (when its sources changed) for this run's port;
  * resolves to `{ distDir, port }` for startPreviewServer. Each port has a folder of its own, so runs
- * side by side neither collide nor rebuild each other's bundle.
+ * side by side neither collide nor rebuild each other's bundle. `settings` are build settings of
+ * the operator's (MORVESSA_MENU, ...); a bundle built with them has a folder named `variant`.
  */
-export async function previewBundle() {
+export async function previewBundle({ settings = {}, variant = null } = {}) {
   const { bundleDir, ensureWebBundle } = await import('../preview/build.mjs');
   const port = await e2ePort();
   const origin = `http://preview.localhost:${port}`;
   const demo = `http://portal.preview.localhost:${port}`;
-  const distDir = bundleDir(E2E_DIST, origin);
-  const logFile = artifactPath(`web-build-${port}.log`);
+  const distDir = `${bundleDir(E2E_DIST, origin)}${variant ? `-${variant}` : ''}`;
+  const logFile = artifactPath(`web-build-${port}${variant ? `-${variant}` : ''}.log`);
   const { appendFileSync, writeFileSync } = await import('node:fs');
   writeFileSync(logFile, '');
   await ensureWebBundle({
     outDir: distDir,
     env: {
+      ...settings,
       EXPO_PUBLIC_HOME_URL: demo + appSettings.homePath,
       EXPO_PUBLIC_API_BASE_URL: demo + appSettings.apiPath,
     },

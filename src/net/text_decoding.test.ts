@@ -11,6 +11,7 @@ import {
   decodeUtf8Reference,
   nativeStrictUtf8,
 } from './text_decoding';
+import type * as textDecoding from './text_decoding';
 
 const decodeUtf8Native = nativeStrictUtf8(NodeTextDecoder as typeof TextDecoder);
 if (decodeUtf8Native === null) throw new Error("Node's TextDecoder is not reachable");
@@ -128,6 +129,23 @@ describe.each(utf8Decoders)('%s', (_name, decode) => {
       'Invalid UTF-8 sequence 0xC3 0x28 at offset 0',
     ],
     [
+      'an overlong four-byte form',
+      bytes(0xf0, 0x8f, 0xbf, 0xbf),
+      'Invalid UTF-8 sequence 0xF0 0x8F at offset 0',
+    ],
+    // Bytes below 0x10 are named with two digits, as every other byte.
+    [
+      'a lead before a line feed',
+      bytes(0x7b, 0xc3, 0x0a),
+      'Invalid UTF-8 sequence 0xC3 0x0A at offset 1',
+    ],
+    ['a lead before 0x10', bytes(0xe2, 0x10), 'Invalid UTF-8 sequence 0xE2 0x10 at offset 0'],
+    [
+      'a long run of continuation bytes',
+      bytes(0x61, ...new Array<number>(9000).fill(0x80)),
+      'Invalid UTF-8 sequence 0x80 at offset 1',
+    ],
+    [
       'a sequence cut at the end',
       bytes(0x61, 0xe2, 0x82),
       'Unfinished UTF-8 sequence 0xE2 0x82 at offset 1',
@@ -142,6 +160,11 @@ describe.each(utf8Decoders)('%s', (_name, decode) => {
     const broken = utf8(text);
     broken[9000] = 0xff;
     expect(() => decode(broken)).toThrow('Invalid UTF-8 sequence 0xFF at offset 9000');
+  });
+
+  test('a body of megabytes', () => {
+    const text = 'Promo é€😀 '.repeat(100_000);
+    expect(decode(utf8(text))).toBe(text);
   });
 });
 
@@ -179,12 +202,141 @@ describe('UTF-8 decoders agree', () => {
   });
 });
 
+type Module = typeof textDecoding;
+
+/**
+ * A fresh copy of the module on an engine whose URI decoder is `decodeUri`, with every call to it
+ * after the module's first decode (whose probe of the engine is done once) and how it ended.
+ */
+function onEngine(
+  decodeUri: (text: string) => string,
+  run: (module: Module, calls: () => ('returned' | 'threw')[]) => void,
+): void {
+  const original = globalThis.decodeURIComponent;
+  const outcomes: ('returned' | 'threw')[] = [];
+  globalThis.decodeURIComponent = (text: string) => {
+    try {
+      const decoded = decodeUri(text);
+      outcomes.push('returned');
+      return decoded;
+    } catch (error) {
+      outcomes.push('threw');
+      throw error;
+    }
+  };
+  try {
+    let module: Module | undefined;
+    jest.isolateModules(() => {
+      module = jest.requireActual<Module>('./text_decoding');
+    });
+    module!.decodeUtf8Portable(utf8('probe'));
+    outcomes.length = 0;
+    run(module!, () => outcomes.splice(0));
+  } finally {
+    globalThis.decodeURIComponent = original;
+  }
+}
+
+const nodeUri = decodeURIComponent;
+// Node's URI decoder, lenient on one sequence it must refuse: it reads it as U+FFFD.
+const lenientOn = (sequence: number[]) => (text: string) =>
+  text === escape(String.fromCharCode(...sequence)) ? '\ufffd' : nodeUri(text);
+
+describe('the bulk UTF-8 path', () => {
+  test("a strict engine's URI decoder takes every non-ASCII chunk, and the probe runs once", () => {
+    onEngine(nodeUri, ({ decodeUtf8Portable }, calls) => {
+      expect(decodeUtf8Portable(utf8('{"a":1}'))).toBe('{"a":1}');
+      expect(calls()).toEqual([]);
+      expect(decodeUtf8Portable(utf8('Café'))).toBe('Café');
+      expect(calls()).toEqual(['returned']);
+    });
+  });
+
+  // A character across the boundary of a 4096-byte chunk, at every offset, and the next boundary.
+  test.each(['é', '€', '😀'])('%s across a chunk boundary: no chunk is refused', (character) => {
+    onEngine(nodeUri, ({ decodeUtf8Portable }, calls) => {
+      for (let at = 4092; at <= 4096; at++) {
+        const text = 'a'.repeat(at) + character + 'b'.repeat(4094) + character + 'c'.repeat(5000);
+        expect(decodeUtf8Portable(utf8(text))).toBe(text);
+        expect(calls()).not.toContain('threw');
+      }
+    });
+  });
+
+  test.each<[string, (text: string) => string]>([
+    ...[
+      [0xc0, 0x80],
+      [0xe0, 0x80, 0x80],
+      [0xed, 0xa0, 0x80],
+      [0xf4, 0x90, 0x80, 0x80],
+      [0xf8, 0x88, 0x80, 0x80, 0x80],
+      [0x80],
+      [0xe2, 0x82],
+      [0xc3, 0x28],
+    ].map((sequence): [string, (text: string) => string] => [
+      `lenient on ${sequence.map((b) => b.toString(16)).join(' ')}`,
+      lenientOn(sequence),
+    ]),
+    ['lenient on everything', (text) => Buffer.from(unescape(text), 'latin1').toString('utf8')],
+    [
+      'garbling four-byte characters',
+      (text) => nodeUri(text).replace(/\p{Extended_Pictographic}/u, '?'),
+    ],
+  ])('an engine %s is passed over for the byte loop', (_name, decodeUri) => {
+    onEngine(decodeUri, ({ decodeUtf8Portable }, calls) => {
+      expect(decodeUtf8Portable(utf8('Café 😀'))).toBe('Café 😀');
+      expect(() => decodeUtf8Portable(bytes(0x61, 0xc0, 0x80))).toThrow(
+        'Invalid UTF-8 sequence 0xC0 at offset 1',
+      );
+      expect(() => decodeUtf8Portable(bytes(0xe2, 0x82))).toThrow('Unfinished UTF-8 sequence');
+      expect(calls()).toEqual([]);
+    });
+  });
+
+  test('an engine whose URI decoder refuses even valid text is passed over', () => {
+    onEngine(
+      () => {
+        throw new URIError('URI malformed');
+      },
+      ({ decodeUtf8Portable }, calls) => {
+        expect(decodeUtf8Portable(utf8('Café'))).toBe('Café');
+        expect(calls()).toEqual([]);
+      },
+    );
+  });
+
+  test("the platform's decoder is probed once", () => {
+    const original = globalThis.TextDecoder;
+    let made = 0;
+    globalThis.TextDecoder = class extends NodeTextDecoder {
+      constructor(label?: string, options?: TextDecoderOptions) {
+        super(label, options);
+        made++;
+      }
+    } as typeof TextDecoder;
+    try {
+      jest.isolateModules(() => {
+        const { decodeUtf8: decode } = jest.requireActual<Module>('./text_decoding');
+        expect([decode(utf8('é')), decode(utf8('€'))]).toEqual(['é', '€']);
+      });
+      expect(made).toBe(1);
+    } finally {
+      globalThis.TextDecoder = original;
+    }
+  });
+});
+
 describe('Latin-1 and US-ASCII', () => {
   test('Latin-1 maps every byte to the character of the same number', () => {
     const all = Uint8Array.from({ length: 256 }, (_, i) => i);
     const long = new Uint8Array(10_000).map((_, i) => i % 256);
     expect(decodeLatin1(all)).toBe(String.fromCharCode(...all));
     expect(decodeLatin1(long)).toBe(Array.from(long, (b) => String.fromCharCode(b)).join(''));
+  });
+
+  test('a Latin-1 body of the feed cap (8 MB) decodes', () => {
+    const body = new Uint8Array(8 * 1024 * 1024).map((_, i) => (i * 7) % 256);
+    expect(decodeLatin1(body)).toBe(Buffer.from(body).toString('latin1'));
   });
 
   test('US-ASCII takes bytes up to 127 and names the first byte above', () => {
@@ -247,8 +399,32 @@ describe('charsetForContentType', () => {
     ['text/plain; charset=utf-8; charset=ascii', 'utf-8'],
     ['\ttext/plain;\tcharset=utf-8\t', 'utf-8'],
     ['text/plain; x="a\tb\u00ff"; charset=utf-8', 'utf-8'],
+    ['text/plain; x="a b"; charset=utf-8', 'utf-8'],
   ])('%j selects %s', (contentType, charset) => {
     expect(charsetForContentType(contentType)).toBe(charset);
+  });
+
+  // The names and aliases the IANA charset registry lists for the two (case does not matter), and
+  // "ascii". A UTF-8 "é" tells the decoders apart: Latin-1 reads two characters, US-ASCII refuses it.
+  // prettier-ignore
+  test.each<[string, string]>([
+    ...[
+      'ISO_8859-1:1987', 'iso-ir-100', 'ISO_8859-1', 'ISO-8859-1', 'latin1', 'l1', 'IBM819', 'CP819',
+      'csISOLatin1',
+    ].map((name): [string, string] => [name, 'ok \u00c3\u00a9']),
+    ...[
+      'iso-ir-6', 'ANSI_X3.4-1968', 'ANSI_X3.4-1986', 'ISO_646.irv:1991', 'ISO646-US', 'US-ASCII', 'us',
+      'IBM367', 'cp367', 'csASCII', 'ascii',
+    ].map((name): [string, string] => [
+      name,
+      'FormatException: Invalid US-ASCII byte 0xC3 at offset 0 of the response body',
+    ]),
+    ['utf-8', 'ok é'],
+    ['latin-1', 'ok é'],
+  ])('charset %j', (name, decoded) => {
+    const decode = (body: Uint8Array) =>
+      decodeBody(body, charsetForContentType(`text/plain; charset="${name}"`));
+    expect(outcome(decode, utf8('é'))).toBe(decoded);
   });
 
   test.each<[string, number]>([

@@ -8,6 +8,7 @@
 export class FormatException extends Error {
   constructor(message: string) {
     super(message);
+    // Stryker disable next-line StringLiteral: message text only (the list shows toString(), not the name)
     this.name = 'FormatException';
   }
 
@@ -134,8 +135,9 @@ function latin1Chunk(bytes: Uint8Array, from: number, to: number): string {
 
 /** Latin-1: every byte is the character of the same number. Never fails. */
 export function decodeLatin1(bytes: Uint8Array): string {
-  if (bytes.length <= CHUNK) return latin1Chunk(bytes, 0, bytes.length);
+  // One native call per chunk: a single call over a body of megabytes overflows the stack.
   const parts: string[] = [];
+  // Stryker disable next-line EqualityOperator: `<=` adds an empty chunk at the end, which joins to nothing
   for (let from = 0; from < bytes.length; from += CHUNK) {
     parts.push(latin1Chunk(bytes, from, Math.min(from + CHUNK, bytes.length)));
   }
@@ -215,6 +217,8 @@ export function decodeUtf8Reference(bytes: Uint8Array): string {
       }
       i += need + 1;
     }
+    // Stryker disable next-line EqualityOperator: flushing a unit sooner or later gives the same text
+    // (`true` in place of the condition survives for that reason; `false` overflows the stack)
     if (units.length >= CHUNK) {
       parts.push(String.fromCharCode.apply(null, units));
       units.length = 0;
@@ -227,8 +231,12 @@ export function decodeUtf8Reference(bytes: Uint8Array): string {
 // A chunk may not start inside a multi-byte sequence: move its end back to a lead or ASCII byte.
 // Valid text then splits into valid chunks, and invalid text leaves at least one chunk invalid.
 function chunkEnd(bytes: Uint8Array, from: number): number {
+  // Stryker disable next-line MethodExpression: one chunk of the whole rest decodes the same, only slower
   let end = Math.min(from + CHUNK, bytes.length);
+  // `false` here survives: at the end no byte follows to back off over.
   if (end === bytes.length) return end;
+  // Stryker disable next-line UpdateOperator,ArithmeticOperator: valid text has at most three continuation bytes in a row; invalid text split anywhere stays invalid
+  // (for the same reason the two guards before the continuation test survive loosened)
   for (let back = 0; back < 3 && end > from + 1 && (bytes[end] & 0xc0) === 0x80; back++) end--;
   return end;
 }
@@ -280,6 +288,7 @@ export function decodeUtf8Portable(bytes: Uint8Array): string {
     // The byte loop names the offset of the fault.
     return decodeUtf8Reference(bytes);
   }
+  // `false` survives: joining a single part gives that part.
   return parts.length === 1 ? parts[0] : parts.join('');
 }
 
@@ -358,6 +367,7 @@ function decodeUtf8OrLatin1(bytes: Uint8Array): string {
   try {
     return decodeUtf8(bytes);
   } catch (error) {
+    // `true` survives: the UTF-8 decoders throw nothing but FormatExceptions.
     if (error instanceof FormatException) return decodeLatin1(bytes);
     throw error;
   }

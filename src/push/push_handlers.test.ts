@@ -218,6 +218,19 @@ describe('background handler', () => {
     },
   );
 
+  test('a message with a notification part and an "id" is shown from its data part', async () => {
+    const fakes = setUp();
+    await fakes.push.deliverBackground({
+      messageId: 'm2',
+      notification: { title: 'Promo', body: 'Bonus', android: {} },
+      data: { id: '9', title: 'Info', body: 'Result' },
+    });
+    expect(shownList(fakes)).toEqual([
+      { id: 9, title: 'Info', body: 'Result', channelId: 'channel id', payload: 'Default_Sound' },
+    ]);
+    expect(fakes.console.errors).toEqual([]);
+  });
+
   test('a data-only message with only "url" still lacks its "id" and reports it', async () => {
     const fakes = setUp();
     await deliver(fakes, { url: 'https://portal.example/promo.php' });

@@ -49,17 +49,21 @@ export function createForegroundListener(
 // Firebase hands every data value to an Android app as a string, so an integer id arrives as digits.
 const DECIMAL_INTEGER = /^-?[0-9]+$/;
 
+// Stryker disable all: message text only (a developer reads it in the log after the handler's line)
 function kindOf(value: unknown): string {
   if (typeof value === 'string') return `the string ${JSON.stringify(value)}`;
   return value === null ? 'null' : `a ${typeof value}`;
 }
+// Stryker restore all
 
 /** The data part's "id": an integer, or a string of an optional minus and decimal digits. */
 function readNotificationId(data: Record<string, unknown>): number {
   const value = data.id;
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   if (typeof value === 'string' && DECIMAL_INTEGER.test(value)) return Number(value);
+  // Stryker disable next-line all: message text only (a missing "id" is a TypeError either way)
   if (value === undefined) throw new TypeError('the message data has no "id"');
+  // Stryker disable next-line StringLiteral: message text only
   throw new TypeError(`"id" must be an integer, got ${kindOf(value)}`);
 }
 
@@ -68,6 +72,7 @@ function readOptionalString(data: Record<string, unknown>, key: string): string 
   const value = data[key];
   if (value === undefined) return null;
   if (typeof value === 'string') return value;
+  // Stryker disable next-line StringLiteral: message text only
   throw new TypeError(`"${key}" must be a string, got ${kindOf(value)}`);
 }
 

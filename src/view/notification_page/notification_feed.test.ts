@@ -374,26 +374,74 @@ describe('loadFeed limits', () => {
     }
   });
 
-  test('an endless chunked body stops at the cap and the connection is dropped', async () => {
-    let sent = 0;
-    let closed: Promise<void> = Promise.resolve();
-    const url = serve('/endless', (request, response) => {
-      closed = closedConnection(request);
-      response.writeHead(200, JSON_UTF8);
-      const chunk = Buffer.alloc(16 * 1024, 0x20);
-      const pump = () => {
-        while (!response.destroyed && response.write(chunk)) sent += chunk.length;
-        if (!response.destroyed) response.once('drain', pump);
-      };
-      response.write('{"success":true,"notification":[');
-      pump();
-    });
-    expect(await load(url, { ...SMALL, timeoutMs: 10_000 })).toEqual({
-      notifications: null,
-      errorMessage: 'The announcement feed is larger than 65536 bytes',
-    });
-    await closed;
-    expect(sent).toBeLessThan(16 * 1024 * 1024);
+  // The body is cancelled as well as the request aborted: a client may not abort a body under way.
+  const ignoringAbort = ((input: RequestInfo | URL, init?: RequestInit) =>
+    nodeFetch(input, { ...init, signal: undefined })) as typeof fetch;
+
+  test.each<[string, typeof fetch]>([
+    ["Node's fetch", nodeFetch],
+    ['a client that ignores the abort signal', ignoringAbort],
+  ])(
+    'an endless chunked body stops at the cap and the connection is dropped: %s',
+    async (_name, client) => {
+      let sent = 0;
+      let closed: Promise<void> = Promise.resolve();
+      const url = serve('/endless', (request, response) => {
+        closed = closedConnection(request);
+        response.writeHead(200, JSON_UTF8);
+        const chunk = Buffer.alloc(16 * 1024, 0x20);
+        const pump = () => {
+          while (!response.destroyed && response.write(chunk)) sent += chunk.length;
+          if (!response.destroyed) response.once('drain', pump);
+        };
+        response.write('{"success":true,"notification":[');
+        pump();
+      });
+      expect(await loadFeed(url, client, { ...SMALL, timeoutMs: 10_000 })).toEqual({
+        notifications: null,
+        errorMessage: 'The announcement feed is larger than 65536 bytes',
+      });
+      await closed;
+      expect(sent).toBeLessThan(16 * 1024 * 1024);
+    },
+  );
+
+  test('a body that arrives in many pieces loads whole', async () => {
+    const long = 'Bonus hari ini. '.repeat(20_000);
+    const url = serve('/long', { headers: JSON_UTF8, body: envelope([{ id: '1', body: long }]) });
+    expect(fields((await load(url)).notifications)).toEqual([['1', null, long, null, null]]);
+  });
+
+  test.each<[string, typeof fetch, string | null]>([
+    [
+      'a load that succeeds',
+      (async () =>
+        ({
+          type: 'basic',
+          status: 200,
+          url: 'http://portal.test/api/info.php',
+          headers: new Headers(JSON_UTF8),
+          body: null,
+          arrayBuffer: async () => new TextEncoder().encode(envelope([])).buffer,
+        }) as unknown as Response) as typeof fetch,
+      null,
+    ],
+    [
+      'a load that fails',
+      (async () => {
+        throw new Error('Network request failed');
+      }) as typeof fetch,
+      'Network request failed',
+    ],
+  ])('%s leaves no timer behind', async (_name, client, errorMessage) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const result = await loadFeed('http://portal.test/api/info.php', client, SMALL);
+      expect(result.errorMessage).toBe(errorMessage);
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a gzip body that inflates past the cap fails on the inflated size', async () => {
@@ -515,6 +563,24 @@ describe('clients other than Node', () => {
       errorMessage: shown,
     });
   });
+
+  // React Native's older fetch can leave a response's url empty.
+  test('a client whose responses carry no address: a failure names the host asked', async () => {
+    const noAddress = (async () =>
+      ({
+        type: 'basic',
+        status: 200,
+        url: '',
+        headers: new Headers(JSON_UTF8),
+        body: null,
+        arrayBuffer: async () => {
+          throw new TypeError('fetch failed', { cause: { code: 'ECONNRESET' } });
+        },
+      }) as unknown as Response) as typeof fetch;
+    expect((await loadFeed('http://portal.test:8080/api/info.php', noAddress)).errorMessage).toBe(
+      'Connection reset by portal.test, port 8080',
+    );
+  });
 });
 
 describe('withoutFirstExceptionMark', () => {
@@ -572,6 +638,16 @@ describe('readFeed on deeply nested JSON', () => {
     };
     expect(readFeed(bytes(text), 'application/json')).toEqual(expected);
     expect(asHermes(() => readFeed(bytes(text), 'application/json'))).toEqual(expected);
+  });
+
+  test('valid JSON an engine refuses for a reason of its own fails with its words', () => {
+    jest.spyOn(JSON, 'parse').mockImplementation(() => {
+      throw new RangeError('Out of memory');
+    });
+    expect(readFeed(bytes(envelope([])), 'application/json')).toEqual({
+      notifications: null,
+      errorMessage: 'Format Out of memory',
+    });
   });
 
   test('brackets inside strings do not count as nesting', () => {

@@ -96,6 +96,7 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 }
 
 function readRecords(elements: unknown[]): Pemberitahuan[] {
+  // Stryker disable next-line ArrayDeclaration: every slot is filled; the length only spares regrowing
   const records: Pemberitahuan[] = new Array(elements.length);
   for (let i = 0; i < elements.length; i++) {
     const element = elements[i];
@@ -159,6 +160,7 @@ function timeoutFailure(timeoutMs: number): NetworkFailure {
 }
 
 function joinChunks(chunks: Uint8Array[], total: number): Uint8Array {
+  // `false` survives: a copy of the one chunk holds the same bytes.
   if (chunks.length === 1) return chunks[0];
   const body = new Uint8Array(total);
   let at = 0;
@@ -221,6 +223,7 @@ export async function loadFeed(
   const expired = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => {
       reject(timeoutFailure(limits.timeoutMs));
+      // Stryker disable next-line CallExpression: the rejection reaches the catch below, which aborts too
       controller.abort();
     }, limits.timeoutMs);
   });
@@ -236,6 +239,7 @@ export async function loadFeed(
     const { bytes, contentType } = await Promise.race([body, expired]);
     return readFeed(bytes, contentType);
   } catch (error) {
+    // Stryker disable next-line CallExpression: the two failures that leave a connection open abort or cancel it themselves (the timer, the size check); this covers any to come (the time-limit tests fail without both)
     controller.abort();
     return failed(error);
   } finally {
