@@ -28,28 +28,71 @@ export interface ParsedAddress {
 /** A WHATWG URL class: the global one, or another implementation in tests. */
 export type UrlClass = new (address: string) => ParsedAddress;
 
+/** Chromium's limit on an address; the web view loads nothing longer. */
+export const MAX_ADDRESS_LENGTH = 2 * 1024 * 1024;
+/** The longest host name DNS resolves, not counting a root dot. */
+export const MAX_HOST_LENGTH = 253;
+
 /**
  * The decision for one requested address: 'open-outside' when it goes to the URL launcher (the web
  * view stays where it is), 'prevent' when it cannot be parsed or its host would be refused.
  */
 export function navigationDecision(address: string, Url: UrlClass = URL): NavigationVerdict {
-  const url = parse(address, Url);
-  if (url === null) return 'prevent';
-  const host = DOMAIN_SCHEMES.has(url.protocol) ? webViewHost(url.hostname) : url.hostname;
-  return host === null ? 'prevent' : verdictFor(url.protocol, host);
+  if (address.length > MAX_ADDRESS_LENGTH) return 'prevent';
+  try {
+    const url = parse(address, Url);
+    if (url === null) return 'prevent';
+    const host = DOMAIN_SCHEMES.has(url.protocol) ? webViewHost(url.hostname) : url.hostname;
+    if (host === null || host.replace(/\.$/, '').length > MAX_HOST_LENGTH) return 'prevent';
+    return verdictFor(url.protocol, host);
+  } catch {
+    // A URL class's own failure (a stack overflow, say) is no reason to let anything through.
+    return 'prevent';
+  }
+}
+
+// What the URL standard strips from the ends of an address and removes inside it.
+const OUTER_SPACE = /^[\u0000-\u0020]+|[\u0000-\u0020]+$/g;
+const TAB_OR_NEWLINE = /[\t\n\r]/g;
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+const SPECIAL_SCHEMES = new Set(['http:', 'https:', 'ws:', 'wss:', 'ftp:', 'file:']);
+
+/**
+ * The address up to the end of its host, which is all the decision reads: what follows the host
+ * never decides whether an address parses, and the phone's URL class overflows its stack on a path
+ * of some 10,000 segments. Null when the address has no scheme (no URL class parses it then).
+ */
+function schemeAndAuthority(address: string): { scheme: string; authority: string | null } | null {
+  const text = address.replace(OUTER_SPACE, '').replace(TAB_OR_NEWLINE, '');
+  const scheme = SCHEME.exec(text)?.[0].toLowerCase();
+  if (scheme === undefined) return null;
+  const rest = text.slice(scheme.length);
+  if (SPECIAL_SCHEMES.has(scheme)) {
+    // Any run of slashes and backslashes leads to the host of a special scheme.
+    const start = /^[/\\]*/.exec(rest)![0].length;
+    const end = rest.slice(start).search(/[/\\?#]/);
+    return { scheme, authority: end === -1 ? rest.slice(start) : rest.slice(start, start + end) };
+  }
+  if (!rest.startsWith('//')) return { scheme, authority: null };
+  const end = rest.slice(2).search(/[/?#]/);
+  return { scheme, authority: end === -1 ? rest.slice(2) : rest.slice(2, 2 + end) };
 }
 
 function parse(address: string, Url: UrlClass): ParsedAddress | null {
+  const parts = schemeAndAuthority(address);
+  if (parts === null) return null;
+  const { scheme, authority } = parts;
+  if (authority === null) return new Url(scheme);
   try {
-    return new Url(address);
+    return new Url(`${scheme}//${authority}`);
   } catch {
     // The phone's URL class looks for an IPv4 address before it maps the host, so it refuses
-    // 0x\uFF17f.1 or 1\u3002\u200B0, which the web view loads as an IPv4 address: the mapped text
+    // 0x\uFF17f.1 or 1\u3002\u200B0, which the web view loads as an IPv4 address: the mapped host
     // parses as the web view does, unless mapping made a delimiter the web view would refuse.
-    const text = decodeNonAsciiEscapes(address);
+    const text = decodeNonAsciiEscapes(authority);
     if (!NON_ASCII.test(text) || Array.from(text).some(mapsToDelimiter)) return null;
     try {
-      return new Url(mapText(text));
+      return new Url(`${scheme}//${mapText(text)}`);
     } catch {
       return null;
     }
@@ -71,7 +114,8 @@ const mapText = (text: string) =>
 
 const mapsToDelimiter = (c: string) => {
   const mapped = c.normalize('NFKC');
-  return mapped !== c && c !== '\uFF0E' && /[./\\?#@:%[\]]/.test(mapped);
+  // A space counts: the URL class would trim one at the end of the address.
+  return mapped !== c && c !== '\uFF0E' && /[\u0000-\u0020./\\?#@:%[\]]/.test(mapped);
 };
 
 /** The decision for an address already parsed to the host the web view loads. */

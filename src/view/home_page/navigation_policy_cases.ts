@@ -215,6 +215,10 @@ export const navigationCases: Record<string, NavigationCase[]> = {
 
   'unparsable addresses': rows([
     ['a relative address', '/promo.php', 'prevent'],
+    // Only ASCII controls and spaces are trimmed; mapped, these would read as a space.
+    ['a no-break space before the scheme', '\u00A0https://facebook.com', 'prevent'],
+    ['an ideographic space before the scheme', '\u3000https://facebook.com/', 'prevent'],
+    ['a no-break space after the address', 'https://facebook.com\u00A0', 'prevent', 'navigate'],
     ['an empty address', '', 'prevent'],
     // Chromium escapes the space and keeps the host.
     ['a space in the host', 'https://exa mple.com/', 'prevent', 'navigate'],
