@@ -1,22 +1,32 @@
-// `npm run fuzz`: runs generated announcement bodies through the card cleanup (fast path first),
-// through the parse5 path alone and through the fast path alone, and compares each with a second,
-// plain cleanup written from the rules (src/helper/plain_cleanup.ts) that shares only the parse.
-// Bodies: tag soup, soup that mostly closes what it opens, properly nested trees, mutated windows
-// of the portal corpus, editor and pasted bodies and their mutations; with the html5lib-tests data
-// at hand (HTML5LIB_TESTS=<checkout> or --html5lib <checkout>), also the tree-construction inputs
-// and their mutations, read from there at run time. Per generator it prints the share of
-// non-trivial bodies (a tag or a reference in them) the fast path took, and fails when a share
-// falls below its floor.
+// `npm run fuzz`: every input the app takes from outside, fuzzed against an outside oracle, one
+// door after another (scripts/fuzz/ holds the doors but the cleanup's, which is here):
+// - cleanup: generated announcement bodies through the card cleanup (fast path first), through the
+//   parse5 path alone and through the fast path alone, each compared with a second, plain cleanup
+//   written from the rules (src/helper/plain_cleanup.ts) that shares only the parse. Bodies: tag
+//   soup, soup that mostly closes what it opens, properly nested trees, mutated windows of the
+//   portal corpus, editor and pasted bodies and their mutations; with the html5lib-tests data at
+//   hand (HTML5LIB_TESTS=<checkout> or --html5lib <checkout>), also the tree-construction inputs
+//   and their mutations, read from there at run time. Per generator it prints the share of
+//   non-trivial bodies (a tag or a reference in them) the fast path took, and fails when a share
+//   falls below its floor.
+// - navigation, feed, push: see their modules.
 //
-//   node scripts/fuzz.mjs [--count 1000000] [--seed 1] [--html5lib <dir>]
+//   node scripts/fuzz.mjs [--only cleanup,navigation,feed,push] [--count N] [--seed 1]
+//                         [--html5lib <dir>] [--urltestdata <file>]
 //
-// The last line is "N passed, M failed"; failures are printed above it with their seed and index.
+// Without --count each door runs its own default count. Each door's lines start with its name in
+// brackets; the last line is "N passed, M failed" over all doors run, and failures are printed
+// above it with their seed and index.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+
+import { feedDoor } from './fuzz/feed.mjs';
+import { navigationDoor, urlTestInputs } from './fuzz/navigation.mjs';
+import { pushDoor } from './fuzz/push.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'node_modules', '.cache', 'morvessa-fuzz');
@@ -39,9 +49,10 @@ const FLOOR_MINIMUM = 2000;
 
 /**
  * Bundles the code under test, with `mutations` ({ file, find, replace }, file relative to the
- * repository) applied to the source in memory, and loads it.
+ * repository) applied to the source in memory, and loads it. `entry` (an ES module's text) names
+ * another door's code in place of the cleanup's.
  */
-export async function bundleUnderTest(mutations = []) {
+export async function bundleUnderTest(mutations = [], entry = undefined) {
   mkdirSync(out, { recursive: true });
   const byFile = new Map();
   for (const mutation of mutations) {
@@ -66,7 +77,9 @@ export async function bundleUnderTest(mutations = []) {
   };
   const bundled = await build({
     stdin: {
-      contents: `
+      contents:
+        entry ??
+        `
         export { cleanOrdinaryFragment } from './src/helper/fast_fragment';
         export { replaceLoneSurrogates, sanitizeFromHtmlTags, sanitizeWithParse5 } from './src/helper/utils';
         export { plainCleanup } from './src/helper/plain_cleanup';
@@ -233,17 +246,57 @@ function option(name, fallback) {
   return at !== -1 && at + 1 < process.argv.length ? process.argv[at + 1] : fallback;
 }
 
+// The doors `npm run fuzz` runs, in order; --only picks some by name.
+const DOORS = [
+  {
+    name: 'cleanup',
+    defaultCount: 1000000,
+    entry: undefined,
+    external: () => html5libInputs(option('html5lib', process.env.HTML5LIB_TESTS ?? '')),
+    run: async (lib, options) => runFuzz(lib, options),
+  },
+  {
+    ...navigationDoor,
+    external: () => urlTestInputs(option('urltestdata', process.env.WPT_URL_TESTDATA ?? '')),
+  },
+  feedDoor,
+  pushDoor,
+];
+
 async function main() {
-  const count = Number(option('count', '1000000'));
+  const only = option('only', '');
+  const chosen =
+    only === '' ? DOORS : only.split(',').map((name) => DOORS.find((door) => door.name === name));
+  const count = option('count', null);
   const seed = Number(option('seed', '1'));
-  const html5lib = option('html5lib', process.env.HTML5LIB_TESTS ?? '');
-  if (!Number.isInteger(count) || count < 1 || !Number.isInteger(seed)) {
-    console.error('usage: node scripts/fuzz.mjs [--count N] [--seed S] [--html5lib DIR]');
+  if (
+    chosen.includes(undefined) ||
+    (count !== null && !(Number.isInteger(Number(count)) && Number(count) >= 1)) ||
+    !Number.isInteger(seed)
+  ) {
+    console.error(
+      `usage: node scripts/fuzz.mjs [--only ${DOORS.map((door) => door.name).join('|')}[,...]] [--count N] [--seed S] ` +
+        '[--html5lib DIR] [--urltestdata FILE]',
+    );
     process.exit(2);
   }
-  const lib = await bundleUnderTest();
-  const { failed, lowShares } = runFuzz(lib, { count, seed, external: html5libInputs(html5lib) });
-  process.exit(failed === 0 && lowShares.length === 0 ? 0 : 1);
+  let passed = 0;
+  let failed = 0;
+  let floorsMet = true;
+  for (const door of chosen) {
+    const lib = await bundleUnderTest([], door.entry);
+    const result = await door.run(lib, {
+      count: count === null ? door.defaultCount : Number(count),
+      seed,
+      external: door.external?.() ?? [],
+      log: (line) => console.log(`[${door.name}] ${line}`),
+    });
+    passed += result.passed;
+    failed += result.failed;
+    if ((result.lowShares ?? []).length > 0) floorsMet = false;
+  }
+  console.log(`${passed} passed, ${failed} failed`);
+  process.exit(failed === 0 && floorsMet ? 0 : 1);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await main();
