@@ -2,9 +2,8 @@
 // Android's web view) parsed it. Written from the rules, not from the code under test: the six
 // listed endings, matched on the lower-cased host with no regard to label boundaries (a root dot
 // names the same host); file: and Chromium's own pages (chrome:, chrome-...:, isolated-app:,
-// devtools:) never; a scheme the
-// web view cannot show goes to the launcher; an
-// address Chromium refuses, one over its 2 MB limit, or a host longer than DNS allows is prevented.
+// devtools:) never; a scheme the web view cannot show goes to the launcher; an address Chromium
+// refuses, one over its 2 MB limit, or a host longer than DNS allows is prevented.
 
 export type Verdict = 'navigate' | 'open-outside' | 'prevent';
 
