@@ -69,6 +69,13 @@ module.exports = defineConfig([
     rules: { 'max-lines': 'off' },
   },
   {
+    // render, fireEvent and act are async: one left without await lets the test assert on a screen
+    // that has not caught up.
+    files: ['**/*.test.ts', '**/*.test.tsx', 'test/**/*.ts', 'test/**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
     // Tools that run under Node: config plugins, scripts, the preview server, benchmarks, e2e.
     files: ['plugins/**', 'scripts/**', 'preview/**', 'bench/**', 'e2e/**', '*.config.js'],
     languageOptions: { globals: { ...globals.node } },

@@ -10,7 +10,7 @@ import {
   sanitizeWithParse5,
 } from '../src/helper/utils';
 import { cleanOrdinaryFragment } from '../src/helper/fast_fragment';
-import { editorCorpus } from '../src/helper/body_generator';
+import { editorCorpus } from '../test/support/body_generator';
 import { readFeed } from '../src/view/notification_page/notification_feed';
 import { decodeLatin1, decodeUtf8 } from '../src/net/text_decoding';
 import { announcementCorpus, feedEnvelope } from './corpus.mjs';

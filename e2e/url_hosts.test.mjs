@@ -26,8 +26,8 @@ before(async () => {
   await build({
     stdin: {
       contents:
-        "export * from './navigation_policy';\nexport { navigationCases } from './navigation_policy_cases';\n",
-      resolveDir: join(ROOT, 'src', 'view', 'home_page'),
+        "export * from './src/view/home_page/navigation_policy';\nexport { navigationCases } from './test/support/navigation_policy_cases';\n",
+      resolveDir: ROOT,
       loader: 'ts',
     },
     bundle: true,

@@ -5,7 +5,7 @@ import { tmpdir } from 'os';
 import path from 'path';
 
 import { foregroundProfile, highImportanceChannel } from '../src/push/notification_presenter';
-import { firebaseFile, scratchProject, squarePng } from '../test/scratch_project';
+import { firebaseFile, scratchProject, squarePng } from '@test/scratch_project';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const withFirebaseFileCheck = require('./with_firebase_file_check');

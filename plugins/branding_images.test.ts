@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
 
-import { squarePng } from '../test/scratch_project';
+import { squarePng } from '@test/scratch_project';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { brandingImages, OURS } = require('./branding_images');

@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
 
-import { firebaseFile, scratchProject } from '../test/scratch_project';
+import { firebaseFile, scratchProject } from '@test/scratch_project';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const {

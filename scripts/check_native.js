@@ -2,7 +2,13 @@
 // would link disagree with the installed Expo SDK.
 const path = require('path');
 
-const { checkProject, linkedAndroidModules, readSdk } = require('./native_modules');
+const {
+  checkProject,
+  excludedFromInstall,
+  linkedAndroidModules,
+  readSdk,
+  standIns,
+} = require('./native_modules');
 
 const projectRoot = path.resolve(__dirname, '..');
 const problems = checkProject(projectRoot);
@@ -11,8 +17,16 @@ if (problems.length > 0) {
   for (const problem of problems) console.error(`  - ${problem}`);
   process.exit(1);
 }
-const { version } = readSdk(projectRoot);
-const count = linkedAndroidModules(projectRoot).length;
+const sdk = readSdk(projectRoot);
+const linked = linkedAndroidModules(projectRoot);
+const excluded = excludedFromInstall(require(path.join(projectRoot, 'package.json')));
+const waiting = standIns({ sdk, linked, excluded });
 console.log(
-  `Native modules: ${count} linked for Android, one copy each, all as Expo SDK ${version} takes them.`,
+  `Native modules: ${linked.length} linked for Android, one copy each, all as Expo SDK ` +
+    `${sdk.version} takes them` +
+    (waiting.length === 0
+      ? '.'
+      : `, but for ${waiting
+          .map(({ name, version, range }) => `${name}@${version} (${range} not published yet)`)
+          .join(', ')}.`),
 );

@@ -2,7 +2,7 @@
 // door after another (scripts/fuzz/ holds the doors but the cleanup's, which is here):
 // - cleanup: generated announcement bodies through the card cleanup (fast path first), through the
 //   parse5 path alone and through the fast path alone, each compared with a second, plain cleanup
-//   written from the rules (src/helper/plain_cleanup.ts) that shares only the parse. Bodies: tag
+//   written from the rules (test/support/plain_cleanup.ts) that shares only the parse. Bodies: tag
 //   soup, soup that mostly closes what it opens, properly nested trees, mutated windows of the
 //   portal corpus, editor and pasted bodies and their mutations; with the html5lib-tests data at
 //   hand (HTML5LIB_TESTS=<checkout> or --html5lib <checkout>), also the tree-construction inputs
@@ -82,8 +82,8 @@ export async function bundleUnderTest(mutations = [], entry = undefined) {
         `
         export { cleanOrdinaryFragment } from './src/helper/fast_fragment';
         export { replaceLoneSurrogates, sanitizeFromHtmlTags, sanitizeWithParse5 } from './src/helper/utils';
-        export { plainCleanup } from './src/helper/plain_cleanup';
-        export { editorBody, mutateBody, nestedBody, seededRandom, soupBody, stackedSoupBody, windowOf } from './src/helper/body_generator';
+        export { plainCleanup } from './test/support/plain_cleanup';
+        export { editorBody, mutateBody, nestedBody, seededRandom, soupBody, stackedSoupBody, windowOf } from './test/support/body_generator';
         export { announcementCorpus } from './bench/corpus.mjs';
       `,
       resolveDir: root,

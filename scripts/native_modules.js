@@ -124,6 +124,30 @@ function runtimePeers(projectRoot, pkg) {
   return peers;
 }
 
+/** Whether `version` is an earlier patch of the release line `range` starts at. */
+function isEarlierPatch(version, range) {
+  const floor = semver.minVersion(range);
+  return (
+    floor !== null &&
+    semver.lt(version, floor) &&
+    semver.major(version) === floor.major &&
+    semver.minor(version) === floor.minor
+  );
+}
+
+/**
+ * Linked modules that stand in, one patch line behind, for a version the SDK names but the
+ * registry does not have yet: those package.json lists under `expo.install.exclude`.
+ */
+function standIns({ sdk, linked, excluded = [] }) {
+  return linked.flatMap(({ name, version }) => {
+    const range = sdk.ranges[name] ?? sdk.own[name];
+    return range && excluded.includes(name) && isEarlierPatch(version, range)
+      ? [{ name, version, range }]
+      : [];
+  });
+}
+
 /**
  * The problems in one project's state; an empty list when it is consistent.
  * @param {{ sdk: { version: string, ranges: Record<string, string>, own: Record<string, string> },
@@ -131,14 +155,23 @@ function runtimePeers(projectRoot, pkg) {
  *   copies: Map<string, { dir: string, version: string }[]>,
  *   dependencies: Record<string, string>,
  *   peers: { dependent: string, peer: string, range: string }[],
+ *   excluded?: string[],
  *   projectRoot: string }} state
  */
-function findProblems({ sdk, linked, copies, dependencies, peers, projectRoot }) {
+function findProblems({ sdk, linked, copies, dependencies, peers, excluded = [], projectRoot }) {
   const where = (dir) => path.relative(projectRoot, dir) || '.';
   const problems = [];
+  const waiting = new Set(standIns({ sdk, linked, excluded }).map(({ name }) => name));
   for (const { name, version, dir } of linked) {
     const range = sdk.ranges[name] ?? sdk.own[name];
-    if (range && !semver.satisfies(version, range)) {
+    if (!range || waiting.has(name)) continue;
+    if (excluded.includes(name) && semver.satisfies(version, range)) {
+      // Left in the list, it would hide the next mismatch from `expo install --check`.
+      problems.push(
+        `${name}@${version} is what Expo SDK ${sdk.version} takes (${range}); take it out of ` +
+          `expo.install.exclude in package.json.`,
+      );
+    } else if (!semver.satisfies(version, range)) {
       problems.push(
         `${name}@${version} (${where(dir)}) is linked for Android, but Expo SDK ${sdk.version} ` +
           `takes ${name}@${range}. Set "${name}": "${range}" in package.json and run npm install.`,
@@ -175,8 +208,22 @@ function checkProject(projectRoot) {
     copies: nativeCopies(projectRoot),
     dependencies: pkg.dependencies ?? {},
     peers: runtimePeers(projectRoot, pkg),
+    excluded: excludedFromInstall(pkg),
     projectRoot,
   });
 }
 
-module.exports = { checkProject, findProblems, linkedAndroidModules, nativeCopies, readSdk };
+/** The packages `expo install` is told to leave alone. */
+function excludedFromInstall(pkg) {
+  return pkg.expo?.install?.exclude ?? [];
+}
+
+module.exports = {
+  checkProject,
+  excludedFromInstall,
+  findProblems,
+  linkedAndroidModules,
+  nativeCopies,
+  readSdk,
+  standIns,
+};

@@ -4,7 +4,7 @@ import { tmpdir } from 'os';
 import path from 'path';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
-const { findProblems, nativeCopies } = require('./native_modules');
+const { findProblems, nativeCopies, standIns } = require('./native_modules');
 const { failedChecks, judge } = require('./doctor_offline');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -57,6 +57,40 @@ describe('native module check', () => {
       `expo-font@${version} (node_modules/expo-font) is linked for Android, but Expo SDK ` +
         `57.0.34 takes expo-font@~57.0.4. Set "expo-font": "~57.0.4" in package.json and run npm install.`,
     ]);
+  });
+
+  describe('a module listed under expo.install.exclude', () => {
+    const withFont = (version: string) => ({
+      ...consistent,
+      linked: [{ name: 'expo-font', version, dir: at('expo-font') }],
+      excluded: ['expo-font'],
+    });
+
+    it('stands in one patch behind the SDK, and is named as such', () => {
+      expect(findProblems(withFont('57.0.3'))).toEqual([]);
+      expect(standIns(withFont('57.0.3'))).toEqual([
+        { name: 'expo-font', version: '57.0.3', range: '~57.0.4' },
+      ]);
+    });
+
+    it.each([
+      ['an older minor', '56.9.9'],
+      ['a newer minor', '57.1.0'],
+      ['a newer major', '58.0.0'],
+    ])('at %s is still a mismatch', (_what, version) => {
+      expect(findProblems(withFont(version))).toEqual([
+        `expo-font@${version} (node_modules/expo-font) is linked for Android, but Expo SDK ` +
+          `57.0.34 takes expo-font@~57.0.4. Set "expo-font": "~57.0.4" in package.json and run npm install.`,
+      ]);
+      expect(standIns(withFont(version))).toEqual([]);
+    });
+
+    it('once it matches the SDK, asks to be taken out of the list', () => {
+      expect(findProblems(withFont('57.0.5'))).toEqual([
+        'expo-font@57.0.5 is what Expo SDK 57.0.34 takes (~57.0.4); take it out of ' +
+          'expo.install.exclude in package.json.',
+      ]);
+    });
   });
 
   it("checks a module the SDK list leaves out against expo's own dependency on it", () => {

@@ -2,7 +2,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { advance, flushPromises, installFakeTime } from '../test/fake_time';
+import { advance, flushPromises, installFakeTime } from '@test/fake_time';
 import {
   AppRoot,
   main,
@@ -248,7 +248,7 @@ describe('AppRoot', () => {
     jest.spyOn(fakes.launchScreen, 'hide').mockImplementation(() => {
       stylesWhenShown = fakes.systemBars.styles.length;
     });
-    render(<AppRoot platform={fakePlatform(fakes)} />);
+    await render(<AppRoot platform={fakePlatform(fakes)} />);
     await act(() => advance(500));
     expect(screen.queryByText('home screen')).toBeNull();
     subscribe.resolve();
@@ -260,10 +260,10 @@ describe('AppRoot', () => {
   test('start-up runs once however often the root mounts', async () => {
     const fakes = createFakes();
     const platform = fakePlatform(fakes);
-    const first = render(<AppRoot platform={platform} />);
+    const first = await render(<AppRoot platform={platform} />);
     await act(() => flushPromises());
-    first.unmount();
-    render(<AppRoot platform={platform} />);
+    await first.unmount();
+    await render(<AppRoot platform={platform} />);
     await act(() => flushPromises());
     expect(screen.getByText('home screen')).toBeTruthy();
     expect(fakes.push.calls.filter((call) => call === 'initializeApp')).toHaveLength(1);
@@ -280,10 +280,10 @@ describe('MyApp', () => {
         <MyApp />
       </PlatformProvider>
     );
-    const view = render(ui('a'));
+    const view = await render(ui('a'));
     await act(() => flushPromises());
-    view.rerender(ui('b'));
-    view.rerender(ui('c'));
+    await view.rerender(ui('b'));
+    await view.rerender(ui('c'));
     await act(() => flushPromises());
     expect(fakes.localNotifications.calls.filter((call) => call === 'initialize')).toHaveLength(1);
     expect(fakes.push.listenerCount).toBe(1);
@@ -295,10 +295,10 @@ describe('MyApp', () => {
     const fakes = createFakes();
     const platform = fakePlatform(fakes);
     for (let mount = 1; mount <= 3; mount += 1) {
-      const view = render(<AppRoot platform={platform} />);
+      const view = await render(<AppRoot platform={platform} />);
       await act(() => flushPromises());
       expect(screen.getByText('home screen')).toBeTruthy();
-      if (mount < 3) view.unmount();
+      if (mount < 3) await view.unmount();
     }
     fakes.push.deliverForeground({
       notification: { title: 'Promo', body: 'B', android: {} },

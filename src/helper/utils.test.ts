@@ -8,8 +8,8 @@ import {
   soupBody,
   stackedSoupBody,
   windowOf,
-} from './body_generator';
-import { plainCleanup } from './plain_cleanup';
+} from '@test/body_generator';
+import { plainCleanup } from '@test/plain_cleanup';
 import { cleanOrdinaryFragment } from './fast_fragment';
 import {
   applyHtmlTagReplacements,

@@ -1,12 +1,9 @@
 import http from 'node:http';
 import { type AddressInfo } from 'node:net';
 
+import { nodeFetch } from '@test/node_fetch';
 import { getFollowingRedirects, MAX_REDIRECTS } from './redirect_fetch';
 
-// jest-expo's setup puts Expo's native fetch (a stub here) in place of Node's; Expo keeps the one it
-// replaced under this name in development builds.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (typeof nodeFetch !== 'function') throw new Error("Node's own fetch is not reachable");
 const get = (url: string) => getFollowingRedirects(url, nodeFetch, new AbortController().signal);
 
 let server: http.Server;

@@ -1,5 +1,5 @@
 // The foreground listener, the background handler and the start of push handling, on the fakes.
-import { flushPromises } from '../../test/fake_time';
+import { flushPromises } from '@test/fake_time';
 import { createFakes, type Fakes, fakePlatform } from '../platform/fake_platform';
 import { type PushMessage } from '../platform/app_platform';
 // Straight from its module: the platform index re-exports types only under babel.

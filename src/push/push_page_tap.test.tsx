@@ -6,8 +6,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { advance, flushPromises, installFakeTime } from '../../test/fake_time';
-import { renderWithPlatform } from '../../test/render';
+import { advance, flushPromises, installFakeTime } from '@test/fake_time';
+import { renderWithPlatform } from '@test/render';
 import { MyApp } from '../main';
 import { PlatformProvider } from '../platform/context';
 import { createFakes, type Fakes, fakePlatform } from '../platform/fake_platform';
@@ -61,15 +61,15 @@ const CASES: [string, string | undefined, boolean, Outcome][] = [
 const loads = (fakes: Fakes) =>
   fakes.webView.controllers.flatMap((c) => c.calls.filter((call) => call.startsWith('loadUrl:')));
 
-function renderApp(fakes: Fakes = createFakes()) {
-  renderWithPlatform(<MyApp />, { fakes });
+async function renderApp(fakes: Fakes = createFakes()) {
+  await renderWithPlatform(<MyApp />, { fakes });
   return fakes;
 }
 
 async function finishFirstLoad(fakes: Fakes) {
   await act(flushPromises);
-  act(() => fakes.webView.pageStarted(PORTAL));
-  act(() => fakes.webView.pageFinished(PORTAL));
+  await act(() => fakes.webView.pageStarted(PORTAL));
+  await act(() => fakes.webView.pageFinished(PORTAL));
   await act(() => advance(2020));
 }
 
@@ -91,13 +91,13 @@ function shownNotification(fakes: Fakes) {
 
 describe.each(CASES)('%s', (_case, url, carried, outcome) => {
   test('in the foreground', async () => {
-    const fakes = renderApp();
+    const fakes = await renderApp();
     await finishFirstLoad(fakes);
     const message: PushMessage = {
       notification: { title: 'Promo', body: 'Bonus', android: {} },
       data: withUrl({}, url),
     };
-    act(() => fakes.push.deliverForeground(message));
+    await act(() => fakes.push.deliverForeground(message));
     await act(flushPromises);
     // A message without a usable page shows with the payload it always had.
     expect(shownNotification(fakes).payload).toBe(
@@ -109,7 +109,7 @@ describe.each(CASES)('%s', (_case, url, carried, outcome) => {
   });
 
   test('from the background', async () => {
-    const fakes = renderApp();
+    const fakes = await renderApp();
     await finishFirstLoad(fakes);
     fakes.push.setBackgroundMessageHandler(createBackgroundHandler(fakePlatform(fakes)));
     await fakes.push.deliverBackground({
@@ -136,13 +136,13 @@ describe.each(CASES)('%s', (_case, url, carried, outcome) => {
     });
     fakes.localNotifications.launchedByTap = { payload: shownNotification(fakes).payload };
     fakes.localNotifications.shown.delete(7);
-    renderApp(fakes);
+    await renderApp(fakes);
     await act(flushPromises);
     expectOutcome(fakes, outcome, url);
     // The start-up ends on whatever page the web view finishes.
     const last = outcome === 'load' ? url! : PORTAL;
-    act(() => fakes.webView.pageStarted(last));
-    act(() => fakes.webView.pageFinished(last));
+    await act(() => fakes.webView.pageStarted(last));
+    await act(() => fakes.webView.pageFinished(last));
     await act(() => advance(2020));
     expect(screen.queryByTestId('splash')).toBeNull();
     expect(loads(fakes)).toEqual(outcome === 'load' ? [`loadUrl:${url}`] : []);
@@ -158,9 +158,9 @@ describe.each(CASES)(
     });
 
     test('tapped while the app is in the background', async () => {
-      const fakes = renderApp();
+      const fakes = await renderApp();
       await finishFirstLoad(fakes);
-      act(() => fakes.push.tapServiceNotification(message()));
+      await act(() => fakes.push.tapServiceNotification(message()));
       await act(flushPromises);
       expectOutcome(fakes, outcome, url);
     });
@@ -168,7 +168,7 @@ describe.each(CASES)(
     test('tapped to start the app', async () => {
       const fakes = createFakes();
       fakes.push.launchNotification = message();
-      renderApp(fakes);
+      await renderApp(fakes);
       await act(flushPromises);
       expectOutcome(fakes, outcome, url);
     });
@@ -199,7 +199,7 @@ test('a page tapped while the announcement list is open closes the list and load
   function StandInList() {
     return <Text>announcements</Text>;
   }
-  render(
+  await render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <PlatformProvider platform={platform}>
         <ScreenStack notificationPage={StandInList} />
@@ -208,10 +208,10 @@ test('a page tapped while the announcement list is open closes the list and load
   );
   startPushHandling(platform, Math.random, (url) => tappedPagesOf(platform).open(url));
   await finishFirstLoad(fakes);
-  fireEvent.press(screen.getByText('Info 1'));
+  await fireEvent.press(screen.getByText('Info 1'));
   await act(flushPromises);
   expect(screen.getByText('announcements')).toBeOnTheScreen();
-  act(() =>
+  await act(() =>
     fakes.push.deliverForeground({
       notification: { title: 'Promo', body: 'Bonus', android: {} },
       data: { url: PAGE },

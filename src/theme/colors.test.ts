@@ -1,5 +1,5 @@
 // The colour table against the app's design, and the conversion React Native reads back unchanged.
-import { colorValue } from '../../test/colors';
+import { colorValue } from '@test/colors';
 import { brandSwatch, colors, rgba } from './colors';
 
 describe('colors', () => {

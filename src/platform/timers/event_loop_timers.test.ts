@@ -1,5 +1,5 @@
 // The event loop's timers: an action runs once at its time unless cancelled first.
-import { installFakeTime } from '../../../test/fake_time';
+import { installFakeTime } from '@test/fake_time';
 import { timerPort } from './event_loop_timers';
 
 installFakeTime();

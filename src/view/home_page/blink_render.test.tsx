@@ -5,8 +5,8 @@ import { Profiler, type ProfilerOnRenderCallback } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { colorValue } from '../../../test/colors';
-import { advance, flushPromises, installFakeTime } from '../../../test/fake_time';
+import { colorValue } from '@test/colors';
+import { advance, flushPromises, installFakeTime } from '@test/fake_time';
 import { homeUrl } from '@/config';
 import { FRAME_MS } from '@/platform/animation/fake';
 import { PlatformProvider } from '@/platform/context';
@@ -30,7 +30,7 @@ const FRAMES_PER_SECOND = 60;
 
 afterEach(() => jest.restoreAllMocks());
 
-function renderApp() {
+async function renderApp() {
   const fakes = createFakes();
   const commits = { screen: 0, webView: 0 };
   const onScreen: ProfilerOnRenderCallback = () => {
@@ -51,7 +51,7 @@ function renderApp() {
     frame: { x: 0, y: 0, width: 360, height: 640 },
     insets: { top: 24, left: 0, right: 0, bottom: 0 },
   };
-  render(
+  await render(
     <SafeAreaProvider initialMetrics={metrics}>
       <PlatformProvider platform={{ ...fakePlatform(fakes), WebView: ProfiledWebView }}>
         <Profiler id="screen" onRender={onScreen}>
@@ -68,11 +68,11 @@ it(
   async () => {
     // Every render of the portal screen starts with beginRender: this counts them.
     const renders = jest.spyOn(HomePageState.prototype, 'beginRender');
-    const { fakes, commits } = renderApp();
+    const { fakes, commits } = await renderApp();
     await act(flushPromises);
 
-    act(() => fakes.webView.pageStarted(homeUrl));
-    act(() => fakes.webView.pageFinished(homeUrl));
+    await act(() => fakes.webView.pageStarted(homeUrl));
+    await act(() => fakes.webView.pageFinished(homeUrl));
     await act(() => advance(FIRST_LOAD_MS));
     expect(screen.getByTestId('menu-info')).toBeOnTheScreen();
 
@@ -87,7 +87,7 @@ it(
     const colors = new Set<number | null>();
     for (let elapsed = 0; elapsed < BLINK_WINDOW_MS; elapsed += SAMPLE_MS) {
       // Nothing waits on a promise while it blinks: one plain clock step and commit per frame.
-      act(() => {
+      await act(() => {
         jest.advanceTimersByTime(SAMPLE_MS);
       });
       colors.add(infoColor());

@@ -10,8 +10,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
-import { advance, flushPromises, installFakeTime } from '../../../test/fake_time';
-import { renderWithPlatform } from '../../../test/render';
+import { advance, flushPromises, installFakeTime } from '@test/fake_time';
+import { renderWithPlatform } from '@test/render';
 import { apiBaseUrl, homeUrl } from '@/config';
 import { type FakeAnimationDriver } from '@/platform/animation/fake';
 import { type ScreenStackApi, ScreenStackContext } from '../navigation/use_screen_stack';
@@ -44,7 +44,7 @@ const noList: ScreenStackApi = {
   showHomePage: () => undefined,
 };
 
-function renderHome({
+async function renderHome({
   width = 360,
   height = 640,
   insets = {},
@@ -55,7 +55,7 @@ function renderHome({
 } = {}) {
   setWindow(width, height);
   const navigation = createNavigationContainerRef<ParamListBase>();
-  const result = renderWithPlatform(
+  const result = await renderWithPlatform(
     <ScreenStackContext.Provider value={noList}>
       <NavigationContainer ref={navigation}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
@@ -72,14 +72,16 @@ function renderHome({
   return { ...result, fakes, web, progress: progress!, navigation };
 }
 
+type Home = Awaited<ReturnType<typeof renderHome>>;
+
 const wait = (ms: number) => act(() => advance(ms));
 const percent = () => screen.getByTestId('splash-percent');
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
 /** Runs the first load to its end: the splash gives way to the top bar. */
-async function finishFirstLoad(home: ReturnType<typeof renderHome>) {
-  act(() => home.web.pageStarted(PORTAL));
-  act(() => home.web.pageFinished(PORTAL));
+async function finishFirstLoad(home: Home) {
+  await act(() => home.web.pageStarted(PORTAL));
+  await act(() => home.web.pageFinished(PORTAL));
   // From 0 the move to 100% takes the whole 2 s.
   await wait(2020);
   expect(screen.queryByTestId('splash')).toBeNull();
@@ -87,7 +89,7 @@ async function finishFirstLoad(home: ReturnType<typeof renderHome>) {
 
 describe('start-up splash', () => {
   test('shows 0% and an empty bar before the first page starts', async () => {
-    renderHome();
+    await renderHome();
     await wait(100);
     expect(percent()).toHaveTextContent('0%');
     expect(styleOf('splash-bar')).toMatchObject({ width: 360 - 100 });
@@ -97,12 +99,12 @@ describe('start-up splash', () => {
   });
 
   test('a page start climbs to 75%; its finish carries on and the splash gives way', async () => {
-    const home = renderHome();
-    act(() => home.web.pageStarted(PORTAL));
+    const home = await renderHome();
+    await act(() => home.web.pageStarted(PORTAL));
     await wait(1520);
     expect(percent()).toHaveTextContent('75%');
     expect(styleOf('splash-bar-fill')).toMatchObject({ width: 0.75 * 260 });
-    act(() => home.web.pageFinished(PORTAL));
+    await act(() => home.web.pageFinished(PORTAL));
     await wait(250);
     const shown = Number.parseInt(String(percent().props.children), 10);
     expect(shown).toBeGreaterThan(75);
@@ -119,15 +121,15 @@ describe('start-up splash', () => {
     [0.755, '75%'],
     [0.999, '99%'],
     [1.0, '100%'],
-  ])('progress %d shows %s', (value, text) => {
-    const { progress } = renderHome();
-    act(() => progress.node.setValue(value));
+  ])('progress %d shows %s', async (value, text) => {
+    const { progress } = await renderHome();
+    await act(() => progress.node.setValue(value));
     expect(percent()).toHaveTextContent(text, { exact: true });
   });
 
-  test('while the first load runs, the overlay lies under the splash', () => {
-    const home = renderHome();
-    act(() => home.web.pageStarted(PORTAL));
+  test('while the first load runs, the overlay lies under the splash', async () => {
+    const home = await renderHome();
+    await act(() => home.web.pageStarted(PORTAL));
     const layers = within(screen.getByTestId('page-area')).getAllByTestId(
       /^(portal-web-view|loading-overlay|splash)$/,
     );
@@ -139,10 +141,10 @@ describe('start-up splash', () => {
   });
 
   test('a load error leaves the splash up with its percentage; Refresh starts again from 0%', async () => {
-    const home = renderHome();
-    act(() => home.web.pageStarted(PORTAL));
+    const home = await renderHome();
+    await act(() => home.web.pageStarted(PORTAL));
     await wait(1520);
-    act(() =>
+    await act(() =>
       home.web.resourceError({
         errorCode: -2,
         domain: null,
@@ -156,28 +158,28 @@ describe('start-up splash', () => {
     expect(screen.queryByText('Loading...')).toBeNull();
     expect(screen.queryByText(/Error loading page/)).toBeNull();
 
-    fireEvent.press(screen.getByText('Refresh'));
+    await fireEvent.press(screen.getByText('Refresh'));
     await act(flushPromises);
     expect(home.web.controller.calls).toContain('reload');
-    act(() => home.web.pageStarted(PORTAL));
+    await act(() => home.web.pageStarted(PORTAL));
     expect(percent()).toHaveTextContent('0%');
   });
 });
 
 describe('loading overlay after the first load', () => {
   test('each later load shows "Loading..." until 500 ms after its finish', async () => {
-    const home = renderHome();
+    const home = await renderHome();
     await finishFirstLoad(home);
     expect(screen.queryByText('Loading...')).toBeNull();
 
-    act(() => home.web.pageStarted(PROMO));
+    await act(() => home.web.pageStarted(PROMO));
     expect(screen.getByText('Loading...')).toBeOnTheScreen();
     expect(styleOf('loading-overlay')).toMatchObject({
       width: 360,
       height: 640,
       backgroundColor: 'rgba(0, 0, 0, 0.6078)',
     });
-    act(() => home.web.pageFinished(PROMO));
+    await act(() => home.web.pageFinished(PROMO));
     await wait(496);
     expect(screen.getByText('Loading...')).toBeOnTheScreen();
     await wait(16);
@@ -185,10 +187,10 @@ describe('loading overlay after the first load', () => {
   });
 
   test('a load error clears the overlay and brings back no splash', async () => {
-    const home = renderHome();
+    const home = await renderHome();
     await finishFirstLoad(home);
-    act(() => home.web.pageStarted(PROMO));
-    act(() =>
+    await act(() => home.web.pageStarted(PROMO));
+    await act(() =>
       home.web.resourceError({
         errorCode: -6,
         domain: null,
@@ -205,28 +207,28 @@ describe('loading overlay after the first load', () => {
 
 describe('the web view across re-renders', () => {
   test('is created and rendered once, whatever the frame goes through', async () => {
-    const home = renderHome();
-    act(() => home.web.pageStarted(PORTAL));
+    const home = await renderHome();
+    await act(() => home.web.pageStarted(PORTAL));
     await wait(800);
-    act(() => setWindow(640, 360));
+    await act(() => setWindow(640, 360));
     await finishFirstLoad(home);
-    act(() => home.web.pageStarted(PROMO));
-    act(() => home.web.pageFinished(PROMO));
+    await act(() => home.web.pageStarted(PROMO));
+    await act(() => home.web.pageFinished(PROMO));
     await wait(600);
     expect(home.web.mounts).toBe(1);
     expect(home.web.renders).toBe(1);
   });
 
   test('a rotation gives the splash, its picture and the overlay the new size', async () => {
-    const home = renderHome({ width: 360, height: 640 });
+    const home = await renderHome({ width: 360, height: 640 });
     expect(styleOf('splash')).toMatchObject({ width: 360, height: 640 });
-    act(() => setWindow(640, 360));
+    await act(() => setWindow(640, 360));
     expect(styleOf('splash')).toMatchObject({ width: 640, height: 360 });
     expect(styleOf('splash-image')).toMatchObject({ width: 640, height: 360 });
     expect(screen.getByTestId('splash-image').props.resizeMode).toBe('stretch');
     expect(styleOf('splash-bar')).toMatchObject({ width: 540 });
     await finishFirstLoad(home);
-    act(() => home.web.pageStarted(PROMO));
+    await act(() => home.web.pageStarted(PROMO));
     expect(styleOf('loading-overlay')).toMatchObject({ width: 640, height: 360 });
   });
 });
@@ -237,8 +239,8 @@ describe('back button', () => {
     ['an empty history on exactly the start address stays', [homeUrl], 0, ['goBack']],
     ['a history that can go back goes back', [homeUrl, PORTAL], 0, ['goBack']],
   ])('%s', async (_case, history, exits, backs) => {
-    const home = renderHome();
-    for (const url of history) act(() => home.web.pageFinished(url));
+    const home = await renderHome();
+    for (const url of history) await act(() => home.web.pageFinished(url));
     await wait(600);
     expect(home.fakes.backButton.press()).toBe(true);
     await act(flushPromises);
@@ -247,7 +249,7 @@ describe('back button', () => {
   });
 
   test('listens only while the portal screen is the top screen', async () => {
-    const home = renderHome();
+    const home = await renderHome();
     await act(flushPromises);
     expect(home.fakes.backButton.listenerCount).toBe(1);
     await act(async () => home.navigation.navigate('above'));
@@ -259,14 +261,14 @@ describe('back button', () => {
 
 describe('lost renderer', () => {
   const MENU_PROMO = `${apiBaseUrl}/promo.php`;
-  const loadsOf = (home: ReturnType<typeof renderHome>, index: number) =>
+  const loadsOf = (home: Home, index: number) =>
     home.web.controllers[index]!.calls.filter((call) => call.startsWith('loadUrl:'));
 
   /** The new view's page loads and its overlay clears 500 ms after the finish. */
-  async function newViewLoads(home: ReturnType<typeof renderHome>, url: string) {
+  async function newViewLoads(home: Home, url: string) {
     expect(screen.getByText('Loading...')).toBeOnTheScreen();
-    act(() => home.web.pageStarted(url));
-    act(() => home.web.pageFinished(url));
+    await act(() => home.web.pageStarted(url));
+    await act(() => home.web.pageFinished(url));
     await wait(496);
     expect(screen.getByText('Loading...')).toBeOnTheScreen();
     await wait(16);
@@ -274,13 +276,13 @@ describe('lost renderer', () => {
   }
 
   /** A menu tap and the back button reach the view mounted last, and no earlier one. */
-  async function menuAndBackReachTheNewView(home: ReturnType<typeof renderHome>) {
+  async function menuAndBackReachTheNewView(home: Home) {
     const last = home.web.controllers.length - 1;
-    fireEvent.press(screen.getByText('Promo'));
+    await fireEvent.press(screen.getByText('Promo'));
     await act(flushPromises);
     expect(loadsOf(home, last)).toEqual([`loadUrl:${MENU_PROMO}`]);
-    act(() => home.web.pageStarted(MENU_PROMO));
-    act(() => home.web.pageFinished(MENU_PROMO));
+    await act(() => home.web.pageStarted(MENU_PROMO));
+    await act(() => home.web.pageFinished(MENU_PROMO));
     await wait(600);
     expect(home.fakes.backButton.press()).toBe(true);
     await act(flushPromises);
@@ -294,9 +296,9 @@ describe('lost renderer', () => {
   }
 
   test('while idle: a new view loads the page shown, under the overlay; menu and back work on it', async () => {
-    const home = renderHome();
+    const home = await renderHome();
     await finishFirstLoad(home);
-    act(() => home.web.renderProcessGone(false));
+    await act(() => home.web.renderProcessGone(false));
     expect(home.web.mounts).toBe(2);
     expect(home.web.initialUrls).toEqual([homeUrl, PORTAL]);
     expect(home.fakes.console.lines).toContain('onRenderProcessGone didCrash = false');
@@ -306,10 +308,10 @@ describe('lost renderer', () => {
   });
 
   test('while a page loads: the new view loads that page, and the overlay stays until it finishes', async () => {
-    const home = renderHome();
+    const home = await renderHome();
     await finishFirstLoad(home);
-    act(() => home.web.pageStarted(PROMO));
-    act(() => home.web.renderProcessGone(true));
+    await act(() => home.web.pageStarted(PROMO));
+    await act(() => home.web.renderProcessGone(true));
     expect(home.web.initialUrls).toEqual([homeUrl, PROMO]);
     expect(home.fakes.console.lines).toContain('onRenderProcessGone didCrash = true');
     await newViewLoads(home, PROMO);
@@ -317,14 +319,14 @@ describe('lost renderer', () => {
   });
 
   test('during start-up: the splash stays and the first load completes on the new view', async () => {
-    const home = renderHome();
-    act(() => home.web.renderProcessGone(false));
+    const home = await renderHome();
+    await act(() => home.web.renderProcessGone(false));
     expect(home.web.initialUrls).toEqual([homeUrl, homeUrl]);
     expect(screen.getByTestId('splash')).toBeOnTheScreen();
-    act(() => home.web.pageStarted(homeUrl));
+    await act(() => home.web.pageStarted(homeUrl));
     await wait(1520);
     expect(percent()).toHaveTextContent('75%');
-    act(() => home.web.pageFinished(PORTAL));
+    await act(() => home.web.pageFinished(PORTAL));
     await wait(520);
     expect(screen.queryByTestId('splash')).toBeNull();
     expect(home.web.controller.scripts).toHaveLength(1);
@@ -332,10 +334,10 @@ describe('lost renderer', () => {
   });
 
   test('twice in a row: each loss brings a new view on the same page; menu and back work on the last', async () => {
-    const home = renderHome();
+    const home = await renderHome();
     await finishFirstLoad(home);
-    act(() => home.web.renderProcessGone(false));
-    act(() => home.web.renderProcessGone(true));
+    await act(() => home.web.renderProcessGone(false));
+    await act(() => home.web.renderProcessGone(true));
     expect(home.web.mounts).toBe(3);
     expect(home.web.initialUrls).toEqual([homeUrl, PORTAL, PORTAL]);
     expect(
@@ -346,9 +348,9 @@ describe('lost renderer', () => {
   });
 });
 
-test('leaving the UI disposes both animation drivers', () => {
-  const home = renderHome();
-  home.unmount();
+test('leaving the UI disposes both animation drivers', async () => {
+  const home = await renderHome();
+  await home.unmount();
   expect(home.fakes.animation.drivers.map((driver) => driver.disposed)).toEqual([true, true]);
 });
 
@@ -363,15 +365,15 @@ describe('our page for a failed load', () => {
   });
   const OFFLINE = failure(-2, 'net::ERR_INTERNET_DISCONNECTED');
   const overlay = () => screen.queryByTestId('load-failure-overlay');
-  const reloads = (home: ReturnType<typeof renderHome>) =>
+  const reloads = (home: Home) =>
     home.web.controller.calls.filter((call) => call === 'reload').length;
 
   /** The portal shows; a later page starts and fails with `error`. */
   async function failLater(error: ReturnType<typeof failure>) {
-    const home = renderHome();
+    const home = await renderHome();
     await finishFirstLoad(home);
-    act(() => home.web.pageStarted(PROMO));
-    act(() => home.web.resourceError(error));
+    await act(() => home.web.pageStarted(PROMO));
+    await act(() => home.web.resourceError(error));
     await act(flushPromises);
     return home;
   }
@@ -426,13 +428,13 @@ describe('our page for a failed load', () => {
 
   test('"Coba lagi" reloads the page; the overlay stays under "Loading..." until a page finishes', async () => {
     const home = await failLater(failure(-6, 'net::ERR_CONNECTION_REFUSED'));
-    fireEvent.press(screen.getByText('Coba lagi'));
+    await fireEvent.press(screen.getByText('Coba lagi'));
     await act(flushPromises);
     expect(reloads(home)).toBe(1);
-    act(() => home.web.pageStarted(PROMO));
+    await act(() => home.web.pageStarted(PROMO));
     expect(screen.getByText('Loading...')).toBeOnTheScreen();
     expect(overlay()).toBeOnTheScreen();
-    act(() => home.web.pageFinished(PROMO));
+    await act(() => home.web.pageFinished(PROMO));
     expect(overlay()).toBeNull();
     await wait(600);
     expect(screen.queryByText('Loading...')).toBeNull();
@@ -440,45 +442,45 @@ describe('our page for a failed load', () => {
 
   test('a retry that fails again shows the overlay again, for the new failure', async () => {
     const home = await failLater(failure(-6, 'net::ERR_CONNECTION_REFUSED'));
-    fireEvent.press(screen.getByText('Coba lagi'));
-    act(() => home.web.pageStarted(PROMO));
-    act(() => home.web.resourceError(failure(-11, 'net::ERR_SSL_PROTOCOL_ERROR')));
+    await fireEvent.press(screen.getByText('Coba lagi'));
+    await act(() => home.web.pageStarted(PROMO));
+    await act(() => home.web.resourceError(failure(-11, 'net::ERR_SSL_PROTOCOL_ERROR')));
     await act(flushPromises);
     expect(screen.getByText('Koneksi tidak aman')).toBeOnTheScreen();
   });
 
   test('the connection coming back reloads once, by itself', async () => {
-    const home = renderHome();
+    const home = await renderHome();
     await finishFirstLoad(home);
-    act(() => home.fakes.connection.set(false));
-    act(() => home.web.pageStarted(PROMO));
-    act(() => home.web.resourceError(OFFLINE));
+    await act(() => home.fakes.connection.set(false));
+    await act(() => home.web.pageStarted(PROMO));
+    await act(() => home.web.resourceError(OFFLINE));
     await act(flushPromises);
     expect(screen.getByText('Tidak ada koneksi internet')).toBeOnTheScreen();
     expect(reloads(home)).toBe(0);
 
-    act(() => home.fakes.connection.set(true));
+    await act(() => home.fakes.connection.set(true));
     await act(flushPromises);
     expect(reloads(home)).toBe(1);
     // Still ours until the page has loaded, not the web view's error page.
     expect(overlay()).toBeOnTheScreen();
-    act(() => home.fakes.connection.set(false));
-    act(() => home.fakes.connection.set(true));
+    await act(() => home.fakes.connection.set(false));
+    await act(() => home.fakes.connection.set(true));
     await act(flushPromises);
     expect(reloads(home)).toBe(1);
     expect(home.fakes.connection.listenerCount).toBe(0);
 
-    act(() => home.web.pageStarted(PROMO));
-    act(() => home.web.pageFinished(PROMO));
+    await act(() => home.web.pageStarted(PROMO));
+    await act(() => home.web.pageFinished(PROMO));
     expect(overlay()).toBeNull();
   });
 
   test('a connection that drops while the overlay shows says so, and its return reloads', async () => {
     const home = await failLater(failure(-2, 'net::ERR_NAME_NOT_RESOLVED'));
     expect(screen.getByText('Portal tidak dapat dijangkau')).toBeOnTheScreen();
-    act(() => home.fakes.connection.set(false));
+    await act(() => home.fakes.connection.set(false));
     expect(screen.getByText('Tidak ada koneksi internet')).toBeOnTheScreen();
-    act(() => home.fakes.connection.set(true));
+    await act(() => home.fakes.connection.set(true));
     await act(flushPromises);
     expect(reloads(home)).toBe(1);
   });
@@ -486,8 +488,8 @@ describe('our page for a failed load', () => {
   test('a connection never seen down reloads nothing by itself', async () => {
     // The system reports "connected" while the web view found no network: no reload loop.
     const home = await failLater(OFFLINE);
-    act(() => home.fakes.connection.set(null));
-    act(() => home.fakes.connection.set(true));
+    await act(() => home.fakes.connection.set(null));
+    await act(() => home.fakes.connection.set(true));
     await act(flushPromises);
     expect(reloads(home)).toBe(0);
     expect(screen.getByText('Tidak ada koneksi internet')).toBeOnTheScreen();
@@ -496,14 +498,14 @@ describe('our page for a failed load', () => {
   test('a failure it does not answer shows nothing, unless the connection is down', async () => {
     const home = await failLater(failure(-10, 'net::ERR_UNKNOWN_URL_SCHEME'));
     expect(overlay()).toBeNull();
-    act(() => home.fakes.connection.set(false));
+    await act(() => home.fakes.connection.set(false));
     expect(screen.getByText('Tidak ada koneksi internet')).toBeOnTheScreen();
   });
 
   test('during start-up the splash stays and its Refresh is the way to try again', async () => {
-    const home = renderHome();
-    act(() => home.web.pageStarted(PORTAL));
-    act(() => home.web.resourceError(OFFLINE));
+    const home = await renderHome();
+    await act(() => home.web.pageStarted(PORTAL));
+    await act(() => home.web.resourceError(OFFLINE));
     await act(flushPromises);
     expect(screen.getByTestId('splash')).toBeOnTheScreen();
     expect(overlay()).toBeNull();
@@ -512,23 +514,23 @@ describe('our page for a failed load', () => {
 
   test('the top bar stays usable: a menu entry loads its page, whose finish hides the overlay', async () => {
     const home = await failLater(OFFLINE);
-    fireEvent.press(screen.getByText('Promo'));
+    await fireEvent.press(screen.getByText('Promo'));
     await act(flushPromises);
     expect(home.web.controller.calls).toContain(`loadUrl:${MENU_PROMO}`);
-    act(() => home.web.pageStarted(MENU_PROMO));
-    act(() => home.web.pageFinished(MENU_PROMO));
+    await act(() => home.web.pageStarted(MENU_PROMO));
+    await act(() => home.web.pageFinished(MENU_PROMO));
     expect(overlay()).toBeNull();
     expect(home.fakes.connection.listenerCount).toBe(0);
   });
 
   test('the back button and the history act as before', async () => {
-    const home = renderHome();
+    const home = await renderHome();
     await finishFirstLoad(home);
-    act(() => home.web.pageStarted(PROMO));
-    act(() => home.web.pageFinished(PROMO));
+    await act(() => home.web.pageStarted(PROMO));
+    await act(() => home.web.pageFinished(PROMO));
     await wait(600);
-    act(() => home.web.pageStarted(MENU_PROMO));
-    act(() => home.web.resourceError(OFFLINE));
+    await act(() => home.web.pageStarted(MENU_PROMO));
+    await act(() => home.web.resourceError(OFFLINE));
     await act(flushPromises);
     expect(overlay()).toBeOnTheScreen();
     // canGoBack as stored at the last finish: back goes one step back in the web view.
@@ -537,15 +539,15 @@ describe('our page for a failed load', () => {
     expect(home.fakes.backButton.exits).toBe(0);
     expect(home.web.controller.calls.filter((call) => call === 'goBack')).toEqual(['goBack']);
     expect(home.web.controller.history).toEqual([PORTAL]);
-    act(() => home.web.pageStarted(PORTAL));
-    act(() => home.web.pageFinished(PORTAL));
+    await act(() => home.web.pageStarted(PORTAL));
+    await act(() => home.web.pageFinished(PORTAL));
     expect(overlay()).toBeNull();
   });
 
   test('leaving the UI stops watching the connection', async () => {
     const home = await failLater(OFFLINE);
     expect(home.fakes.connection.listenerCount).toBe(1);
-    home.unmount();
+    await home.unmount();
     expect(home.fakes.connection.listenerCount).toBe(0);
   });
 });
@@ -554,30 +556,30 @@ describe('room for the soft keyboard and the side insets', () => {
   const pageArea = () => StyleSheet.flatten(screen.getByTestId('page-area').props.style);
 
   test('the page area gives way to the keyboard while it is shown; the top bar stays', async () => {
-    const home = renderHome();
+    const home = await renderHome();
     await finishFirstLoad(home);
     expect(pageArea().marginBottom).toBe(0);
-    act(() => home.fakes.keyboard.show(280));
+    await act(() => home.fakes.keyboard.show(280));
     expect(pageArea().marginBottom).toBe(280);
     expect(screen.getByTestId('top-bar')).toBeOnTheScreen();
     // A taller keyboard (emoji panel) is reported again.
-    act(() => home.fakes.keyboard.show(330));
+    await act(() => home.fakes.keyboard.show(330));
     expect(pageArea().marginBottom).toBe(330);
-    act(() => home.fakes.keyboard.hide());
+    await act(() => home.fakes.keyboard.hide());
     expect(pageArea().marginBottom).toBe(0);
     // The web view is the same one all along: its page and the field's text stay.
     expect(home.web.mounts).toBe(1);
   });
 
-  test('the keyboard listener goes with the screen', () => {
-    const home = renderHome();
+  test('the keyboard listener goes with the screen', async () => {
+    const home = await renderHome();
     expect(home.fakes.keyboard.listenerCount).toBe(1);
-    home.unmount();
+    await home.unmount();
     expect(home.fakes.keyboard.listenerCount).toBe(0);
   });
 
   test('in landscape the page keeps clear of a side navigation bar and a cutout', async () => {
-    const home = renderHome({ width: 640, height: 360, insets: { left: 32, right: 48 } });
+    const home = await renderHome({ width: 640, height: 360, insets: { left: 32, right: 48 } });
     await finishFirstLoad(home);
     expect(pageArea()).toMatchObject({ marginLeft: 32, marginRight: 48 });
     const row = StyleSheet.flatten(screen.getByTestId('menu-row').props.style);
@@ -587,10 +589,10 @@ describe('room for the soft keyboard and the side insets', () => {
 
 describe('a download the web view cannot save', () => {
   test('tells the user with a transient message, once per download', async () => {
-    const home = renderHome();
+    const home = await renderHome();
     await finishFirstLoad(home);
-    act(() => home.web.downloadRefused());
-    act(() => home.web.downloadRefused());
+    await act(() => home.web.downloadRefused());
+    await act(() => home.web.downloadRefused());
     expect(home.fakes.transientMessage.shown).toEqual([
       'File ini tidak bisa diunduh di aplikasi',
       'File ini tidak bisa diunduh di aplikasi',
@@ -598,10 +600,10 @@ describe('a download the web view cannot save', () => {
     expect(screen.getByTestId('portal-web-view')).toBeOnTheScreen();
   });
 
-  test('says nothing once the screen is gone', () => {
-    const home = renderHome();
+  test('says nothing once the screen is gone', async () => {
+    const home = await renderHome();
     const { props } = home.web;
-    home.unmount();
+    await home.unmount();
     props?.onDownloadRefused();
     expect(home.fakes.transientMessage.shown).toEqual([]);
   });

@@ -1,7 +1,7 @@
 // The portal screen's navigation decision, its hand-over to outside apps, and the back button.
 import * as fc from 'fast-check';
 
-import { flushPromises, installFakeTime } from '../../../test/fake_time';
+import { flushPromises, installFakeTime } from '@test/fake_time';
 import { homeUrl } from '@/config';
 import { createFakes, type Fakes } from '@/platform/fake_platform';
 import { FakeWebViewController } from '@/platform/web_view/fake';

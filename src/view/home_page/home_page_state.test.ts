@@ -1,5 +1,5 @@
 // The portal screen's page-load life cycle, driven through the platform fakes on fake time.
-import { advance, flushPromises, installFakeTime } from '../../../test/fake_time';
+import { advance, flushPromises, installFakeTime } from '@test/fake_time';
 import { homeUrl } from '@/config';
 import { createFakes, type Fakes } from '@/platform/fake_platform';
 import { type FakeAnimationDriver } from '@/platform/animation/fake';
@@ -91,7 +91,7 @@ describe('lost renderer', () => {
     const { state, controller, rebuilds } = setUp();
     state.onWebViewCreated(controller);
     state.onPageStarted(PORTAL);
-    state.onPageFinished(PORTAL);
+    void state.onPageFinished(PORTAL);
     controller.history = [SHORT_LINK, PORTAL];
     await flushPromises();
     await advance(LOADING_CLEAR_DELAY_MS);

@@ -10,7 +10,7 @@ import {
   type UrlClass,
   webViewHost,
 } from './navigation_policy';
-import { navigationCases } from './navigation_policy_cases';
+import { navigationCases } from '@test/navigation_policy_cases';
 
 describe('navigationDecision', () => {
   test('the outside hosts are the six endings, in order', () => {

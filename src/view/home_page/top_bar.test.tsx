@@ -5,9 +5,9 @@ import { useSyncExternalStore } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Dimensions, Platform, StyleSheet, Text } from 'react-native';
 
-import { colorValue, mixColor } from '../../../test/colors';
-import { advance, flushPromises, installFakeTime } from '../../../test/fake_time';
-import { renderWithPlatform } from '../../../test/render';
+import { colorValue, mixColor } from '@test/colors';
+import { advance, flushPromises, installFakeTime } from '@test/fake_time';
+import { renderWithPlatform } from '@test/render';
 import { apiBaseUrl, homeUrl } from '@/config';
 import { type FakeAnimationDriver } from '@/platform/animation/fake';
 import { createFakes } from '@/platform/fake_platform';
@@ -16,7 +16,7 @@ import { GLYPH_PARTS } from '../widget/glyph/glyph_paths';
 import { HomePageState } from './home_page_state';
 import { NavigationBarStrip, TopBar } from './top_bar';
 
-// The renderer ships no types; its element type is what the queries return.
+// A rendered host element, as the queries return it.
 type Instance = ReturnType<typeof screen.getByTestId>;
 
 const {
@@ -71,17 +71,17 @@ function Frame({ state }: { state: HomePageState }) {
   );
 }
 
-function setWindow({ width, height }: { width: number; height: number }) {
+async function setWindow({ width, height }: { width: number; height: number }) {
   const size = { width, height, scale: 2, fontScale: 1 };
-  act(() => Dimensions.set({ window: size, screen: size }));
+  await act(() => Dimensions.set({ window: size, screen: size }));
 }
 
 async function renderBar(options: { window?: typeof PORTRAIT; topInset?: number } = {}) {
   const fakes = createFakes();
   const stack = new FakeListStack();
   const state = new HomePageState({ ...fakes, openNotificationList: stack.open });
-  setWindow(options.window ?? PORTRAIT);
-  renderWithPlatform(<Frame state={state} />, { fakes, topInset: options.topInset });
+  await setWindow(options.window ?? PORTRAIT);
+  await renderWithPlatform(<Frame state={state} />, { fakes, topInset: options.topInset });
   await act(flushPromises);
   const blink = state.animMessageNotificationController as FakeAnimationDriver;
   return { fakes, stack, state, blink, controller: fakes.webView.controller };
@@ -96,14 +96,14 @@ const backgroundOf = (testID: string) =>
 function chevronColors(index: number): [number | null, number | null] {
   const paths = screen
     .getByTestId(`menu-chevron-${index}`)
-    .findAll((node: Instance) => (node.type as unknown) === 'RNSVGPath');
+    .queryAll((node) => node.type === 'RNSVGPath');
   return [colorValue(paths[0].props.fill), colorValue(paths[2].props.fill)];
 }
 
 /** Which glyph the icon draws (its paths), at what size and in what colour. */
 function glyphOf(testID: string) {
   const icon = screen.getByTestId(testID);
-  const paths = icon.findAll((node: Instance) => (node.type as unknown) === 'RNSVGPath');
+  const paths = icon.queryAll((node) => node.type === 'RNSVGPath');
   const paints = paths.map((path: Instance) => colorValue(path.props.stroke ?? path.props.fill));
   return {
     paths: paths.map((path: Instance) => path.props.d as string),
@@ -118,10 +118,8 @@ const partsOf = (name: keyof typeof GLYPH_PARTS) => GLYPH_PARTS[name].map((part)
 const hostIds = (parentId: string, pattern: RegExp) =>
   screen
     .getByTestId(parentId)
-    .findAll(
-      (node: Instance) => typeof node.type === 'string' && pattern.test(node.props.testID ?? ''),
-    )
-    .map((node: Instance) => node.props.testID as string);
+    .queryAll((node) => pattern.test(node.props.testID ?? ''))
+    .map((node) => node.props.testID as string);
 
 const entryIds = ['menu-entry-0', 'menu-entry-1', 'menu-entry-2'];
 const labelStyle = (text: string | RegExp) => styleOf(screen.getByText(text));
@@ -252,7 +250,7 @@ describe('TopBar layout', () => {
   it('takes the other layout when the device turns; count and blink go on unchanged', async () => {
     const { blink } = await renderBar({ window: PORTRAIT });
     await later(250);
-    setWindow(LANDSCAPE);
+    await setWindow(LANDSCAPE);
     expect(styleOf(screen.getByTestId('menu-entry-0'))).toMatchObject({ flexGrow: 1 });
     expect(screen.getByText('Info 1')).toBeOnTheScreen();
     expect(blink.repeating).toBe(true);
@@ -302,31 +300,31 @@ describe('the Info cell on a narrow phone', () => {
   it('keeps the label on one line and leaves the bubble out while it does not fit', async () => {
     await renderBar();
     // 360 dp with Roboto: the label wraps beside the bubble, children reporting first.
-    layout('menu-info-label', 22, TWO_LINES);
-    layout('menu-info', 60, 41);
+    await layout('menu-info-label', 22, TWO_LINES);
+    await layout('menu-info', 60, 41);
     expect(bubbleShown()).toBe(false);
     // Alone, the label may use the left inner space, and stays on one line.
     expect(leftSpace()).toBe(0);
-    layout('menu-info-label', 32, ONE_LINE);
+    await layout('menu-info-label', 32, ONE_LINE);
     expect(bubbleShown()).toBe(false);
     // The same width again changes nothing.
-    layout('menu-info', 60, 41);
+    await layout('menu-info', 60, 41);
     expect(bubbleShown()).toBe(false);
 
     // Wider (a 411 dp phone, landscape): the bubble is tried again, and stays where it fits.
-    layout('menu-info', 110, 41);
+    await layout('menu-info', 110, 41);
     expect(bubbleShown()).toBe(true);
     expect(leftSpace()).toBe(8);
-    layout('menu-info-label', 32, ONE_LINE);
+    await layout('menu-info-label', 32, ONE_LINE);
     expect(bubbleShown()).toBe(true);
     expect(screen.getByText('Info 1')).toBeOnTheScreen();
   });
 
   it('also leaves the bubble out when it is squeezed instead of the label', async () => {
     await renderBar();
-    layout('menu-info', 60, 41);
+    await layout('menu-info', 60, 41);
     const bubbleBox = screen.getByTestId('menu-info-icon').parent!;
-    fireEvent(bubbleBox, 'layout', {
+    await fireEvent(bubbleBox, 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 6, height: 17 } },
     });
     expect(bubbleShown()).toBe(false);
@@ -334,8 +332,8 @@ describe('the Info cell on a narrow phone', () => {
 
   it('where everything fits, the bubble stays', async () => {
     await renderBar();
-    layout('menu-info-label', 32, ONE_LINE);
-    layout('menu-info', 110, 41);
+    await layout('menu-info-label', 32, ONE_LINE);
+    await layout('menu-info', 110, 41);
     expect(bubbleShown()).toBe(true);
   });
 });
@@ -352,16 +350,16 @@ describe('NavigationBarStrip', () => {
     </SafeAreaProvider>
   );
 
-  it('paints the bottom inset black on Android', () => {
-    render(withBottomInset(48));
+  it('paints the bottom inset black on Android', async () => {
+    await render(withBottomInset(48));
     const strip = styleOf(screen.getByTestId('navigation-strip'));
     expect(strip.height).toBe(48);
     expect(colorValue(strip.backgroundColor)).toBe(colors.navigationBar);
   });
 
-  it('paints nothing off Android', () => {
+  it('paints nothing off Android', async () => {
     jest.replaceProperty(Platform, 'OS', 'web');
-    render(withBottomInset(0));
+    await render(withBottomInset(0));
     expect(screen.queryByTestId('navigation-strip')).toBeNull();
   });
 });
@@ -375,7 +373,7 @@ describe('TopBar taps', () => {
   ])('%s loads %s and shows the overlay at once', async (cell, address) => {
     const { state, controller } = await renderBar();
     state.onWebViewCreated(controller);
-    fireEvent.press(screen.getByTestId(cell));
+    await fireEvent.press(screen.getByTestId(cell));
     await act(flushPromises);
     expect(controller.calls).toEqual([`loadUrl:${address}`]);
     expect(screen.getByText('Loading...')).toBeOnTheScreen();
@@ -383,11 +381,11 @@ describe('TopBar taps', () => {
 
   it('waits for the web view controller before loading', async () => {
     const { state, controller } = await renderBar();
-    fireEvent.press(screen.getByTestId('menu-entry-0'));
+    await fireEvent.press(screen.getByTestId('menu-entry-0'));
     await act(flushPromises);
     expect(controller.calls).toEqual([]);
     expect(screen.queryByText('Loading...')).toBeNull();
-    act(() => state.onWebViewCreated(controller));
+    await act(() => state.onWebViewCreated(controller));
     await act(flushPromises);
     expect(controller.calls).toEqual([`loadUrl:${apiBaseUrl}/promo.php`]);
     expect(screen.getByText('Loading...')).toBeOnTheScreen();
@@ -396,12 +394,12 @@ describe('TopBar taps', () => {
   it('loads "Promo" again on a second tap, with the page already shown', async () => {
     const { state, controller } = await renderBar();
     state.onWebViewCreated(controller);
-    fireEvent.press(screen.getByText('Promo'));
+    await fireEvent.press(screen.getByText('Promo'));
     await act(flushPromises);
-    act(() => void state.onPageFinished(`${apiBaseUrl}/promo.php`));
+    await act(() => void state.onPageFinished(`${apiBaseUrl}/promo.php`));
     await later(600);
     expect(screen.queryByText('Loading...')).toBeNull();
-    fireEvent.press(screen.getByText('Promo'));
+    await fireEvent.press(screen.getByText('Promo'));
     await act(flushPromises);
     const loads = controller.calls.filter((call) => call.startsWith('loadUrl:'));
     expect(loads).toEqual([`loadUrl:${apiBaseUrl}/promo.php`, `loadUrl:${apiBaseUrl}/promo.php`]);
@@ -413,11 +411,11 @@ describe('TopBar taps', () => {
     state.onWebViewCreated(controller);
     expect(screen.queryByText('Halaman Utama')).toBeNull();
     const home = screen.getByTestId('menu-home');
-    fireEvent(home, 'pressIn');
-    fireEvent(home, 'longPress');
+    await fireEvent(home, 'pressIn');
+    await fireEvent(home, 'longPress');
     await act(flushPromises);
     expect(screen.getByText('Halaman Utama')).toBeOnTheScreen();
-    fireEvent(home, 'pressOut');
+    await fireEvent(home, 'pressOut');
     await later(1000);
     expect(screen.getByText('Halaman Utama')).toBeOnTheScreen();
     await later(600);
@@ -429,27 +427,27 @@ describe('TopBar taps', () => {
   it('keeps the tooltip of a newer long press past the older hide; leaving cancels the hide', async () => {
     const { fakes } = await renderBar();
     const home = screen.getByTestId('menu-home');
-    const longPress = () => {
-      fireEvent(home, 'pressIn');
-      fireEvent(home, 'longPress');
+    const longPress = async () => {
+      await fireEvent(home, 'pressIn');
+      await fireEvent(home, 'longPress');
     };
-    longPress();
-    fireEvent(home, 'pressOut');
+    await longPress();
+    await fireEvent(home, 'pressOut');
     await later(1000);
-    longPress();
+    await longPress();
     await later(1000);
     // The first press's hide would have come 500 ms ago.
     expect(screen.getByText('Halaman Utama')).toBeOnTheScreen();
-    fireEvent(home, 'pressOut');
+    await fireEvent(home, 'pressOut');
     await later(1400);
     expect(screen.getByText('Halaman Utama')).toBeOnTheScreen();
     await later(200);
     expect(screen.queryByText('Halaman Utama')).toBeNull();
 
-    longPress();
-    fireEvent(home, 'pressOut');
+    await longPress();
+    await fireEvent(home, 'pressOut');
     expect(fakes.timers.pending).toBe(1);
-    screen.unmount();
+    await screen.unmount();
     expect(fakes.timers.pending).toBe(0);
   });
 });
@@ -459,7 +457,7 @@ describe('TopBar Info button', () => {
     const { fakes, stack } = await renderBar();
     let openStore = () => undefined as void;
     fakes.preferences.obtainGate = new Promise<void>((resolve) => (openStore = resolve));
-    fireEvent.press(screen.getByTestId('menu-info-button'));
+    await fireEvent.press(screen.getByTestId('menu-info-button'));
     await act(flushPromises);
     expect(stack.opened).toBe(1);
     expect(fakes.console.lines).toEqual([]);
@@ -476,9 +474,9 @@ describe('TopBar Info button', () => {
     const { stack, blink } = await renderBar();
     await later(250);
     expect(backgroundOf('menu-info')).not.toBe(ORANGE);
-    fireEvent.press(screen.getByTestId('menu-info-button'));
+    await fireEvent.press(screen.getByTestId('menu-info-button'));
     await act(flushPromises);
-    act(() => stack.close());
+    await act(() => stack.close());
     await act(flushPromises);
     expect(screen.getByText('Info 0')).toBeOnTheScreen();
     expect(blink.repeating).toBe(false);
@@ -486,10 +484,10 @@ describe('TopBar Info button', () => {
     expect(backgroundOf('menu-info')).toBe(ORANGE);
     expect(chevronColors(3)).toEqual([BRAND, ORANGE]);
 
-    fireEvent.press(screen.getByTestId('menu-info-button'));
+    await fireEvent.press(screen.getByTestId('menu-info-button'));
     await act(flushPromises);
     expect(stack.opened).toBe(2);
-    act(() => stack.close());
+    await act(() => stack.close());
     await act(flushPromises);
     expect(screen.getByText('Info 0')).toBeOnTheScreen();
     expect(backgroundOf('menu-info')).toBe(ORANGE);
@@ -498,8 +496,8 @@ describe('TopBar Info button', () => {
   it('stops blinking 10 s after the first load and stays orange; a visit then sets 0', async () => {
     const { state, stack, controller } = await renderBar();
     state.onWebViewCreated(controller);
-    act(() => state.onPageStarted(homeUrl));
-    act(() => void state.onPageFinished(homeUrl));
+    await act(() => state.onPageStarted(homeUrl));
+    await act(() => void state.onPageFinished(homeUrl));
     // 2 s of progress to 100 %, then the 10 s the blink goes on.
     await later(2000);
     expect(state.splashDone).toBe(true);
@@ -510,9 +508,9 @@ describe('TopBar Info button', () => {
     await later(400);
     expect(backgroundOf('menu-info')).toBe(ORANGE);
 
-    fireEvent.press(screen.getByTestId('menu-info-button'));
+    await fireEvent.press(screen.getByTestId('menu-info-button'));
     await act(flushPromises);
-    act(() => stack.close());
+    await act(() => stack.close());
     await act(flushPromises);
     expect(screen.getByText('Info 0')).toBeOnTheScreen();
     expect(backgroundOf('menu-info')).toBe(ORANGE);
@@ -524,21 +522,21 @@ describe('TopBar Info button', () => {
   ] as const)('when %s writes no line and still opens the list', async (_case, failure) => {
     const { fakes, stack } = await renderBar();
     fakes.preferences[failure] = new Error('storage unavailable');
-    fireEvent.press(screen.getByTestId('menu-info-button'));
+    await fireEvent.press(screen.getByTestId('menu-info-button'));
     await act(flushPromises);
     expect(stack.opened).toBe(1);
     expect(fakes.console.lines).toEqual([]);
-    act(() => stack.close());
+    await act(() => stack.close());
     await act(flushPromises);
     expect(screen.getByText('Info 0')).toBeOnTheScreen();
   });
 
   it('changes nothing when the portal screen is gone by the time the list closes', async () => {
     const { state, stack, blink } = await renderBar();
-    fireEvent.press(screen.getByTestId('menu-info-button'));
+    await fireEvent.press(screen.getByTestId('menu-info-button'));
     await act(flushPromises);
     state.tearDown();
-    act(() => stack.close());
+    await act(() => stack.close());
     await act(flushPromises);
     expect(state.infoCount).toBe(1);
     expect(blink.resets).toBe(0);

@@ -70,30 +70,30 @@ beforeEach(() => {
 });
 
 describe('ScreenStack', () => {
-  it('shows the portal screen as its one root', () => {
-    renderStack();
+  it('shows the portal screen as its one root', async () => {
+    await renderStack();
     expect(screen.getByText('Portal')).toBeOnTheScreen();
     expect(screen.queryByText(/^List/)).toBeNull();
   });
 
   it('resolves when the pushed page closes by its back arrow, and not before', async () => {
-    renderStack();
-    fireEvent.press(screen.getByText('Portal'));
+    await renderStack();
+    await fireEvent.press(screen.getByText('Portal'));
     await flush();
     expect(screen.getByText('List limited')).toBeOnTheScreen();
     expect(closed).toEqual([]);
 
-    fireEvent.press(screen.getByText('Back from limited'));
+    await fireEvent.press(screen.getByText('Back from limited'));
     await flush();
     expect(closed).toEqual(['limited list']);
     expect(screen.queryByText('List limited')).toBeNull();
   });
 
   it('resolves when the system back button closes the page', async () => {
-    renderStack();
-    fireEvent.press(screen.getByText('Portal'));
+    await renderStack();
+    await fireEvent.press(screen.getByText('Portal'));
     await flush();
-    act(() => {
+    await act(() => {
       DeviceEventEmitter.emit('hardwareBackPress');
     });
     await flush();
@@ -102,20 +102,20 @@ describe('ScreenStack', () => {
   });
 
   it("the platform's back button closes only the top page and leaves the root to others", async () => {
-    renderStack();
-    fireEvent.press(screen.getByText('Portal'));
+    await renderStack();
+    await fireEvent.press(screen.getByText('Portal'));
     await flush();
-    fireEvent.press(screen.getByText('Lihat Semua'));
+    await fireEvent.press(screen.getByText('Lihat Semua'));
     await flush();
     let handled = false;
-    act(() => {
+    await act(() => {
       handled = fakes.backButton.press();
     });
     await flush();
     expect(handled).toBe(true);
     expect(closed).toEqual(['all list']);
     expect(screen.getByText('List limited')).toBeOnTheScreen();
-    act(() => {
+    await act(() => {
       handled = fakes.backButton.press();
     });
     await flush();
@@ -125,48 +125,48 @@ describe('ScreenStack', () => {
   });
 
   it('stacks a second page and settles each one when it closes', async () => {
-    renderStack();
-    fireEvent.press(screen.getByText('Portal'));
+    await renderStack();
+    await fireEvent.press(screen.getByText('Portal'));
     await flush();
-    fireEvent.press(screen.getByText('Lihat Semua'));
+    await fireEvent.press(screen.getByText('Lihat Semua'));
     await flush();
     expect(screen.getByText('List all')).toBeOnTheScreen();
     expect(closed).toEqual([]);
 
-    fireEvent.press(screen.getByText('Back from all'));
+    await fireEvent.press(screen.getByText('Back from all'));
     await flush();
     // Only the top page closed; the limited list is shown again and still waited for.
     expect(closed).toEqual(['all list']);
     expect(screen.getByText('List limited')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByText('Back from limited'));
+    await fireEvent.press(screen.getByText('Back from limited'));
     await flush();
     expect(closed).toEqual(['all list', 'limited list']);
   });
 
   it('opens the list again after a close, each visit with its own close', async () => {
-    renderStack();
+    await renderStack();
     for (const visit of [1, 2]) {
-      fireEvent.press(screen.getByText('Portal'));
+      await fireEvent.press(screen.getByText('Portal'));
       await flush();
-      fireEvent.press(screen.getByText('Back from limited'));
+      await fireEvent.press(screen.getByText('Back from limited'));
       await flush();
       expect(closed).toHaveLength(visit);
     }
   });
 
   it('lets every waiter go when the stack itself goes away', async () => {
-    const { unmount } = renderStack();
-    fireEvent.press(screen.getByText('Portal'));
+    const { unmount } = await renderStack();
+    await fireEvent.press(screen.getByText('Portal'));
     await flush();
-    fireEvent.press(screen.getByText('Lihat Semua'));
+    await fireEvent.press(screen.getByText('Lihat Semua'));
     await flush();
-    unmount();
+    await unmount();
     await flush();
     expect([...closed].sort()).toEqual(['all list', 'limited list']);
   });
 
-  it('refuses useScreenStack outside a stack with a clear error', () => {
+  it('refuses useScreenStack outside a stack with a clear error', async () => {
     function Orphan() {
       useScreenStack();
       return null;
@@ -174,7 +174,9 @@ describe('ScreenStack', () => {
     // React reports the thrown render on the console as well; keep the run quiet.
     const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
-      expect(() => render(<Orphan />)).toThrow('useScreenStack() needs a ScreenStack above it');
+      await expect(render(<Orphan />)).rejects.toThrow(
+        'useScreenStack() needs a ScreenStack above it',
+      );
     } finally {
       quiet.mockRestore();
     }
@@ -190,7 +192,7 @@ describe('ScreenStack', () => {
       frame: { x: 0, y: 0, width: 360, height: 640 },
       insets: { top: 24, left: 0, right: 0, bottom: 0 },
     };
-    render(
+    await render(
       <SafeAreaProvider initialMetrics={metrics}>
         <PlatformProvider platform={fakePlatform(createFakes())}>
           <NotificationFeedProvider load={load}>
@@ -199,21 +201,21 @@ describe('ScreenStack', () => {
         </PlatformProvider>
       </SafeAreaProvider>,
     );
-    fireEvent.press(screen.getByText('Portal'));
+    await fireEvent.press(screen.getByText('Portal'));
     await flush();
     expect(screen.getByText('Pemberitahuan')).toBeOnTheScreen();
-    fireEvent.press(screen.getByText('Lihat Semua'));
+    await fireEvent.press(screen.getByText('Lihat Semua'));
     await flush();
     expect(screen.getByText('Semua Pemberitahuan (0)')).toBeOnTheScreen();
     expect(modes).toEqual([NotificationMode.limited, NotificationMode.all]);
 
     // The top page's back arrow is the last one rendered.
     const backArrows = () => screen.getAllByTestId('notification-back');
-    fireEvent.press(backArrows()[backArrows().length - 1]);
+    await fireEvent.press(backArrows()[backArrows().length - 1]);
     await flush();
     expect(screen.queryByText(/^Semua Pemberitahuan/)).toBeNull();
     expect(closed).toEqual([]);
-    fireEvent.press(backArrows()[0]);
+    await fireEvent.press(backArrows()[0]);
     await flush();
     expect(closed).toEqual(['limited list']);
     expect(screen.queryByTestId('notification-page')).toBeNull();

@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 
 import { apiBaseUrl } from '@/config';
 import { type Pemberitahuan } from '@/model/notification';
+import { nodeFetch } from '@test/node_fetch';
 import {
   FEED_LIMITS,
   type FeedLimits,
@@ -16,10 +17,6 @@ import {
   withoutFirstExceptionMark,
 } from './notification_feed';
 
-// jest-expo's setup puts Expo's native fetch (a stub here) in place of Node's; Expo keeps the one it
-// replaced under this name in development builds.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (typeof nodeFetch !== 'function') throw new Error("Node's own fetch is not reachable");
 const load = (url: string, limits?: FeedLimits) => loadFeed(url, nodeFetch, limits);
 
 interface Reply {

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { colorValue } from '../../../test/colors';
-import { renderPageOnStack } from '../../../test/render_navigation';
+import { colorValue } from '@test/colors';
+import { renderPageOnStack } from '@test/render_navigation';
 import { Pemberitahuan } from '@/model/notification';
 import { colors } from '@/theme';
 import { type FeedResult, NotificationMode, NOTHING_FOUND } from './notification_feed';
@@ -29,7 +29,7 @@ function fakeFeed() {
   return { load, loads, last };
 }
 
-function show(mode: NotificationMode) {
+async function show(mode: NotificationMode) {
   const feed = fakeFeed();
   function Page({ mode: pageMode }: { mode: NotificationMode }) {
     return (
@@ -38,7 +38,7 @@ function show(mode: NotificationMode) {
       </NotificationFeedProvider>
     );
   }
-  const rendered = renderPageOnStack(Page, mode);
+  const rendered = await renderPageOnStack(Page, mode);
   return { ...rendered, feed };
 }
 
@@ -64,7 +64,7 @@ const refreshControl = () => screen.getByTestId('notification-list').props.refre
 
 describe('NotificationPage bodies', () => {
   test('spinner while loading, then the list', async () => {
-    const { feed } = show(NotificationMode.limited);
+    const { feed } = await show(NotificationMode.limited);
     expect(screen.getByTestId('notification-spinner')).toBeTruthy();
     expect(feed.loads.map((l) => l.mode)).toEqual([NotificationMode.limited]);
     await feed.last().answer(list(record({ title: 'Halo', body: '<p>Isi</p>' })));
@@ -76,7 +76,7 @@ describe('NotificationPage bodies', () => {
   test.each([NOTHING_FOUND, 'Format Unexpected end of input at position 0'])(
     'the error text %j, centred, with nothing to retry',
     async (message) => {
-      const { feed } = show(NotificationMode.limited);
+      const { feed } = await show(NotificationMode.limited);
       await feed.last().answer(failure(message));
       const error = screen.getByTestId('notification-error');
       expect(error).toHaveTextContent(message, { exact: true });
@@ -92,7 +92,7 @@ describe('NotificationPage bodies', () => {
   );
 
   test('an empty list shows no cards and no text, and can be pulled to refresh', async () => {
-    const { feed } = show(NotificationMode.limited);
+    const { feed } = await show(NotificationMode.limited);
     await feed.last().answer(list());
     const listView = screen.getByTestId('notification-list');
     expect(cards()).toHaveLength(0);
@@ -150,11 +150,11 @@ describe('cards', () => {
     ['"Unread" in another case', record({ statusRead: 'Unread' }), [null, '', `  ${TWO}`]],
     ['unread without a date', record({ statusRead: 'unread' }), [null, '', `  ${ONE}`]],
   ])('%s', async (_name, shown, [titleText, bodyText, footerText]) => {
-    const { feed } = show(NotificationMode.limited);
+    const { feed } = await show(NotificationMode.limited);
     await feed.last().answer(list(shown));
     const card = screen.getByTestId('notification-card');
-    const lines = card.children as { props: { testID: string; children: string } }[];
-    const ids = lines.map((line) => line.props.testID);
+    // A bare string among the card's children would show in the list as itself.
+    const ids = card.children.map((line) => (typeof line === 'string' ? line : line.props.testID));
     expect(ids).toEqual([
       ...(titleText === null ? [] : ['notification-card-title']),
       'notification-card-body',
@@ -169,7 +169,7 @@ describe('cards', () => {
   });
 
   test('layout values: margins, spacing, title and footer styles', async () => {
-    const { feed } = show(NotificationMode.limited);
+    const { feed } = await show(NotificationMode.limited);
     await feed.last().answer(list(record({ title: 'T', body: 'B', date: 'D' })));
     const card = StyleSheet.flatten(screen.getByTestId('notification-card').props.style);
     expect(card).toMatchObject({
@@ -194,7 +194,7 @@ describe('cards', () => {
   });
 
   test('a hairline divider between cards, none after the last', async () => {
-    const { feed } = show(NotificationMode.limited);
+    const { feed } = await show(NotificationMode.limited);
     await feed
       .last()
       .answer(list(record({ body: '1' }), record({ body: '2' }), record({ body: '3' })));
@@ -205,7 +205,7 @@ describe('cards', () => {
   });
 
   test('the list is virtualised: a long feed renders only its first cards', async () => {
-    const { feed } = show(NotificationMode.all);
+    const { feed } = await show(NotificationMode.all);
     const many = Array.from({ length: 2000 }, (_, i) =>
       record({ id: String(i), body: `isi ${i}` }),
     );
@@ -218,7 +218,7 @@ describe('cards', () => {
 
 describe('title bar', () => {
   test('limited: "Pemberitahuan", brand shade 900, and "Lihat Semua" as a white outlined button', async () => {
-    const { feed } = show(NotificationMode.limited);
+    const { feed } = await show(NotificationMode.limited);
     expect(title()).toHaveTextContent('Pemberitahuan', { exact: true });
     await feed.last().answer(list(record({})));
     expect(title()).toHaveTextContent('Pemberitahuan', { exact: true });
@@ -243,7 +243,7 @@ describe('title bar', () => {
   });
 
   test('all: the count only after a successful load, dropped while refreshing, no "Lihat Semua"', async () => {
-    const { feed } = show(NotificationMode.all);
+    const { feed } = await show(NotificationMode.all);
     expect(title()).toHaveTextContent('Semua Pemberitahuan', { exact: true });
     expect(screen.queryByText('Lihat Semua')).toBeNull();
     await feed.last().answer(list(record({}), record({}), record({})));
@@ -257,36 +257,30 @@ describe('title bar', () => {
   });
 
   test('all: no count after a failure', async () => {
-    const { feed } = show(NotificationMode.all);
+    const { feed } = await show(NotificationMode.all);
     await feed.last().answer(failure(NOTHING_FOUND));
     expect(title()).toHaveTextContent('Semua Pemberitahuan', { exact: true });
   });
 
   test('"Lihat Semua" opens the all list above, which loads its own feed; back closes it', async () => {
-    const { feed, record: stack } = show(NotificationMode.limited);
+    const { feed, record: stack } = await show(NotificationMode.limited);
     await feed.last().answer(list(record({ body: 'terbatas' })));
-    await act(async () => {
-      fireEvent.press(screen.getByText('Lihat Semua'));
-    });
+    await fireEvent.press(screen.getByText('Lihat Semua'));
     expect(stack.opened).toEqual([NotificationMode.all]);
     expect(feed.loads.map((l) => l.mode)).toEqual([NotificationMode.limited, NotificationMode.all]);
     await feed.last().answer(list(record({ body: 'semua' }), record({ body: 'dua' })));
     expect(screen.getByText('Semua Pemberitahuan (2)')).toBeTruthy();
 
     const backs = screen.getAllByTestId('notification-back');
-    await act(async () => {
-      fireEvent.press(backs[backs.length - 1]);
-    });
+    await fireEvent.press(backs[backs.length - 1]);
     expect(stack.closed).toBe(1);
     expect(screen.queryByText('Semua Pemberitahuan (2)')).toBeNull();
     expect(screen.getByText('terbatas')).toBeTruthy();
   });
 
   test('the back arrow closes the page; a load finishing afterwards changes nothing', async () => {
-    const { feed } = show(NotificationMode.limited);
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('notification-back'));
-    });
+    const { feed } = await show(NotificationMode.limited);
+    await fireEvent.press(screen.getByTestId('notification-back'));
     expect(screen.getByText('root page')).toBeTruthy();
     expect(screen.queryByTestId('notification-page')).toBeNull();
     await feed.last().answer(failure('late'));

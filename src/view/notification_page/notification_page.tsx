@@ -55,8 +55,9 @@ function TitleBar({ state }: { state: NotificationPageState }) {
   const navigation = useNavigation();
   const screenStack = useScreenStack();
   const insets = useSafeAreaInsets();
-  const showAll = useCallback(async () => {
-    await screenStack.openNotificationPage(NotificationMode.all);
+  // The full list's promise settles only when it closes: nothing for the press to wait on.
+  const showAll = useCallback(() => {
+    void screenStack.openNotificationPage(NotificationMode.all);
   }, [screenStack]);
 
   return (

@@ -2,20 +2,20 @@
 import { act, render, type screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
-import { colorValue, mixColor } from '../../../../test/colors';
+import { colorValue, mixColor } from '@test/colors';
 import { colors, rgba } from '@/theme';
 import { chevronPasses } from './chevron_geometry';
 import { ChevronPainter } from './chevron_separator';
 
-// The renderer ships no types; its element type is what the queries return.
+// A rendered host element, as the queries return it.
 type Instance = ReturnType<typeof screen.getByTestId>;
 
 const { homeCell: GREY, brand: BRAND, blinkFrom: ORANGE, blinkTo: DEEP_ORANGE } = colors;
 
-function shapes(root: ReturnType<typeof render>['UNSAFE_root']) {
+function shapes(root: Instance) {
   return root
-    .findAll((node: Instance) => (node.type as unknown) === 'RNSVGPath')
-    .map((node: Instance) => ({
+    .queryAll((node) => node.type === 'RNSVGPath')
+    .map((node) => ({
       d: node.props.d as string,
       fill: colorValue(node.props.fill),
       stroke: colorValue(node.props.stroke),
@@ -31,11 +31,11 @@ describe('ChevronPainter', () => {
     ['grey into brand', GREY, BRAND],
     ['equal colours', BRAND, BRAND],
     ['a fully transparent right colour', BRAND, 0x00ff5722],
-  ])('paints arrow, seam and corners in that order: %s', (_case, left, right) => {
-    const { UNSAFE_root } = render(
+  ])('paints arrow, seam and corners in that order: %s', async (_case, left, right) => {
+    const { container } = await render(
       <ChevronPainter leftColor={left} rightColor={right} width={18} height={41} />,
     );
-    const [arrow, seam, corners] = shapes(UNSAFE_root);
+    const [arrow, seam, corners] = shapes(container);
     const passes = chevronPasses(18, 41);
 
     expect(pointsOf(arrow.d)).toEqual(passes[0].points);
@@ -56,13 +56,13 @@ describe('ChevronPainter', () => {
     expect(corners.fill).toBe(right);
   });
 
-  it('leaves room around the cell so nothing the passes draw is clipped', () => {
-    const { UNSAFE_root } = render(
+  it('leaves room around the cell so nothing the passes draw is clipped', async () => {
+    const { container } = await render(
       <ChevronPainter leftColor={BRAND} rightColor={BRAND} width={18} height={41} />,
     );
-    const canvas = UNSAFE_root.find(
-      (node: Instance) => (node.type as unknown) === 'RNSVGSvgViewAndroid',
-    );
+    const canvases = container.queryAll((node) => node.type === 'RNSVGSvgViewAndroid');
+    expect(canvases).toHaveLength(1);
+    const [canvas] = canvases;
     const { minX, minY, vbWidth, vbHeight, width, height } = canvas.props;
     // One unit of the drawing is one unit on screen, and the canvas is shifted to match.
     expect([vbWidth, vbHeight]).toEqual([width, height]);
@@ -79,20 +79,20 @@ describe('ChevronPainter', () => {
     expect(18 + 4 * 0.5).toBeLessThanOrEqual(minX + vbWidth);
   });
 
-  it('follows an Animated right colour while the arrow keeps its colour', () => {
+  it('follows an Animated right colour while the arrow keeps its colour', async () => {
     const blink = new Animated.Value(0);
     const color = blink.interpolate({
       inputRange: [0, 1],
       outputRange: [rgba(ORANGE), rgba(DEEP_ORANGE)],
     });
-    const { UNSAFE_root } = render(
+    const { container } = await render(
       <ChevronPainter leftColor={BRAND} rightColor={color} width={18} height={41} />,
     );
-    expect(shapes(UNSAFE_root)[2].fill).toBe(ORANGE);
-    act(() => blink.setValue(0.5));
-    expect(shapes(UNSAFE_root)[2].fill).toBe(mixColor(ORANGE, DEEP_ORANGE, 0.5));
-    act(() => blink.setValue(1));
-    expect(shapes(UNSAFE_root)[2].fill).toBe(DEEP_ORANGE);
-    expect(shapes(UNSAFE_root)[0].fill).toBe(BRAND);
+    expect(shapes(container)[2].fill).toBe(ORANGE);
+    await act(() => blink.setValue(0.5));
+    expect(shapes(container)[2].fill).toBe(mixColor(ORANGE, DEEP_ORANGE, 0.5));
+    await act(() => blink.setValue(1));
+    expect(shapes(container)[2].fill).toBe(DEEP_ORANGE);
+    expect(shapes(container)[0].fill).toBe(BRAND);
   });
 });

@@ -1,11 +1,11 @@
 // The glyphs as drawn: well-formed paths inside the grid, and painted at the size and colour asked.
-import { render } from '@testing-library/react-native';
+import { render, type screen } from '@testing-library/react-native';
 
-import { colorValue } from '../../../../test/colors';
+import { colorValue } from '@test/colors';
 import { Glyph } from './glyph';
 import { GLYPH_GRID, GLYPH_PARTS, GLYPH_STROKE_WIDTH, type GlyphName } from './glyph_paths';
 
-type Instance = ReturnType<ReturnType<typeof render>['getByTestId']>;
+type Instance = ReturnType<typeof screen.getByTestId>;
 
 // Arguments each absolute command takes; Z takes none.
 const ARITY: Record<string, number> = { M: 2, L: 2, H: 1, V: 1, A: 7, Z: 0 };
@@ -84,23 +84,25 @@ describe('glyph paths', () => {
 });
 
 describe('Glyph', () => {
-  const svgOf = (root: Instance) =>
-    root.find((node: Instance) => (node.type as unknown) === 'RNSVGSvgViewAndroid');
-  const pathsOf = (root: Instance) =>
-    root.findAll((node: Instance) => (node.type as unknown) === 'RNSVGPath');
+  function svgOf(root: Instance) {
+    const svgs = root.queryAll((node) => node.type === 'RNSVGSvgViewAndroid');
+    expect(svgs).toHaveLength(1);
+    return svgs[0];
+  }
+  const pathsOf = (root: Instance) => root.queryAll((node) => node.type === 'RNSVGPath');
 
   it.each([
     ['home-outline', 24, '#000000DD', 0xdd000000],
     ['speech-bubble', 17, '#FFFFFF', 0xffffffff],
     ['refresh', 24, 'white', 0xffffffff],
     ['arrow-back', 24, '#400670', 0xff400670],
-  ] as const)('draws %s at %d in the colour asked', (name, size, color, argb) => {
-    const { UNSAFE_root } = render(<Glyph name={name} size={size} color={color} testID="g" />);
-    const svg = svgOf(UNSAFE_root);
+  ] as const)('draws %s at %d in the colour asked', async (name, size, color, argb) => {
+    const { container } = await render(<Glyph name={name} size={size} color={color} testID="g" />);
+    const svg = svgOf(container);
     expect([svg.props.bbWidth, svg.props.bbHeight]).toEqual([size, size]);
     expect([svg.props.vbWidth, svg.props.vbHeight]).toEqual([GLYPH_GRID, GLYPH_GRID]);
-    const paths = pathsOf(UNSAFE_root);
-    expect(paths.map((p: Instance) => p.props.d)).toEqual(GLYPH_PARTS[name].map((p) => p.d));
+    const paths = pathsOf(container);
+    expect(paths.map((p) => p.props.d)).toEqual(GLYPH_PARTS[name].map((p) => p.d));
     GLYPH_PARTS[name].forEach((part, index) => {
       const { fill, stroke } = paths[index].props;
       if (part.paint === 'fill') {

@@ -1,7 +1,7 @@
 // The navigation decision's table: requested address and decision, grouped by what the address
 // tries. The unit tests run it under Node's URL and under the phone's URL class; the browser tests
 // check each row against the host Chromium (the engine of Android's web view) parses.
-import { type NavigationVerdict } from './navigation_policy';
+import { type NavigationVerdict } from '@/view/home_page/navigation_policy';
 
 interface NavigationCase {
   name: string;

@@ -6,7 +6,7 @@
 // and nothing in the app imports it.
 import { type DefaultTreeAdapterTypes } from 'parse5';
 
-import { parseFragmentTree } from './utils';
+import { parseFragmentTree } from '@/helper/utils';
 
 type ChildNode = DefaultTreeAdapterTypes.ChildNode;
 

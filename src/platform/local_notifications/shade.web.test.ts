@@ -1,6 +1,3 @@
-/**
- * @jest-environment jsdom
- */
 // The preview's notification shade in a DOM: heads-up, folding, the shade's order, opening by a
 // pull from the top edge, taps and dismissal.
 import { foregroundProfile } from '@/push/notification_presenter';

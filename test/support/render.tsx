@@ -16,7 +16,7 @@ interface RenderOptions {
   height?: number;
 }
 
-export function renderWithPlatform(ui: ReactElement, options: RenderOptions = {}) {
+export async function renderWithPlatform(ui: ReactElement, options: RenderOptions = {}) {
   const fakes = options.fakes ?? createFakes();
   const width = options.width ?? 360;
   const height = options.height ?? 640;
@@ -25,7 +25,7 @@ export function renderWithPlatform(ui: ReactElement, options: RenderOptions = {}
     frame: { x: 0, y: 0, width, height },
     insets: { top: topInset, left: 0, right: 0, bottom: 0, ...options.insets },
   };
-  const result = render(
+  const result = await render(
     <SafeAreaProvider initialMetrics={metrics}>
       <PlatformProvider platform={fakePlatform(fakes)}>{ui}</PlatformProvider>
     </SafeAreaProvider>,

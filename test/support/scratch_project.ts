@@ -5,10 +5,10 @@ import { tmpdir } from 'os';
 import path from 'path';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
-const { encodePng } = require('../plugins/png');
+const { encodePng } = require('../../plugins/png');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-const root = path.resolve(__dirname, '..');
+const root = path.resolve(__dirname, '../..');
 
 // Each copy goes when the test file that made it is done.
 const copies: string[] = [];

@@ -25,7 +25,7 @@ interface StackRecord {
  * Shows `Page` in `mode` above a stand-in root page on the real screen stack. Pages a `Page` opens
  * through the screen stack are further `Page`s, recorded with their closing.
  */
-export function renderPageOnStack(
+export async function renderPageOnStack(
   Page: ComponentType<{ mode: NotificationMode }>,
   mode: NotificationMode,
 ) {
@@ -63,7 +63,7 @@ export function renderPageOnStack(
     );
   }
 
-  const result = renderWithPlatform(
+  const result = await renderWithPlatform(
     <ScreenStack homePage={Root} notificationPage={RecordedPage} />,
   );
 
@@ -71,7 +71,7 @@ export function renderPageOnStack(
   // render's effects; render() has run those, so the first page goes on from here.
   const { stack } = root;
   if (stack === null) throw new Error('the stand-in root page did not render');
-  act(() => {
+  await act(() => {
     void stack.openNotificationPage(mode);
   });
   if (pagesShown === 0) throw new Error('the screen stack did not take the first page');
