@@ -336,10 +336,16 @@ const hidesFullStop = (c: string) =>
 // Cherokee is the exception: its case folding, which host mapping follows, goes to the capitals.
 const CHEROKEE_CAPITAL = /[\u13A0-\u13F5]/;
 const CHEROKEE_SMALL = /[\u13F8-\u13FD\uAB70-\uABBF]/;
+// So are Greek letters with a subscript iota, which fold to the letter and an iota.
+const GREEK_WITH_IOTA = /[\u1F80-\u1FFF]/;
 const lowerCase = (text: string) =>
   Array.from(text, (c) => {
     if (CHEROKEE_CAPITAL.test(c)) return c;
-    return CHEROKEE_SMALL.test(c) ? c.toUpperCase() : c.toLowerCase();
+    if (CHEROKEE_SMALL.test(c)) return c.toUpperCase();
+    if (GREEK_WITH_IOTA.test(c) && c.toUpperCase().includes('\u0399')) {
+      return c.toUpperCase().toLowerCase();
+    }
+    return c.toLowerCase();
   }).join('');
 
 function mapLabel(text: string): string {
