@@ -62,6 +62,8 @@ const OUTER_SPACE = /^[\u0000-\u0020]+|[\u0000-\u0020]+$/g;
 const TAB_OR_NEWLINE = /[\t\n\r]/g;
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 const SPECIAL_SCHEMES = new Set(['http:', 'https:', 'ws:', 'wss:', 'ftp:', 'file:']);
+// Schemes Chromium still reads the old way, as a path with no host.
+const PATH_ONLY_SCHEMES = new Set(['android:', 'drivefs:', 'steam:', 'chromeos-steam:']);
 
 interface AddressParts {
   /** Lower case, with its colon. */
@@ -90,12 +92,13 @@ function schemeAndAuthority(address: string): AddressParts | null {
   }
   // An address that starts with "data:" keeps its tabs and line breaks in Chromium (they belong to
   // its payload): they can part its slashes, and one in its host or port makes it refuse it.
-  if (/^data:/i.test(address)) {
+  if (address.startsWith('data:')) {
     const literal = trimmed.slice('data:'.length);
     if (!literal.startsWith('//')) return { scheme, authority: null };
     const { host, port } = authorityParts(literal.slice(2, literal.slice(2).search(/[/?#]|$/) + 2));
     if (/[\t\n\r]/.test(host + port)) return null;
   }
+  if (PATH_ONLY_SCHEMES.has(scheme)) return { scheme, authority: null };
   if (!rest.startsWith('//')) return { scheme, authority: null };
   const end = rest.slice(2).search(/[/?#]/);
   return { scheme, authority: end === -1 ? rest.slice(2) : rest.slice(2, 2 + end) };
@@ -367,6 +370,9 @@ const LTR_LETTER = new RegExp(`(?![${RTL_BLOCKS}])\\p{L}`, 'u');
 // Right-to-left numbers of the Arabic kind, which may not start a label (NKo and Adlam digits may).
 const ARABIC_NUMBER = /[\u0660-\u0669\u066B\u066C\u{10D30}-\u{10D39}\u{10E60}-\u{10E7E}]/u;
 const EUROPEAN_DIGIT = /[0-9\u06F0-\u06F9]/;
+// A letter, or a digit of a left-to-right script (Bengali, Thai, ...): what a left-to-right
+// label may start with.
+const LEFT_TO_RIGHT_START = /(?![0-9\u06F0-\u06F9])[\p{L}\p{Nd}]/u;
 const LAST = /(.)\p{M}*$/u;
 
 function bidiAllowed(labels: string[]): boolean {
@@ -380,11 +386,13 @@ function bidiAllowed(labels: string[]): boolean {
         RTL.test(first) &&
         !ARABIC_NUMBER.test(first) &&
         !LTR_LETTER.test(label) &&
+        // Chromium escapes an asterisk before it checks, and the escape's A reads left to right.
+        !label.includes('*') &&
         !(ARABIC_NUMBER.test(label) && EUROPEAN_DIGIT.test(label)) &&
         (RTL.test(last) || /\p{Nd}/u.test(last))
       );
     }
-    return /\p{L}/u.test(first) && /[\p{L}\p{Nd}]/u.test(last);
+    return LEFT_TO_RIGHT_START.test(first) && /[\p{L}\p{Nd}]/u.test(last);
   });
 }
 
