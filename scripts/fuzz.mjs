@@ -50,9 +50,10 @@ const FLOOR_MINIMUM = 2000;
 /**
  * Bundles the code under test, with `mutations` ({ file, find, replace }, file relative to the
  * repository) applied to the source in memory, and loads it. `entry` (an ES module's text) names
- * another door's code in place of the cleanup's.
+ * another door's code in place of the cleanup's; `stubs` maps module names to the text that stands
+ * in for them (React Native cannot load under Node).
  */
-export async function bundleUnderTest(mutations = [], entry = undefined) {
+export async function bundleUnderTest(mutations = [], entry = undefined, stubs = {}) {
   mkdirSync(out, { recursive: true });
   const byFile = new Map();
   for (const mutation of mutations) {
@@ -95,12 +96,30 @@ export async function bundleUnderTest(mutations = [], entry = undefined) {
     format: 'cjs',
     target: 'node20',
     logLevel: 'error',
-    plugins: [plantFaults],
+    plugins: [plantFaults, stubModules(stubs)],
   });
   const text = bundled.outputFiles[0].text;
   const file = join(out, `fuzz-${createHash('sha1').update(text).digest('hex').slice(0, 12)}.cjs`);
   writeFileSync(file, text);
   return createRequire(import.meta.url)(file);
+}
+
+function stubModules(stubs) {
+  const names = Object.keys(stubs);
+  return {
+    name: 'stub-modules',
+    setup(context) {
+      if (names.length === 0) return;
+      const filter = new RegExp(
+        `^(${names.map((n) => n.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')).join('|')})$`,
+      );
+      context.onResolve({ filter }, (args) => ({ path: args.path, namespace: 'stub' }));
+      context.onLoad({ filter: /.*/, namespace: 'stub' }, (args) => ({
+        contents: stubs[args.path],
+        loader: 'js',
+      }));
+    },
+  };
 }
 
 /** The "#data" inputs of the tree-construction tests, or [] when the checkout is not there. */
@@ -284,7 +303,7 @@ async function main() {
   let failed = 0;
   let floorsMet = true;
   for (const door of chosen) {
-    const lib = await bundleUnderTest([], door.entry);
+    const lib = await bundleUnderTest([], door.entry, door.stubs);
     const result = await door.run(lib, {
       count: count === null ? door.defaultCount : Number(count),
       seed,

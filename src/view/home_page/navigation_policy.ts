@@ -269,7 +269,9 @@ export function webViewHost(parsed: string, written: string = parsed): string | 
       spelt.push(label);
       continue;
     }
-    const unicode = punycodeAsWritten.has(label) ? writtenSpelling(label) : spelling(label);
+    const unicode = punycodeAsWritten.has(label)
+      ? writtenSpelling(label, NON_ASCII.test(written))
+      : spelling(label);
     if (unicode === null) return null;
     ascii.push(punycodeAsWritten.has(label) ? label : toPunycode(unicode));
     spelt.push(unicode);
@@ -302,14 +304,18 @@ function writtenPunycode(written: string): Set<string> {
  * What an xn-- label the address wrote spells: it must decode to Unicode that host mapping leaves
  * as it is, holding no delimiter; null otherwise.
  */
-function writtenSpelling(label: string): string | null {
-  const decoded = punycodeDecode(label.slice(4));
+function writtenSpelling(label: string, idn: boolean): string | null {
+  // In a host that is not all ASCII, Chromium escapes an asterisk before it decodes: the escape
+  // takes part in the decoding, and then stays in the host.
+  const escaped = idn && label.includes('*');
+  const decoded = punycodeDecode((escaped ? label.replaceAll('*', '%2A') : label).slice(4));
+  const text = escaped && decoded !== null ? decoded.replaceAll('%2A', '') : decoded;
   const valid =
-    decoded !== null &&
-    NON_ASCII.test(decoded) &&
-    mapLabel(decoded) === decoded &&
-    !FORBIDDEN.test(decoded) &&
-    !decoded.includes('.');
+    text !== null &&
+    NON_ASCII.test(text) &&
+    mapLabel(text) === text &&
+    !FORBIDDEN.test(text) &&
+    !text.includes('.');
   return valid ? decoded : null;
 }
 
@@ -370,9 +376,9 @@ const LTR_LETTER = new RegExp(`(?![${RTL_BLOCKS}])\\p{L}`, 'u');
 // Right-to-left numbers of the Arabic kind, which may not start a label (NKo and Adlam digits may).
 const ARABIC_NUMBER = /[\u0660-\u0669\u066B\u066C\u{10D30}-\u{10D39}\u{10E60}-\u{10E7E}]/u;
 const EUROPEAN_DIGIT = /[0-9\u06F0-\u06F9]/;
-// A letter, or a digit of a left-to-right script (Bengali, Thai, ...): what a left-to-right
-// label may start with.
-const LEFT_TO_RIGHT_START = /(?![0-9\u06F0-\u06F9])[\p{L}\p{Nd}]/u;
+// A letter, a digit of a left-to-right script (Bengali, Thai, ...) or a Braille pattern: what a
+// left-to-right label may start with.
+const LEFT_TO_RIGHT_START = /(?![0-9\u06F0-\u06F9])[\p{L}\p{Nd}\u2800-\u28FF]/u;
 const LAST = /(.)\p{M}*$/u;
 
 function bidiAllowed(labels: string[]): boolean {
