@@ -61,14 +61,18 @@ export const pushDoor = {
       const message = lib.pushMessage(random);
       const page = lib.namedPage(message.data, StandardURL);
       const problems = [];
+      let screen = null;
+      let stopHandling = null;
       stats.messages++;
       try {
         const fakes = lib.createFakes();
         const state = new lib.HomePageState({ ...fakes, openNotificationList: async () => {} });
+        // Its blink runs on real frames until the screen is torn down.
+        screen = state;
         const controller = new lib.FakeWebViewController();
         state.onWebViewCreated(controller);
         const platform = { push: fakes.push, localNotifications: fakes.localNotifications };
-        lib.startPushHandling(platform, () => 0.5, state.openPushedPage);
+        stopHandling = lib.startPushHandling(platform, () => 0.5, state.openPushedPage);
         fakes.push.setBackgroundMessageHandler(lib.createBackgroundHandler(platform));
         const notifications = fakes.localNotifications;
         await settle();
@@ -166,6 +170,9 @@ export const pushDoor = {
         await checkTap("tap on the push service's notification", page ?? carriedPage());
       } catch (error) {
         problems.push(`threw ${error && error.stack}`);
+      } finally {
+        screen?.tearDown();
+        stopHandling?.();
       }
       if (problems.length === 0) {
         passed++;
