@@ -6,10 +6,12 @@
 //   MORVESSA_APP_NAME, _APP_SLUG, _APP_SCHEME, _PUSH_TOPIC, _ICON, _SPLASH_IMAGE,
 //   _NOTIFICATION_ICON                              the app's branding
 //   MORVESSA_CLEARTEXT_HOSTS                        further hosts the phone may reach over http
+//   MORVESSA_APP_LINK_HOSTS                         the portal's hosts whose links open the app
 //   MORVESSA_VERSION_NAME, MORVESSA_VERSION_CODE    the release's version (1.0.0 and 1 by default)
 //   MORVESSA_EAS_PROJECT_ID, MORVESSA_EAS_OWNER     the EAS project builds go to
 import { type ConfigContext, type ExpoConfig } from 'expo/config';
 
+import { appLinkIntentFilters } from './plugins/app_links';
 import { brandingImages } from './plugins/branding_images';
 import releaseSettings from './plugins/release_settings';
 import defaults from './src/default_settings.json';
@@ -26,8 +28,11 @@ const { homeUrl, apiBaseUrl } = releaseSettings.readAddresses({
 const { versionName, versionCode } = releaseSettings.readVersion();
 const branding = releaseSettings.readBranding();
 const cleartextHosts = releaseSettings.readCleartextHosts();
+const appLinkHosts = releaseSettings.readAppLinkHosts();
 const easProject = releaseSettings.readEasProject();
 const brandColor = '#400670';
+// The accent of the app's own notifications (src/theme's notificationAccent).
+const notificationAccent = '#7E0CFF';
 
 const androidPackage = releaseSettings.readPackage(process.env, 'com.morvessa.portal', release);
 // GOOGLE_SERVICES_JSON is the file variable EAS Build hands over as a path.
@@ -40,6 +45,10 @@ const googleServicesFile =
 // EXPO_PUBLIC_ variables when it bundles, which happens after the config is read.
 process.env.EXPO_PUBLIC_MORVESSA_APP_NAME = branding.appName;
 process.env.EXPO_PUBLIC_MORVESSA_PUSH_TOPIC = branding.pushTopic;
+// The bundle opens pages only from links of these hosts (and of the two addresses).
+process.env.EXPO_PUBLIC_MORVESSA_APP_LINK_HOSTS = appLinkHosts
+  .map(({ host, includeSubdomains }) => (includeSubdomains ? `*.${host}` : host))
+  .join(',');
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const projectRoot = config._internal?.projectRoot ?? process.cwd();
@@ -65,6 +74,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         backgroundColor: images.adaptiveBackgroundColor,
       },
       permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
+      // Verified https links to the portal's own hosts open the app (none until the operator names them).
+      intentFilters: appLinkIntentFilters(appLinkHosts),
       // The app reads no shared files and draws no overlays; storage writes are declared by
       // with_download_storage.js for downloads on old Android versions only.
       blockedPermissions: [
@@ -90,6 +101,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // names its accent colour per notification.
       ['expo-notifications', { icon: images.notificationIcon }],
       './plugins/with_firebase_messaging_service.js',
+      // Firebase's own notifications take the accent the app's own notifications have.
+      ['./plugins/with_notification_color.js', { color: notificationAccent }],
       // No scrim over the black strip the app paints behind the navigation bar.
       ['expo-navigation-bar', { enforceContrast: false }],
       [

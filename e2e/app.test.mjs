@@ -511,7 +511,8 @@ describe('the app in the preview', () => {
     await card.click();
     await card.waitFor({ state: 'detached', timeout: STEP_MS });
     assert.equal(await byTestId('notification-shade').isVisible(), false);
-    assert.equal(await page.getByTestId('notification-icons').isVisible(), false);
+    // The shell hears of the count in a message from the app's frame, after the card has gone.
+    await page.getByTestId('notification-icons').waitFor({ state: 'hidden', timeout: STEP_MS });
   });
 
   test('the rotate control turns the phone, and the app lays its top bar out for landscape', async () => {

@@ -23,6 +23,10 @@ const { dataExtractionRulesXml } = require('./with_no_backup');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 type XmlNode = { $: Record<string, string> } & Record<string, unknown>;
+
+/** An opaque ARGB number as Android's #RRGGBB. */
+const rgbHex = (argb: number) =>
+  `#${(argb & 0xffffff).toString(16).toUpperCase().padStart(6, '0')}`;
 const root = path.resolve(__dirname, '..');
 
 const introspected = new Map<string, ReturnType<typeof JSON.parse>>();
@@ -122,6 +126,21 @@ describe('generated Android manifest', () => {
     ]);
   });
 
+  test("Firebase's notifications take the accent the app's own have", () => {
+    const config = introspectConfig();
+    const resources = config._internal.modResults.android.colors.resources.color as (XmlNode & {
+      _: string;
+    })[];
+    const accent = resources.find((c) => c.$.name === 'notification_accent');
+    expect(accent?._).toBe(rgbHex(foregroundProfile.color!));
+    // React Native Firebase's build puts firebase.json's value into its manifest's
+    // default_notification_color entry (android:resource), so it must name that resource.
+    const firebaseJson = JSON.parse(readFileSync(path.join(root, 'firebase.json'), 'utf8'));
+    expect(firebaseJson['react-native'].messaging_android_notification_color).toBe(
+      '@color/notification_accent',
+    );
+  });
+
   test('the camera can be asked for by <input capture>: both capture intents are queried', () => {
     const actions = manifest.queries.flatMap((q) =>
       q.intent.flatMap((intent) => (intent.action ?? []).map((a) => a.$['android:name'])),
@@ -196,6 +215,55 @@ describe('generated Android manifest', () => {
       },
     ]);
   });
+});
+
+describe('App Links', () => {
+  type Filter = {
+    $?: Record<string, string>;
+    action?: XmlNode[];
+    category?: XmlNode[];
+    data?: XmlNode[];
+  };
+  const filtersOf = (env: Record<string, string>) =>
+    (introspect(env).application[0]!.activity[0]!['intent-filter'] ?? []) as Filter[];
+  const verified = (filters: Filter[]) =>
+    filters.filter((f) => f.$?.['android:autoVerify'] === 'true');
+
+  test('off by default: no verified filter, no https link filter', () => {
+    const filters = filtersOf({});
+    expect(verified(filters)).toEqual([]);
+    expect(
+      filters.flatMap((f) => f.data ?? []).filter((d) => d.$['android:scheme'] === 'https'),
+    ).toEqual([]);
+  });
+
+  test("the operator's hosts get one verified https filter, all paths, a domain with its subdomains", () => {
+    const filters = verified(
+      filtersOf({ MORVESSA_APP_LINK_HOSTS: 'portal.example,*.m.portal.example' }),
+    );
+    expect(filters).toHaveLength(1);
+    const [filter] = filters;
+    expect(filter!.action!.map((a) => a.$['android:name'])).toEqual(['android.intent.action.VIEW']);
+    expect(filter!.category!.map((c) => c.$['android:name']).sort()).toEqual([
+      'android.intent.category.BROWSABLE',
+      'android.intent.category.DEFAULT',
+    ]);
+    expect(filter!.data!.map((d) => d.$)).toEqual([
+      { 'android:scheme': 'https', 'android:host': 'portal.example' },
+      { 'android:scheme': 'https', 'android:host': 'm.portal.example' },
+      { 'android:scheme': 'https', 'android:host': '*.m.portal.example' },
+    ]);
+  });
+
+  test('the manifest with them still merges with every library manifest', () => {
+    const run = spawnSync(process.execPath, [path.join(root, 'scripts/check_manifest.js')], {
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...process.env, MORVESSA_APP_LINK_HOSTS: 'portal.example,*.m.portal.example' },
+    });
+    expect(run.stderr).toBe('');
+    expect(run.status).toBe(0);
+  }, 60_000);
 });
 
 describe('download storage permission', () => {
@@ -401,6 +469,7 @@ describe('prebuild with the branding settings', () => {
         MORVESSA_ICON: './icon.png',
         MORVESSA_SPLASH_IMAGE: './splash.png',
         MORVESSA_CLEARTEXT_HOSTS: 'portal.example,*.cdn.example',
+        MORVESSA_APP_LINK_HOSTS: 'portal.example,*.links.portal.example',
       },
     });
   }
@@ -441,7 +510,27 @@ describe('prebuild with the branding settings', () => {
     expect(xml).toContain('<domain includeSubdomains="false">api.portal.example</domain>');
   });
 
-  test('the app name and the push topic are built into the JavaScript bundle', () => {
+  test("Firebase's notification accent is a colour resource of the app", () => {
+    expect(readFileSync(res('values/colors.xml'), 'utf8')).toContain(
+      `<color name="notification_accent">${rgbHex(foregroundProfile.color!)}</color>`,
+    );
+  });
+
+  test('the written manifest verifies the portal host and passes the manifest merge check', () => {
+    const manifest = path.join(project, 'android/app/src/main/AndroidManifest.xml');
+    expect(readFileSync(manifest, 'utf8')).toMatch(
+      /<intent-filter android:autoVerify="true"[^>]*>\s*<action android:name="android\.intent\.action\.VIEW"\/>\s*<data android:scheme="https" android:host="portal\.example"\/>/,
+    );
+    const check = spawnSync(
+      process.execPath,
+      [path.join(root, 'scripts/check_manifest.js'), '--manifest', manifest],
+      { cwd: root, encoding: 'utf8' },
+    );
+    expect(check.stderr).toBe('');
+    expect(check.status).toBe(0);
+  }, 60_000);
+
+  test('the app name, the push topic and the link hosts are built into the JavaScript bundle', () => {
     const exported = expo(['export', '--platform', 'android', '--output-dir', 'dist-android']);
     expect(exported.status).toBe(0);
     const dir = path.join(project, 'dist-android/_expo/static/js/android');
@@ -450,6 +539,8 @@ describe('prebuild with the branding settings', () => {
       .map((name) => readFileSync(path.join(dir, name)));
     expect(bundle).toHaveLength(1);
     expect(bundle[0]!.includes('portal-news')).toBe(true);
+    // The hosts whose links may open a page.
+    expect(bundle[0]!.includes('portal.example,*.links.portal.example')).toBe(true);
     // Hermes keeps a text with letters beyond ASCII as UTF-16.
     expect(bundle[0]!.includes(Buffer.from('Portal Ñusa & Co', 'utf16le'))).toBe(true);
   }, 120_000);

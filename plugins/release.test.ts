@@ -14,6 +14,7 @@ const {
   isReleaseBuild,
   readAddresses,
   readBranding,
+  readAppLinkHosts,
   readCleartextHosts,
   readEasProject,
   readPackage,
@@ -272,6 +273,42 @@ describe('extra cleartext hosts', () => {
   ])('%j is refused, naming the entry', (value, entry) => {
     expect(() => readCleartextHosts({ MORVESSA_CLEARTEXT_HOSTS: value })).toThrow(
       `MORVESSA_CLEARTEXT_HOSTS is "${value}": "${entry}" is no host name`,
+    );
+  });
+});
+
+describe('App Link hosts', () => {
+  test.each([
+    [undefined, []],
+    ['', []],
+    ['portal.example', [{ host: 'portal.example', includeSubdomains: false }]],
+    [
+      ' portal.example , *.m.portal.example,',
+      [
+        { host: 'portal.example', includeSubdomains: false },
+        { host: 'm.portal.example', includeSubdomains: true },
+      ],
+    ],
+    [
+      'portal.example,*.portal.example,portal.example',
+      [{ host: 'portal.example', includeSubdomains: true }],
+    ],
+  ])('%j gives %j', (value, hosts) => {
+    expect(readAppLinkHosts({ MORVESSA_APP_LINK_HOSTS: value })).toEqual(hosts);
+  });
+
+  test.each([
+    ['https://portal.example', 'https://portal.example'],
+    ['portal.example:443', 'portal.example:443'],
+    ['portal.example/promo', 'portal.example/promo'],
+    ['10.0.0.1', '10.0.0.1'],
+    ['localhost', 'localhost'],
+    ['*', '*'],
+    ['Portal.Example', 'Portal.Example'],
+    ['ok.example,bad_host.example', 'bad_host.example'],
+  ])('%j is refused, naming the entry', (value, entry) => {
+    expect(() => readAppLinkHosts({ MORVESSA_APP_LINK_HOSTS: value })).toThrow(
+      `MORVESSA_APP_LINK_HOSTS is "${value}": "${entry}" is no host name`,
     );
   });
 });

@@ -212,6 +212,16 @@ const LABEL = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/;
 const IPV4 =
   /^(25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])(\.(25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])){3}$/;
 
+/** Whether `host` is a DNS name: labels of letters, digits and inner hyphens, not all-digit at the end. */
+function isHostName(host) {
+  const labels = host.split('.');
+  return (
+    host.length <= 253 &&
+    labels.every((label) => LABEL.test(label)) &&
+    !/^[0-9]+$/.test(labels[labels.length - 1])
+  );
+}
+
 /**
  * The extra hosts allowed plain HTTP, from MORVESSA_CLEARTEXT_HOSTS (comma-separated; `*.x.example`
  * for x.example with all its subdomains), as `{ host, includeSubdomains }`.
@@ -224,13 +234,7 @@ function readCleartextHosts(env = process.env) {
     if (entry === '') continue;
     const includeSubdomains = entry.startsWith('*.');
     const host = includeSubdomains ? entry.slice(2) : entry;
-    const labels = host.split('.');
-    const isName =
-      host.length <= 253 &&
-      labels.length >= 1 &&
-      labels.every((label) => LABEL.test(label)) &&
-      !/^[0-9]+$/.test(labels[labels.length - 1]);
-    if (!(isName || (IPV4.test(host) && !includeSubdomains))) {
+    if (!(isHostName(host) || (IPV4.test(host) && !includeSubdomains))) {
       throw settingError(
         'MORVESSA_CLEARTEXT_HOSTS',
         raw,
@@ -242,6 +246,37 @@ function readCleartextHosts(env = process.env) {
     if (!hosts.some((h) => h.host === host && h.includeSubdomains === includeSubdomains)) {
       hosts.push({ host, includeSubdomains });
     }
+  }
+  return hosts;
+}
+
+/**
+ * The portal's hosts whose https links open the app (Android App Links), from
+ * MORVESSA_APP_LINK_HOSTS: comma-separated names, `*.x.example` for x.example with all its
+ * subdomains, as `{ host, includeSubdomains }`. None by default: App Links stay off until the
+ * operator serves the verification file on each host (npm run app-links).
+ */
+function readAppLinkHosts(env = process.env) {
+  const raw = env.MORVESSA_APP_LINK_HOSTS ?? '';
+  const hosts = [];
+  for (const item of raw.split(',')) {
+    const entry = item.trim();
+    if (entry === '') continue;
+    const includeSubdomains = entry.startsWith('*.');
+    const host = includeSubdomains ? entry.slice(2) : entry;
+    // Android verifies a host name only, over https: no addresses, ports or paths.
+    if (!isHostName(host) || !host.includes('.')) {
+      throw settingError(
+        'MORVESSA_APP_LINK_HOSTS',
+        raw,
+        `"${entry}" is no host name: give the portal's lower-case host names separated by ` +
+          `commas, e.g. portal.example,*.portal.example (no scheme, port, path or IP address; ` +
+          `*. for a domain with its subdomains)`,
+      );
+    }
+    const same = hosts.find((h) => h.host === host);
+    if (same) same.includeSubdomains ||= includeSubdomains;
+    else hosts.push({ host, includeSubdomains });
   }
   return hosts;
 }
@@ -274,5 +309,6 @@ module.exports = {
   readVersion,
   readBranding,
   readCleartextHosts,
+  readAppLinkHosts,
   readEasProject,
 };

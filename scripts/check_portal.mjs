@@ -2,7 +2,8 @@
 // 3xx and <meta http-equiv=refresh>, GET only, the app's user agent) and says, for every hop,
 // whether the phone's network rules let it load: https always, plain http only for the hosts the
 // build allows (those of the two addresses and MORVESSA_CLEARTEXT_HOSTS). Exits 1 when a hop would
-// be refused or the chain cannot be followed, 2 on a bad command line.
+// be refused or the chain cannot be followed, 2 on a bad command line. Also names the host the
+// chain ends on as the one for MORVESSA_APP_LINK_HOSTS.
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 
@@ -62,6 +63,24 @@ function settingToAdd(host, env) {
   const current = env.MORVESSA_CLEARTEXT_HOSTS?.trim();
   const value = current ? `${current},${host}` : host;
   return `add it to MORVESSA_CLEARTEXT_HOSTS (MORVESSA_CLEARTEXT_HOSTS=${value}), or have it served over https`;
+}
+
+/** What to set for links to the portal's own pages to open the app: the host the chain ends on. */
+export function appLinkAdvice(url, env) {
+  if (url.protocol !== 'https:') {
+    return `App Links: the portal ends on http (${url.hostname}); Android verifies links over https only.`;
+  }
+  const host = url.hostname.toLowerCase();
+  const hosts = releaseSettings.readAppLinkHosts(env);
+  const covered = hosts.some(
+    (h) => h.host === host || (h.includeSubdomains && host.endsWith(`.${h.host}`)),
+  );
+  if (covered) return `App Links: ${host} is in MORVESSA_APP_LINK_HOSTS.`;
+  const current = env.MORVESSA_APP_LINK_HOSTS?.trim();
+  return (
+    `App Links: links to ${host} open the app with ` +
+    `MORVESSA_APP_LINK_HOSTS=${current ? `${current},${host}` : host} (then npm run app-links).`
+  );
 }
 
 /** Runs the check; returns the exit code. */
@@ -156,6 +175,7 @@ export async function checkPortal(argv, env, write) {
     }
     url = target;
   }
+  write(appLinkAdvice(url, env));
   if (refused.size > 0) {
     write(`\nThe phone would not load: ${[...refused].join(', ')}.`);
     return 1;

@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 
-import { metaRefreshTarget } from './check_portal.mjs';
+import { appLinkAdvice, metaRefreshTarget } from './check_portal.mjs';
 
 const TOOL = join(dirname(fileURLToPath(import.meta.url)), 'check_portal.mjs');
 const USER_AGENT = JSON.parse(
@@ -99,6 +99,7 @@ describe('check:portal', () => {
       /http to 127\.0\.0\.2: REFUSED by the phone; add it to MORVESSA_CLEARTEXT_HOSTS \(MORVESSA_CLEARTEXT_HOSTS=127\.0\.0\.2\)/,
     );
     assert.match(stdout, /The phone would not load: 127\.0\.0\.2\./);
+    assert.match(stdout, /App Links: the portal ends on http \(127\.0\.0\.2\)/);
     // Only what the app itself sends: GET with its user agent.
     for (const request of [...short.requests, ...portal.requests]) {
       assert.deepEqual([request.method, request.userAgent], ['GET', USER_AGENT]);
@@ -167,6 +168,36 @@ describe('check:portal', () => {
       assert.equal(code, expected, stderr);
       assert.match(stderr, message);
     }
+  });
+});
+
+describe('the App Links host suggested', () => {
+  test('is the host the chain ends on, unless the setting already covers it', () => {
+    const table = [
+      ['https://www.portal.example/home', {}, /MORVESSA_APP_LINK_HOSTS=www\.portal\.example \(/],
+      [
+        'https://WWW.Portal.example/',
+        { MORVESSA_APP_LINK_HOSTS: 'm.portal.example' },
+        /MORVESSA_APP_LINK_HOSTS=m\.portal\.example,www\.portal\.example \(/,
+      ],
+      [
+        'https://www.portal.example/',
+        { MORVESSA_APP_LINK_HOSTS: 'www.portal.example' },
+        /www\.portal\.example is in MORVESSA_APP_LINK_HOSTS\./,
+      ],
+      [
+        'https://a.b.portal.example/',
+        { MORVESSA_APP_LINK_HOSTS: '*.portal.example' },
+        /a\.b\.portal\.example is in MORVESSA_APP_LINK_HOSTS\./,
+      ],
+      [
+        'https://evilportal.example/',
+        { MORVESSA_APP_LINK_HOSTS: '*.portal.example' },
+        /MORVESSA_APP_LINK_HOSTS=\*\.portal\.example,evilportal\.example/,
+      ],
+      ['http://portal.example/', {}, /ends on http \(portal\.example\); .* https only/],
+    ];
+    for (const [url, env, advice] of table) assert.match(appLinkAdvice(new URL(url), env), advice);
   });
 });
 

@@ -1,8 +1,9 @@
 // Build-time settings of the app and the constants its screens share. The two addresses come from
 // EXPO_PUBLIC_HOME_URL and EXPO_PUBLIC_API_BASE_URL (inlined by Expo at build time, read from the
 // environment under plain Node); without them the app points at the browser preview's demo portal.
-// The app name and push topic come from MORVESSA_APP_NAME and MORVESSA_PUSH_TOPIC, which
-// app.config.ts checks and hands on as EXPO_PUBLIC_MORVESSA_* for inlining.
+// The app name, push topic and App Link hosts come from MORVESSA_APP_NAME, MORVESSA_PUSH_TOPIC and
+// MORVESSA_APP_LINK_HOSTS, which app.config.ts checks and hands on as EXPO_PUBLIC_MORVESSA_* for
+// inlining.
 // The values the preview and the tools share with the app live in default_settings.json, which
 // app.config.ts and preview/ read too.
 
@@ -42,7 +43,10 @@ function checkWebAddress(setting: string, value: string): string {
 // Firebase's rule for topic names.
 const TOPIC_NAME = /^[A-Za-z0-9\-_.~%]{1,900}$/;
 
-/** A Firebase Cloud Messaging topic name, or a SettingError naming the setting. */
+/**
+ * A Firebase Cloud Messaging topic name, or a SettingError naming the setting.
+ * @public scripts/send_push takes it from a bundle of this file.
+ */
 export function checkTopicName(setting: string, value: string): string {
   if (!TOPIC_NAME.test(value)) {
     throw new SettingError(
@@ -76,6 +80,29 @@ export const pushTopic = checkTopicName(
   'MORVESSA_PUSH_TOPIC',
   readSetting(process.env.EXPO_PUBLIC_MORVESSA_PUSH_TOPIC, defaults.pushTopic),
 );
+
+// A host name, or `*.` and a domain for the domain with its subdomains, as app.config.ts hands on.
+const LINK_HOST = /^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*$/;
+
+/**
+ * The hosts whose links may open a page in the app: the portal's App Link hosts and the hosts of
+ * the two addresses (`*.x.example` is x.example with its subdomains). Android hands the app only
+ * verified links of the first, but any app can send it a link of any host.
+ */
+export const linkHosts: readonly string[] = [
+  ...readSetting(process.env.EXPO_PUBLIC_MORVESSA_APP_LINK_HOSTS, '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => {
+      if (entry === '') return false;
+      if (!LINK_HOST.test(entry)) {
+        throw new SettingError('MORVESSA_APP_LINK_HOSTS', entry, 'expected a host name');
+      }
+      return true;
+    }),
+  new URL(homeUrl).hostname,
+  new URL(apiBaseUrl).hostname,
+];
 
 /** The user agent the portal sees from the web view. */
 export const userAgent = defaults.userAgent;

@@ -3,12 +3,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { pushTopic } from './config';
+import { linkHosts, pushTopic } from './config';
 import { PlatformProvider, usePlatform } from './platform/context';
 import { type AppPlatform, type SystemBarStyle } from './platform/app_platform';
 import { highImportanceChannel } from './push/notification_presenter';
-import { startPushHandling } from './push/push_handlers';
+import { type PushHandling, startPushHandling } from './push/push_handlers';
 import { tappedPagesOf } from './push/tapped_pages';
+import { incomingPageUrl } from './view/home_page/incoming_link_policy';
 import { ScreenStack } from './view/navigation/screen_stack';
 
 /** A start-up step that has not answered by then no longer holds the portal back. */
@@ -153,18 +154,47 @@ function startOnce(platform: AppPlatform): Promise<void> {
 }
 
 /**
+ * Hands links that open the app to the portal screen, checked: the one that opened this UI, asked
+ * anew by every mount of the root (a UI the system re-created starts where it was opened), and
+ * those that reach it while it runs. Returns the stop.
+ */
+function followIncomingLinks(platform: AppPlatform): () => void {
+  const pages = tappedPagesOf(platform);
+  const open = (address: string) => {
+    // Android routes only verified links of the portal's hosts here, but any app may send one.
+    const url = incomingPageUrl(address, linkHosts);
+    if (url !== null) pages.open(url);
+  };
+  let listening = true;
+  const stop = platform.incomingLinks.onUrl(open);
+  platform.incomingLinks.initialUrl().then(
+    (address) => {
+      if (listening && address !== null) open(address);
+    },
+    () => undefined,
+  );
+  return () => {
+    listening = false;
+    stop();
+  };
+}
+
+/**
  * The root the bundle registers: the native launch screen stays up while `main` runs, and `MyApp`
- * shows when `main` reaches its last step.
+ * shows when `main` reaches its last step. Links that open the app are followed from its mount, so
+ * the one that opened it is known, as a rule, before the portal's first load starts.
  */
 export function AppRoot({ platform }: { platform: AppPlatform }) {
   const [started, setStarted] = useState(false);
   useEffect(() => {
     let mounted = true;
+    const stopLinks = followIncomingLinks(platform);
     void startOnce(platform).then(() => {
       if (mounted) setStarted(true);
     });
     return () => {
       mounted = false;
+      stopLinks();
     };
   }, [platform]);
   if (!started) return null;
@@ -179,19 +209,29 @@ export function AppRoot({ platform }: { platform: AppPlatform }) {
 
 // Push handling, once per platform (per process on the phone, and it ends with the process):
 // Android re-creates the activity, and with it MyApp, inside a living JavaScript context (font
-// size, display size or language change; a process a push started opening its UI), and each new
-// MyApp would otherwise add a foreground listener.
+// size, display size or language change; a process a push started opening its UI; a tap on a
+// notification after the activity was gone), and each new MyApp would otherwise add a foreground
+// listener. Each later MyApp asks only for the notification whose tap opened its UI.
 // The handling is never stopped here: it lives as long as the process.
-const pushHandling = new WeakSet<AppPlatform>();
+const pushHandling = new WeakMap<AppPlatform, PushHandling>();
 
-function startPushHandlingOnce(platform: AppPlatform): void {
-  if (pushHandling.has(platform)) return;
-  pushHandling.add(platform);
+function startPushHandlingForMount(platform: AppPlatform): void {
+  const running = pushHandling.get(platform);
+  if (running !== undefined) {
+    running.openLaunchNotification();
+    return;
+  }
   const pages = tappedPagesOf(platform);
-  startPushHandling(platform, Math.random, (url) => pages.open(url));
+  pushHandling.set(
+    platform,
+    startPushHandling(platform, Math.random, (url) => pages.open(url)),
+  );
 }
 
-/** The application shell: its first render starts push handling; its one home screen is HomePage. */
+/**
+ * The application shell: its first render starts push handling (or, in a process that has it,
+ * asks for the notification that opened this UI); its one home screen is HomePage.
+ */
 export function MyApp() {
   const platform = usePlatform();
   const firstInsertion = useRef(true);
@@ -199,7 +239,7 @@ export function MyApp() {
     if (!firstInsertion.current) return;
     firstInsertion.current = false;
     platform.launchScreen.hide();
-    startPushHandlingOnce(platform);
+    startPushHandlingForMount(platform);
   }, [platform]);
   return <ScreenStack />;
 }

@@ -1,7 +1,8 @@
 // The phone frame around the app: the navigation bar's back button and the browser's Back key
 // press the app's back button, leaving the app shows a launcher, pulling the status bar down opens
 // the app's notification shade, the phone turns between portrait and landscape, and the side panel
-// sends pushes, logs every push sent to the preview, switches the demo feed and cuts the network.
+// sends pushes, logs every push sent to the preview, switches the demo feed, cuts the network and
+// hands the running app a link, as a tapped App Link reaches the phone's app.
 (function () {
   'use strict';
 
@@ -13,6 +14,8 @@
   /** How far the status bar is pulled before the shade opens, as on the phone. */
   const PULL_OPEN_PX = 24;
   const PUSH_LOG_PATH = '/_preview/push/log';
+  /** Where the switches are told to every page of the preview's origin. */
+  const SWITCH_CHANNEL = 'morvessa-preview-switches';
 
   let frame = document.getElementById('app-frame');
   let launches = 0;
@@ -312,6 +315,8 @@
             location.origin,
           );
         }
+        // The app in a page of its own (/_preview/app/) hears it too.
+        new BroadcastChannel(SWITCH_CHANNEL).postMessage({ offline: offline });
       })
       .catch(function (error) {
         addLog('Offline switch failed: ' + error.message);
@@ -327,6 +332,21 @@
     .catch(function () {
       // The switch starts off, as the server does.
     });
+
+  // A link handed to the running app, as the phone hands a tapped App Link to its running activity.
+  document.getElementById('link-form').addEventListener('submit', function (event) {
+    event.preventDefault();
+    const url = event.target.elements.url.value.trim();
+    if (url === '' || !appRunning() || frame.contentWindow === null) {
+      addLog(url === '' ? 'Give a link to open' : 'The app is not running');
+      return;
+    }
+    frame.contentWindow.postMessage(
+      { type: MESSAGE_PREFIX + 'open-link', url: url },
+      location.origin,
+    );
+    addLog('Link opened in the app: ' + url);
+  });
 
   const feedSelect = document.getElementById('feed-mode');
   function setFeedMode(mode) {

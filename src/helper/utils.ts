@@ -195,5 +195,8 @@ export function sanitizeFromHtmlTags(text: string): string {
   return cleanOrdinaryFragment(input) ?? writeSanitised(parseFragmentTree(input), true);
 }
 
-/** Helpers on strings. */
+/**
+ * Helpers on strings.
+ * @public Checks outside this repository import it.
+ */
 export const MyString = { sanitizeFromHtmlTags } as const;

@@ -4,6 +4,7 @@ import { type AnimationPort } from './animation/types';
 import { type BackButtonPort } from './back_button/types';
 import { type ConnectionPort } from './connection/types';
 import { type ConsolePort } from './console/types';
+import { type IncomingLinksPort } from './incoming_links/types';
 import { type KeyboardPort } from './keyboard/types';
 import { type LaunchScreenPort } from './launch_screen/types';
 import { type LocalNotificationsPort } from './local_notifications/types';
@@ -28,6 +29,7 @@ export interface AppPlatform {
   transientMessage: TransientMessagePort;
   backButton: BackButtonPort;
   connection: ConnectionPort;
+  incomingLinks: IncomingLinksPort;
   keyboard: KeyboardPort;
   WebView: WebViewPort;
 }
@@ -36,6 +38,7 @@ export type * from './animation/types';
 export type * from './back_button/types';
 export type * from './connection/types';
 export type * from './console/types';
+export type * from './incoming_links/types';
 export type * from './keyboard/types';
 export type * from './launch_screen/types';
 export type * from './local_notifications/types';

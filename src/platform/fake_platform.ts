@@ -3,6 +3,7 @@ import { FakeAnimation } from './animation/fake';
 import { FakeBackButton } from './back_button/fake';
 import { FakeConnection } from './connection/fake';
 import { FakeConsole } from './console/fake';
+import { FakeIncomingLinks } from './incoming_links/fake';
 import { FakeKeyboard } from './keyboard/fake';
 import { FakeLaunchScreen } from './launch_screen/fake';
 import { FakeLocalNotifications } from './local_notifications/fake';
@@ -30,6 +31,7 @@ export function createFakes() {
     transientMessage: new FakeTransientMessage(),
     backButton: new FakeBackButton(),
     connection: new FakeConnection(),
+    incomingLinks: new FakeIncomingLinks(),
     keyboard: new FakeKeyboard(),
     webView: new FakeWebViewDriver(),
   };
@@ -51,6 +53,7 @@ export function fakePlatform(fakes: Fakes): AppPlatform {
     transientMessage: fakes.transientMessage,
     backButton: fakes.backButton,
     connection: fakes.connection,
+    incomingLinks: fakes.incomingLinks,
     keyboard: fakes.keyboard,
     WebView: fakes.webView.View,
   };

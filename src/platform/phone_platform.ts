@@ -4,6 +4,7 @@ import { animationPort } from './animation';
 import { backButtonPort } from './back_button';
 import { connectionPort } from './connection';
 import { consolePort } from './console';
+import { incomingLinksPort } from './incoming_links';
 import { keyboardPort } from './keyboard';
 import { launchScreenPort } from './launch_screen';
 import { localNotificationsPort } from './local_notifications';
@@ -29,6 +30,7 @@ export const phonePlatform: AppPlatform = {
   transientMessage: transientMessagePort,
   backButton: backButtonPort,
   connection: connectionPort,
+  incomingLinks: incomingLinksPort,
   keyboard: keyboardPort,
   WebView: PortalWebView,
 };

@@ -16,7 +16,8 @@ type ShellMessageType =
   | 'back'
   | 'open-shade'
   | 'close-shade'
-  | 'connection';
+  | 'connection'
+  | 'open-link';
 
 /** What the ports did that leaves no trace in the page; read by the browser tests. */
 interface PreviewRecord {

@@ -198,6 +198,32 @@ describe('background handler', () => {
     expect(fakes.console.errors[0]!.error).toBeInstanceOf(kind);
   });
 
+  test.each<[string, Record<string, unknown>]>([
+    ['only the page it opens', { url: 'https://portal.example/promo.php' }],
+    ['a page that is no address', { url: 'javascript:alert(1)' }],
+    ['no data at all', {}],
+  ])(
+    'a message the push service shows itself, with %s, is left to it: nothing shown, no error',
+    async (_name, data) => {
+      const fakes = setUp();
+      await fakes.push.deliverBackground({
+        messageId: 'm1',
+        notification: { title: 'Promo', body: 'Bonus', android: {} },
+        data,
+      });
+      expect(fakes.push.calls).toContain('initializeApp');
+      expect(fakes.localNotifications.calls.filter((call) => call.startsWith('show'))).toEqual([]);
+      expect(fakes.console.errors).toEqual([]);
+    },
+  );
+
+  test('a data-only message with only "url" still lacks its "id" and reports it', async () => {
+    const fakes = setUp();
+    await deliver(fakes, { url: 'https://portal.example/promo.php' });
+    expect(fakes.console.errors).toHaveLength(1);
+    expect(fakes.console.errors[0]!.error).toBeInstanceOf(TypeError);
+  });
+
   test('without "title" and "body" the notification is shown without them', async () => {
     const fakes = setUp();
     await deliver(fakes, { id: '3' });
@@ -363,7 +389,7 @@ describe('startPushHandling', () => {
 
   test('what it returns ends the foreground listener and the tap listener', async () => {
     const fakes = createFakes();
-    const stop = startPushHandling(fakePlatform(fakes), () => 0);
+    const { stop } = startPushHandling(fakePlatform(fakes), () => 0);
     expect([fakes.push.listenerCount, fakes.push.openedListenerCount]).toEqual([1, 1]);
     stop();
     expect([fakes.push.listenerCount, fakes.push.openedListenerCount]).toEqual([0, 0]);

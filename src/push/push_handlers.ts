@@ -82,6 +82,9 @@ export function createBackgroundHandler(
   return async (message) => {
     await platform.push.initializeApp();
     const { data } = message;
+    // A message with a notification part is shown by the push service itself; without an "id" (at
+    // most the "url" its tap opens) it leaves nothing to show here.
+    if (message.notification != null && data.id === undefined) return;
     const id = readNotificationId(data);
     const title = readOptionalString(data, 'title');
     const body = readOptionalString(data, 'body');
@@ -95,43 +98,66 @@ export function createBackgroundHandler(
   };
 }
 
-/** Ends what `startPushHandling` started. */
-type StopPushHandling = () => void;
+/** What `startPushHandling` started. */
+export interface PushHandling {
+  /**
+   * Asks for the push-service notification whose tap opened the current UI and opens it, once
+   * per message: for every mount of the app's root after the first, whose UI may have been
+   * re-created by such a tap while the process lived on.
+   */
+  openLaunchNotification(): void;
+  /** Ends the listeners. */
+  stop(): void;
+}
 
 /**
  * What MyApp starts once per process, without waiting for any of it: the presenter's
  * initialisation, the foreground listener, the clearing on a tap of a notification the push service
  * showed itself and on the tap that started the UI (a tap on a message that names a page under
  * "url" hands it to `openPage`, checked), then the one request for the permission to post
- * notifications (Android 13+), whose refusal changes nothing else. Returns what ends it.
+ * notifications (Android 13+), whose refusal changes nothing else.
  */
 export function startPushHandling(
   platform: Pick<AppPlatform, 'push' | 'localNotifications'>,
   random: RandomSource = Math.random,
   openPage: (url: string) => void = () => undefined,
-): StopPushHandling {
+): PushHandling {
   const { push, localNotifications } = platform;
   const presenter = new NotificationPresenter(localNotifications, openPage);
   const clearAll = () => presenter.selectNotification(null).catch(ignoreOutcome);
   presenter.initialize().catch(ignoreOutcome);
   const stopMessages = push.onMessage(createForegroundListener(presenter, random));
+  // Each tapped message once: the service may report a tap both as an event and, to the next
+  // mount, as the one that opened the UI.
+  const opened = new Set<string>();
   // A notification the push service showed: its message's "url", checked, and the clearing.
   const openedWith = (message: PushMessage) => {
+    const id = message.messageId;
+    if (id != null) {
+      if (opened.has(id)) return;
+      opened.add(id);
+    }
     const url = pushUrlOf(message.data);
     if (url !== null) openPage(url);
     void clearAll();
   };
   const stopOpened = push.onNotificationOpenedApp(openedWith);
-  // A tap from a killed app reaches no listener: each service keeps it for the start it caused.
-  push.initialNotification().then((message) => {
-    if (message !== null) openedWith(message);
-  }, ignoreOutcome);
+  // A tap that opened the UI reaches no listener: each service keeps it for the start it caused.
+  const openLaunchNotification = () => {
+    push.initialNotification().then((message) => {
+      if (message !== null) openedWith(message);
+    }, ignoreOutcome);
+  };
+  openLaunchNotification();
   localNotifications.launchTap().then((tap) => {
     if (tap !== null) presenter.selectNotification(tap.payload).catch(ignoreOutcome);
   }, ignoreOutcome);
   localNotifications.requestPermission().catch(ignoreOutcome);
-  return () => {
-    stopMessages();
-    stopOpened();
+  return {
+    openLaunchNotification,
+    stop() {
+      stopMessages();
+      stopOpened();
+    },
   };
 }

@@ -223,3 +223,64 @@ test('a page tapped while the announcement list is open closes the list and load
   expect(screen.queryByText('announcements')).toBeNull();
   expect(loads(fakes)).toEqual([`loadUrl:${PAGE}`]);
 });
+
+describe('a UI re-created while the process lives on', () => {
+  // One platform for the whole process; each mount of MyApp is a new activity's UI.
+  async function mount(platform: ReturnType<typeof fakePlatform>) {
+    return render(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <PlatformProvider platform={platform}>
+          <MyApp />
+        </PlatformProvider>
+      </SafeAreaProvider>,
+    );
+  }
+  const SECOND = 'https://portal.example/prediksi.php';
+  const tapped = (messageId: string, url: string): PushMessage => ({
+    messageId,
+    notification: { title: 'Promo', body: 'Bonus', android: {} },
+    data: { url },
+  });
+  const loadsOfLastView = (fakes: Fakes) =>
+    fakes.webView.controllers.at(-1)!.calls.filter((call) => call.startsWith('loadUrl:'));
+
+  test('opens the page of the notification whose tap opened it, once per message', async () => {
+    const fakes = createFakes();
+    const platform = fakePlatform(fakes);
+    const first = await mount(platform);
+    await finishFirstLoad(fakes);
+    // A tap while the UI runs is reported as an event, and kept by the service for the next ask.
+    await act(() => fakes.push.tapServiceNotification(tapped('m1', PAGE)));
+    await act(flushPromises);
+    expect(loadsOfLastView(fakes)).toEqual([`loadUrl:${PAGE}`]);
+    await first.unmount();
+
+    // A font-size change re-creates the activity: the kept tap is not opened a second time.
+    const second = await mount(platform);
+    await finishFirstLoad(fakes);
+    expect(loadsOfLastView(fakes)).toEqual([]);
+    await second.unmount();
+
+    // The activity was gone; a tap on another notification starts a new one.
+    fakes.push.launchNotification = tapped('m2', SECOND);
+    await mount(platform);
+    await finishFirstLoad(fakes);
+    expect(loadsOfLastView(fakes)).toEqual([`loadUrl:${SECOND}`]);
+    // Push handling itself started once: one foreground listener, one tap listener.
+    expect([fakes.push.listenerCount, fakes.push.openedListenerCount]).toEqual([1, 1]);
+  });
+
+  test('the same launching tap seen again by a re-created UI opens nothing', async () => {
+    const fakes = createFakes();
+    const platform = fakePlatform(fakes);
+    fakes.push.launchNotification = tapped('m3', PAGE);
+    const first = await mount(platform);
+    await finishFirstLoad(fakes);
+    expect(loadsOfLastView(fakes)).toEqual([`loadUrl:${PAGE}`]);
+    await first.unmount();
+    await mount(platform);
+    await finishFirstLoad(fakes);
+    expect(loadsOfLastView(fakes)).toEqual([]);
+    expect(fakes.push.calls.filter((call) => call === 'initialNotification')).toHaveLength(2);
+  });
+});

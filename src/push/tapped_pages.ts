@@ -1,5 +1,5 @@
-// Pages named by tapped notifications, on their way from the tap handler to the portal screen. A
-// tap can come before the screen exists (the tap that started the app): the latest one waits.
+// Pages named by tapped notifications and by tapped links, on their way to the portal screen. A tap
+// can come before the screen exists (the tap that started the app): the latest one waits.
 import { type AppPlatform } from '../platform/app_platform';
 
 type PageListener = (url: string) => void;
@@ -12,6 +12,13 @@ export class TappedPages {
   open(url: string): void {
     if (this.listener !== null) this.listener(url);
     else this.waiting = url;
+  }
+
+  /** The page waiting for the portal screen, taken: a screen being built opens it as its first. */
+  take(): string | null {
+    const waiting = this.waiting;
+    this.waiting = null;
+    return waiting;
   }
 
   /** The portal screen takes the pages from now on, first any that waited; returns the stop. */

@@ -13,6 +13,8 @@ export const text = {
   },
   tooltip: { color: rgba(colors.tooltipText), fontSize: 14 },
   percent: { color: rgba(colors.onBrand), fontSize: 18, fontWeight: 'normal' },
+  /** Why the first load failed, under the splash's bar. */
+  splashFailure: { color: rgba(colors.onBrand), fontSize: 14, fontWeight: '500' },
   button: { color: rgba(colors.onBrand), fontSize: 16, fontWeight: 'bold' },
   loading: { color: rgba(colors.onBrand), fontSize: 18, fontWeight: 'bold' },
   titleBar: { color: rgba(colors.onBrand), fontSize: 20, fontWeight: '500' },

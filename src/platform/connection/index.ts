@@ -1,24 +1,23 @@
 // Phone connection watcher over expo-network (Android's ConnectivityManager). The contract is on
-// types.ts; here a network counts once Android has validated it, so a Wi-Fi without internet is
-// not connected.
+// types.ts; validated is the active network's NET_CAPABILITY_VALIDATED, as expo-network reads it.
 import { addNetworkStateListener, getNetworkStateAsync } from 'expo-network';
 
-import { connectedOf } from './reachability';
-import { type ConnectionPort } from './types';
+import { connectionStateOf } from './reachability';
+import { type ConnectionPort, type ConnectionState } from './types';
 
 export const connectionPort = {
-  async isConnected() {
-    return connectedOf(await getNetworkStateAsync());
+  async state() {
+    return connectionStateOf(await getNetworkStateAsync());
   },
 
-  onChange(listener: (connected: boolean | null) => void) {
-    let last: boolean | null | undefined;
-    const subscription = addNetworkStateListener((state) => {
+  onChange(listener: (state: ConnectionState | null) => void) {
+    let last: ConnectionState | null | undefined;
+    const subscription = addNetworkStateListener((report) => {
       // The module reports every network callback; only a changed answer is a change.
-      const connected = connectedOf(state);
-      if (connected === last) return;
-      last = connected;
-      listener(connected);
+      const state = connectionStateOf(report);
+      if (state === last) return;
+      last = state;
+      listener(state);
     });
     return () => subscription.remove();
   },

@@ -1,12 +1,17 @@
-// What counts as connected in expo-network's report. Kept apart from index.ts so it is tested without
-// the native module.
+// What the system says of the network, from expo-network's reports. Kept apart from index.ts so it
+// is tested without the native module.
 import { type NetworkState } from 'expo-network';
 
+import { type ConnectionState } from './types';
+
 /**
- * Connected when the system says so and has not found the internet unreachable; null while it
- * has not said either.
+ * 'none' without a network; otherwise validated or not by the report's isInternetReachable, which
+ * on Android is the active network's NET_CAPABILITY_INTERNET and NET_CAPABILITY_VALIDATED. A report
+ * without that answer (not yet checked) counts as validated, as before any doubt; null while the
+ * system has not said whether there is a network.
  */
-export function connectedOf(state: NetworkState): boolean | null {
+export function connectionStateOf(state: NetworkState): ConnectionState | null {
   if (state.isConnected === undefined) return null;
-  return state.isConnected && state.isInternetReachable !== false;
+  if (!state.isConnected) return 'none';
+  return state.isInternetReachable === false ? 'unvalidated' : 'validated';
 }

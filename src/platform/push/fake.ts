@@ -42,8 +42,15 @@ export class FakePush implements PushPort {
   private readonly listeners: ((message: PushMessage) => void)[] = [];
   private readonly openedListeners: ((message: PushMessage) => void)[] = [];
   private readonly tokenListeners: (() => void)[] = [];
-  /** The message whose notification, shown by the service, was tapped to start this process. */
+  /**
+   * The message whose notification, shown by the service, was tapped to open the current UI (the
+   * activity's intent). As on the phone, one with a messageId is answered once however often the
+   * UI asks; one without is answered every time.
+   */
   launchNotification: PushMessage | null = null;
+  private readonly answeredLaunches = new Set<string>();
+  /** A tap while the UI ran, kept for the next ask as the phone's client keeps it. */
+  private pendingTap: PushMessage | null = null;
   /** A step listed here waits for its gate (or fails with it). */
   readonly gates = new Map<PushStep, Gate>();
 
@@ -96,7 +103,17 @@ export class FakePush implements PushPort {
 
   async initialNotification(): Promise<PushMessage | null> {
     this.calls.push('initialNotification');
-    return this.launchNotification;
+    const pending = this.pendingTap;
+    if (pending !== null) {
+      this.pendingTap = null;
+      return pending;
+    }
+    const launch = this.launchNotification;
+    const id = launch?.messageId;
+    if (id == null) return launch;
+    if (this.answeredLaunches.has(id)) return null;
+    this.answeredLaunches.add(id);
+    return launch;
   }
 
   onTokenRefresh(listener: () => void): () => void {
@@ -104,8 +121,13 @@ export class FakePush implements PushPort {
     return subscribe(this.tokenListeners, listener);
   }
 
-  /** Taps a notification the service showed itself while the app was in the background. */
+  /**
+   * Taps a notification the service showed itself while the app was in the background: the
+   * listeners hear it, and a message with a messageId is also kept for the next
+   * initialNotification, as the phone's client does.
+   */
   tapServiceNotification(message: PushMessage = { data: {} }): void {
+    if (message.messageId != null) this.pendingTap = message;
     for (const listener of [...this.openedListeners]) listener(message);
   }
 

@@ -88,13 +88,21 @@ describe('message mapping', () => {
     [
       'a message without data',
       { notification: { title: 'T' } },
-      { notification: { title: 'T', body: null, android: null }, data: {} },
+      { messageId: null, notification: { title: 'T', body: null, android: null }, data: {} },
     ],
-    ['a data-only message', { data: { id: '7' } }, { notification: null, data: { id: '7' } }],
+    [
+      'a data-only message',
+      { messageId: '0:17', data: { id: '7' } },
+      { messageId: '0:17', notification: null, data: { id: '7' } },
+    ],
     [
       'a notification with its Android part',
       { notification: { title: 'T', body: 'B', android: { channelId: 'c' } }, data: { k: 'v' } },
-      { notification: { title: 'T', body: 'B', android: { channelId: 'c' } }, data: { k: 'v' } },
+      {
+        messageId: null,
+        notification: { title: 'T', body: 'B', android: { channelId: 'c' } },
+        data: { k: 'v' },
+      },
     ],
   ])('%s', (_name, remote, message) => {
     expect(toPushMessage(remote)).toEqual(message);
@@ -105,7 +113,7 @@ describe('message mapping', () => {
     const received: PushMessage[] = [];
     const unsubscribe = service.onMessage((message) => received.push(message));
     record.foreground[0]!({ messageId: 'm' });
-    expect(received).toEqual([{ notification: null, data: {} }]);
+    expect(received).toEqual([{ messageId: 'm', notification: null, data: {} }]);
     unsubscribe();
     expect(record.unsubscribed).toBe(1);
   });
@@ -136,7 +144,7 @@ describe('background handler', () => {
     await expect(record.background!({ data: { id: 'abc' } })).resolves.toBeUndefined();
     expect(console.errors).toEqual([{ line: BACKGROUND_HANDLER_ERROR_LINE, error: failure }]);
     await record.background!({ data: { id: '1' } });
-    expect(handled).toEqual([{ notification: null, data: { id: '1' } }]);
+    expect(handled).toEqual([{ messageId: null, notification: null, data: { id: '1' } }]);
     expect(console.errors).toHaveLength(1);
   });
 

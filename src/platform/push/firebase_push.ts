@@ -36,6 +36,7 @@ export const NO_DEFAULT_APP_MESSAGE =
 export function toPushMessage(message: FirebaseMessaging.RemoteMessage): PushMessage {
   const { notification } = message;
   return {
+    messageId: message.messageId ?? null,
     notification:
       notification == null
         ? null

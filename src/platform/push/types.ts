@@ -2,6 +2,8 @@
 
 /** A push message as the handlers read it. */
 export interface PushMessage {
+  /** The service's id of the message; absent where the service gives none. */
+  messageId?: string | null;
   /** The notification part; absent for data-only messages. */
   notification?: {
     title?: string | null;
@@ -45,8 +47,11 @@ export interface PushPort {
    */
   onNotificationOpenedApp(listener: (message: PushMessage) => void): () => void;
   /**
-   * The message whose notification, shown by the push service itself, was tapped to start this
-   * process; null when the process was started otherwise.
+   * The message whose notification, shown by the push service itself, was tapped to open the
+   * current UI (a cold start, or a UI re-created while the process lived on); null when it was
+   * opened otherwise. Each tapped message is answered once, so asking again on every mount of the
+   * root is safe; a tap that was also reported by onNotificationOpenedApp may be answered here
+   * once more, with the same messageId.
    */
   initialNotification(): Promise<PushMessage | null>;
   /** Listens to the service's new device tokens, after which topic subscriptions are renewed. */

@@ -502,14 +502,67 @@ describe('our page for a failed load', () => {
     expect(screen.getByText('Tidak ada koneksi internet')).toBeOnTheScreen();
   });
 
-  test('during start-up the splash stays and its Refresh is the way to try again', async () => {
+  test('during start-up the splash stays with its Refresh and says why in one line', async () => {
     const home = await renderHome();
+    await act(() => home.fakes.connection.set('unvalidated'));
+    await act(() => home.web.pageStarted(PORTAL));
+    await wait(1600);
+    await act(() => home.web.resourceError(failure(-2, 'net::ERR_NAME_NOT_RESOLVED')));
+    await act(flushPromises);
+    expect(overlay()).toBeNull();
+    expect(percent()).toHaveTextContent('75%');
+    expect(screen.getByTestId('splash-failure')).toHaveTextContent('Portal tidak dapat dijangkau');
+    expect(screen.getByTestId('splash-refresh')).toBeOnTheScreen();
+    // Under the bar, without moving the percentage or the bar.
+    expect(styleOf('splash-failure').position).toBe('absolute');
+
+    await fireEvent.press(screen.getByTestId('splash-refresh'));
+    await act(flushPromises);
+    expect(reloads(home)).toBe(1);
+    expect(screen.getByTestId('splash-failure')).toBeOnTheScreen();
+    await act(() => home.web.pageStarted(PORTAL));
+    expect(screen.queryByTestId('splash-failure')).toBeNull();
+    expect(home.fakes.connection.listenerCount).toBe(0);
+  });
+
+  test('offline at start: the splash says so and the connection coming back reloads once', async () => {
+    const home = await renderHome();
+    await act(() => home.fakes.connection.set('none'));
     await act(() => home.web.pageStarted(PORTAL));
     await act(() => home.web.resourceError(OFFLINE));
     await act(flushPromises);
-    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+    expect(screen.getByTestId('splash-failure')).toHaveTextContent('Tidak ada koneksi internet');
+    expect(reloads(home)).toBe(0);
+
+    await act(() => home.fakes.connection.set('validated'));
+    await act(flushPromises);
+    expect(reloads(home)).toBe(1);
+    await act(() => home.fakes.connection.set('none'));
+    await act(() => home.fakes.connection.set('validated'));
+    await act(flushPromises);
+    expect(reloads(home)).toBe(1);
+
+    await act(() => home.web.pageStarted(PORTAL));
+    expect(screen.queryByTestId('splash-failure')).toBeNull();
+    await act(() => home.web.pageFinished(PORTAL));
+    await wait(2100);
+    expect(screen.queryByTestId('splash')).toBeNull();
     expect(overlay()).toBeNull();
-    expect(home.fakes.connection.listenerCount).toBe(0);
+  });
+
+  test('on a Wi-Fi without internet a failed page is the portal out of reach, not offline', async () => {
+    const home = await renderHome();
+    await finishFirstLoad(home);
+    await act(() => home.fakes.connection.set('unvalidated'));
+    await act(() => home.web.pageStarted(PROMO));
+    await act(() => home.web.resourceError(failure(-8, 'net::ERR_TIMED_OUT')));
+    await act(flushPromises);
+    expect(screen.getByText('Portal tidak dapat dijangkau')).toBeOnTheScreen();
+    expect(screen.queryByText('Tidak ada koneksi internet')).toBeNull();
+    // Its uplink back: the system validates the network, and the page reloads by itself.
+    await act(() => home.fakes.connection.set('validated'));
+    await act(flushPromises);
+    expect(reloads(home)).toBe(1);
   });
 
   test('the top bar stays usable: a menu entry loads its page, whose finish hides the overlay', async () => {

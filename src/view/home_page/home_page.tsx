@@ -31,22 +31,25 @@ function useKeyboardHeight(keyboard: KeyboardPort): number {
 export function HomePage() {
   const platform = usePlatform();
   const screenStack = useScreenStack();
-  const state = useScreenState(
-    () =>
-      new HomePageState({
-        animation: platform.animation,
-        timers: platform.timers,
-        console: platform.console,
-        preferences: platform.preferences,
-        urlLauncher: platform.urlLauncher,
-        transientMessage: platform.transientMessage,
-        connection: platform.connection,
-        openNotificationList: () => screenStack.openNotificationPage(NotificationMode.limited),
-        showPortal: () => screenStack.showHomePage(),
-      }),
-  );
-  // Pages named by tapped notifications, the one that started the app first.
-  useEffect(() => tappedPagesOf(platform).listen(state.openPushedPage), [platform, state]);
+  const state = useScreenState(() => {
+    const created = new HomePageState({
+      animation: platform.animation,
+      timers: platform.timers,
+      console: platform.console,
+      preferences: platform.preferences,
+      urlLauncher: platform.urlLauncher,
+      transientMessage: platform.transientMessage,
+      connection: platform.connection,
+      openNotificationList: () => screenStack.openNotificationPage(NotificationMode.limited),
+      showPortal: () => screenStack.showHomePage(),
+    });
+    // A page that opened the app is the first load's, in place of the start address.
+    const first = tappedPagesOf(platform).take();
+    if (first !== null) created.startAt(first);
+    return created;
+  });
+  // Pages named by tapped notifications and links from now on.
+  useEffect(() => tappedPagesOf(platform).listen(state.openTappedPage), [platform, state]);
   state.beginRender();
   const { width, height } = useWindowDimensions();
   // Landscape: a side navigation bar or a cutout takes a side inset; the page keeps clear of both.
@@ -109,13 +112,14 @@ export function HomePage() {
         testID="page-area"
       >
         {webView}
-        {state.loadFailure !== null ? (
+        {state.loadFailure !== null && state.splashDone ? (
           <LoadFailureOverlay kind={state.loadFailure} onRetry={retry} />
         ) : null}
         {state.isLoading ? <LoadingOverlay width={width} height={height} /> : null}
         {state.splashDone ? null : (
           <Splash
             progress={state.animProgressController}
+            failure={state.loadFailure}
             width={width}
             height={height}
             onRefresh={refresh}

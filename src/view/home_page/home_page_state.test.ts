@@ -254,6 +254,98 @@ describe('first load', () => {
   });
 });
 
+describe('a first load that fails', () => {
+  const failure = (errorCode: number, description: string) => ({
+    errorCode,
+    domain: null,
+    description,
+    failingUrl: PORTAL,
+    errorType: null,
+  });
+  const NAME_NOT_RESOLVED = failure(-2, 'net::ERR_NAME_NOT_RESOLVED');
+
+  async function failedFirstLoad(
+    connection: 'none' | 'unvalidated' | 'validated',
+    error = NAME_NOT_RESOLVED,
+  ) {
+    const setup = setUp();
+    setup.fakes.connection.set(connection);
+    setup.state.onWebViewCreated(setup.controller);
+    setup.state.onPageStarted(PORTAL);
+    setup.state.onWebResourceError(error);
+    await flushPromises();
+    return setup;
+  }
+
+  test.each([
+    ['no network', 'none', NAME_NOT_RESOLVED, 'offline'],
+    ['a Wi-Fi without internet', 'unvalidated', NAME_NOT_RESOLVED, 'unreachable'],
+    [
+      'a Wi-Fi without internet, called disconnected',
+      'unvalidated',
+      failure(-2, 'net::ERR_INTERNET_DISCONNECTED'),
+      'unreachable',
+    ],
+    [
+      'a portal that does not answer',
+      'validated',
+      failure(-8, 'net::ERR_TIMED_OUT'),
+      'unreachable',
+    ],
+    ['a bad certificate', 'validated', failure(-11, 'net::ERR_CERT_DATE_INVALID'), 'insecure'],
+  ] as const)('%s: the splash stays and says %s', async (_case, connection, error, kind) => {
+    const { state } = await failedFirstLoad(connection, error);
+    expect(state.splashDone).toBe(false);
+    expect(state.loadFailure).toBe(kind);
+  });
+
+  test('the line goes when the next load starts, and the watch with it', async () => {
+    const { state, fakes } = await failedFirstLoad('validated');
+    expect(state.loadFailure).toBe('unreachable');
+    expect(fakes.connection.listenerCount).toBe(1);
+    await state.goRefresh();
+    state.onPageStarted(PORTAL);
+    expect(state.loadFailure).toBeNull();
+    expect(fakes.connection.listenerCount).toBe(0);
+  });
+
+  test.each(['none', 'unvalidated'] as const)(
+    'from %s, a validated network reloads once by itself',
+    async (connection) => {
+      const { state, fakes, controller } = await failedFirstLoad(connection);
+      fakes.connection.set('validated');
+      await flushPromises();
+      expect(controller.calls.filter((call) => call === 'reload')).toHaveLength(1);
+      // Only once: the line stays until the reload's page starts, and watches no more.
+      fakes.connection.set('none');
+      fakes.connection.set('validated');
+      await flushPromises();
+      expect(controller.calls.filter((call) => call === 'reload')).toHaveLength(1);
+      expect(fakes.connection.listenerCount).toBe(0);
+      state.onPageStarted(PORTAL);
+      expect(state.loadFailure).toBeNull();
+    },
+  );
+
+  test('the line follows the connection while it shows', async () => {
+    const { state, fakes, controller } = await failedFirstLoad('validated');
+    expect(state.loadFailure).toBe('unreachable');
+    fakes.connection.set('none');
+    expect(state.loadFailure).toBe('offline');
+    fakes.connection.set('unvalidated');
+    expect(state.loadFailure).toBe('unreachable');
+    expect(controller.calls).not.toContain('reload');
+  });
+
+  test('a network that was validated all along reloads nothing by itself', async () => {
+    const { fakes, controller } = await failedFirstLoad('validated');
+    fakes.connection.set(null);
+    fakes.connection.set('validated');
+    await flushPromises();
+    expect(controller.calls).not.toContain('reload');
+  });
+});
+
 describe('after the first load', () => {
   async function portalIdle() {
     const setup = setUp();

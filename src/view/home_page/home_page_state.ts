@@ -7,6 +7,7 @@ import type {
   AnimationDriver,
   AnimationPort,
   ConnectionPort,
+  ConnectionState,
   ConsolePort,
   NavigationDecision,
   NavigationRequest,
@@ -97,8 +98,9 @@ class ViewControllerRelay implements WebViewController {
 }
 
 /**
- * One failed load answered by the overlay, from the error until a page finishes. The connection is
- * watched meanwhile; once it has been seen down, its return reloads the page, once.
+ * One failed load, answered by the overlay (or the splash's line), from the error until a page
+ * finishes (or, on the splash, starts). The connection is watched meanwhile; once it has been seen
+ * without a validated network, its return reloads the page, once.
  */
 interface LoadFailure {
   error: ResourceError;
@@ -130,7 +132,10 @@ export class HomePageState extends ScreenState {
   splashDone = false;
   /** Set by every render before the top bar reads it. */
   fontSizeMenu: number | null = null;
-  /** Why the page failed to load, while the overlay says so; null when it does not show. */
+  /**
+   * Why the page failed to load, while the overlay (or, during the first load, the splash's line)
+   * says so; null when neither does.
+   */
   loadFailure: LoadFailureKind | null = null;
 
   private readonly relay = new ViewControllerRelay();
@@ -171,6 +176,8 @@ export class HomePageState extends ScreenState {
   onPageStarted = (url: string): void => {
     this.lastReportedUrl = url;
     if (!this.isShown) return;
+    // The splash's line says why the last try failed; a new try takes it away.
+    if (!this.splashDone) this.endLoadFailure();
     this.animProgressController.reset();
     if (!this.splashDone) this.animProgressController.moveTo(PAGE_STARTED_PROGRESS);
     this.isLoading = true;
@@ -215,38 +222,39 @@ export class HomePageState extends ScreenState {
   // --- the "no connection" overlay ---
 
   /**
-   * Once the portal shows (the splash has its own Refresh), a failed load the overlay answers
-   * replaces the web view's error page with ours, and the connection is watched from then on.
+   * A failed load the overlay answers replaces the web view's error page with ours (during the
+   * first load, the splash keeps its Refresh and says why in a line), and the connection is watched
+   * from then on.
    */
   private beginLoadFailure(error: ResourceError): void {
     this.endLoadFailure();
-    if (!this.isShown || !this.splashDone) return;
+    if (!this.isShown) return;
     const kind = loadFailureKind(error, null);
     const failure: LoadFailure = { error, sawDown: false, stopWatching: () => {} };
     this.failure = failure;
-    failure.stopWatching = this.deps.connection.onChange((connected) =>
-      this.onConnection(failure, connected, true),
+    failure.stopWatching = this.deps.connection.onChange((state) =>
+      this.onConnection(failure, state, true),
     );
-    this.deps.connection.isConnected().then(
-      (connected) => this.onConnection(failure, connected, false),
+    this.deps.connection.state().then(
+      (state) => this.onConnection(failure, state, false),
       () => undefined,
     );
     if (kind !== null) this.showLoadFailure(kind);
   }
 
-  private onConnection(failure: LoadFailure, connected: boolean | null, change: boolean): void {
+  private onConnection(failure: LoadFailure, state: ConnectionState | null, change: boolean): void {
     if (this.failure !== failure || !this.isShown) return;
-    if (connected === false) failure.sawDown = true;
-    // Only a reported change brings the page back: a first answer of "connected" beside an error
+    if (state === 'none' || state === 'unvalidated') failure.sawDown = true;
+    // Only a reported change brings the page back: a first answer of "validated" beside an error
     // that says otherwise would reload the same failure again and again.
-    if (connected === true && change && failure.sawDown) {
+    if (state === 'validated' && change && failure.sawDown) {
       // Once: the overlay stays until the page has finished, or a new failure starts again.
       failure.stopWatching();
       this.failure = { ...failure, stopWatching: () => {} };
       this.retryLoad().catch(() => undefined);
       return;
     }
-    const kind = loadFailureKind(failure.error, connected);
+    const kind = loadFailureKind(failure.error, state);
     if (kind !== null) this.showLoadFailure(kind);
   }
 
@@ -285,7 +293,7 @@ export class HomePageState extends ScreenState {
     this.relay.detach();
     this.webView = {
       key: this.webView.key + 1,
-      initialUrl: this.lastReportedUrl ?? homeUrl,
+      initialUrl: this.lastReportedUrl ?? this.webView.initialUrl,
     };
     this.canGoBack = false;
     this.isLoading = true;
@@ -420,19 +428,36 @@ export class HomePageState extends ScreenState {
     this.rebuild();
   }
 
-  // --- a tapped notification's page ---
+  // --- the page of a tapped notification or link ---
 
   /**
-   * A tapped notification named `address`: decided again like any navigation, it loads here (with
-   * the portal brought to the top), goes to an outside app, or is ignored.
+   * A tapped notification or link named `address`: decided again like any navigation, it loads
+   * here (with the portal brought to the top), goes to an outside app, or is ignored. During the
+   * start-up splash its load takes over the first load.
    */
-  openPushedPage = (address: string): void => {
+  openTappedPage = (address: string): void => {
+    this.openPage(address, (url) => {
+      this.deps.showPortal?.();
+      this.loadPage(url).catch(() => undefined);
+    });
+  };
+
+  /**
+   * The page that opened the app, given before the screen is first rendered: the web view starts
+   * there in place of the start address.
+   */
+  startAt(address: string): void {
+    this.openPage(address, (url) => {
+      this.webView = { ...this.webView, initialUrl: url };
+    });
+  }
+
+  private openPage(address: string, load: (url: string) => void): void {
     if (!this.isShown) return;
     const action = pushTapAction(address, navigationDecision);
     switch (action.kind) {
       case 'load':
-        this.deps.showPortal?.();
-        this.loadPage(action.url).catch(() => undefined);
+        load(action.url);
         return;
       case 'open-outside':
         void this.openOutside(action.url);
@@ -440,7 +465,7 @@ export class HomePageState extends ScreenState {
       case 'ignore':
         return;
     }
-  };
+  }
 
   /** The Info button: clears the list marker beside opening the list, then stops the blink. */
   handleOpenNotif = async (): Promise<void> => {

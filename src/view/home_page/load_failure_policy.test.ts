@@ -36,19 +36,43 @@ describe('loadFailureKind', () => {
     ['the preview frame', -1, 'net::ERR_FAILED', null],
     ['code 0 without the library prefix', 0, 'net::ERR_FAILED', null],
   ])('%s (%d %s) is %s', (_case, code, description, kind) => {
-    expect(loadFailureKind(error(code, description), true)).toBe(kind);
+    expect(loadFailureKind(error(code, description), 'validated')).toBe(kind);
     // An unknown connection changes nothing.
     expect(loadFailureKind(error(code, description), null)).toBe(kind);
   });
 
-  test('with the connection known down, every failure is "offline"', () => {
-    for (const [code, description] of [
-      [-2, 'net::ERR_NAME_NOT_RESOLVED'],
-      [-1, 'net::ERR_FAILED'],
-      [3, 'SSL error: The certificate authority is not trusted'],
-    ] as const) {
-      expect(loadFailureKind(error(code, description), false)).toBe('offline');
+  const failures = [
+    [-2, 'net::ERR_NAME_NOT_RESOLVED'],
+    [-2, 'net::ERR_INTERNET_DISCONNECTED'],
+    [-8, 'net::ERR_TIMED_OUT'],
+    [-6, 'net::ERR_CONNECTION_REFUSED'],
+    [-1, 'net::ERR_FAILED'],
+    [-11, 'net::ERR_SSL_PROTOCOL_ERROR'],
+    [3, 'SSL error: The certificate authority is not trusted'],
+  ] as const;
+
+  test('with no network at all, every failure is "offline"', () => {
+    for (const [code, description] of failures) {
+      expect(loadFailureKind(error(code, description), 'none')).toBe('offline');
     }
+  });
+
+  test('on a network the system has not validated, a failure is the portal out of reach', () => {
+    // A Wi-Fi without uplink: its DNS fails or times out, and the web view may even call it
+    // disconnected; only a refused certificate keeps its own words.
+    expect(
+      failures.map(([code, description]) =>
+        loadFailureKind(error(code, description), 'unvalidated'),
+      ),
+    ).toEqual([
+      'unreachable',
+      'unreachable',
+      'unreachable',
+      'unreachable',
+      'unreachable',
+      'insecure',
+      'insecure',
+    ]);
   });
 });
 

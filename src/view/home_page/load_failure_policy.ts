@@ -1,6 +1,6 @@
 // Which failed page loads the portal screen answers with its own "no connection" overlay, and in
 // which words. Plain TypeScript: the screen's state decides with it, the overlay only shows it.
-import { type ResourceError } from '@/platform/app_platform';
+import { type ConnectionState, type ResourceError } from '@/platform/app_platform';
 
 /** What went wrong, as the user is told: no network, a portal out of reach, or a bad TLS link. */
 export type LoadFailureKind = 'offline' | 'unreachable' | 'insecure';
@@ -47,13 +47,22 @@ const TLS_NET_ERROR = /^ERR_(SSL|CERT)_/;
 /**
  * The overlay's kind for a failed load of the page itself, or null for a failure it does not answer
  * (an unsupported scheme, a cancelled load, ...), which stays as the web view shows it.
- * `connected` is the connection as the platform last told it: with none, any failure is "offline".
+ * `connection` is the network as the system last told it. "No connection" is said only when the
+ * system has no network: then every failure is "offline". On a network it has not validated (a
+ * Wi-Fi without uplink) every failure but a TLS one is the portal out of reach, whatever the web
+ * view calls it. On a validated network, or an unknown one, the error itself decides.
  */
 export function loadFailureKind(
   error: ResourceError,
-  connected: boolean | null,
+  connection: ConnectionState | null,
 ): LoadFailureKind | null {
-  if (connected === false) return 'offline';
+  if (connection === 'none') return 'offline';
+  const kind = kindOfError(error);
+  if (connection === 'unvalidated') return kind === 'insecure' ? 'insecure' : 'unreachable';
+  return kind;
+}
+
+function kindOfError(error: ResourceError): LoadFailureKind | null {
   if (SSL_ERROR_CODES.has(error.errorCode) && error.description.startsWith(SSL_ERROR_PREFIX)) {
     return 'insecure';
   }

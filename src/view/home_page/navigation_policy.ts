@@ -1,7 +1,10 @@
 // Which navigations stay in the portal's web view and which go to an outside app, decided on the
 // host the web view itself will load.
 
-/** Host endings whose addresses open in an outside app, in the order they are tested. */
+/**
+ * Host endings whose addresses open in an outside app, in the order they are tested.
+ * @public Checks outside this repository import it.
+ */
 export const externalHostSuffixes = [
   'facebook.com',
   'twitter.com',

@@ -1,5 +1,5 @@
 // The start-up splash: the brand picture over the whole screen, with the simulated load progress
-// as a percentage and a bar, and a Refresh button. The progress reaches only the percentage and
+// as a percentage and a bar, why the first load failed when it did, and a Refresh button. The progress reaches only the percentage and
 // the bar (through the driver's Animated node); the rest of the screen is not re-rendered for it.
 import { type ReactNode, useEffect, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -7,6 +7,7 @@ import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native
 import { type AnimationDriver } from '@/platform/app_platform';
 import { colors, elevation, radius, rgba, text } from '@/theme';
 import { Glyph } from '../widget/glyph/glyph';
+import { LOAD_FAILURE_TEXTS, type LoadFailureKind } from './load_failure_policy';
 
 const LAUNCH_IMAGE = require('../../../assets/images/launch_image.png');
 
@@ -18,6 +19,8 @@ const REFRESH_ALIGN_Y = 0.75;
 /** The bar leaves this much free at the left and at the right of the screen. */
 const BAR_SIDE_INSET = 50;
 const BAR_HEIGHT = 4;
+/** The failure's line hangs this far under the bar, so the bar and the percentage keep their place. */
+const FAILURE_LINE_GAP = 12;
 
 const REFRESH_LABEL = 'Refresh';
 const REFRESH_PADDING = { horizontal: 25, vertical: 10 };
@@ -34,12 +37,14 @@ const takeEveryTouch = () => true;
 
 interface SplashProps {
   progress: AnimationDriver;
+  /** Why the first load failed, shown in one line until the next load starts; null: no line. */
+  failure: LoadFailureKind | null;
   width: number;
   height: number;
   onRefresh(): void;
 }
 
-export function Splash({ progress, width, height, onRefresh }: SplashProps) {
+export function Splash({ progress, failure, width, height, onRefresh }: SplashProps) {
   const barWidth = Math.max(0, width - 2 * BAR_SIDE_INSET);
   const fill = progress.node.interpolate({
     inputRange: [0, 1],
@@ -60,8 +65,20 @@ export function Splash({ progress, width, height, onRefresh }: SplashProps) {
         <Percentage progress={progress} />
       </Aligned>
       <Aligned y={BAR_ALIGN_Y}>
-        <View testID="splash-bar" style={[styles.bar, { width: barWidth }]}>
-          <Animated.View testID="splash-bar-fill" style={[styles.barFill, { width: fill }]} />
+        <View style={{ width: barWidth }}>
+          <View testID="splash-bar" style={[styles.bar, { width: barWidth }]}>
+            <Animated.View testID="splash-bar-fill" style={[styles.barFill, { width: fill }]} />
+          </View>
+          {failure !== null ? (
+            <Text
+              testID="splash-failure"
+              accessibilityLiveRegion="polite"
+              numberOfLines={1}
+              style={styles.failure}
+            >
+              {LOAD_FAILURE_TEXTS[failure].title}
+            </Text>
+          ) : null}
         </View>
       </Aligned>
       <Aligned y={REFRESH_ALIGN_Y}>
@@ -119,6 +136,14 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   barFill: { height: BAR_HEIGHT, backgroundColor: rgba(colors.brand) },
+  failure: {
+    ...text.splashFailure,
+    position: 'absolute',
+    top: BAR_HEIGHT + FAILURE_LINE_GAP,
+    left: 0,
+    right: 0,
+    textAlign: 'center',
+  },
   refresh: {
     flexDirection: 'row',
     alignItems: 'center',

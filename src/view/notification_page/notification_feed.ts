@@ -20,7 +20,10 @@ export enum NotificationMode {
   all,
 }
 
-/** Helpers on NotificationMode. */
+/**
+ * Helpers on NotificationMode.
+ * @public Checks outside this repository import it.
+ */
 export const MyNotificationMode = {
   /** The endpoint of the mode, formed anew from apiBaseUrl on each call. */
   url(mode: NotificationMode): string {
