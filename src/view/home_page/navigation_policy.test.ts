@@ -5,7 +5,6 @@ import { URL as PhoneURL } from 'whatwg-url-minimum';
 
 import {
   externalHostSuffixes,
-  MAX_ADDRESS_LENGTH,
   navigationDecision,
   type UrlClass,
   webViewHost,
@@ -82,6 +81,7 @@ describe.each(urlClasses)('what the decision parses, under %s', (_name, Url) => 
   });
 
   test("an address over Chromium's 2 MB is prevented, one at the limit is not", () => {
+    const MAX_ADDRESS_LENGTH = 2 * 1024 * 1024;
     const page = 'https://portal.example/?q=';
     const atLimit = page + 'a'.repeat(MAX_ADDRESS_LENGTH - page.length);
     expect(navigationDecision(atLimit, Url)).toBe('navigate');

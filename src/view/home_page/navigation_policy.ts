@@ -32,9 +32,9 @@ export interface ParsedAddress {
 export type UrlClass = new (address: string) => ParsedAddress;
 
 /** Chromium's limit on an address; the web view loads nothing longer. */
-export const MAX_ADDRESS_LENGTH = 2 * 1024 * 1024;
+const MAX_ADDRESS_LENGTH = 2 * 1024 * 1024;
 /** The longest host name DNS resolves, not counting a root dot. */
-export const MAX_HOST_LENGTH = 253;
+const MAX_HOST_LENGTH = 253;
 
 /**
  * The decision for one requested address: 'open-outside' when it goes to the URL launcher (the web
