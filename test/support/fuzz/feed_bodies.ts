@@ -126,11 +126,10 @@ export function deepOrWide(random: Random): string {
 
 /** Strings and numbers that JSON refuses, among text that is valid around them. */
 export function brokenLiteral(random: Random): string {
-  const bad = chance(random, 0.5)
-    ? `"${pick(random, BAD_ESCAPES)}"`
-    : chance(random, 0.5)
-      ? pick(random, BAD_NUMBERS)
-      : `"${String.fromCharCode(below(random, 0x20))}"`;
+  const roll = random();
+  let bad = `"${String.fromCharCode(below(random, 0x20))}"`;
+  if (roll < 0.5) bad = `"${pick(random, BAD_ESCAPES)}"`;
+  else if (roll < 0.75) bad = pick(random, BAD_NUMBERS);
   return `{"success":true,"notification":[{"id":${bad}}]}`;
 }
 
