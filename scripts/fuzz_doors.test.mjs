@@ -102,6 +102,18 @@ const DOORS = [
         replace: "    case 'prevent':\n      return { kind: 'load', url };",
       },
       {
+        fault: 'a tap the push service reports twice opens its page twice',
+        file: 'src/push/push_handlers.ts',
+        find: 'if (opened.has(id)) return;',
+        replace: '',
+      },
+      {
+        fault: "a notification message without an id is reported as the handler's failure",
+        file: 'src/push/push_handlers.ts',
+        find: 'if (message.notification != null && data.id === undefined) return;',
+        replace: '',
+      },
+      {
         fault: 'a page for an outside app loads in the portal',
         file: 'src/push/push_link.ts',
         find: "    case 'open-outside':\n      return { kind: 'open-outside', url };",

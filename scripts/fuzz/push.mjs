@@ -62,17 +62,18 @@ export const pushDoor = {
       const page = lib.namedPage(message.data, StandardURL);
       const problems = [];
       let screen = null;
-      let stopHandling = null;
+      let handling = null;
       stats.messages++;
       try {
         const fakes = lib.createFakes();
         const state = new lib.HomePageState({ ...fakes, openNotificationList: async () => {} });
         // Its blink runs on real frames until the screen is torn down.
         screen = state;
+        if (typeof state.openTappedPage !== 'function') throw new Error('no openTappedPage');
         const controller = new lib.FakeWebViewController();
         state.onWebViewCreated(controller);
         const platform = { push: fakes.push, localNotifications: fakes.localNotifications };
-        stopHandling = lib.startPushHandling(platform, () => 0.5, state.openPushedPage);
+        handling = lib.startPushHandling(platform, () => 0.5, state.openTappedPage);
         fakes.push.setBackgroundMessageHandler(lib.createBackgroundHandler(platform));
         const notifications = fakes.localNotifications;
         await settle();
@@ -150,13 +151,13 @@ export const pushDoor = {
         notifications.shown.clear();
         await fakes.push.deliverBackground(message);
         await settle();
-        const background = lib.expectedBackground(message.data, page);
-        if (background) stats.background++;
-        const second = checkShown('background', background, 'channel id');
+        const background = lib.expectedBackground(message, page);
+        if (background.shown) stats.background++;
+        const second = checkShown('background', background.shown, 'channel id');
         const errors = fakes.console.errors.filter(
           (e) => e.line === lib.BACKGROUND_HANDLER_ERROR_LINE,
         );
-        if (errors.length !== (background === null ? 1 : 0)) {
+        if (errors.length !== (background.reported ? 1 : 0)) {
           problems.push(
             `background: ${errors.length} console errors (${shown(errors.map((e) => String(e.error)))})`,
           );
@@ -168,11 +169,17 @@ export const pushDoor = {
 
         fakes.push.tapServiceNotification(message);
         await checkTap("tap on the push service's notification", page ?? carriedPage());
+        // The service may report one tap twice; a message with an id is opened once.
+        fakes.push.tapServiceNotification(message);
+        await checkTap(
+          'second report of that tap',
+          message.messageId == null ? (page ?? carriedPage()) : null,
+        );
       } catch (error) {
         problems.push(`threw ${error && error.stack}`);
       } finally {
         screen?.tearDown();
-        stopHandling?.();
+        handling?.stop();
       }
       if (problems.length === 0) {
         passed++;

@@ -53,6 +53,7 @@ function url(random: Random): unknown {
 }
 
 export interface GeneratedMessage {
+  messageId?: string;
   notification?: { title?: unknown; body?: unknown; android?: unknown } | null;
   data: Record<string, unknown>;
 }
@@ -70,6 +71,7 @@ export function pushMessage(random: Random): GeneratedMessage {
     );
   }
   const message: GeneratedMessage = { data };
+  if (chance(random, 0.5)) message.messageId = `0:${below(random, 1e9)}`;
   const roll = random();
   if (roll < 0.3) return message;
   if (roll < 0.35) return { ...message, notification: null };

@@ -4,13 +4,15 @@
 // - background: a notification only when the data part's "id" is an integer, or a text of an
 //   optional minus and decimal digits (as push data arrives on Android), within the signed 32-bit
 //   range, and "title" and "body" are each a text or missing; otherwise nothing is shown and the
-//   failure is reported on the console;
+//   failure is reported on the console, but for a message with a notification part and no "id",
+//   which the push service shows itself: that one is left alone;
 // - a message's "url" rides in the notification's payload only when it is a text that the URL
 //   standard parses as an absolute http or https address with a host (else the payload is the
 //   handler's own: '' in the foreground, "Default_Sound" in the background); a tap on such a
 //   notification, or on a notification the push service showed for the message, hands that
 //   address to the navigation decision, and the portal loads it only on "navigate", the launcher
-//   gets it only on "open-outside", and nothing happens on "prevent".
+//   gets it only on "open-outside", and nothing happens on "prevent"; a second report of the push
+//   service's tap on a message with an id changes nothing.
 
 export interface ExpectedNotification {
   title: unknown;
@@ -70,19 +72,30 @@ const optionalText = (
   return typeof value === 'string' ? { text: value } : null;
 };
 
-/** The background notification for a data part that names `page` (namedPage), or null. */
+/**
+ * What the background handler does with a message whose data part names `page` (namedPage): the
+ * notification it shows, or none, and whether it reports a failure. A message with a notification
+ * part and no "id" is the push service's to show: the handler leaves it, reporting nothing.
+ */
 export function expectedBackground(
-  data: Record<string, unknown>,
+  message: { notification?: unknown; data: Record<string, unknown> },
   page: string | null,
-): (ExpectedNotification & { id: number }) | null {
-  const id = integerId(Object.hasOwn(data, 'id') ? data.id : undefined);
+): { shown: (ExpectedNotification & { id: number }) | null; reported: boolean } {
+  const { data } = message;
+  const idValue = Object.hasOwn(data, 'id') ? data.id : undefined;
+  if (
+    message.notification !== null &&
+    message.notification !== undefined &&
+    idValue === undefined
+  ) {
+    return { shown: null, reported: false };
+  }
+  const id = integerId(idValue);
   const title = optionalText(data, 'title');
   const body = optionalText(data, 'body');
-  if (id === null || title === null || body === null) return null;
+  if (id === null || title === null || body === null) return { shown: null, reported: true };
   return {
-    id,
-    title: title.text,
-    body: body.text,
-    payload: page ?? 'Default_Sound',
+    shown: { id, title: title.text, body: body.text, payload: page ?? 'Default_Sound' },
+    reported: false,
   };
 }
