@@ -84,12 +84,12 @@ export const navigationDoor = {
       ['phone', lib.PhoneURL],
     ];
     const address = (index) => {
-      const roll = random();
-      if (external.length > 0 && (index < external.length || roll < 0.1)) {
+      if (external.length > 0 && (index < external.length || lib.chance(random, 0.1))) {
         const input = external[index % external.length];
         const whole = index < external.length || lib.chance(random, 0.3);
         return ['URL test data', whole ? input : lib.mutateAddress(random, input)];
       }
+      const roll = random();
       if (roll < 0.00005) return ['2 MB limit', lib.limitAddress(random)];
       if (roll < 0.006) return ['long hosts and paths', lib.longAddress(random)];
       if (roll < 0.7) return ['composed', lib.composedAddress(random)];
