@@ -2,14 +2,17 @@
 // batches in one blank page), then through navigationDecision with the phone's URL class
 // (whatwg-url-minimum) and with Node's, both as given (a push "url", an incoming link) and as
 // Chromium serialises them (the string the web view hands the app). The reference is the rule on
-// Chromium's parsed host (test/support/fuzz/navigation_oracle.ts). One difference is allowed: the
-// decision may prevent an address that the URL standard refuses (its reference implementation,
-// whatwg-url, refuses it) where Chromium takes it.
+// Chromium's parsed host (test/support/fuzz/navigation_oracle.ts). The decision may only be stricter,
+// and only where Chromium takes an address that the URL standard refuses (its reference
+// implementation, whatwg-url, refuses it; under Node's URL, Node's refusal counts too), or a host
+// with right-to-left text beside labels of other scripts, whose bidi classes the phone can only
+// approximate. Both are counted per generator.
 //
 // With the web-platform-tests URL data at hand (--urltestdata <urltestdata.json> or
 // WPT_URL_TESTDATA=<file>), its inputs and mutations of them join the generated addresses.
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { domainToUnicode } from 'node:url';
 
 import { launchChromium } from '../../e2e/support.mjs';
 
@@ -72,6 +75,23 @@ function refuses(Url, address) {
 
 const standardRefuses = (address) => refuses(StandardURL, address);
 
+// Right-to-left scripts, by the engine's own Unicode tables.
+const RIGHT_TO_LEFT =
+  /[\p{Script=Hebrew}\p{Script=Arabic}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}\p{Script=Samaritan}\p{Script=Mandaic}\p{Script=Adlam}]/u;
+
+/**
+ * Whether Chromium's host holds right-to-left text beside labels of other scripts: there the
+ * decision reads bidi classes from script blocks, with no bidi tables on the phone, and may
+ * refuse a host Chromium takes (a label that starts with a Thai sign or a Braille pattern).
+ */
+function mixedDirectionHost(hostname) {
+  const unicode = domainToUnicode(hostname);
+  return (
+    RIGHT_TO_LEFT.test(unicode) &&
+    unicode.split('.').some((label) => label !== '' && !RIGHT_TO_LEFT.test(label))
+  );
+}
+
 export const navigationDoor = {
   name: 'navigation',
   defaultCount: 200000,
@@ -124,6 +144,7 @@ export const navigationDoor = {
             refused: 0,
             verdicts: { navigate: 0, 'open-outside': 0, prevent: 0 },
             stricter: 0,
+            bidi: 0,
           };
           stats.set(generator, stat);
           stat.inputs++;
@@ -154,6 +175,10 @@ export const navigationDoor = {
                 (standardRefuses(input) || (name === 'Node' && refuses(URL, input)))
               ) {
                 if (f === 0) stat.stricter++;
+                continue;
+              }
+              if (ours === 'prevent' && host !== null && mixedDirectionHost(host.hostname)) {
+                if (f === 0) stat.bidi++;
                 continue;
               }
               problems.push(
@@ -187,7 +212,7 @@ export const navigationDoor = {
       log(
         `  ${generator}: ${s.inputs} addresses, Chromium refused ${percent(s.refused, s.inputs)}; ` +
           `reference navigate ${percent(s.verdicts.navigate, s.inputs)}, open-outside ${percent(s.verdicts['open-outside'], s.inputs)}, ` +
-          `prevent ${percent(s.verdicts.prevent, s.inputs)}; prevented where only Chromium takes it ${s.stricter}`,
+          `prevent ${percent(s.verdicts.prevent, s.inputs)}; prevented where only Chromium takes it ${s.stricter}, on mixed-direction hosts Chromium takes ${s.bidi}`,
       );
     }
     log(
