@@ -315,6 +315,7 @@ function writtenSpelling(label: string, idn: boolean): string | null {
   const text = escaped && decoded !== null ? decoded.replaceAll('%2A', '') : decoded;
   const valid =
     text !== null &&
+    !text.startsWith('xn--') &&
     NON_ASCII.test(text) &&
     mapLabel(text) === text &&
     !FORBIDDEN.test(text) &&
