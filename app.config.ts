@@ -7,6 +7,7 @@
 //   _NOTIFICATION_ICON                              the app's branding
 //   MORVESSA_CLEARTEXT_HOSTS                        further hosts the phone may reach over http
 //   MORVESSA_APP_LINK_HOSTS                         the portal's hosts whose links open the app
+//   MORVESSA_GEOLOCATION                            "off" keeps the position from the portal
 //   MORVESSA_VERSION_NAME, MORVESSA_VERSION_CODE    the release's version (1.0.0 and 1 by default)
 //   MORVESSA_EAS_PROJECT_ID, MORVESSA_EAS_OWNER     the EAS project builds go to
 import { type ConfigContext, type ExpoConfig } from 'expo/config';
@@ -30,6 +31,12 @@ const branding = releaseSettings.readBranding();
 const cleartextHosts = releaseSettings.readCleartextHosts();
 const appLinkHosts = releaseSettings.readAppLinkHosts();
 const easProject = releaseSettings.readEasProject();
+const geolocation = releaseSettings.readGeolocation();
+// expo-location's own manifest brings both; the setting keeps them or takes them out.
+const LOCATION_PERMISSIONS = [
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+];
 const brandColor = '#400670';
 // The accent of the app's own notifications (src/theme's notificationAccent).
 const notificationAccent = '#7E0CFF';
@@ -45,6 +52,7 @@ const googleServicesFile =
 // EXPO_PUBLIC_ variables when it bundles, which happens after the config is read.
 process.env.EXPO_PUBLIC_MORVESSA_APP_NAME = branding.appName;
 process.env.EXPO_PUBLIC_MORVESSA_PUSH_TOPIC = branding.pushTopic;
+process.env.EXPO_PUBLIC_MORVESSA_GEOLOCATION = geolocation ? 'on' : 'off';
 // The bundle opens pages only from links of these hosts (and of the two addresses).
 process.env.EXPO_PUBLIC_MORVESSA_APP_LINK_HOSTS = appLinkHosts
   .map(({ host, includeSubdomains }) => (includeSubdomains ? `*.${host}` : host))
@@ -73,7 +81,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         foregroundImage: images.adaptiveForeground,
         backgroundColor: images.adaptiveBackgroundColor,
       },
-      permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
+      permissions: [
+        'android.permission.INTERNET',
+        'android.permission.POST_NOTIFICATIONS',
+        ...(geolocation ? LOCATION_PERMISSIONS : []),
+      ],
       // Verified https links to the portal's own hosts open the app (none until the operator names them).
       intentFilters: appLinkIntentFilters(appLinkHosts),
       // The app reads no shared files and draws no overlays; storage writes are declared by
@@ -81,6 +93,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       blockedPermissions: [
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.SYSTEM_ALERT_WINDOW',
+        ...(geolocation ? [] : LOCATION_PERMISSIONS),
       ],
     },
     web: {

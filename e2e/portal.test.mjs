@@ -312,4 +312,20 @@ describe('the app in front of a portal on hosts of its own', () => {
     await portal().locator('#judul', { hasText: 'Promo' }).waitFor({ timeout: STEP_MS });
     assert.equal(await page.locator('#launcher').isHidden(), true);
   });
+
+  test('on the first page after a start, Back steps back through a pushState tab before it leaves', async () => {
+    await page.goto(server.shellUrl);
+    await byTestId('top-bar').waitFor({ timeout: STEP_MS * 2 });
+    await portal().locator('#judul', { hasText: 'Beranda' }).waitFor({ timeout: STEP_MS });
+    await portal().getByRole('button', { name: 'Tab promo' }).click();
+    await portal().locator('#tab-aktif', { hasText: 'promo' }).waitFor({ timeout: STEP_MS });
+
+    await page.getByTestId('nav-back').click();
+    await portal().locator('#tab-aktif', { hasText: 'beranda' }).waitFor({ timeout: STEP_MS });
+    assert.equal(await portalAddress(), `http://portal.preview.localhost:${port}/beranda.php`);
+    assert.equal(await page.locator('#launcher').isHidden(), true);
+    // Nothing left to go back to: the next press leaves the app.
+    await page.getByTestId('nav-back').click();
+    await page.locator('#launcher').waitFor({ timeout: STEP_MS });
+  });
 });

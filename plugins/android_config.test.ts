@@ -201,6 +201,20 @@ describe('generated Android manifest', () => {
     );
   });
 
+  test('the location permissions are there for the page to ask for, unless the operator says off', () => {
+    const location = [
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+    ];
+    expect(permissions).toEqual(expect.arrayContaining(location));
+    const off = introspect({ MORVESSA_GEOLOCATION: 'off' })['uses-permission'];
+    for (const name of location) {
+      expect(off.filter((p) => p.$['android:name'] === name)).toEqual([
+        { $: { 'android:name': name, 'tools:node': 'remove' } },
+      ]);
+    }
+  });
+
   test('downloads may write to storage up to Android 9 only', () => {
     const writes = manifest['uses-permission'].filter(
       (p) => p.$['android:name'] === 'android.permission.WRITE_EXTERNAL_STORAGE',

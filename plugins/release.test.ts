@@ -17,6 +17,7 @@ const {
   readAppLinkHosts,
   readCleartextHosts,
   readEasProject,
+  readGeolocation,
   readPackage,
   readVersion,
 } = require('./release_settings');
@@ -273,6 +274,22 @@ describe('extra cleartext hosts', () => {
   ])('%j is refused, naming the entry', (value, entry) => {
     expect(() => readCleartextHosts({ MORVESSA_CLEARTEXT_HOSTS: value })).toThrow(
       `MORVESSA_CLEARTEXT_HOSTS is "${value}": "${entry}" is no host name`,
+    );
+  });
+});
+
+describe('geolocation switch', () => {
+  test.each([
+    [{}, true],
+    [{ MORVESSA_GEOLOCATION: 'on' }, true],
+    [{ MORVESSA_GEOLOCATION: ' off ' }, false],
+  ])('%j: %s', (env, on) => {
+    expect(readGeolocation(env)).toBe(on);
+  });
+
+  test.each(['no', 'OFF', 'false', '0'])('%j is refused, naming the setting', (value) => {
+    expect(() => readGeolocation({ MORVESSA_GEOLOCATION: value })).toThrow(
+      `MORVESSA_GEOLOCATION is "${value}": expected "on" or "off"`,
     );
   });
 });

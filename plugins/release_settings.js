@@ -285,6 +285,14 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const ACCOUNT = /^[A-Za-z0-9][A-Za-z0-9_-]*$/;
 
 /** The EAS project id and owner account from MORVESSA_EAS_PROJECT_ID / _OWNER (null when unset). */
+/** MORVESSA_GEOLOCATION: "on" (the default) or "off"; whether the page may have the position. */
+function readGeolocation(env = process.env) {
+  const raw = (env.MORVESSA_GEOLOCATION ?? '').trim();
+  if (raw === '' || raw === 'on') return true;
+  if (raw === 'off') return false;
+  throw settingError('MORVESSA_GEOLOCATION', raw, 'expected "on" or "off"');
+}
+
 function readEasProject(env = process.env) {
   const projectId = readOr(env, 'MORVESSA_EAS_PROJECT_ID', null);
   if (projectId !== null && !UUID.test(projectId)) {
@@ -311,4 +319,5 @@ module.exports = {
   readCleartextHosts,
   readAppLinkHosts,
   readEasProject,
+  readGeolocation,
 };

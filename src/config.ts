@@ -1,9 +1,9 @@
 // Build-time settings of the app and the constants its screens share. The two addresses come from
 // EXPO_PUBLIC_HOME_URL and EXPO_PUBLIC_API_BASE_URL (inlined by Expo at build time, read from the
 // environment under plain Node); without them the app points at the browser preview's demo portal.
-// The app name, push topic and App Link hosts come from MORVESSA_APP_NAME, MORVESSA_PUSH_TOPIC and
-// MORVESSA_APP_LINK_HOSTS, which app.config.ts checks and hands on as EXPO_PUBLIC_MORVESSA_* for
-// inlining.
+// The app name, push topic, App Link hosts and geolocation switch come from MORVESSA_APP_NAME,
+// MORVESSA_PUSH_TOPIC, MORVESSA_APP_LINK_HOSTS and MORVESSA_GEOLOCATION, which app.config.ts checks
+// and hands on as EXPO_PUBLIC_MORVESSA_* for inlining.
 // The values the preview and the tools share with the app live in default_settings.json, which
 // app.config.ts and preview/ read too.
 
@@ -112,6 +112,13 @@ export const feedPaths = defaults.feedPaths;
 
 /** The app's title, as the launcher and the task switcher show it. */
 export const appTitle = readSetting(process.env.EXPO_PUBLIC_MORVESSA_APP_NAME, defaults.appTitle);
+
+/**
+ * Whether the portal's page may have the phone's position: MORVESSA_GEOLOCATION ("on" unless
+ * "off"), checked by app.config.ts, which also leaves the location permissions out when off.
+ */
+export const geolocationEnabled =
+  readSetting(process.env.EXPO_PUBLIC_MORVESSA_GEOLOCATION, 'on') !== 'off';
 
 /** The menu's page entries, left to right: label and the path appended to apiBaseUrl. */
 export const menuEntries = [

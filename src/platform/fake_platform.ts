@@ -3,13 +3,16 @@ import { FakeAnimation } from './animation/fake';
 import { FakeBackButton } from './back_button/fake';
 import { FakeConnection } from './connection/fake';
 import { FakeConsole } from './console/fake';
+import { FakeDownloads } from './downloads/fake';
 import { FakeIncomingLinks } from './incoming_links/fake';
 import { FakeKeyboard } from './keyboard/fake';
 import { FakeLaunchScreen } from './launch_screen/fake';
 import { FakeLocalNotifications } from './local_notifications/fake';
+import { FakeLocation } from './location/fake';
 import { type AppPlatform } from './app_platform';
 import { FakePreferences } from './preferences/fake';
 import { FakePush } from './push/fake';
+import { FakeShare } from './share/fake';
 import { FakeSystemBars } from './system_bars/fake';
 import { FakeTimers } from './timers/fake';
 import { FakeTransientMessage } from './transient_message/fake';
@@ -33,6 +36,9 @@ export function createFakes() {
     connection: new FakeConnection(),
     incomingLinks: new FakeIncomingLinks(),
     keyboard: new FakeKeyboard(),
+    downloads: new FakeDownloads(),
+    share: new FakeShare(),
+    location: new FakeLocation(),
     webView: new FakeWebViewDriver(),
   };
 }
@@ -55,6 +61,9 @@ export function fakePlatform(fakes: Fakes): AppPlatform {
     connection: fakes.connection,
     incomingLinks: fakes.incomingLinks,
     keyboard: fakes.keyboard,
+    downloads: fakes.downloads,
+    share: fakes.share,
+    location: fakes.location,
     WebView: fakes.webView.View,
   };
 }

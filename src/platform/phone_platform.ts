@@ -4,13 +4,16 @@ import { animationPort } from './animation';
 import { backButtonPort } from './back_button';
 import { connectionPort } from './connection';
 import { consolePort } from './console';
+import { downloadsPort } from './downloads';
 import { incomingLinksPort } from './incoming_links';
 import { keyboardPort } from './keyboard';
 import { launchScreenPort } from './launch_screen';
 import { localNotificationsPort } from './local_notifications';
+import { locationPort } from './location';
 import { type AppPlatform } from './app_platform';
 import { preferencesPort } from './preferences';
 import { pushPort } from './push';
+import { sharePort } from './share';
 import { systemBarsPort } from './system_bars';
 import { timerPort } from './timers';
 import { transientMessagePort } from './transient_message';
@@ -32,5 +35,8 @@ export const phonePlatform: AppPlatform = {
   connection: connectionPort,
   incomingLinks: incomingLinksPort,
   keyboard: keyboardPort,
+  downloads: downloadsPort,
+  share: sharePort,
+  location: locationPort,
   WebView: PortalWebView,
 };

@@ -7,4 +7,6 @@ export const systemBarsPort = {
   setStyle(style: SystemBarStyle) {
     postToShell('system-bars', { style });
   },
+  // The phone frame's bars stay: a full-screen video covers them in the browser anyway.
+  setHidden(_hidden: boolean) {},
 } satisfies SystemBarsPort;

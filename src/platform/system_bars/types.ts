@@ -12,4 +12,6 @@ export interface SystemBarStyle {
 export interface SystemBarsPort {
   /** Applies a style; settings not named keep the platform's own. */
   setStyle(style: SystemBarStyle): void;
+  /** Hides both bars (a swipe from the edge shows them for a moment), or brings them back. */
+  setHidden(hidden: boolean): void;
 }

@@ -4,7 +4,12 @@ import { createElement, useEffect } from 'react';
 import { View } from 'react-native';
 
 import {
+  type DownloadRefusal,
   type NavigationDecision,
+  type PageFile,
+  type PositionAnswer,
+  type PositionRequest,
+  type SharedContent,
   type NavigationRequest,
   type PortalWebViewProps,
   type ResourceError,
@@ -41,6 +46,10 @@ export class FakeWebViewController implements WebViewController {
   async currentUrl(): Promise<string | null> {
     this.calls.push('currentUrl');
     return this.history[this.history.length - 1] ?? null;
+  }
+
+  async exitFullScreen(): Promise<void> {
+    this.calls.push('exitFullScreen');
   }
 
   async runScript(script: string): Promise<void> {
@@ -95,9 +104,36 @@ export class FakeWebViewDriver {
     this.current.onRenderProcessGone({ didCrash });
   }
 
-  /** The page started a download the view cannot save. */
-  downloadRefused(): void {
-    this.current.onDownloadRefused();
+  /** The page's main frame shares, during a tap; resolves as the page's promise would. */
+  share(content: SharedContent): Promise<boolean> {
+    return this.current.onShare(content);
+  }
+
+  /** The page asks for the position; its answers are collected in the array returned. */
+  askPosition(request: PositionRequest): { answers: PositionAnswer[]; stop: () => void } {
+    const answers: PositionAnswer[] = [];
+    const stop = this.current.onPositionRequest(request, (answer) => answers.push(answer));
+    return { answers, stop };
+  }
+
+  /** The page scrolled; at its top or not. */
+  scrolled(atTop: boolean): void {
+    this.current.onScrollTopChange(atTop);
+  }
+
+  /** The page entered or left full screen. */
+  fullScreen(active: boolean): void {
+    this.current.onFullScreenChange(active);
+  }
+
+  /** The page downloaded a generated file. */
+  download(file: PageFile): void {
+    this.current.onDownload(file);
+  }
+
+  /** The page started a download the view cannot read. */
+  downloadRefused(reason: DownloadRefusal = 'unreadable'): void {
+    this.current.onDownloadRefused(reason);
   }
 
   /** The view component to put in a fake platform. */

@@ -6,11 +6,13 @@
 // - a load error carries Android's error code and the name of its ERROR_ constant as the kind;
 // - a lost renderer is reported on Android 8 and later; the screen's new view is a new session
 //   here, with its own event shaping and controller;
-// - a blob: or data: download is reported by a script in each loaded page (download_watch_script.ts)
-//   over the library's message channel, which thereby exists in every page.
+// - a blob: or data: download is read by a script in each page (download_script.ts) and comes
+//   over the library's message channel, which thereby exists in every page and frame; a frame of
+//   another origin is not heard.
 // What it cannot:
 // - answer "can go back" or "current address" from the view: both come from the latest event;
-// - say whether a navigation request is for the main frame (always null);
+// - say whether a navigation request is for the main frame, or tapped, in a debugging session
+//   whose JavaScript runs off the phone (the library then asks without them: null);
 // - hold a navigation while the JavaScript thread is busy: the library lets the load through
 //   when no answer comes within 250 ms; such a load is stopped once it starts and the view goes
 //   back to the page before (refused_loads.ts), so the page may flash.
@@ -49,7 +51,12 @@ class PhoneWebViewSession {
         ...props,
         decideNavigation: (request) => this.props.decideNavigation(request),
         onRenderProcessGone: (detail) => this.props.onRenderProcessGone(detail),
-        onDownloadRefused: () => this.props.onDownloadRefused(),
+        onDownload: (file) => this.props.onDownload(file),
+        onFullScreenChange: (active) => this.props.onFullScreenChange(active),
+        onShare: (content) => this.props.onShare(content),
+        onScrollTopChange: (atTop) => this.props.onScrollTopChange(atTop),
+        onPositionRequest: (request, answer) => this.props.onPositionRequest(request, answer),
+        onDownloadRefused: (reason) => this.props.onDownloadRefused(reason),
       },
       this.pages,
       () => this.handle,

@@ -15,7 +15,11 @@
 // - plain HTTP loads only from the hosts the phone allows it for (the preview's own hosts stand in
 //   for the operator's); another http:// address gets an error page, as on the phone;
 // - a lost renderer is never reported: the frame's renderer is the browser's;
-// - a refused download is never reported: the browser saves blob: and data: downloads itself.
+// - a download is never reported: the browser saves blob: and data: downloads itself;
+// - full screen is the browser's, over the whole window; its Esc key leaves it as well;
+// - a share is never asked for: the page has the browser's own navigator.share, where it has one;
+// - scrolling is never reported: the frame's page scrolls in its own document;
+// - the position is never asked for: the frame's page asks the browser itself.
 // What the browser cannot do:
 // - say why a page failed: a load error the preview did not answer itself is errorCode -1
 //   (ERROR_UNKNOWN), "net::ERR_FAILED";
@@ -127,6 +131,8 @@ class FrameSession {
   private errorPageShown = false;
   private currentAddress: string | null = null;
   private mounted = false;
+  /** The page has put an element in full screen: the browser shows the frame over everything. */
+  private fullScreen = false;
 
   constructor(private props: PortalWebViewProps) {
     this.controller = {
@@ -136,6 +142,9 @@ class FrameSession {
       canGoBack: async () => this.history.length > 1,
       currentUrl: async () => this.currentUrl(),
       runScript: async (script) => this.runScript(script),
+      exitFullScreen: async () => {
+        if (this.fullScreen) await document.exitFullscreen();
+      },
     };
   }
 
@@ -153,6 +162,7 @@ class FrameSession {
   mount(): void {
     this.mounted = true;
     window.addEventListener('message', this.onMessage);
+    document.addEventListener('fullscreenchange', this.onFullScreenChange);
     this.events = new EventSource(FRAME_EVENTS_PATH);
     this.events.addEventListener('redirect', this.onRedirectOut);
     this.props.onWebViewCreated(this.controller);
@@ -166,6 +176,7 @@ class FrameSession {
   unmount(): void {
     this.mounted = false;
     window.removeEventListener('message', this.onMessage);
+    document.removeEventListener('fullscreenchange', this.onFullScreenChange);
     this.events?.close();
     this.events = null;
     this.port?.close();
@@ -273,6 +284,14 @@ class FrameSession {
   }
 
   // --- page events ---
+
+  /** An element in full screen inside the page puts the page's frame in full screen here. */
+  private onFullScreenChange = (): void => {
+    const active = this.frame !== null && document.fullscreenElement === this.frame;
+    if (active === this.fullScreen) return;
+    this.fullScreen = active;
+    this.props.onFullScreenChange(active);
+  };
 
   /** Only the frame's own window, on one of the preview's hosts, opening a bridge, is heard. */
   private onMessage = (event: MessageEvent): void => {
@@ -449,7 +468,7 @@ class FrameSession {
 
   private decide(url: string): NavigationDecision {
     try {
-      return this.props.decideNavigation({ url, isMainFrame: true });
+      return this.props.decideNavigation({ url, isMainFrame: true, hasGesture: null });
     } catch {
       return 'prevent';
     }

@@ -1,12 +1,18 @@
 // The phone web view's settings and handlers as react-native-webview receives them, and the
 // controller over the library's ref.
+import { readFileSync } from 'node:fs';
+
 import {
   createController,
   type LibraryWebViewHandle,
   libraryWebViewProps,
   WebViewGoneError,
 } from './library_props';
-import { DOWNLOAD_REFUSED_MESSAGE, downloadWatchScript } from './download_watch_script';
+import { captureInputScript } from './capture_input_script';
+import { downloadScript } from './download_script';
+import { fullScreenScript } from './full_screen_script';
+import { geolocationScript } from './geolocation_script';
+import { shareScript } from './share_script';
 import { PageEventShaper } from './page_events';
 import { type NavigationDecision, type NavigationRequest, type PortalWebViewProps } from './types';
 
@@ -24,7 +30,15 @@ function setUp(decide: (request: NavigationRequest) => NavigationDecision = () =
     onPageFinished: (url) => log.push(`finished ${url}`),
     onWebResourceError: (error) => log.push(`error ${error.errorCode} ${error.failingUrl}`),
     onRenderProcessGone: ({ didCrash }) => log.push(`renderer gone, crashed ${didCrash}`),
-    onDownloadRefused: () => log.push('download refused'),
+    onDownload: (file) => log.push(`download ${file.name}`),
+    onDownloadRefused: (reason) => log.push(`download refused, ${reason}`),
+    onFullScreenChange: (active) => log.push(`full screen ${active}`),
+    onScrollTopChange: (atTop) => log.push(`at top ${atTop}`),
+    onPositionRequest: () => () => undefined,
+    onShare: async (content) => {
+      log.push(`share ${content.url}`);
+      return true;
+    },
     decideNavigation: (request) => {
       asked.push(request);
       return decide(request);
@@ -95,6 +109,7 @@ describe('web view settings', () => {
       allowFileAccessFromFileURLs: false,
       allowUniversalAccessFromFileURLs: false,
       mixedContentMode: 'never',
+      allowsFullscreenVideo: true,
     });
     expect(props.source).not.toHaveProperty('headers');
   });
@@ -107,27 +122,67 @@ describe('web view settings', () => {
     });
   });
 
-  test('the page channel carries the refused-download report alone; nothing else is injected', () => {
+  test("the page channel carries the page scripts' messages alone, from the page's origin", () => {
     const { props, log } = setUp();
-    expect(props.injectedJavaScript).toBe(downloadWatchScript);
-    for (const data of [
-      'hello',
-      '{"type":"morvessa:download-refused"}',
-      '',
-      DOWNLOAD_REFUSED_MESSAGE,
+    expect(props.injectedJavaScript).toBe(
+      [downloadScript, captureInputScript, fullScreenScript, shareScript, geolocationScript].join(
+        '\n',
+      ),
+    );
+    expect(props.injectedJavaScriptBeforeContentLoaded).toBe(downloadScript);
+    const file = JSON.stringify({
+      type: 'morvessa:download',
+      name: 'a.txt',
+      mimeType: 'text/plain',
+      base64: 'YQ==',
+    });
+    const tooLarge = JSON.stringify({ type: 'morvessa:download-too-large' });
+    const fullScreen = JSON.stringify({ type: 'morvessa:full-screen', active: true });
+    // Before any page there is no origin to match.
+    call(props.onMessage, nativeEvent({ data: file, url: 'https://s.id' }));
+    call(props.onLoadStart, nativeEvent(page(HOME)));
+    for (const [data, url] of [
+      ['hello', 'https://s.id'],
+      [file, 'https://ads.example'],
+      [file, 'https://s.id'],
+      [tooLarge, 'https://s.id'],
+      [fullScreen, 'https://s.id'],
+      [JSON.stringify({ type: 'morvessa:full-screen', active: 1 }), 'https://s.id'],
     ]) {
-      call(props.onMessage, nativeEvent({ data, url: HOME }));
+      call(props.onMessage, nativeEvent({ data, url }));
     }
-    expect(log).toEqual(['download refused']);
-    for (const key of [
-      'injectedJavaScriptBeforeContentLoaded',
-      'injectedJavaScriptObject',
-      'onLoadProgress',
-      'startInLoadingState',
-    ]) {
+    expect(log).toEqual([
+      `started ${HOME}`,
+      'download a.txt',
+      'download refused, too-large',
+      'full screen true',
+    ]);
+    for (const key of ['injectedJavaScriptObject', 'onLoadProgress', 'startInLoadingState']) {
       expect(props).not.toHaveProperty(key);
     }
   });
+});
+
+test('each scroll says whether the page is at its top and not zoomed in', () => {
+  const { props, log } = setUp();
+  const scroll = (y: number, contentWidth = 360) =>
+    call(
+      props.onScroll,
+      nativeEvent({
+        contentOffset: { x: 0, y },
+        contentSize: { width: contentWidth, height: 2000 },
+        layoutMeasurement: { width: 360, height: 640 },
+        contentInset: { top: 0, left: 0, bottom: 0, right: 0 },
+        zoomScale: 1,
+      }),
+    );
+  scroll(120);
+  scroll(0);
+  // Pinched in at the top: wider than the view.
+  scroll(0, 540);
+  // The scale's rounding leaves a page a fraction wider.
+  scroll(0, 360.5);
+  expect(log).toEqual(['at top false', 'at top true', 'at top false', 'at top true']);
 });
 
 describe('navigation requests', () => {
@@ -138,7 +193,36 @@ describe('navigation requests', () => {
     const { props, asked } = setUp(() => decision);
     const result = call(props.onShouldStartLoadWithRequest, page('https://wa.me/1'));
     expect(result).toBe(answer);
-    expect(asked).toEqual([{ url: 'https://wa.me/1', isMainFrame: null }]);
+    expect(asked).toEqual([{ url: 'https://wa.me/1', isMainFrame: null, hasGesture: null }]);
+  });
+
+  test("the patched library's frame and tap flags reach the decision", () => {
+    const { props, asked } = setUp();
+    const fromFrame = {
+      ...page('market://details?id=x'),
+      isForMainFrame: false,
+      hasGesture: false,
+    };
+    const tapped = { ...page('tel:+628123'), isForMainFrame: true, hasGesture: true };
+    call(props.onShouldStartLoadWithRequest, fromFrame);
+    call(props.onShouldStartLoadWithRequest, tapped);
+    expect(asked).toEqual([
+      { url: 'market://details?id=x', isMainFrame: false, hasGesture: false },
+      { url: 'tel:+628123', isMainFrame: true, hasGesture: true },
+    ]);
+  });
+
+  test('the patch puts both flags on the request the library sends', () => {
+    // Gradle compiles the library's Java from node_modules, as patch-package left it at install.
+    const client = readFileSync(
+      require.resolve('react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java'),
+      'utf8',
+    );
+    expect(client).toContain('mDecidingRequest = request;');
+    expect(client).toContain(
+      'event.putBoolean("isForMainFrame", mDecidingRequest.isForMainFrame());',
+    );
+    expect(client).toContain('event.putBoolean("hasGesture", mDecidingRequest.hasGesture());');
   });
 
   test('a decision that throws prevents the navigation', () => {

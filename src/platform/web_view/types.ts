@@ -12,13 +12,20 @@
 // - every navigation the page or the user starts, asked synchronously before it happens; the
 //   controller's loadUrl, reload and goBack are not asked;
 // - a lost renderer, where the platform has separate renderers (see onRenderProcessGone);
-// - a download it cannot save (onDownloadRefused).
+// - the page entering and leaving full screen (onFullScreenChange);
+// - navigator.share of the main frame during a tap (onShare);
+// - whether the page is scrolled to its top (onScrollTopChange);
+// - navigator.geolocation of the main frame (onPositionRequest);
+// - a blob: or data: download of the page's main frame or a frame of its origin: its file
+//   (onDownload), or why it cannot be had (onDownloadRefused).
 // What no implementation does:
 // - say when an injected script has run: runScript completes once the page has the script;
 // - report load progress.
 // Each implementation's header lists only where it differs: index.ts (the phone) and index.web.ts
 // (the browser preview).
 import { type ComponentType } from 'react';
+
+import { type Position } from '../location/types';
 
 export interface WebViewController {
   /** Starts loading an absolute address, with no extra headers and without asking the navigation decision. */
@@ -32,6 +39,8 @@ export interface WebViewController {
   currentUrl(): Promise<string | null>;
   /** Runs a script in the current page; completes once the page has been handed the script. */
   runScript(script: string): Promise<void>;
+  /** Takes the page out of full screen (onFullScreenChange follows). */
+  exitFullScreen(): Promise<void>;
 }
 
 /** A failed load of the page itself (the main frame). */
@@ -47,11 +56,42 @@ export interface ResourceError {
 
 export interface NavigationRequest {
   url: string;
-  /** Whether the navigation is for the main frame; null when the web view does not say (Android). */
+  /** Whether the navigation is for the main frame; null when the web view does not say. */
   isMainFrame: boolean | null;
+  /** Whether a tap (or key press) of the user started it; null when the web view does not say. */
+  hasGesture: boolean | null;
 }
 
 export type NavigationDecision = 'navigate' | 'prevent';
+
+/** What the page asked of navigator.geolocation. */
+export interface PositionRequest {
+  /** watchPosition rather than getCurrentPosition. */
+  watch: boolean;
+  highAccuracy: boolean;
+  /** A fix this many milliseconds old will do. */
+  maximumAge: number;
+}
+
+/** A fix for the page, or why there is none (the page hears PERMISSION_DENIED or POSITION_UNAVAILABLE). */
+export type PositionAnswer = { position: Position } | { error: 'denied' | 'unavailable' };
+
+/** What the page shares; empty texts where it gave none, the address made absolute. */
+export interface SharedContent {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/** A file the page generated and downloaded. */
+export interface PageFile {
+  /** The name the page gave it; empty when it gave none. */
+  name: string;
+  mimeType: string;
+  base64: string;
+}
+
+export type DownloadRefusal = 'unreadable' | 'too-large';
 
 /** The view's renderer process has ended. */
 export interface RenderProcessGone {
@@ -88,10 +128,35 @@ export interface PortalWebViewProps {
    */
   onRenderProcessGone(detail: RenderProcessGone): void;
   /**
-   * The page started a download the view cannot save (a blob: or data: address); nothing is
-   * saved. Never in the browser preview, where the browser saves it.
+   * The page downloaded a generated file (a blob: or data: link), whose bytes the view read; its
+   * name is the link's download attribute as given (possibly empty). Never in the browser
+   * preview, where the browser saves it.
    */
-  onDownloadRefused(): void;
+  onDownload(file: PageFile): void;
+  /** A generated file the view could not read, or one larger than 50 MB. */
+  onDownloadRefused(reason: DownloadRefusal): void;
+  /**
+   * The page put an element (a video, or a frame holding one) in full screen, or left it. The
+   * view shows it over the whole window itself, system bars hidden.
+   */
+  onFullScreenChange(active: boolean): void;
+  /**
+   * The page's main frame called navigator.share during a tap of the user (the view checks both;
+   * files are refused there). Resolves whether the share sheet took it, which the page's promise
+   * follows; a rejection rejects it too. Never in the browser preview, which has its own.
+   */
+  onShare(content: SharedContent): Promise<boolean>;
+  /**
+   * At every scroll of the page: whether it is at its top and not zoomed in, the only time a pull
+   * down may reload it. A page that starts loading is at its top. Never in the browser preview.
+   */
+  onScrollTopChange(atTop: boolean): void;
+  /**
+   * navigator.geolocation in the page's main frame: one fix, or fixes until the returned stop
+   * runs (the page cleared its watch, or a new page started). Each answer goes to the page; an
+   * error ends the request. Never in the browser preview, whose frame asks the browser itself.
+   */
+  onPositionRequest(request: PositionRequest, answer: (answer: PositionAnswer) => void): () => void;
 }
 
 /**

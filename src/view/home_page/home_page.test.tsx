@@ -8,12 +8,22 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Dimensions, StyleSheet, Text } from 'react-native';
+import { type ReactElement } from 'react';
+import {
+  DeviceEventEmitter,
+  Dimensions,
+  type RefreshControlProps,
+  StyleSheet,
+  Text,
+} from 'react-native';
 
 import { advance, flushPromises, installFakeTime } from '@test/fake_time';
 import { renderWithPlatform } from '@test/render';
 import { apiBaseUrl, homeUrl } from '@/config';
 import { type FakeAnimationDriver } from '@/platform/animation/fake';
+import { createFakes, type Fakes } from '@/platform/fake_platform';
+import { type FakeKeyboard } from '@/platform/keyboard/fake';
+import { keyboardPort as phoneKeyboard } from '@/platform/keyboard';
 import { type ScreenStackApi, ScreenStackContext } from '../navigation/use_screen_stack';
 import { HomePage } from './home_page';
 import { LOAD_FAILURE_TEXTS, type LoadFailureKind } from './load_failure_policy';
@@ -48,10 +58,12 @@ async function renderHome({
   width = 360,
   height = 640,
   insets = {},
+  fakes: given,
 }: {
   width?: number;
   height?: number;
   insets?: { left?: number; right?: number; bottom?: number };
+  fakes?: Fakes;
 } = {}) {
   setWindow(width, height);
   const navigation = createNavigationContainerRef<ParamListBase>();
@@ -64,7 +76,7 @@ async function renderHome({
         </Stack.Navigator>
       </NavigationContainer>
     </ScreenStackContext.Provider>,
-    { width, height, insets },
+    { width, height, insets, fakes: given },
   );
   const { fakes } = result;
   const [progress] = fakes.animation.drivers as FakeAnimationDriver[];
@@ -246,6 +258,22 @@ describe('back button', () => {
     await act(flushPromises);
     expect(home.fakes.backButton.exits).toBe(exits);
     expect(home.web.controller.calls.filter((call) => call === 'goBack')).toEqual(backs);
+  });
+
+  test('a page that moved on by pushState, with no page finish since, is walked back', async () => {
+    const home = await renderHome();
+    await finishFirstLoad(home);
+    // The portal's first page: no history to go back to, until it pushes a state.
+    home.web.controller.history.push(`${PORTAL}?tab=promo`);
+    expect(home.fakes.backButton.press()).toBe(true);
+    await act(flushPromises);
+    expect(home.fakes.backButton.exits).toBe(0);
+    expect(home.web.controller.calls.filter((call) => call === 'goBack')).toEqual(['goBack']);
+    expect(screen.queryByText('Loading...')).toBeNull();
+    // Back on the page's first entry, the next press leaves.
+    expect(home.fakes.backButton.press()).toBe(true);
+    await act(flushPromises);
+    expect(home.fakes.backButton.exits).toBe(1);
   });
 
   test('listens only while the portal screen is the top screen', async () => {
@@ -624,6 +652,28 @@ describe('room for the soft keyboard and the side insets', () => {
     expect(home.web.mounts).toBe(1);
   });
 
+  test("a floating keyboard's negative height leaves the page its full height", async () => {
+    // The phone's own keyboard port, over the events React Native's root view sends: the
+    // keyboard's inset less the bottom bar, negative when it floats.
+    const fakes = { ...createFakes(), keyboard: phoneKeyboard as unknown as FakeKeyboard };
+    const home = await renderHome({ fakes });
+    await finishFirstLoad(home);
+    const shown = (height: number) =>
+      act(() => {
+        DeviceEventEmitter.emit('keyboardDidShow', {
+          endCoordinates: { height, screenX: 0, width: 360, screenY: 640 - height },
+          easing: 'keyboard',
+          duration: 0,
+        });
+      });
+    await shown(-48);
+    expect(pageArea().marginBottom).toBe(0);
+    await shown(280);
+    expect(pageArea().marginBottom).toBe(280);
+    await shown(-12);
+    expect(pageArea().marginBottom).toBe(0);
+  });
+
   test('the keyboard listener goes with the screen', async () => {
     const home = await renderHome();
     expect(home.fakes.keyboard.listenerCount).toBe(1);
@@ -640,24 +690,142 @@ describe('room for the soft keyboard and the side insets', () => {
   });
 });
 
-describe('a download the web view cannot save', () => {
-  test('tells the user with a transient message, once per download', async () => {
+describe('app links asked for by the page', () => {
+  test.each([
+    ['a frame, by script: not opened, and said on the console', false, false, false],
+    ['a frame, tapped: opened', false, true, true],
+    ['the main frame, by script: opened', true, false, true],
+  ])('%s', async (_case, isMainFrame, hasGesture, opened) => {
     const home = await renderHome();
     await finishFirstLoad(home);
-    await act(() => home.web.downloadRefused());
-    await act(() => home.web.downloadRefused());
-    expect(home.fakes.transientMessage.shown).toEqual([
-      'File ini tidak bisa diunduh di aplikasi',
-      'File ini tidak bisa diunduh di aplikasi',
+    const url = 'market://details?id=ad.game';
+    let decision: string | undefined;
+    await act(async () => {
+      decision = home.web.navigate({ url, isMainFrame, hasGesture });
+    });
+    await act(flushPromises);
+    expect(decision).toBe('prevent');
+    expect(home.fakes.urlLauncher.opened).toEqual(opened ? [url] : []);
+    expect(
+      home.fakes.console.lines.includes(`app link from a frame without a tap, not opened = ${url}`),
+    ).toBe(!opened);
+    expect(home.fakes.transientMessage.shown).toEqual([]);
+  });
+});
+
+describe('pull to refresh', () => {
+  /** The refresh control the page area's scroll view holds. */
+  const pull = () =>
+    (
+      screen.getByTestId('pull-to-refresh').props as {
+        refreshControl: ReactElement<RefreshControlProps>;
+      }
+    ).refreshControl;
+
+  test('only on a page at its top, once the portal shows; a pull reloads under the overlay', async () => {
+    const home = await renderHome();
+    expect(pull().props.enabled).toBe(false);
+    await finishFirstLoad(home);
+    expect(pull().props.enabled).toBe(true);
+    await act(() => home.web.scrolled(false));
+    expect(pull().props.enabled).toBe(false);
+    await act(() => home.web.scrolled(true));
+    expect(pull().props.enabled).toBe(true);
+    await act(async () => pull().props.onRefresh?.());
+    await act(flushPromises);
+    expect(home.web.controller.calls).toContain('reload');
+    // The reload's page events bring the overlay, as for any load.
+    await act(() => home.web.pageStarted(PORTAL));
+    expect(screen.getByText('Loading...')).toBeOnTheScreen();
+    expect(home.web.mounts).toBe(1);
+  });
+
+  test('a new page starts at its top; full screen turns the pull off', async () => {
+    const home = await renderHome();
+    await finishFirstLoad(home);
+    await act(() => home.web.scrolled(false));
+    await act(() => home.web.pageStarted(PROMO));
+    expect(pull().props.enabled).toBe(true);
+    await act(() => home.web.fullScreen(true));
+    expect(pull().props.enabled).toBe(false);
+  });
+});
+
+describe('a video in full screen', () => {
+  test('hides the top bar and the system bars; Back leaves full screen before anything else', async () => {
+    const home = await renderHome();
+    await finishFirstLoad(home);
+    await act(() => home.web.pageFinished(PROMO));
+    await act(() => home.web.fullScreen(true));
+    expect(screen.queryByTestId('top-bar')).toBeNull();
+    expect(home.fakes.systemBars.hidden).toBe(true);
+    expect(home.fakes.backButton.press()).toBe(true);
+    await act(flushPromises);
+    expect(home.web.controller.calls.filter((call) => /goBack|exitFullScreen/.test(call))).toEqual([
+      'exitFullScreen',
     ]);
+    expect(home.fakes.backButton.exits).toBe(0);
+    // The page leaves full screen: all comes back, and Back walks the history again.
+    await act(() => home.web.fullScreen(false));
+    expect(screen.getByTestId('top-bar')).toBeOnTheScreen();
+    expect(home.fakes.systemBars.hidden).toBe(false);
+    expect(home.fakes.backButton.press()).toBe(true);
+    await act(flushPromises);
+    expect(home.web.controller.calls.filter((call) => /goBack|exitFullScreen/.test(call))).toEqual([
+      'exitFullScreen',
+      'goBack',
+    ]);
+  });
+
+  test('a lost renderer takes full screen with it', async () => {
+    const home = await renderHome();
+    await finishFirstLoad(home);
+    await act(() => home.web.fullScreen(true));
+    await act(() => home.web.renderProcessGone(false));
+    expect(home.fakes.systemBars.hidden).toBe(false);
+    expect(screen.getByTestId('top-bar')).toBeOnTheScreen();
+  });
+});
+
+describe('downloads of generated files', () => {
+  const FILE = { name: 'struk.txt', mimeType: 'text/plain', base64: 'c3RydWs=' };
+
+  test('a file the page hands over is saved, and the user told where it went', async () => {
+    const home = await renderHome();
+    await finishFirstLoad(home);
+    await act(() => home.web.download(FILE));
+    await act(flushPromises);
+    expect(home.fakes.downloads.files.map((file) => file.name)).toEqual(['struk.txt']);
+    expect(home.fakes.transientMessage.shown).toEqual(['File disimpan: struk.txt']);
+  });
+
+  test.each([
+    ['unreadable', 'File ini tidak bisa diunduh di aplikasi'],
+    ['too-large', 'File ini terlalu besar untuk diunduh di aplikasi (lebih dari 50 MB)'],
+  ] as const)('one the view cannot have (%s) says so, once per download', async (reason, text) => {
+    const home = await renderHome();
+    await finishFirstLoad(home);
+    await act(() => home.web.downloadRefused(reason));
+    await act(() => home.web.downloadRefused(reason));
+    expect(home.fakes.transientMessage.shown).toEqual([text, text]);
     expect(screen.getByTestId('portal-web-view')).toBeOnTheScreen();
   });
 
-  test('says nothing once the screen is gone', async () => {
+  test('says nothing once the screen is gone, even for a save under way', async () => {
     const home = await renderHome();
+    await finishFirstLoad(home);
     const { props } = home.web;
+    let release!: () => void;
+    home.fakes.downloads.gate = new Promise((resolve) => {
+      release = resolve;
+    });
+    await act(() => home.web.download(FILE));
     await home.unmount();
-    props?.onDownloadRefused();
+    props?.onDownloadRefused('unreadable');
+    props?.onDownload(FILE);
+    release();
+    await flushPromises();
     expect(home.fakes.transientMessage.shown).toEqual([]);
+    expect(home.fakes.downloads.files).toHaveLength(1);
   });
 });

@@ -20,6 +20,9 @@ import { LoadFailureOverlay } from './load_failure_overlay';
 import { LoadingOverlay } from './loading_overlay';
 import { Splash } from './splash';
 import { NavigationBarStrip, TopBar } from './top_bar';
+import { PagePull } from '../widget/pull_to_refresh/page_pull';
+
+const PULL_COLORS = [rgba(colors.brand)];
 
 /** The height the soft keyboard covers, 0 while it is hidden. */
 function useKeyboardHeight(keyboard: KeyboardPort): number {
@@ -40,6 +43,10 @@ export function HomePage() {
       urlLauncher: platform.urlLauncher,
       transientMessage: platform.transientMessage,
       connection: platform.connection,
+      downloads: platform.downloads,
+      systemBars: platform.systemBars,
+      share: platform.share,
+      location: platform.location,
       openNotificationList: () => screenStack.openNotificationPage(NotificationMode.limited),
       showPortal: () => screenStack.showHomePage(),
     });
@@ -90,6 +97,11 @@ export function HomePage() {
           onPageFinished={state.onPageFinished}
           onWebResourceError={state.onWebResourceError}
           onRenderProcessGone={state.onRenderProcessGone}
+          onDownload={state.onDownload}
+          onFullScreenChange={state.onFullScreenChange}
+          onShare={state.onShare}
+          onScrollTopChange={state.onScrollTopChange}
+          onPositionRequest={state.onPositionRequest}
           onDownloadRefused={state.onDownloadRefused}
           decideNavigation={state.decideNavigation}
         />
@@ -103,7 +115,7 @@ export function HomePage() {
 
   return (
     <View style={styles.frame} testID="portal-frame">
-      {state.splashDone ? <TopBar state={state} /> : null}
+      {state.splashDone && !state.fullScreen ? <TopBar state={state} /> : null}
       <View
         style={[
           styles.pageArea,
@@ -111,7 +123,15 @@ export function HomePage() {
         ]}
         testID="page-area"
       >
-        {webView}
+        {/* A pull down reloads under the loading overlay, as any load. */}
+        <PagePull
+          enabled={state.canPullToRefresh}
+          onRefresh={refresh}
+          colors={PULL_COLORS}
+          testID="pull-to-refresh"
+        >
+          {webView}
+        </PagePull>
         {state.loadFailure !== null && state.splashDone ? (
           <LoadFailureOverlay kind={state.loadFailure} onRetry={retry} />
         ) : null}
@@ -127,7 +147,7 @@ export function HomePage() {
         )}
       </View>
       {/* Edge to edge, the navigation bar's black is ours, painted while the top bar is shown. */}
-      {state.splashDone ? <NavigationBarStrip /> : null}
+      {state.splashDone && !state.fullScreen ? <NavigationBarStrip /> : null}
     </View>
   );
 }

@@ -1,11 +1,18 @@
 // The portal screen's navigation decision, its hand-over to outside apps, and the back button.
 import * as fc from 'fast-check';
 
-import { flushPromises, installFakeTime } from '@test/fake_time';
+import { advance, flushPromises, installFakeTime } from '@test/fake_time';
 import { homeUrl } from '@/config';
 import { createFakes, type Fakes } from '@/platform/fake_platform';
 import { FakeWebViewController } from '@/platform/web_view/fake';
-import { HomePageState } from './home_page_state';
+import {
+  createController,
+  type LibraryWebViewHandle,
+  libraryWebViewProps,
+} from '@/platform/web_view/library_props';
+import { type LibraryPageEvent, PageEventShaper } from '@/platform/web_view/page_events';
+import { type PageFile } from '@/platform/web_view/types';
+import { HomePageState, LOADING_CLEAR_DELAY_MS } from './home_page_state';
 import { externalHostSuffixes } from './navigation_policy';
 
 installFakeTime();
@@ -49,7 +56,9 @@ describe('navigationDelegate', () => {
     ['an unparsable address', 'not a url', 'prevent', false],
   ])('%s: %s', async (_case, url, decision, handedOver) => {
     const { state, launcher, messages } = setUp();
-    await expect(state.navigationDelegate({ url, isMainFrame: true })).resolves.toBe(decision);
+    await expect(
+      state.navigationDelegate({ url, isMainFrame: true, hasGesture: null }),
+    ).resolves.toBe(decision);
     expect(launcher.tried).toEqual(handedOver ? [url] : []);
     expect(launcher.opened).toEqual(handedOver ? [url] : []);
     expect(messages).toEqual([]);
@@ -58,9 +67,30 @@ describe('navigationDelegate', () => {
   test('a request from a frame of the page is handed over too', async () => {
     const { state, launcher } = setUp();
     const url = 'https://twitter.com/portal';
-    await expect(state.navigationDelegate({ url, isMainFrame: false })).resolves.toBe('prevent');
-    await expect(state.navigationDelegate({ url, isMainFrame: null })).resolves.toBe('prevent');
+    await expect(
+      state.navigationDelegate({ url, isMainFrame: false, hasGesture: null }),
+    ).resolves.toBe('prevent');
+    await expect(
+      state.navigationDelegate({ url, isMainFrame: null, hasGesture: null }),
+    ).resolves.toBe('prevent');
     expect(launcher.opened).toEqual([url, url]);
+  });
+
+  test.each([
+    ['an app link from a frame, tapped', 'whatsapp://send?phone=62', false, true, true],
+    ['an app link of the main frame, by script', 'whatsapp://send?phone=62', true, false, true],
+    ['a listed host in a frame, by script', 'https://wa.me/62', false, false, true],
+    ['an app link from a frame, by script', 'market://details?id=ad.game', false, false, false],
+  ])('%s: handed over %s', async (_case, url, isMainFrame, hasGesture, handedOver) => {
+    const { state, launcher, messages, fakes } = setUp();
+    await expect(state.navigationDelegate({ url, isMainFrame, hasGesture })).resolves.toBe(
+      'prevent',
+    );
+    expect(launcher.opened).toEqual(handedOver ? [url] : []);
+    expect(fakes.console.lines).toEqual(
+      handedOver ? [] : [`app link from a frame without a tap, not opened = ${url}`],
+    );
+    expect(messages).toEqual([]);
   });
 
   test.each<[string, (launcher: Fakes['urlLauncher']) => void]>([
@@ -70,7 +100,9 @@ describe('navigationDelegate', () => {
     const { state, launcher, messages } = setUp();
     arrange(launcher);
     const url = 'https://wa.me/628123?text=halo';
-    await expect(state.navigationDelegate({ url, isMainFrame: true })).resolves.toBe('prevent');
+    await expect(
+      state.navigationDelegate({ url, isMainFrame: true, hasGesture: null }),
+    ).resolves.toBe('prevent');
     expect(launcher.tried).toEqual([url]);
     expect(launcher.opened).toEqual([]);
     expect(messages).toEqual(['Tidak bisa membuka link "https://wa.me/628123?text=halo"']);
@@ -84,7 +116,11 @@ describe('navigationDelegate', () => {
       await answer.promise;
       throw new Error('No Activity found');
     };
-    const decided = state.navigationDelegate({ url: 'https://line.me/x', isMainFrame: true });
+    const decided = state.navigationDelegate({
+      url: 'https://line.me/x',
+      isMainFrame: true,
+      hasGesture: null,
+    });
     await flushPromises();
     state.tearDown();
     answer.settle();
@@ -102,8 +138,16 @@ describe('navigationDelegate', () => {
       if (!(await answer.promise)) throw new Error('No Activity found');
       launcher.opened.push(address);
     };
-    const first = state.navigationDelegate({ url: 'https://facebook.com/a', isMainFrame: true });
-    const second = state.navigationDelegate({ url: 'tel:123', isMainFrame: true });
+    const first = state.navigationDelegate({
+      url: 'https://facebook.com/a',
+      isMainFrame: true,
+      hasGesture: null,
+    });
+    const second = state.navigationDelegate({
+      url: 'tel:123',
+      isMainFrame: true,
+      hasGesture: null,
+    });
     await flushPromises();
     answers.get('tel:123')?.settle(false);
     answers.get('https://facebook.com/a')?.settle(true);
@@ -234,7 +278,9 @@ describe('intent: links, as portals write them', () => {
     const controller = new FakeWebViewController();
     state.onWebViewCreated(controller);
     launcher.canOpen = phones[phone];
-    await expect(state.navigationDelegate({ url, isMainFrame: true })).resolves.toBe('prevent');
+    await expect(
+      state.navigationDelegate({ url, isMainFrame: true, hasGesture: null }),
+    ).resolves.toBe('prevent');
     await flushPromises();
     expect(launcher.tried).toEqual(tried);
     expect(controller.calls).toEqual(loaded === null ? [] : [`loadUrl:${loaded}`]);
@@ -251,10 +297,16 @@ describe('decideNavigation (what the phone web view asks)', () => {
       await handedOver.promise;
       launcher.opened.push(address);
     };
-    expect(state.decideNavigation({ url: PORTAL, isMainFrame: null })).toBe('navigate');
-    expect(state.decideNavigation({ url: 'https://instagram.com/p', isMainFrame: null })).toBe(
-      'prevent',
+    expect(state.decideNavigation({ url: PORTAL, isMainFrame: null, hasGesture: null })).toBe(
+      'navigate',
     );
+    expect(
+      state.decideNavigation({
+        url: 'https://instagram.com/p',
+        isMainFrame: null,
+        hasGesture: null,
+      }),
+    ).toBe('prevent');
     handedOver.settle();
     await flushPromises();
     expect(launcher.opened).toEqual(['https://instagram.com/p']);
@@ -266,7 +318,9 @@ describe('decideNavigation (what the phone web view asks)', () => {
     process.on('unhandledRejection', unhandled);
     try {
       launcher.openError = new Error('binder died');
-      expect(state.decideNavigation({ url: 'https://wa.me/1', isMainFrame: null })).toBe('prevent');
+      expect(
+        state.decideNavigation({ url: 'https://wa.me/1', isMainFrame: null, hasGesture: null }),
+      ).toBe('prevent');
       await flushPromises();
       expect(unhandled).not.toHaveBeenCalled();
       expect(messages).toEqual(['Tidak bisa membuka link "https://wa.me/1"']);
@@ -278,10 +332,14 @@ describe('decideNavigation (what the phone web view asks)', () => {
   test('the message comes after the answer, and not once the screen is gone', async () => {
     const { state, launcher, messages } = setUp();
     launcher.canOpen = () => false;
-    expect(state.decideNavigation({ url: 'sms:+62812', isMainFrame: null })).toBe('prevent');
+    expect(state.decideNavigation({ url: 'sms:+62812', isMainFrame: null, hasGesture: null })).toBe(
+      'prevent',
+    );
     await flushPromises();
     expect(messages).toEqual(['Tidak bisa membuka link "sms:+62812"']);
-    expect(state.decideNavigation({ url: 'sms:+62813', isMainFrame: null })).toBe('prevent');
+    expect(state.decideNavigation({ url: 'sms:+62813', isMainFrame: null, hasGesture: null })).toBe(
+      'prevent',
+    );
     state.tearDown();
     await flushPromises();
     expect(messages).toEqual(['Tidak bisa membuka link "sms:+62812"']);
@@ -313,7 +371,7 @@ describe('decideNavigation (what the phone web view asks)', () => {
     await fc.assert(
       fc.asyncProperty(fc.oneof(listed, portalPage, appLink, anyText), async ({ url, outside }) => {
         const { state, launcher } = setUp();
-        const decision = state.decideNavigation({ url, isMainFrame: null });
+        const decision = state.decideNavigation({ url, isMainFrame: null, hasGesture: null });
         await flushPromises();
         const asked = launcher.tried.length > 0;
         if (outside !== null) expect(asked).toBe(outside);
@@ -346,11 +404,21 @@ describe('onWillPop', () => {
   }
 
   test.each([
-    ['history can go back', [homeUrl, PORTAL], 'stay', ['goBack']],
-    ['empty history on exactly the start address', [homeUrl], 'stay', ['currentUrl', 'goBack']],
-    ['empty history on another page', [PORTAL], 'leave', ['currentUrl']],
-    ['empty history on the start address with a slash', [`${homeUrl}/`], 'leave', ['currentUrl']],
-    ['no page at all', [], 'leave', ['currentUrl']],
+    ['history can go back', [homeUrl, PORTAL], 'stay', ['canGoBack', 'goBack']],
+    [
+      'empty history on exactly the start address',
+      [homeUrl],
+      'stay',
+      ['canGoBack', 'currentUrl', 'goBack'],
+    ],
+    ['empty history on another page', [PORTAL], 'leave', ['canGoBack', 'currentUrl']],
+    [
+      'empty history on the start address with a slash',
+      [`${homeUrl}/`],
+      'leave',
+      ['canGoBack', 'currentUrl'],
+    ],
+    ['no page at all', [], 'leave', ['canGoBack', 'currentUrl']],
   ])('%s: %s', async (_case, history, answer, calls) => {
     const { state, controller } = await withHistory(history);
     await expect(state.onWillPop()).resolves.toBe(answer === 'leave');
@@ -366,7 +434,7 @@ describe('onWillPop', () => {
       return back.promise;
     };
     await expect(state.onWillPop()).resolves.toBe(false);
-    expect(controller.calls).toEqual(['goBack']);
+    expect(controller.calls).toEqual(['canGoBack', 'goBack']);
   });
 
   test('a press before the web view exists waits for it, then decides', async () => {
@@ -384,25 +452,125 @@ describe('onWillPop', () => {
     expect(answer).toBe(true);
   });
 
-  test('decides by canGoBack of the last finish while a newer page is still loading', async () => {
+  test('asks the history at the press, not at the last page finish', async () => {
     const { state, controller } = await withHistory([PORTAL]);
     // A link was followed: the history has grown, but that page has not finished.
     state.onPageStarted(PROMO);
     controller.history.push(PROMO);
-    await expect(state.onWillPop()).resolves.toBe(true);
-    expect(controller.calls).toEqual(['currentUrl']);
-    // The same the other way: after a go-back has started, the older true still counts.
-    const deeper = await withHistory([PORTAL, PROMO]);
-    deeper.controller.history.pop();
-    await expect(deeper.state.onWillPop()).resolves.toBe(false);
+    await expect(state.onWillPop()).resolves.toBe(false);
     await flushPromises();
-    expect(deeper.controller.calls).toEqual(['goBack']);
+    expect(controller.calls).toEqual(['canGoBack', 'goBack']);
+    // The other way: the last finish could go back, but the history has been walked back since.
+    const walked = await withHistory([PORTAL, PROMO]);
+    walked.controller.history.pop();
+    await expect(walked.state.onWillPop()).resolves.toBe(true);
+    expect(walked.controller.calls).toEqual(['canGoBack', 'currentUrl']);
   });
 
-  test('a failing address query keeps the user in the app', async () => {
+  test.each<[string, (controller: FakeWebViewController) => void]>([
+    ['history', (c) => (c.canGoBack = () => Promise.reject(new Error('web view gone')))],
+    ['address', (c) => (c.currentUrl = () => Promise.reject(new Error('web view gone')))],
+  ])('a failing %s query keeps the user in the app', async (_query, arrange) => {
     const { state, controller } = await withHistory([PORTAL]);
-    controller.currentUrl = () => Promise.reject(new Error('web view gone'));
+    arrange(controller);
     await expect(state.onWillPop()).resolves.toBe(false);
+  });
+});
+
+describe('onWillPop over the phone web view, with the events react-native-webview sends', () => {
+  // Every history update of the Android web view (doUpdateVisitedHistory) comes as a load start:
+  // `loading` is false once the page has loaded (its progress is 100), and `canGoBack` is the
+  // view's own answer after the update. pushState and replaceState bring nothing else: no page
+  // start of the web view's client, no finish.
+  const TABS = `${PORTAL}?tab=promo`;
+  type Step = ['start' | 'finish', LibraryPageEvent];
+  const start = (url: string, loading: boolean, canGoBack: boolean): Step => [
+    'start',
+    { url, loading, canGoBack },
+  ];
+  const finish = (url: string, canGoBack: boolean): Step => [
+    'finish',
+    { url, loading: false, canGoBack },
+  ];
+
+  /** The screen over the phone's props and controller, on the portal's first page. */
+  async function phoneScreen({ loaded = true } = {}) {
+    const setup = setUp();
+    const { state } = setup;
+    const commands: string[] = [];
+    const handle: LibraryWebViewHandle = {
+      loadUrl: (url) => commands.push(`loadUrl ${url}`),
+      reload: () => commands.push('reload'),
+      goBack: () => commands.push('goBack'),
+      stopLoading: () => commands.push('stopLoading'),
+      injectJavaScript: () => commands.push('inject'),
+    };
+    const portal = {
+      initialUrl: homeUrl,
+      userAgent: 'test',
+      onWebViewCreated: state.onWebViewCreated,
+      onPageStarted: state.onPageStarted,
+      onPageFinished: state.onPageFinished,
+      onWebResourceError: state.onWebResourceError,
+      onRenderProcessGone: state.onRenderProcessGone,
+      onDownload: (file: PageFile) => void state.onDownload(file),
+      onDownloadRefused: state.onDownloadRefused,
+      onFullScreenChange: state.onFullScreenChange,
+      onShare: state.onShare,
+      onScrollTopChange: state.onScrollTopChange,
+      onPositionRequest: state.onPositionRequest,
+      decideNavigation: state.decideNavigation,
+    };
+    const pages = new PageEventShaper(
+      () => portal,
+      (task) => task(),
+    );
+    const props = libraryWebViewProps(portal, pages, () => handle);
+    state.onWebViewCreated(createController(() => handle, pages));
+    const send = (steps: Step[]) => {
+      for (const [kind, nativeEvent] of steps) {
+        const handler = kind === 'start' ? props.onLoadStart : props.onLoad;
+        (handler as (event: { nativeEvent: LibraryPageEvent }) => void)({ nativeEvent });
+      }
+    };
+    // The start address redirects to the portal's first page.
+    send([start(PORTAL, true, false)]);
+    if (loaded) send([finish(PORTAL, false)]);
+    await advance(LOADING_CLEAR_DELAY_MS);
+    return { ...setup, commands, send };
+  }
+
+  const press = async (state: HomePageState) => {
+    const leave = await state.onWillPop();
+    await flushPromises();
+    return leave;
+  };
+
+  test('a pushState step on the first page is walked back, then Back leaves the app', async () => {
+    const { state, commands, send } = await phoneScreen();
+    send([start(TABS, false, true)]);
+    // No page load for the screen: no overlay.
+    expect(state.isLoading).toBe(false);
+    await expect(press(state)).resolves.toBe(false);
+    expect(commands).toEqual(['inject', 'goBack']);
+    // The view steps back inside the page (a popstate): one more history update.
+    send([start(PORTAL, false, false)]);
+    await expect(press(state)).resolves.toBe(true);
+    expect(commands).toEqual(['inject', 'goBack']);
+  });
+
+  test('a replaceState on the first page adds no step: Back leaves the app', async () => {
+    const { state, commands, send } = await phoneScreen();
+    send([start(TABS, false, false)]);
+    await expect(press(state)).resolves.toBe(true);
+    expect(commands).toEqual(['inject']);
+  });
+
+  test('a pushState while the first page is still loading is a step back too', async () => {
+    const { state, commands, send } = await phoneScreen({ loaded: false });
+    send([start(TABS, true, true)]);
+    await expect(press(state)).resolves.toBe(false);
+    expect(commands).toEqual(['goBack']);
   });
 });
 

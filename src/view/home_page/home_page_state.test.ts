@@ -36,7 +36,6 @@ describe('construction and set-up', () => {
     const { state, progress, blink } = setUp();
     expect(state).toMatchObject({
       infoCount: 1,
-      canGoBack: false,
       isLoading: false,
       splashDone: false,
       fontSizeMenu: null,
@@ -87,7 +86,7 @@ describe('lost renderer', () => {
     expect(fakes.console.lines).toEqual([line]);
   });
 
-  test('a new view loads the last reported address, with the overlay and an empty history', async () => {
+  test('a new view loads the last reported address, with the overlay', async () => {
     const { state, controller, rebuilds } = setUp();
     state.onWebViewCreated(controller);
     state.onPageStarted(PORTAL);
@@ -95,13 +94,31 @@ describe('lost renderer', () => {
     controller.history = [SHORT_LINK, PORTAL];
     await flushPromises();
     await advance(LOADING_CLEAR_DELAY_MS);
-    expect(state.canGoBack).toBe(true);
     const before = rebuilds();
 
     state.onRenderProcessGone(gone());
     expect(state.webView).toEqual({ key: 1, initialUrl: PORTAL });
-    expect(state).toMatchObject({ isLoading: true, canGoBack: false });
+    expect(state.isLoading).toBe(true);
     expect(rebuilds()).toBe(before + 1);
+  });
+
+  test("the back button asks the new view's history, not the lost one's", async () => {
+    const { state, controller } = setUp();
+    state.onWebViewCreated(controller);
+    controller.history = [SHORT_LINK, PORTAL];
+    state.onRenderProcessGone(gone());
+    let leave: boolean | null = null;
+    void state.onWillPop().then((answer) => {
+      leave = answer;
+    });
+    await flushPromises();
+    expect(leave).toBeNull();
+    const next = new FakeWebViewController();
+    next.history = [PORTAL];
+    state.onWebViewCreated(next);
+    await flushPromises();
+    expect(leave).toBe(true);
+    expect(controller.calls).toEqual([]);
   });
 
   test('with no page reported yet the new view loads the start address', () => {
@@ -370,23 +387,12 @@ describe('after the first load', () => {
     expect(state.splashDone).toBe(true);
   });
 
-  test('canGoBack is the answer asked at the last page finish', async () => {
-    const { state, controller } = await portalIdle();
-    expect(state.canGoBack).toBe(false);
-    controller.history = [PORTAL, `${PORTAL}/promo`];
-    void state.onPageFinished(`${PORTAL}/promo`);
-    await flushPromises();
-    expect(state.canGoBack).toBe(true);
-  });
-
-  test('a failing cleanup script still updates canGoBack and clears loading', async () => {
+  test('a failing cleanup script still clears loading', async () => {
     const { state, controller } = await portalIdle();
     controller.scriptError = new Error('page gone');
-    controller.history = [PORTAL, `${PORTAL}/x`];
     state.onPageStarted(`${PORTAL}/x`);
     void state.onPageFinished(`${PORTAL}/x`);
     await advance(600);
-    expect(state.canGoBack).toBe(true);
     expect(state.isLoading).toBe(false);
   });
 });
@@ -397,7 +403,6 @@ describe('tear-down', () => {
     state.onWebViewCreated(controller);
     state.onPageStarted(PORTAL);
     controller.scriptGate = new Promise((resolve) => setTimeout(resolve, 50));
-    controller.history = [PORTAL, 'https://portal.example/next'];
     void state.onPageFinished(PORTAL);
     await flushPromises();
     state.tearDown();
@@ -406,8 +411,6 @@ describe('tear-down', () => {
     const rebuildsAtTearDown = rebuilds();
     state.onPageStarted(PORTAL);
     await advance(BLINK_STOP_DELAY_MS + 1000);
-    // The finish in flight stored canGoBack, then stopped.
-    expect(state.canGoBack).toBe(true);
     expect(state.isLoading).toBe(true);
     expect(rebuilds()).toBe(rebuildsAtTearDown);
   });

@@ -1,7 +1,7 @@
 // The portal screen's state record: its fields, the page-load life cycle driven by the web view's
 // events, the back button, the menu taps and the visit to the announcement list. Plain TypeScript:
 // the platform comes in as a parameter.
-import { apiBaseUrl, homeUrl } from '@/config';
+import { apiBaseUrl, geolocationEnabled, homeUrl } from '@/config';
 import { Completer } from '@/helper/completer';
 import type {
   AnimationDriver,
@@ -9,11 +9,20 @@ import type {
   ConnectionPort,
   ConnectionState,
   ConsolePort,
+  DownloadRefusal,
+  LocationPort,
+  PositionAnswer,
+  PositionRequest,
+  DownloadsPort,
   NavigationDecision,
+  PageFile,
   NavigationRequest,
   PreferencesPort,
   RenderProcessGone,
   ResourceError,
+  SharedContent,
+  SharePort,
+  SystemBarsPort,
   TimerPort,
   TransientMessagePort,
   UrlLauncherPort,
@@ -21,9 +30,10 @@ import type {
 } from '@/platform/app_platform';
 import { pushTapAction } from '@/push/push_link';
 import { ScreenState } from '../screen_state';
+import { downloadFileName } from './download_policy';
 import { type LoadFailureKind, loadFailureKind } from './load_failure_policy';
 import { isIntentAddress, parseIntentLink, storePages } from './intent_link_policy';
-import { navigationDecision } from './navigation_policy';
+import { mayOpenOutside, navigationDecision } from './navigation_policy';
 import { pageCleanupScript } from './page_cleanup_script';
 
 /** The whole simulated progress, 0 to 1. */
@@ -43,8 +53,13 @@ const INITIAL_INFO_COUNT = 1;
 const LIST_ID_KEY = 'listId';
 
 const cannotOpenLinkMessage = (address: string) => `Tidak bisa membuka link "${address}"`;
-/** A blob: or data: download, which Android's download manager cannot save. */
+/** A frame of the page asked for an app link without a tap of the user; it is not opened. */
+const FRAME_LINK_REFUSED_LINE = 'app link from a frame without a tap, not opened = ';
+/** A download that could not be read from the page, or saved. */
 const DOWNLOAD_REFUSED_TEXT = 'File ini tidak bisa diunduh di aplikasi';
+const DOWNLOAD_TOO_LARGE_TEXT =
+  'File ini terlalu besar untuk diunduh di aplikasi (lebih dari 50 MB)';
+const downloadSavedText = (name: string) => `File disimpan: ${name}`;
 
 interface HomePageDeps {
   animation: AnimationPort;
@@ -54,6 +69,12 @@ interface HomePageDeps {
   urlLauncher: UrlLauncherPort;
   transientMessage: TransientMessagePort;
   connection: ConnectionPort;
+  downloads: DownloadsPort;
+  systemBars: SystemBarsPort;
+  share: SharePort;
+  location: LocationPort;
+  /** Whether the page may have the position; the build's setting unless a test says. */
+  geolocationEnabled?: boolean;
   /** Pushes the announcement list (mode limited) and resolves once it has been closed. */
   openNotificationList(): Promise<void>;
   /** Closes every page above the portal screen. */
@@ -95,6 +116,7 @@ class ViewControllerRelay implements WebViewController {
   canGoBack = () => this.run((c) => c.canGoBack());
   currentUrl = () => this.run((c) => c.currentUrl());
   runScript = (script: string) => this.run((c) => c.runScript(script));
+  exitFullScreen = () => this.run((c) => c.exitFullScreen());
 }
 
 /**
@@ -124,14 +146,16 @@ export class HomePageState extends ScreenState {
   /** The web view to mount; replaced when its renderer is lost. */
   webView: WebViewSlot = { key: 0, initialUrl: homeUrl };
   infoCount = INITIAL_INFO_COUNT;
-  /** Whether the history could go back, as asked at the last page finish. */
-  canGoBack = false;
   /** A page load is in progress: the loading overlay is shown. */
   isLoading = false;
   /** The first load has reached 100 %; never returns to false. */
   splashDone = false;
   /** Set by every render before the top bar reads it. */
   fontSizeMenu: number | null = null;
+  /** The page is scrolled to its top (and not zoomed in): a pull down may reload it. */
+  pageAtTop = true;
+  /** The page shows an element (a video) in full screen: the top bar and system bars are hidden. */
+  fullScreen = false;
   /**
    * Why the page failed to load, while the overlay (or, during the first load, the splash's line)
    * says so; null when neither does.
@@ -142,6 +166,12 @@ export class HomePageState extends ScreenState {
   /** The address of the latest page event, which a replacement view loads. */
   private lastReportedUrl: string | null = null;
   private failure: LoadFailure | null = null;
+  /** A share sheet is open for the page. */
+  private sharing = false;
+  /** The user refused the position once: the page hears so until the app restarts. */
+  private locationDenied = false;
+  /** The question to the user while it is open, so that requests meanwhile share it. */
+  private locationQuestion: Promise<boolean> | null = null;
 
   constructor(private readonly deps: HomePageDeps) {
     super();
@@ -176,6 +206,7 @@ export class HomePageState extends ScreenState {
   onPageStarted = (url: string): void => {
     this.lastReportedUrl = url;
     if (!this.isShown) return;
+    this.pageAtTop = true;
     // The splash's line says why the last try failed; a new try takes it away.
     if (!this.splashDone) this.endLoadFailure();
     this.animProgressController.reset();
@@ -189,16 +220,11 @@ export class HomePageState extends ScreenState {
     this.deps.console.log(`onPageFinished = ${url}`);
     this.endLoadFailure();
     const controller = await this.controllerReady.future;
-    // A failing script or history query must not leave the overlay up: skip that step and go on.
+    // A failing script must not leave the overlay up: skip it and go on.
     try {
       await controller.runScript(pageCleanupScript);
     } catch {
       // The script's result is not used; a page that refuses it stays as it is.
-    }
-    try {
-      this.canGoBack = await controller.canGoBack();
-    } catch {
-      // Keep the answer of the previous page.
     }
     if (!this.isShown) return;
     if (!this.splashDone) this.animProgressController.moveTo(PAGE_FINISHED_PROGRESS);
@@ -291,17 +317,126 @@ export class HomePageState extends ScreenState {
     this.deps.console.log(`onRenderProcessGone didCrash = ${didCrash}`);
     if (!this.isShown) return;
     this.relay.detach();
+    // The lost view's full screen went with it.
+    this.onFullScreenChange(false);
     this.webView = {
       key: this.webView.key + 1,
       initialUrl: this.lastReportedUrl ?? this.webView.initialUrl,
     };
-    this.canGoBack = false;
     this.isLoading = true;
     this.rebuild();
   };
 
-  onDownloadRefused = (): void => {
-    if (this.isShown) this.deps.transientMessage.show(DOWNLOAD_REFUSED_TEXT);
+  /** A file the page generated: saved where downloads go, or offered in the share sheet. */
+  onDownload = async (file: PageFile): Promise<void> => {
+    if (!this.isShown) return;
+    const name = downloadFileName(file.name, file.mimeType);
+    let outcome;
+    try {
+      outcome = await this.deps.downloads.save({ ...file, name });
+    } catch {
+      outcome = null;
+    }
+    if (!this.isShown) return;
+    if (outcome === 'saved') this.deps.transientMessage.show(downloadSavedText(name));
+    else if (outcome === null) this.deps.transientMessage.show(DOWNLOAD_REFUSED_TEXT);
+  };
+
+  onScrollTopChange = (atTop: boolean): void => {
+    if (!this.isShown || this.pageAtTop === atTop) return;
+    this.pageAtTop = atTop;
+    this.rebuild();
+  };
+
+  /** Pull to refresh: once the portal shows, on a page at its top, not in full screen. */
+  get canPullToRefresh(): boolean {
+    return this.splashDone && this.pageAtTop && !this.fullScreen;
+  }
+
+  onFullScreenChange = (active: boolean): void => {
+    if (!this.isShown || this.fullScreen === active) return;
+    this.fullScreen = active;
+    this.deps.systemBars.setHidden(active);
+    this.rebuild();
+  };
+
+  /**
+   * navigator.geolocation in the page: the user is asked for the position only now (never at
+   * start), and a refusal holds until the app restarts.
+   */
+  onPositionRequest = (
+    request: PositionRequest,
+    answer: (answer: PositionAnswer) => void,
+  ): (() => void) => {
+    let stopped = false;
+    let stopWatch = () => {};
+    void this.answerPosition(request, answer, () => stopped).then((stop) => {
+      if (stopped) stop();
+      else stopWatch = stop;
+    });
+    return () => {
+      stopped = true;
+      stopWatch();
+    };
+  };
+
+  /** Answers one request; resolves the stop of its watch, if it started one. */
+  private async answerPosition(
+    request: PositionRequest,
+    answer: (answer: PositionAnswer) => void,
+    stopped: () => boolean,
+  ): Promise<() => void> {
+    const none = () => {};
+    const enabled = this.deps.geolocationEnabled ?? geolocationEnabled;
+    if (!enabled || !(await this.locationAllowed())) {
+      if (!stopped()) answer({ error: 'denied' });
+      return none;
+    }
+    if (stopped() || !this.isShown) return none;
+    const { location } = this.deps;
+    const options = { highAccuracy: request.highAccuracy, maximumAge: request.maximumAge };
+    if (request.watch) {
+      return location.watchPosition(
+        options,
+        (position) => answer({ position }),
+        () => answer({ error: 'unavailable' }),
+      );
+    }
+    try {
+      const position = await location.currentPosition(options);
+      if (!stopped()) answer({ position });
+    } catch {
+      if (!stopped()) answer({ error: 'unavailable' });
+    }
+    return none;
+  }
+
+  private async locationAllowed(): Promise<boolean> {
+    if (this.locationDenied || !this.isShown) return false;
+    this.locationQuestion ??= this.deps.location.requestPermission().catch(() => false);
+    const question = this.locationQuestion;
+    const granted = await question;
+    if (this.locationQuestion === question) this.locationQuestion = null;
+    if (!granted) this.locationDenied = true;
+    return granted;
+  }
+
+  /** navigator.share in the page: Android's share sheet; one sheet at a time. */
+  onShare = async (content: SharedContent): Promise<boolean> => {
+    if (!this.isShown || this.sharing) return false;
+    this.sharing = true;
+    try {
+      return await this.deps.share.share(content);
+    } finally {
+      this.sharing = false;
+    }
+  };
+
+  onDownloadRefused = (reason: DownloadRefusal): void => {
+    if (!this.isShown) return;
+    this.deps.transientMessage.show(
+      reason === 'too-large' ? DOWNLOAD_TOO_LARGE_TEXT : DOWNLOAD_REFUSED_TEXT,
+    );
   };
 
   /** At tear-down the drivers go; the delayed actions still pending are cancelled with the screen. */
@@ -316,20 +451,28 @@ export class HomePageState extends ScreenState {
 
   /** The decision the web view needs at once; an outside app is opened on the side. */
   decideNavigation = (request: NavigationRequest): NavigationDecision =>
-    this.decide(request.url).decision;
+    this.decide(request).decision;
 
   /**
    * The same decision, completing once the outside app has been handed the address: the screen's
    * named navigation decision, kept beside the form the web view takes, which cannot wait.
    */
   navigationDelegate = async (request: NavigationRequest): Promise<NavigationDecision> => {
-    const { decision, handedOut } = this.decide(request.url);
+    const { decision, handedOut } = this.decide(request);
     await handedOut;
     return decision;
   };
 
-  private decide(address: string): { decision: NavigationDecision; handedOut: Promise<void> } {
+  private decide(request: NavigationRequest): {
+    decision: NavigationDecision;
+    handedOut: Promise<void>;
+  } {
+    const address = request.url;
     const verdict = navigationDecision(address);
+    if (verdict === 'open-outside' && !mayOpenOutside(address, request)) {
+      this.deps.console.log(`${FRAME_LINK_REFUSED_LINE}${address}`);
+      return { decision: 'prevent', handedOut: Promise.resolve() };
+    }
     return {
       decision: verdict === 'navigate' ? 'navigate' : 'prevent',
       handedOut: verdict === 'open-outside' ? this.openOutside(address) : Promise.resolve(),
@@ -386,11 +529,20 @@ export class HomePageState extends ScreenState {
     }
   }
 
-  /** The system back button: resolves true to leave the app, false to stay. */
+  /**
+   * The system back button: resolves true to leave the app, false to stay. The history is asked at
+   * the press: a page that moved on by pushState, or a link whose page is still loading, has
+   * entries that no page finish reported.
+   */
   onWillPop = async (): Promise<boolean> => {
     try {
       const controller = await this.controllerReady.future;
-      if (this.canGoBack || (await controller.currentUrl()) === homeUrl) {
+      // Full screen is left first, as in a browser.
+      if (this.fullScreen) {
+        void controller.exitFullScreen().catch(() => undefined);
+        return false;
+      }
+      if ((await controller.canGoBack()) || (await controller.currentUrl()) === homeUrl) {
         void this.goBack().catch(() => undefined);
         return false;
       }

@@ -5,6 +5,7 @@ import { URL as PhoneURL } from 'whatwg-url-minimum';
 
 import {
   externalHostSuffixes,
+  mayOpenOutside,
   navigationDecision,
   type UrlClass,
   webViewHost,
@@ -21,6 +22,25 @@ describe('navigationDecision', () => {
       'wa.me',
       'line.me',
     ]);
+  });
+});
+
+describe('mayOpenOutside', () => {
+  const STORE = 'market://details?id=com.example.game';
+  test.each([
+    ['the main frame, no tap', STORE, true, false, true],
+    ['the main frame, tapped', STORE, true, true, true],
+    ['a frame, tapped', STORE, false, true, true],
+    ['a frame, no tap: an ad redirecting to the store', STORE, false, false, false],
+    ['a frame, no tap, an intent: link', 'intent://x#Intent;scheme=tg;end', false, false, false],
+    ['a frame, no tap, a telephone link', 'tel:+628123', false, false, false],
+    ['a frame, no tap, upper-case scheme', 'MARKET://details?id=x', false, false, false],
+    ['a frame, no tap, a listed web host', 'https://www.facebook.com/x', false, false, true],
+    ['a frame, no tap, a listed host on plain HTTP', 'http://wa.me/62', false, false, true],
+    ['a frame, the web view does not say about the tap', STORE, false, null, false],
+    ['a web view that says nothing', STORE, null, null, true],
+  ])('%s: %s', (_case, address, isMainFrame, hasGesture, allowed) => {
+    expect(mayOpenOutside(address, { isMainFrame, hasGesture })).toBe(allowed);
   });
 });
 

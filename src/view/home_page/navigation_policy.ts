@@ -210,6 +210,26 @@ const mapsToDelimiter = (c: string) => {
 // and it reads their addresses by rules of its own.
 const CHROMIUM_PAGES = /^(chrome(-.*)?|isolated-app|devtools):$/;
 
+/** Where a navigation comes from, as the web view says it; null where it does not say. */
+export interface NavigationSource {
+  isMainFrame: boolean | null;
+  hasGesture: boolean | null;
+}
+
+/**
+ * Whether an address bound for an outside app ('open-outside') may go there: a web address (a
+ * listed host) always; an app link (market:, intent:, tel:, ...) when the main frame asks for it
+ * or the user tapped, never on a frame's own say (an ad's redirect to a store page).
+ */
+export function mayOpenOutside(address: string, source: NavigationSource): boolean {
+  if (source.isMainFrame !== false || source.hasGesture === true) return true;
+  try {
+    return /^https?:$/.test(new URL(address).protocol);
+  } catch {
+    return false;
+  }
+}
+
 /** The decision for an address already parsed to the host the web view loads. */
 export function verdictFor(protocol: string, host: string): NavigationVerdict {
   // Android hands no file address to another app, and the web view may not open one.
