@@ -293,7 +293,7 @@ export function webViewHost(parsed: string, written: string = parsed): string | 
       continue;
     }
     const unicode = punycodeAsWritten.has(label)
-      ? writtenSpelling(label, NON_ASCII.test(written))
+      ? writtenSpelling(label, NON_ASCII.test(percentDecoded(written)))
       : spelling(label);
     if (unicode === null) return null;
     ascii.push(punycodeAsWritten.has(label) ? label : toPunycode(unicode));
@@ -307,13 +307,16 @@ const toPunycode = (label: string) =>
   NON_ASCII.test(label) ? `xn--${punycodeEncode(label)}` : label;
 
 /** The xn-- labels the address itself wrote, in whatever form, mapped. */
-function writtenPunycode(written: string): Set<string> {
-  let text = written;
+function percentDecoded(text: string): string {
   try {
-    text = decodeURIComponent(written);
+    return decodeURIComponent(text);
   } catch {
-    // kept as written
+    return text;
   }
+}
+
+function writtenPunycode(written: string): Set<string> {
+  const text = percentDecoded(written);
   if (!/xn--/i.test(mapText(text))) return new Set();
   return new Set(
     mapLabel(text)
