@@ -265,8 +265,8 @@ function option(name, fallback) {
   return at !== -1 && at + 1 < process.argv.length ? process.argv[at + 1] : fallback;
 }
 
-// The doors `npm run fuzz` runs, in order; --only picks some by name.
-const DOORS = [
+// The doors `npm run fuzz` runs, one run each, in order; --only picks some by name.
+const DOOR_RUNS = [
   {
     name: 'cleanup',
     defaultCount: 1000000,
@@ -285,7 +285,7 @@ const DOORS = [
 async function main() {
   const only = option('only', '');
   const chosen =
-    only === '' ? DOORS : only.split(',').map((name) => DOORS.find((door) => door.name === name));
+    only === '' ? DOOR_RUNS : only.split(',').map((name) => DOOR_RUNS.find((door) => door.name === name));
   const count = option('count', null);
   const seed = Number(option('seed', '1'));
   if (
@@ -294,7 +294,7 @@ async function main() {
     !Number.isInteger(seed)
   ) {
     console.error(
-      `usage: node scripts/fuzz.mjs [--only ${DOORS.map((door) => door.name).join('|')}[,...]] [--count N] [--seed S] ` +
+      `usage: node scripts/fuzz.mjs [--only ${DOOR_RUNS.map((door) => door.name).join('|')}[,...]] [--count N] [--seed S] ` +
         '[--html5lib DIR] [--urltestdata FILE]',
     );
     process.exit(2);
