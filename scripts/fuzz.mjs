@@ -285,7 +285,9 @@ const DOOR_RUNS = [
 async function main() {
   const only = option('only', '');
   const chosen =
-    only === '' ? DOOR_RUNS : only.split(',').map((name) => DOOR_RUNS.find((door) => door.name === name));
+    only === ''
+      ? DOOR_RUNS
+      : only.split(',').map((name) => DOOR_RUNS.find((door) => door.name === name));
   const count = option('count', null);
   const seed = Number(option('seed', '1'));
   if (
