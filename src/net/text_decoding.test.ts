@@ -4,6 +4,7 @@ import { TextDecoder as NodeTextDecoder } from 'node:util';
 import {
   charsetForContentType,
   decodeAscii,
+  decodeBody,
   decodeLatin1,
   decodeUtf8,
   decodeUtf8Portable,
@@ -166,22 +167,52 @@ describe('Latin-1 and US-ASCII', () => {
   });
 });
 
+describe('UTF-8, else Latin-1 (no charset named)', () => {
+  test.each<[string, Uint8Array, string]>([
+    ['UTF-8 text', utf8('Café “promo” 😀'), 'Café “promo” 😀'],
+    ['pure ASCII', utf8('{"a":"b"}'), '{"a":"b"}'],
+    ['empty', bytes(), ''],
+    ['Latin-1 bytes, not valid UTF-8', bytes(0x43, 0x61, 0x66, 0xe9), 'Caf\u00e9'],
+    // Valid UTF-8 up to its last byte: the whole body is read as Latin-1, never half and half.
+    ['UTF-8 text with one stray byte', bytes(0xc3, 0xa9, 0x20, 0xff), '\u00c3\u00a9 \u00ff'],
+    ['a cut sequence at the end', bytes(0x61, 0xe2, 0x82), 'a\u00e2\u0082'],
+    // An overlong form is not UTF-8 either.
+    ['an overlong slash', bytes(0xc0, 0xaf), '\u00c0\u00af'],
+  ])('%s', (_name, body, text) => {
+    expect(decodeBody(body, 'utf-8-or-latin1')).toBe(text);
+  });
+
+  test('every body decodes, and a valid UTF-8 body as UTF-8', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 64 }), (body) => {
+        let strict: string | null = null;
+        try {
+          strict = decodeUtf8Reference(body);
+        } catch {
+          // not UTF-8
+        }
+        expect(decodeBody(body, 'utf-8-or-latin1')).toBe(strict ?? decodeLatin1(body));
+      }),
+    );
+  });
+});
+
 describe('charsetForContentType', () => {
   test.each<[string | null, string]>([
-    [null, 'latin1'],
-    ['application/json', 'latin1'],
+    [null, 'utf-8-or-latin1'],
+    ['application/json', 'utf-8-or-latin1'],
     ['application/json; charset=utf-8', 'utf-8'],
     ['application/json;charset=UTF-8', 'utf-8'],
     ['application/json ; charset="utf-8" ; q=1', 'utf-8'],
     ['application/json; charset=csUTF8', 'utf-8'],
-    ['application/json; charset=utf8', 'latin1'],
+    ['application/json; charset=utf8', 'utf-8-or-latin1'],
     ['text/plain; charset="ISO_8859-1:1987"', 'latin1'],
     ['text/plain; charset="iso_646.irv:1991"', 'us-ascii'],
     ['text/plain; charset=us', 'us-ascii'],
     ['text/plain; charset=ISO646-US', 'us-ascii'],
-    ['text/plain; charset=koi8-r', 'latin1'],
+    ['text/plain; charset=koi8-r', 'utf-8-or-latin1'],
     ['text/plain;;  ;charset=ascii;', 'us-ascii'],
-    ['text/plain; format=flowed; charset="a\\"b"', 'latin1'],
+    ['text/plain; format=flowed; charset="a\\"b"', 'utf-8-or-latin1'],
     ['Text/HTML; Charset=Utf-8', 'utf-8'],
   ])('%j selects %s', (contentType, charset) => {
     expect(charsetForContentType(contentType)).toBe(charset);

@@ -1,5 +1,7 @@
 // Turns a response's bytes into text: the charset parameter of its Content-Type picks Latin-1,
-// US-ASCII or UTF-8, and the last two are strict. Hermes on the phone may have no strict
+// US-ASCII or UTF-8, and the last two are strict. Without a charset the bytes are read as UTF-8 when
+// they are valid UTF-8 (JSON's own encoding; RFC 8259 defines no charset parameter), as Latin-1
+// otherwise. Hermes on the phone may have no strict
 // TextDecoder, so the decoders are our own, with bulk native paths for the common ASCII runs.
 
 /** A text that could not be decoded or parsed; its description starts with "FormatException:". */
@@ -14,7 +16,8 @@ export class FormatException extends Error {
   }
 }
 
-type Charset = 'latin1' | 'us-ascii' | 'utf-8';
+/** 'utf-8-or-latin1': strict UTF-8, or Latin-1 when the bytes are not valid UTF-8. */
+type Charset = 'latin1' | 'us-ascii' | 'utf-8' | 'utf-8-or-latin1';
 
 const CHARSET_NAMES: Record<string, Charset> = {};
 for (const name of [
@@ -111,13 +114,14 @@ function parseMediaTypeParameters(value: string): Map<string, string> {
 
 /**
  * The decoder a Content-Type value selects. No header, no charset parameter or an unknown charset
- * all mean Latin-1; a header that is no media type throws a FormatException.
+ * all mean UTF-8 where the bytes are valid UTF-8 and Latin-1 where not, so every body that decoded
+ * as Latin-1 still decodes; a header that is no media type throws a FormatException.
  */
 export function charsetForContentType(contentType: string | null): Charset {
-  if (contentType === null) return 'latin1';
+  if (contentType === null) return 'utf-8-or-latin1';
   const charset = parseMediaTypeParameters(contentType).get('charset');
-  if (charset === undefined) return 'latin1';
-  return CHARSET_NAMES[charset.toLowerCase()] ?? 'latin1';
+  if (charset === undefined) return 'utf-8-or-latin1';
+  return CHARSET_NAMES[charset.toLowerCase()] ?? 'utf-8-or-latin1';
 }
 
 // Big enough to amortise the native call, small enough that chunks without non-ASCII bytes are common.
@@ -344,5 +348,17 @@ export function decodeBody(bytes: Uint8Array, charset: Charset): string {
       return decodeAscii(bytes);
     case 'utf-8':
       return decodeUtf8(bytes);
+    case 'utf-8-or-latin1':
+      return decodeUtf8OrLatin1(bytes);
+  }
+}
+
+/** Strict UTF-8 when the bytes are valid UTF-8 (pure ASCII included), Latin-1 otherwise. */
+export function decodeUtf8OrLatin1(bytes: Uint8Array): string {
+  try {
+    return decodeUtf8(bytes);
+  } catch (error) {
+    if (error instanceof FormatException) return decodeLatin1(bytes);
+    throw error;
   }
 }
