@@ -13,6 +13,12 @@ const DOORS = [
     door: feedDoor,
     mutants: [
       {
+        fault: 'a body without a charset is read as Latin-1 even when it is UTF-8',
+        file: 'src/net/text_decoding.ts',
+        find: "if (charset === undefined) return 'utf-8-or-latin1';",
+        replace: "if (charset === undefined) return 'latin1';",
+      },
+      {
         fault: 'the byte loop takes overlong two-byte forms',
         file: 'src/net/text_decoding.ts',
         find: 'if (lead >= 0xc2 && lead <= 0xdf) {',
