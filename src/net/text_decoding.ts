@@ -354,7 +354,7 @@ export function decodeBody(bytes: Uint8Array, charset: Charset): string {
 }
 
 /** Strict UTF-8 when the bytes are valid UTF-8 (pure ASCII included), Latin-1 otherwise. */
-export function decodeUtf8OrLatin1(bytes: Uint8Array): string {
+function decodeUtf8OrLatin1(bytes: Uint8Array): string {
   try {
     return decodeUtf8(bytes);
   } catch (error) {
