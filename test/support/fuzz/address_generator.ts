@@ -8,7 +8,7 @@ const LISTED = ['facebook.com', 'twitter.com', 'instagram.com', 'whatsapp.com', 
 
 const SCHEMES = [
   'http', 'https', 'HTTPS', 'hTtP', 'ws', 'wss', 'ftp', 'file', 'intent', 'whatsapp', 'fb', 'tel',
-  'mailto', 'sms', 'market', 'javascript', 'data', 'blob', 'about', 'non-spec', 'x+y.z', '1http',
+  'mailto', 'sms', 'market', 'javascript', 'data', 'blob', 'about', 'x-custom', 'x+y.z', '1http',
   'ht_tp', 'h\u0307ttp', '\uFF48ttp',
 ]; // prettier-ignore
 
