@@ -334,8 +334,8 @@ function writtenSpelling(label: string, idn: boolean): string | null {
   // In a host that is not all ASCII, Chromium escapes an asterisk before it decodes: the escape
   // takes part in the decoding, and then stays in the host.
   const escaped = idn && label.includes('*');
-  const decoded = punycodeDecode((escaped ? label.replaceAll('*', '%2A') : label).slice(4));
-  const text = escaped && decoded !== null ? decoded.replaceAll('%2A', '') : decoded;
+  const decoded = punycodeDecode((escaped ? label.replaceAll('*', '%2a') : label).slice(4));
+  const text = escaped && decoded !== null ? decoded.replaceAll('%', '') : decoded;
   const valid =
     text !== null &&
     !text.startsWith('xn--') &&
