@@ -399,8 +399,9 @@ const RTL_BLOCKS =
 const RTL_NEUTRAL =
   '\\p{M}\\u06F0-\\u06F9\\u0606\\u0607\\u0609\\u060A\\u060E\\u060F\\u066A\\u06DE\\u06E9\\uFD40-\\uFD4F\\uFDCF\\uFDFD-\\uFDFF\\u{1EEF0}\\u{1EEF1}\\u060C\\u07F6-\\u07F9\\uFD3E\\uFD3F\\u{1091F}\\u{10B39}-\\u{10B3F}\\u{10D6E}';
 const RTL = new RegExp(`(?![${RTL_NEUTRAL}])[${RTL_BLOCKS}]`, 'u');
-// Spacing marks read left to right too (a Lepcha vowel sign in a Hebrew label is refused).
-const LTR_LETTER = new RegExp(`(?![${RTL_BLOCKS}])[\\p{L}\\p{Mc}]`, 'u');
+// Spacing marks and Braille read left to right too (a Lepcha vowel sign in a Hebrew label is
+// refused).
+const LTR_LETTER = new RegExp(`(?![${RTL_BLOCKS}])[\\p{L}\\p{Mc}\\u2800-\\u28FF]`, 'u');
 // Right-to-left numbers of the Arabic kind, which may not start a label (NKo and Adlam digits may).
 const ARABIC_NUMBER = /[\u0660-\u0669\u066B\u066C\u{10D30}-\u{10D39}\u{10E60}-\u{10E7E}]/u;
 const EUROPEAN_DIGIT = /[0-9\u06F0-\u06F9]/;
