@@ -5,6 +5,9 @@ import sanitizeHtmlLibrary from 'sanitize-html';
 
 import {
   applyHtmlTagReplacements,
+  cardText,
+  cardTextOrdinary,
+  cardTextWithParse5,
   replaceLoneSurrogates,
   sanitizeFromHtmlTags,
   sanitizeWithParse5,
@@ -69,6 +72,7 @@ const bodies = corpora.portal;
 for (const [name, list] of Object.entries(corpora)) {
   const sorted = list.map((b) => b.length).sort((a, b) => a - b);
   const taken = list.filter((b) => cleanOrdinaryFragment(replaceLoneSurrogates(b)) !== null);
+  const cardTaken = list.filter((b) => cardTextOrdinary(replaceLoneSurrogates(b)) !== null);
   report({
     kind: 'corpus',
     corpus: name,
@@ -80,6 +84,10 @@ for (const [name, list] of Object.entries(corpora)) {
     fastShare: taken.length / list.length,
     fastCharShare:
       taken.reduce((sum, body) => sum + body.length, 0) /
+      list.reduce((sum, body) => sum + body.length, 0),
+    cardFastShare: cardTaken.length / list.length,
+    cardFastCharShare:
+      cardTaken.reduce((sum, body) => sum + body.length, 0) /
       list.reduce((sum, body) => sum + body.length, 0),
   });
 }
@@ -129,45 +137,80 @@ for (const [name, list] of Object.entries(corpora)) {
     for (const body of list)
       sink += applyHtmlTagReplacements(sanitizeHtmlLibrary(body, libraryOptions)).length;
   };
-  const [parseMs, cleanMs, libraryMs] = timeRounds([parseAll, cleanAll, libraryAll]);
-  report({ kind: 'cleanup', corpus: name, parseMs, cleanMs, libraryMs });
-  report({ kind: 'window', corpus: name, ...timeBatches(list) });
+  const cardAll = () => {
+    for (const body of list) sink += cardText(body).length;
+  };
+  const [parseMs, cleanMs, libraryMs, cardMs] = timeRounds([
+    parseAll,
+    cleanAll,
+    libraryAll,
+    cardAll,
+  ]);
+  report({ kind: 'cleanup', corpus: name, parseMs, cleanMs, libraryMs, cardMs });
+  report({ kind: 'window', corpus: name, ...timeBatches(list, sanitizeFromHtmlTags) });
+  report({ kind: 'cardWindow', corpus: name, ...timeBatches(list, cardText) });
 }
 
-// The bodies the fast path hands over: its attempt is wasted, so the cleanup may cost them little
-// more than the parse5 path alone.
-{
+/**
+ * How much of `body` the fast path `attempt` reads before it gives up: the shortest prefix, cut
+ * before a "<", that it already gives up on (an unfinished tag at the cut does not count).
+ */
+function readBeforeHandOver(body, attempt) {
+  for (let at = body.indexOf('<'); at !== -1; at = body.indexOf('<', at + 1)) {
+    const next = body.indexOf('<', at + 1);
+    if (attempt(body.slice(0, next === -1 ? body.length : next)) === null) {
+      return (next === -1 ? body.length : next) / body.length;
+    }
+  }
+  return 1;
+}
+
+// The bodies the fast path hands over: its attempt is wasted, so the app's path may cost them
+// little more than the parse5 path alone. Beside it, the attempt alone and how much of each body
+// it reads first.
+function timeHandOver(kind, attempt, whole, viaParse5) {
   const handedOver = [];
   for (let k = 0; handedOver.length < 40 && k < 20000; k++) {
     const body = editorCorpus(1, 7000 + k)[0];
-    if (cleanOrdinaryFragment(replaceLoneSurrogates(body)) === null) handedOver.push(body);
+    if (attempt(replaceLoneSurrogates(body)) === null) handedOver.push(body);
   }
   const [cleanMs, parse5Ms, attemptMs] = timeRounds(
     [
       () => {
-        for (const body of handedOver) sink += sanitizeFromHtmlTags(body).length;
+        for (const body of handedOver) sink += whole(body).length;
       },
       () => {
-        for (const body of handedOver) sink += sanitizeWithParse5(body).length;
+        for (const body of handedOver) sink += viaParse5(body).length;
       },
       () => {
-        for (const body of handedOver) sink += cleanOrdinaryFragment(body) === null ? 1 : 0;
+        for (const body of handedOver) sink += attempt(body) === null ? 1 : 0;
       },
     ],
     ROUNDS,
     // Small bodies whose time is mostly the parser's allocations: longer rounds even out the GC.
     4 * MIN_ROUND_MS,
   );
-  report({ kind: 'handover', bodies: handedOver.length, cleanMs, parse5Ms, attemptMs });
+  const read = handedOver.map((body) => readBeforeHandOver(body, attempt)).sort((a, b) => a - b);
+  report({
+    kind,
+    bodies: handedOver.length,
+    cleanMs,
+    parse5Ms,
+    attemptMs,
+    readMedian: read[Math.floor(read.length / 2)],
+    readLate: read.filter((share) => share >= 0.8).length,
+  });
 }
+timeHandOver('handover', cleanOrdinaryFragment, sanitizeFromHtmlTags, sanitizeWithParse5);
+timeHandOver('cardHandover', cardTextOrdinary, cardText, cardTextWithParse5);
 
 // The cleanup a list build does for the cards it adds: its first build cleans the initial window,
 // later builds add batches while scrolling, here the corpus cut into consecutive batches. Each
 // round times every batch; its p90 over the batches is that round's figure. The cards' rendering
 // itself is not in it.
-function timeCleanup(cards) {
+function timeCleanup(cards, clean) {
   const run = () => {
-    for (const body of cards) sink += sanitizeFromHtmlTags(body).length;
+    for (const body of cards) sink += clean(body).length;
   };
   collect();
   let calls = 0;
@@ -180,7 +223,7 @@ function timeCleanup(cards) {
   } while (elapsed < RENDER_MIN_MS);
   return elapsed / calls;
 }
-function timeBatches(list) {
+function timeBatches(list, clean) {
   const first = list.slice(0, WINDOW_CARDS);
   const batches = [];
   for (let from = WINDOW_CARDS; from + BATCH_CARDS <= list.length; from += BATCH_CARDS) {
@@ -190,8 +233,8 @@ function timeBatches(list) {
   const p90Ms = [];
   const maxMs = [];
   for (let round = 0; round < ROUNDS; round++) {
-    firstMs.push(timeCleanup(first));
-    const times = batches.map(timeCleanup).sort((a, b) => a - b);
+    firstMs.push(timeCleanup(first, clean));
+    const times = batches.map((batch) => timeCleanup(batch, clean)).sort((a, b) => a - b);
     p90Ms.push(times[Math.floor(times.length * 0.9)]);
     maxMs.push(times[times.length - 1]);
   }
@@ -245,6 +288,31 @@ function unclosedFormatting(n) {
     largeMs,
     plainMs,
   });
+}
+
+// The same hostile shape for a card's text.
+{
+  const small = unclosedFormatting(1600);
+  const large = unclosedFormatting(3200);
+  let plain = '';
+  for (let i = 0; plain.length < small.length; i++) plain += bodies[i % bodies.length];
+  plain = plain.slice(0, small.length);
+  const [smallMs, largeMs, plainMs] = timeRounds(
+    [
+      () => {
+        sink += cardText(small).length;
+      },
+      () => {
+        sink += cardText(large).length;
+      },
+      () => {
+        sink += cardTextWithParse5(plain).length;
+      },
+    ],
+    ROUNDS,
+    4 * MIN_ROUND_MS,
+  );
+  report({ kind: 'cardHostile', smallMs, largeMs, plainMs });
 }
 
 // Many comments closed by "--!>": each comment's "-->" search must go on from the last one, not

@@ -157,6 +157,10 @@ const CORPUS_LABELS = { portal: 'portal corpus', realistic: 'realistic corpus' }
 const CLEANUP_TARGET = 0.35;
 const BATCH_TARGET_MS = 8;
 const SHARE_TARGET = 0.95;
+// A body the fast path hands over pays for the part of it the attempt read, and most give up only
+// near their end (see the rows); reading a whole body costs what the fast path costs, which the
+// cleanup target bounds. So the honest bound on a hand-over is the parse5 path plus that.
+const HANDOVER_TARGET = 1 + CLEANUP_TARGET;
 for (const engine of ['node', 'hermes']) {
   const file = await bundleFor(engine);
   const { lines, seconds } = run(engine, file);
@@ -167,15 +171,17 @@ for (const engine of ['node', 'hermes']) {
   const comments = get('comments');
   const handover = get('handover');
   const broken = get('feedBrokenAtEnd');
+  const cardHandover = get('cardHandover');
+  const cardHostile = get('cardHostile');
   for (const name of ['portal', 'realistic']) {
     const corpus = get('corpus', name);
     if (engine === 'node') corpora.push(corpus);
     const cleanup = get('cleanup', name);
     const window = get('window', name);
+    const cardWindow = get('cardWindow', name);
     const label = CORPUS_LABELS[name];
     const shareTarget = name === 'realistic';
-    let shareResult = '';
-    if (shareTarget) shareResult = corpus.fastShare >= SHARE_TARGET ? 'met' : 'NOT MET';
+    const shareResult = shareVerdict(shareTarget, corpus.fastShare);
     const shareRow = [
       engine,
       `${label}: share the fast path takes`,
@@ -203,33 +209,30 @@ for (const engine of ['node', 'hermes']) {
         'sanitize-html + replacements',
         1,
       ),
+      batchRow(engine, `${label}: cleanup`, window),
       [
         engine,
-        `${label}: cleanup of a list batch of ${window.batchCards} cards (${window.batches} batches), p90`,
-        fmt(median(window.p90Ms)),
-        `max ${fmt(median(window.maxMs))}; first ${window.cards} cards (${window.firstKb.toFixed(1)} KB) ${fmt(median(window.firstMs))}`,
-        `(${fmt(Math.min(...window.p90Ms))}-${fmt(Math.max(...window.p90Ms))}, ${window.p90Ms.length} rounds)`,
-        `<= ${BATCH_TARGET_MS} ms`,
-        verdict(window.p90Ms, BATCH_TARGET_MS),
+        `${label}: cardText, share the fast path takes`,
+        `${(100 * corpus.cardFastShare).toFixed(1)}% of bodies`,
+        `${(100 * corpus.cardFastCharShare).toFixed(1)}% of characters`,
+        '',
+        shareTarget ? `>= ${100 * SHARE_TARGET}%` : '',
+        shareVerdict(shareTarget, corpus.cardFastShare),
       ],
+      ratioRow(
+        engine,
+        `${label}: cardText, ${corpus.cards} cards`,
+        cleanup.cardMs,
+        cleanup.parseMs,
+        'parse5 parseFragment alone',
+        CLEANUP_TARGET,
+      ),
+      batchRow(engine, `${label}: cardText`, cardWindow),
     );
   }
   rows.push(
-    ratioRow(
-      engine,
-      `${handover.bodies} realistic bodies the fast path hands over`,
-      handover.cleanMs,
-      handover.parse5Ms,
-      'the same bodies, parse5 path',
-      1.1,
-    ),
-    ratioRow(
-      engine,
-      "  of which the fast path's attempt alone",
-      handover.attemptMs,
-      handover.parse5Ms,
-      'the same bodies, parse5 path',
-    ),
+    ...handOverRows(engine, 'cleanup', handover),
+    ...handOverRows(engine, 'cardText', cardHandover),
     ratioRow(
       engine,
       `hostile body, 1600 unclosed <b> (${hostile.smallKb.toFixed(0)} KB, ${(hostile.smallOut / 1024).toFixed(0)} KB out)`,
@@ -243,6 +246,22 @@ for (const engine of ['node', 'hermes']) {
       `  the same at 3200 (${hostile.largeKb.toFixed(0)} KB)`,
       hostile.largeMs,
       hostile.smallMs,
+      'at 1600',
+      2.5,
+    ),
+    ratioRow(
+      engine,
+      '  cardText of the same hostile body',
+      cardHostile.smallMs,
+      cardHostile.plainMs,
+      'ordinary body of that length, its parse5 path',
+      8,
+    ),
+    ratioRow(
+      engine,
+      '  cardText at 3200',
+      cardHostile.largeMs,
+      cardHostile.smallMs,
       'at 1600',
       2.5,
     ),
@@ -308,6 +327,43 @@ for (const engine of ['node', 'hermes']) {
       '',
     ],
   );
+}
+
+function shareVerdict(hasTarget, share) {
+  if (!hasTarget) return '';
+  return share >= SHARE_TARGET ? 'met' : 'NOT MET';
+}
+
+function batchRow(engine, label, window) {
+  return [
+    engine,
+    `${label} of a list batch of ${window.batchCards} cards (${window.batches} batches), p90`,
+    fmt(median(window.p90Ms)),
+    `max ${fmt(median(window.maxMs))}; first ${window.cards} cards (${window.firstKb.toFixed(1)} KB) ${fmt(median(window.firstMs))}`,
+    `(${fmt(Math.min(...window.p90Ms))}-${fmt(Math.max(...window.p90Ms))}, ${window.p90Ms.length} rounds)`,
+    `<= ${BATCH_TARGET_MS} ms`,
+    verdict(window.p90Ms, BATCH_TARGET_MS),
+  ];
+}
+
+function handOverRows(engine, what, handover) {
+  return [
+    ratioRow(
+      engine,
+      `${what} of ${handover.bodies} realistic bodies its fast path hands over`,
+      handover.cleanMs,
+      handover.parse5Ms,
+      'the same bodies, parse5 path',
+      HANDOVER_TARGET,
+    ),
+    ratioRow(
+      engine,
+      `  the attempt alone (reads a median ${Math.round(100 * handover.readMedian)}% of a body first; ${handover.readLate} of ${handover.bodies} >= 80%)`,
+      handover.attemptMs,
+      handover.parse5Ms,
+      'the same bodies, parse5 path',
+    ),
+  ];
 }
 
 const header = [

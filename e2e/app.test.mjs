@@ -277,7 +277,7 @@ describe('the app in the preview', () => {
     assert.deepEqual([...colours], [ORANGE]);
   });
 
-  test('the list shows cards with cleaned text and read marks, and "Lihat Semua" counts them all', async () => {
+  test('the list shows cards with their text and read marks, and "Lihat Semua" counts them all', async () => {
     await byTestId('menu-info-button').click();
     await byTestId('notification-title')
       .getByText('Pemberitahuan', { exact: true })
@@ -290,11 +290,13 @@ describe('the app in the preview', () => {
       await first.getByTestId('notification-card-title').textContent(),
       'Jadwal pemeliharaan server',
     );
-    const body = await first.getByTestId('notification-card-body').textContent();
-    assert.ok(!body.includes('<p>') && !body.includes('<strong>') && !body.includes('<br'), body);
-    assert.ok(body.includes('Saldo &amp; riwayat transaksi tetap aman.'), body);
-    // <br/> comes out of the sanitizer as <br />, which becomes one line break.
-    assert.match(body, /Halo member setia,[\r\n]pada Minggu, 14 Juli/);
+    // The body as a browser shows it: the line break and the two paragraphs as lines, the entities
+    // as their characters.
+    assert.equal(
+      await first.getByTestId('notification-card-body').textContent(),
+      'Halo member setia,\npada Minggu, 14 Juli pukul 01.00\u00a0\u2013\u00a003.00 WIB sistem kami ' +
+        'menjalani pemeliharaan rutin.\n\nSaldo & riwayat transaksi tetap aman.',
+    );
     assert.equal(
       await first.getByTestId('notification-card-footer').textContent(),
       `12 Juli 2024 09:15  ${UNREAD_MARK}`,
@@ -312,6 +314,11 @@ describe('the app in the preview', () => {
     await app().getByText('Semua Pemberitahuan (6)').waitFor({ timeout: STEP_MS });
     // The limited list stays mounted under the one on top.
     const top = byTestId('notification-page').last();
+    // The list renders its first cards at once and the rest a batch at a time.
+    await top
+      .locator('[data-testid="notification-card"]')
+      .nth(5)
+      .waitFor({ state: 'attached', timeout: STEP_MS });
     assert.equal(await top.locator('[data-testid="notification-card"]').count(), 6);
     assert.equal(await top.locator('[data-testid="notification-show-all"]').count(), 0);
   });
@@ -351,9 +358,16 @@ describe('the app in the preview', () => {
       await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
 
+    // The list renders its first cards at once and the rest a batch at a time.
+    const allCardsShown = async () => {
+      const cards = top.locator('[data-testid="notification-card"]');
+      await cards.nth(5).waitFor({ state: 'attached', timeout: STEP_MS });
+      assert.equal(await cards.count(), 6);
+    };
+
     page.on('request', countFeed);
     try {
-      assert.equal(await top.locator('[data-testid="notification-card"]').count(), 6);
+      await allCardsShown();
       server.setFeedMode('slow');
 
       // A short drag springs back without a load.
@@ -373,7 +387,7 @@ describe('the app in the preview', () => {
       assert.equal(await title.textContent(), 'Semua Pemberitahuan');
       await inTop('notification-list').waitFor({ timeout: STEP_MS });
       assert.equal(await title.textContent(), 'Semua Pemberitahuan (6)');
-      assert.equal(await top.locator('[data-testid="notification-card"]').count(), 6);
+      await allCardsShown();
       assert.equal(feedRequests, 1);
 
       // An empty list can still be pulled, here by a finger, and the cards come back.
@@ -384,7 +398,7 @@ describe('the app in the preview', () => {
       server.setFeedMode('normal');
       await dragWithFinger(240);
       await title.getByText('Semua Pemberitahuan (6)').waitFor({ timeout: STEP_MS });
-      assert.equal(await top.locator('[data-testid="notification-card"]').count(), 6);
+      await allCardsShown();
       assert.equal(feedRequests, 3);
     } finally {
       page.off('request', countFeed);

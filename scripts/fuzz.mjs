@@ -8,8 +8,8 @@
 //   hand (HTML5LIB_TESTS=<checkout> or --html5lib <checkout>), also the tree-construction inputs
 //   and their mutations, read from there at run time. Per generator it prints the share of
 //   non-trivial bodies (a tag or a reference in them) the fast path took, and fails when a share
-//   falls below its floor.
-// - navigation, feed, push: see their modules.
+//   falls below its floor. The card text rides in the same run, a per-body door of it (DOORS).
+// - navigation, feed, push: runs of their own (DOOR_RUNS), see their modules.
 //
 //   node scripts/fuzz.mjs [--only cleanup,navigation,feed,push] [--count N] [--seed 1]
 //                         [--html5lib <dir>] [--urltestdata <file>]
@@ -27,6 +27,7 @@ import { build } from 'esbuild';
 import { feedDoor } from './fuzz/feed.mjs';
 import { navigationDoor, urlTestInputs } from './fuzz/navigation.mjs';
 import { pushDoor } from './fuzz/push.mjs';
+import { cardTextDoor } from './fuzz_card_text.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'node_modules', '.cache', 'morvessa-fuzz');
@@ -46,6 +47,13 @@ export const SHARE_FLOORS = {
 };
 // Too few bodies to judge a share by.
 const FLOOR_MINIMUM = 2000;
+
+/**
+ * More ways in, each a module: `name`, `exports` (lines of the bundle's entry), `floors` (per
+ * generator, as SHARE_FLOORS), `check(lib, input)` giving `{ fast, failure }` for one body, and
+ * `mutants` (faults the default run must find, as in scripts/fuzz.test.mjs).
+ */
+export const DOORS = [cardTextDoor];
 
 /**
  * Bundles the code under test, with `mutations` ({ file, find, replace }, file relative to the
@@ -86,6 +94,7 @@ export async function bundleUnderTest(mutations = [], entry = undefined, stubs =
         export { plainCleanup } from './test/support/plain_cleanup';
         export { editorBody, mutateBody, nestedBody, seededRandom, soupBody, stackedSoupBody, windowOf } from './test/support/body_generator';
         export { announcementCorpus } from './bench/corpus.mjs';
+        ${DOORS.flatMap((door) => door.exports).join('\n')}
       `,
       resolveDir: root,
       loader: 'ts',
@@ -147,11 +156,17 @@ function html5libInputs(dir) {
 
 const NON_TRIVIAL = /<[A-Za-z/!?]|&[A-Za-z#]/;
 
+/** A door's share is kept under "door: generator", the cleanup's under the generator alone. */
+function floorOf(key) {
+  const door = DOORS.find((d) => key.startsWith(`${d.name}: `));
+  return door === undefined ? SHARE_FLOORS[key] : door.floors[key.slice(door.name.length + 2)];
+}
+
 /** The generators whose share of non-trivial bodies is below their floor. */
 function belowFloors(shares) {
   const low = [];
   for (const [generator, { bodies, fast }] of shares) {
-    const floor = SHARE_FLOORS[generator];
+    const floor = floorOf(generator);
     if (floor !== undefined && bodies >= FLOOR_MINIMUM && fast / bodies < floor)
       low.push(generator);
   }
@@ -223,6 +238,20 @@ export function runFuzz(lib, { count, seed, external = [], failFast = false, log
           `fast ${JSON.stringify(quick)}\n  card ${JSON.stringify(card)}\n` +
           `  parse5 path ${JSON.stringify(viaParse5)}\n  plain ${JSON.stringify(oracle)}`;
       }
+      for (const door of DOORS) {
+        const { fast, failure } = door.check(lib, input);
+        if (NON_TRIVIAL.test(input)) {
+          const key = `${door.name}: ${generator}`;
+          const share = shares.get(key) ?? { bodies: 0, fast: 0 };
+          share.bodies++;
+          if (fast) share.fast++;
+          shares.set(key, share);
+        }
+        if (failure !== null) {
+          same = false;
+          detail += `${detail === '' ? '' : '\n  '}${door.name}: ${failure}`;
+        }
+      }
     } catch (error) {
       same = false;
       detail = `threw ${error && error.stack}`;
@@ -241,7 +270,7 @@ export function runFuzz(lib, { count, seed, external = [], failFast = false, log
   const seconds = (Date.now() - started) / 1000;
   const lowShares = belowFloors(shares);
   for (const [generator, { bodies, fast }] of [...shares].sort()) {
-    const floor = SHARE_FLOORS[generator];
+    const floor = floorOf(generator);
     const low = lowShares.includes(generator);
     const floorText = floor === undefined ? 'no floor' : `floor ${Math.round(100 * floor)}%`;
     log(
@@ -249,7 +278,9 @@ export function runFuzz(lib, { count, seed, external = [], failFast = false, log
     );
   }
   log(
-    `${ran} bodies in ${seconds.toFixed(1)} s, seed ${seed}; every body: card and parse5 path against the plain cleanup; ` +
+    `${ran} bodies in ${seconds.toFixed(1)} s, seed ${seed}; every body: card and parse5 path against the plain cleanup` +
+      DOORS.map((door) => `, ${door.name} likewise`).join('') +
+      '; ' +
       `${fastCompared} (${((100 * fastCompared) / ran).toFixed(1)}%) also the fast path against it` +
       (external.length > 0
         ? `; ${external.length} html5lib-tests inputs`

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { bundleUnderTest, runFuzz } from './fuzz.mjs';
+import { bundleUnderTest, DOORS, runFuzz } from './fuzz.mjs';
 
 const DEFAULT_RUN = { count: 1000000, seed: 1 };
 
@@ -108,7 +108,7 @@ test('the fuzz passes the code as it is (the first 20,000 bodies of its default 
   assert.deepEqual(result.lowShares, []);
 });
 
-for (const { fault, edits } of MUTANTS) {
+for (const { fault, edits } of [...MUTANTS, ...DOORS.flatMap((door) => door.mutants)]) {
   test(`the fuzz fails when ${fault}`, async () => {
     const lines = [];
     const result = runFuzz(await bundleUnderTest(edits), {

@@ -1,8 +1,9 @@
 // The phone frame around the app: the navigation bar's back button and the browser's Back key
 // press the app's back button, leaving the app shows a launcher, pulling the status bar down opens
 // the app's notification shade, the phone turns between portrait and landscape, and the side panel
-// sends pushes, logs every push sent to the preview, switches the demo feed, cuts the network and
-// hands the running app a link, as a tapped App Link reaches the phone's app.
+// sends pushes, logs every push sent to the preview, switches the demo feed, cuts the network,
+// sets the phone's font size and hands the running app a link, as a tapped App Link reaches the
+// phone's app.
 (function () {
   'use strict';
 
@@ -76,11 +77,29 @@
     addLog('The app was left (back button on its root screen).');
   }
 
+  // The phone's font size, which the app's address carries.
+  const fontScale = document.getElementById('font-scale');
+  function appUrl() {
+    return fontScale.value === '1' ? APP_URL : APP_URL + '?fontScale=' + fontScale.value;
+  }
+
   function launchApp() {
     launcher.hidden = true;
-    freshFrame(APP_URL);
+    freshFrame(appUrl());
     addLog('The app was started.');
   }
+
+  // Android recreates the app's screen when the font size changes: the app starts again.
+  fontScale.addEventListener('change', function () {
+    const label = fontScale.options[fontScale.selectedIndex].text;
+    if (!appRunning()) {
+      addLog('Font size ' + label + ' for the next start.');
+      return;
+    }
+    showNotifications(0, false);
+    freshFrame(appUrl());
+    addLog('Font size ' + label + ': the app starts again, as Android recreates its screen.');
+  });
 
   // Pulling the status bar down opens the shade; a tap alone does not.
   const statusBar = document.getElementById('status-bar');

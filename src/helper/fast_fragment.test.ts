@@ -1,4 +1,5 @@
 import { cleanOrdinaryFragment } from './fast_fragment';
+import { cardTextOrdinary } from './utils';
 
 /**
  * The work `run` does, counted rather than timed: characters searched by indexOf, characters read
@@ -78,9 +79,12 @@ describe('the fast path scans linearly', () => {
     ['an unclosed attribute value after many tags', (n) => '<i>x</i>'.repeat(n) + '<b title="x'],
   ])('%s', (_name, shape) => {
     const n = 2000;
-    const small = countWork(() => cleanOrdinaryFragment(shape(n)));
-    const large = countWork(() => cleanOrdinaryFragment(shape(2 * n)));
-    expect(small).toBeGreaterThan(n);
-    expect(large / small).toBeLessThan(2.2);
+    // Both writers: the cleanup's and a card's text.
+    for (const build of [cleanOrdinaryFragment, cardTextOrdinary]) {
+      const small = countWork(() => build(shape(n)));
+      const large = countWork(() => build(shape(2 * n)));
+      expect(small).toBeGreaterThan(n);
+      expect(large / small).toBeLessThan(2.2);
+    }
   });
 });

@@ -8,12 +8,13 @@
 // parses the input with parse5 instead; nothing it has written is used.
 import { decodeHTMLAttribute } from 'entities/decode';
 
-import { type Attribute, OpenElements, Step } from './fast_fragment_tree';
+import { type Attribute, CleanupWriter, OpenElements, Step } from './fast_fragment_tree';
 import { startRule } from './fast_fragment_tags';
 
 const MANY_ATTRIBUTES = 8;
 
-const shared = new OpenElements();
+// One instance serves every call, sparing allocations.
+const cleanupTree = new OpenElements(new CleanupWriter());
 
 function isAlpha(code: number): boolean {
   return (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a);
@@ -28,10 +29,17 @@ function isSpace(code: number): boolean {
  * full parser.
  */
 export function cleanOrdinaryFragment(input: string): string | null {
+  return buildOrdinaryFragment(input, cleanupTree);
+}
+
+/**
+ * Tokenizes `input` (lone surrogates already replaced) into `tree`, whose writer's result it
+ * returns, or null when the input needs the full parser.
+ */
+export function buildOrdinaryFragment(input: string, tree: OpenElements): string | null {
   if (input.indexOf('\0') !== -1) return null;
   const text = input.indexOf('\r') === -1 ? input : input.replace(/\r\n?/g, '\n');
   const n = text.length;
-  const tree = shared;
   tree.reset();
 
   let amp = -2;
@@ -77,7 +85,9 @@ export function cleanOrdinaryFragment(input: string): string | null {
       const step = tree.start(name, startRule(name), attrs.length > 0 ? attrs : null);
       if (step === Step.HandOver) return null;
       if (step === Step.Pre) {
-        // The parser drops a line feed that directly follows the start tag.
+        // The parser drops a line feed that directly follows the start tag; "</>" yields no
+        // token, so one after it still follows directly.
+        while (text.startsWith('</>', i)) i += 3;
         const after = i < n ? text.charCodeAt(i) : 0;
         if (after === 0x0a) i++;
         else if (after === 0x26) return null;
@@ -89,7 +99,7 @@ export function cleanOrdinaryFragment(input: string): string | null {
       let j = i + 2;
       if (j >= n) {
         // "</" at the end is text.
-        if (!tree.literal('&lt;/')) return null;
+        if (!tree.literal('</')) return null;
         break;
       }
       if (!isAlpha(text.charCodeAt(j))) {
@@ -138,7 +148,7 @@ export function cleanOrdinaryFragment(input: string): string | null {
       i = skipBogusComment(text, i + 1);
     } else {
       // A "<" that starts no tag is text.
-      if (!tree.literal('&lt;')) return null;
+      if (!tree.literal('<')) return null;
       i++;
     }
   }

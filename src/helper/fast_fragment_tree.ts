@@ -1,6 +1,7 @@
-// The tree side of the cleanup's fast path (see fast_fragment.ts): the stack of open elements and
-// the insertion rules of the body and table modes for the tags the path takes, writing the card
-// text as elements open and close. Any step outside that subset answers "hand over".
+// The tree side of the fast path (see fast_fragment.ts): the stack of open elements and the
+// insertion rules of the body and table modes for the tags the path takes, telling a writer (the
+// cleanup's markup, or a card's text) as elements open and close. Any step outside that subset
+// answers "hand over".
 import { decodeHTML, DecodingMode } from 'entities/decode';
 
 import {
@@ -34,6 +35,93 @@ import {
 export interface Attribute {
   name: string;
   value: string;
+}
+
+/**
+ * What the tree tells as it builds: elements opening and closing at their depth, text and void
+ * elements in between. The parse5 walk of a writer's own module drives the same calls, so the two
+ * paths share one writer.
+ */
+export interface TreeWriter {
+  /** Forgets the last body. */
+  reset(): void;
+  /** The element `name` opened at depth `k` (0 is a child of the fragment's root). */
+  open(k: number, name: string, flags: number, attrs: readonly Attribute[] | null): void;
+  /** The element at depth `k` closed. */
+  close(k: number): void;
+  /** The text `source[from, to)`, to be decoded first when `hasReference`. */
+  text(source: string, from: number, to: number, hasReference: boolean): void;
+  /** A "<" or "</" that starts no tag. */
+  literal(chars: string): void;
+  /** A void element: inserted and popped at once. */
+  voidElement(name: string, attrs: readonly Attribute[] | null): void;
+  /** Whether the raw text inside `name` (style, textarea, xmp, ...) may go unread; false hands over. */
+  skipsRawText(name: string): boolean;
+  /** What was written, once every element has closed. */
+  finish(): string;
+}
+
+/** `source[from, to)` with its character references decoded when it has any. */
+export function decodedText(source: string, from: number, to: number, hasReference: boolean) {
+  const piece = from === 0 && to === source.length ? source : source.slice(from, to);
+  return hasReference ? decodeHTML(piece, DecodingMode.Legacy) : piece;
+}
+
+/** Writes the cleanup's one-pass form: the kept markup with the replacements already made. */
+export class CleanupWriter implements TreeWriter {
+  private out = '';
+  /** Per open element, what its end writes. */
+  private closers: string[] = [];
+  /** Depth of the outermost open element the sanitiser drops, or -1; nothing is written inside it. */
+  private droppedFrom = -1;
+
+  reset(): void {
+    this.out = '';
+    this.droppedFrom = -1;
+    if (this.closers.length > KEPT_DEPTH) this.closers = [];
+  }
+
+  open(k: number, name: string, flags: number, attrs: readonly Attribute[] | null): void {
+    let closer = '';
+    if (this.droppedFrom === -1 && flags & KEPT) {
+      const attributes = attrs === null ? '' : keptAttributeText(name, attrs);
+      const stripped = (flags & STRIPPED) !== 0;
+      if (!stripped || attributes !== '') this.out += '<' + name + attributes + '>';
+      if (!stripped) closer = '</' + name + '>';
+    } else if (this.droppedFrom === -1) {
+      this.droppedFrom = k;
+    }
+    this.closers[k] = closer;
+  }
+
+  close(k: number): void {
+    this.out += this.closers[k];
+    if (this.droppedFrom === k) this.droppedFrom = -1;
+  }
+
+  text(source: string, from: number, to: number, hasReference: boolean): void {
+    if (this.droppedFrom !== -1) return;
+    this.out += escapeText(decodedText(source, from, to, hasReference));
+  }
+
+  literal(chars: string): void {
+    if (this.droppedFrom === -1) this.out += chars === '<' ? '&lt;' : '&lt;/';
+  }
+
+  voidElement(name: string, attrs: readonly Attribute[] | null): void {
+    if (this.droppedFrom !== -1 || !(elementFlags(name) & KEPT)) return;
+    const attributes = attrs === null ? '' : keptAttributeText(name, attrs);
+    this.out += name === 'br' && attributes === '' ? '\r' : '<' + name + attributes + ' />';
+  }
+
+  skipsRawText(): boolean {
+    // None of them is kept.
+    return true;
+  }
+
+  finish(): string {
+    return this.out;
+  }
 }
 
 const enum Mode {
@@ -81,12 +169,10 @@ function isTableSection(name: string): boolean {
  * scope checks the parser makes per tag take constant time however deep the stack is.
  */
 export class OpenElements {
-  out = '';
   /** The number of open elements; the arrays below may hold more entries, left from before. */
   private depth = 0;
   private names: string[] = [];
   private flags: number[] = [];
-  private closers: string[] = [];
   /** The index of the next open element below with the same name, or -1. */
   private sameBelow: number[] = [];
   private special: number[] = [];
@@ -101,14 +187,13 @@ export class OpenElements {
   private tops = new Map<string, number>();
   private formattingCounts = new Map<string, number>();
   private openA = 0;
-  /** Index of the outermost open element the sanitiser drops, or -1; nothing is written above it. */
-  private droppedFrom = -1;
+
+  constructor(private readonly writer: TreeWriter) {}
 
   /** Empties the stack for the next body; one instance serves every call, sparing allocations. */
   reset(): void {
-    this.out = '';
+    this.writer.reset();
     this.openA = 0;
-    this.droppedFrom = -1;
     if (this.tops.size > 0) this.tops.clear();
     if (this.formattingCounts.size > 0) this.formattingCounts.clear();
     this.depth = 0;
@@ -116,7 +201,6 @@ export class OpenElements {
     if (this.names.length > KEPT_DEPTH) {
       this.names = [];
       this.flags = [];
-      this.closers = [];
       this.sameBelow = [];
       this.special = [];
       this.boundary = [];
@@ -151,19 +235,10 @@ export class OpenElements {
   private push(name: string, attrs: Attribute[] | null): void {
     const k = this.depth;
     const f = TAG_FLAGS.get(name) ?? 0;
-    let closer = '';
-    if (this.droppedFrom === -1 && f & KEPT) {
-      const attributes = attrs === null ? '' : keptAttributeText(name, attrs);
-      const stripped = (f & STRIPPED) !== 0;
-      if (!stripped || attributes !== '') this.out += '<' + name + attributes + '>';
-      if (!stripped) closer = '</' + name + '>';
-    } else if (this.droppedFrom === -1) {
-      this.droppedFrom = k;
-    }
+    this.writer.open(k, name, f, attrs);
     this.depth = k + 1;
     this.names[k] = name;
     this.flags[k] = f;
-    this.closers[k] = closer;
     const same = this.tops.get(name);
     this.sameBelow[k] = same === undefined ? -1 : same;
     this.tops.set(name, k);
@@ -208,8 +283,7 @@ export class OpenElements {
       this.formattingCounts.set(name, this.formattingCounts.get(name)! - 1);
       if (name === 'a') this.openA--;
     }
-    this.out += this.closers[k];
-    if (this.droppedFrom === k) this.droppedFrom = -1;
+    this.writer.close(k);
     this.tops.set(name, this.sameBelow[k]);
     this.depth = k;
     return true;
@@ -237,9 +311,7 @@ export class OpenElements {
   }
 
   private writeVoid(name: string, attrs: Attribute[] | null): void {
-    if (this.droppedFrom !== -1 || !(elementFlags(name) & KEPT)) return;
-    const attributes = attrs === null ? '' : keptAttributeText(name, attrs);
-    this.out += name === 'br' && attributes === '' ? '\r' : '<' + name + attributes + ' />';
+    this.writer.voidElement(name, attrs);
   }
 
   /** Text from the input, `text[from, to)`, holding no "<". */
@@ -253,17 +325,15 @@ export class OpenElements {
         if (code !== 0x20 && code !== 0x0a && code !== 0x09 && code !== 0x0c) return false;
       }
     }
-    if (this.droppedFrom !== -1) return true;
-    const piece = text.slice(from, to);
-    this.out += escapeText(hasReference ? decodeHTML(piece, DecodingMode.Legacy) : piece);
+    this.writer.text(text, from, to, hasReference);
     return true;
   }
 
-  /** Characters the tokenizer emits as text by themselves ("<", "</"), already escaped. */
-  literal(escaped: string): boolean {
+  /** Characters the tokenizer emits as text by themselves ("<", "</"). */
+  literal(chars: string): boolean {
     const k = this.depth - 1;
     if (k >= 0 && (this.flags[k] & TABLE_TEXT || this.names[k] === 'colgroup')) return false;
-    if (this.droppedFrom === -1) this.out += escaped;
+    this.writer.literal(chars);
     return true;
   }
 
@@ -354,9 +424,10 @@ export class OpenElements {
         this.writeVoid(name, attrs);
         return Step.Done;
       case Rule.RawTextClosingP:
+        if (!this.writer.skipsRawText(name)) return Step.HandOver;
         return this.closeP() ? Step.RawText : Step.HandOver;
       case Rule.RawText:
-        return Step.RawText;
+        return this.writer.skipsRawText(name) ? Step.RawText : Step.HandOver;
       case Rule.Option:
         if (this.current() === 'option') this.pop(true);
         break;
@@ -443,7 +514,12 @@ export class OpenElements {
     let index: number;
     switch (name) {
       case 'p':
-        // Without an open p, the parser writes an empty one, which the replacements remove.
+        // Without an open p, the parser inserts an empty one (the cleanup writes nothing for it, a
+        // card's text a paragraph's line breaks).
+        if (!this.inScope(this.topOf('p'), this.scope)) {
+          this.push('p', null);
+          return this.pop(false);
+        }
         return this.closeP();
       case 'li':
         index = this.topOf(name);
@@ -495,13 +571,12 @@ export class OpenElements {
   }
 
   finish(): string {
-    let out = this.out;
-    for (let k = this.depth - 1; k >= 0; k--) out += this.closers[k];
-    return out;
+    for (let k = this.depth - 1; k >= 0; k--) this.writer.close(k);
+    return this.writer.finish();
   }
 }
 
-function keptAttributeText(tag: string, attrs: Attribute[]): string {
+function keptAttributeText(tag: string, attrs: readonly Attribute[]): string {
   // The common case, attributes that are all dropped or all global, without the general filter.
   let plain = '';
   for (let k = 0; k < attrs.length; k++) {

@@ -9,10 +9,15 @@ import {
   stackedSoupBody,
   windowOf,
 } from '@test/body_generator';
+import { cardTextCases } from '@test/card_text_cases';
+import { plainCardText } from '@test/plain_card_text';
 import { plainCleanup } from '@test/plain_cleanup';
 import { cleanOrdinaryFragment } from './fast_fragment';
 import {
   applyHtmlTagReplacements,
+  cardText,
+  cardTextOrdinary,
+  cardTextWithParse5,
   MyString,
   replaceLoneSurrogates,
   sanitizeFromHtmlTags,
@@ -339,7 +344,7 @@ describe('the fast path against parse5', () => {
       0.53,
       (random) => mutateBody(random, windowOf(random, editorBody(random), 300)),
     ],
-  ])('%s: same card text every way', (name, floor, generate) => {
+  ])('%s: same card text every way', (_name, floor, generate) => {
     let nonTrivial = 0;
     let taken = 0;
     fc.assert(
@@ -357,12 +362,8 @@ describe('the fast path against parse5', () => {
       }),
       { numRuns: 1500 },
     );
-    const share = taken / nonTrivial;
-    console.log(
-      `${name}: the fast path took ${(100 * share).toFixed(1)}% of ${nonTrivial} non-trivial bodies`,
-    );
     expect(nonTrivial).toBeGreaterThan(1000);
-    expect(share).toBeGreaterThanOrEqual(floor);
+    expect(taken / nonTrivial).toBeGreaterThanOrEqual(floor);
   });
 
   test.each<[string, string, string | null]>([
@@ -454,10 +455,104 @@ describe('the fast path against parse5', () => {
     ['foreign content', '<svg><p>x</svg>', null],
     ['a NUL', 'a\u0000b', null],
     ['a reference right after pre', '<pre>&#10;x</pre>', null],
+    ['a line feed after pre and an empty end tag is dropped', '<pre></>\nx', '<pre>x</pre>'],
+    ['the same in capitals, after two, with CR LF', '<PRE></></>\r\nx', '<pre>x</pre>'],
+    ['only one line feed', '<pre></>\n\nx', '<pre>\nx</pre>'],
+    ['an end tag that is no empty one keeps it', '<pre></b>\nx', '<pre>\nx</pre>'],
+    ['a comment keeps it', '<pre><!---->\nx', '<pre>\nx</pre>'],
     ['a raw text end tag with attributes', '<iframe>a</iframe x>b', null],
     ['duplicate attributes keep the first', '<b title="1" title="2">x</b>', '<b title="1">x</b>'],
   ])('%s', (_name, input, expected) => {
     expect(fast(input)).toBe(expected);
     expect(sanitizeFromHtmlTags(input)).toBe(sanitizeWithParse5(input));
+  });
+});
+
+describe('cardText', () => {
+  const fast = (input: string) => cardTextOrdinary(replaceLoneSurrogates(input));
+
+  // Each row also goes through the parse5 path, the plain card text and, where it takes the
+  // body, the fast path; e2e/card_text.test.mjs holds every row against Chromium's innerText.
+  test.each(cardTextCases)('%s', (_name, input, expected) => {
+    expect(cardText(input)).toBe(expected);
+    expect(cardTextWithParse5(input)).toBe(expected);
+    expect(plainCardText(input)).toBe(expected);
+    expect([null, expected]).toContain(fast(input));
+  });
+
+  test('is reachable as MyString.cardText', () => {
+    expect(MyString.cardText('<p>a</p>')).toBe('a');
+  });
+
+  test('the demo bodies read as text', () => {
+    expect(
+      cardText(
+        '<p>Halo member setia,<br/>pada <strong>Minggu, 14 Juli</strong> pukul 01.00&nbsp;&ndash;&nbsp;03.00 WIB ' +
+          'sistem kami menjalani pemeliharaan rutin.</p><p>Saldo &amp; riwayat transaksi tetap aman.</p>',
+      ),
+    ).toBe(
+      'Halo member setia,\npada Minggu, 14 Juli pukul 01.00\u00a0\u2013\u00a003.00 WIB sistem kami ' +
+        'menjalani pemeliharaan rutin.\n\nSaldo & riwayat transaksi tetap aman.',
+    );
+  });
+
+  test('deeply nested input does not exhaust the stack, on either path', () => {
+    const body = '<div>'.repeat(50_000) + 'x' + '<span>'.repeat(50_000) + 'y';
+    expect(cardText(body)).toBe('xy');
+    expect(cardTextWithParse5(body)).toBe('xy');
+  });
+
+  test('the fast path hands over what only the parser gets right', () => {
+    for (const body of ['<b><i>x</b>y</i>', '<table>x</table>', '<svg>x</svg>', '<xmp>x</xmp>']) {
+      expect(fast(body)).toBeNull();
+      expect(cardText(body)).toBe(cardTextWithParse5(body));
+    }
+  });
+
+  // As for the cleanup: per generator, the fast path must take at least its floor of the bodies
+  // with a tag or a reference in them (a little under what it took when the floors were set).
+  const NON_TRIVIAL = /<[A-Za-z/!?]|&[A-Za-z#]/;
+  test.each<[string, number, (random: () => number) => string]>([
+    ['tag soup', 0.39, (random) => soupBody(random)],
+    ['soup that mostly closes what it opens', 0.7, (random) => stackedSoupBody(random)],
+    ['properly nested bodies', 0.86, (random) => nestedBody(random)],
+    ['mutated nested bodies', 0.72, (random) => mutateBody(random, nestedBody(random))],
+    ['editor and pasted bodies', 0.97, (random) => editorBody(random)],
+    [
+      'mutated windows of editor bodies',
+      0.53,
+      (random) => mutateBody(random, windowOf(random, editorBody(random), 300)),
+    ],
+  ])('%s: the same card text every way', (_name, floor, generate) => {
+    let nonTrivial = 0;
+    let taken = 0;
+    fc.assert(
+      fc.property(fc.integer(), (seed) => {
+        const input = generate(seededRandom(seed));
+        const quick = fast(input);
+        if (NON_TRIVIAL.test(input)) {
+          nonTrivial++;
+          if (quick !== null) taken++;
+        }
+        const reference = plainCardText(input);
+        expect(cardText(input)).toBe(reference);
+        expect(cardTextWithParse5(input)).toBe(reference);
+        if (quick !== null) expect(quick).toBe(reference);
+      }),
+      { numRuns: 1500 },
+    );
+    expect(nonTrivial).toBeGreaterThan(1000);
+    expect(taken / nonTrivial).toBeGreaterThanOrEqual(floor);
+  });
+
+  test('any text: no throw, and the same every way', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string({ unit: 'binary', maxLength: 80 }), tagSoup), (input) => {
+        const reference = plainCardText(input);
+        expect(cardText(input)).toBe(reference);
+        expect(cardTextWithParse5(input)).toBe(reference);
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

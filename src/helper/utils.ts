@@ -1,7 +1,8 @@
-// String helpers. `sanitizeFromHtmlTags` turns an announcement's HTML body into the plain text a card
-// shows: parse as an HTML5 fragment, keep an allowlist of harmless elements and attributes, write the
-// tree in one canonical form, then strip paragraph, strong and span tags and turn line breaks into
-// control characters.
+// String helpers. `sanitizeFromHtmlTags` is the announcement cleanup: parse as an HTML5 fragment,
+// keep an allowlist of harmless elements and attributes, write the tree in one canonical form, then
+// strip paragraph, strong and span tags and turn line breaks into control characters. `cardText`
+// is what a card shows: the text a browser renders for the body (card_text.ts). Both take the
+// fast path (fast_fragment.ts) first and parse5 where it hands over.
 import {
   defaultTreeAdapter,
   html,
@@ -19,7 +20,9 @@ import {
   STRIPPED_TAGS,
   VOID_ELEMENTS,
 } from './html_allowlist';
-import { cleanOrdinaryFragment } from './fast_fragment';
+import { CardTextWriter, writeParsedTree } from './card_text';
+import { buildOrdinaryFragment, cleanOrdinaryFragment } from './fast_fragment';
+import { OpenElements } from './fast_fragment_tree';
 
 export { uriReferenceScheme } from './html_allowlist';
 
@@ -187,16 +190,44 @@ export function sanitizeWithParse5(text: string): string {
 }
 
 /**
- * The plain text a card shows for an HTML body: applyHtmlTagReplacements(sanitizeHtml(text)),
- * written in one pass. Accepts any string and never throws.
+ * The announcement cleanup of an HTML body: applyHtmlTagReplacements(sanitizeHtml(text)), written
+ * in one pass. Accepts any string and never throws. (A card shows cardText.)
+ * @public Checks outside this repository import it.
  */
 export function sanitizeFromHtmlTags(text: string): string {
   const input = replaceLoneSurrogates(text);
   return cleanOrdinaryFragment(input) ?? writeSanitised(parseFragmentTree(input), true);
 }
 
+const cardTree = new OpenElements(new CardTextWriter());
+const cardWriter = new CardTextWriter();
+
+/** The card text of `text` (lone surrogates already replaced) by the fast path, or null. */
+export function cardTextOrdinary(text: string): string | null {
+  return buildOrdinaryFragment(text, cardTree);
+}
+
+/** The card text through parse5 alone, without the fast path; the reference the fast path matches. */
+export function cardTextWithParse5(body: string): string {
+  return writeParsedTree(parseFragmentTree(replaceLoneSurrogates(body)), cardWriter);
+}
+
+/**
+ * What a card shows for an announcement body: the text a browser shows for it, as Chromium's
+ * innerText gives it for a div holding the body with only the default styles, trimmed (the rules
+ * and the few places it differs from innerText are in card_text.ts). Plain text: nothing in it is
+ * markup. Accepts any string and never throws.
+ * @public Checks outside this repository import it.
+ */
+export function cardText(body: string): string {
+  const input = replaceLoneSurrogates(body);
+  return (
+    buildOrdinaryFragment(input, cardTree) ?? writeParsedTree(parseFragmentTree(input), cardWriter)
+  );
+}
+
 /**
  * Helpers on strings.
  * @public Checks outside this repository import it.
  */
-export const MyString = { sanitizeFromHtmlTags } as const;
+export const MyString = { sanitizeFromHtmlTags, cardText } as const;

@@ -1,5 +1,6 @@
 // Everything the app reaches of the phone, as one record. Screens take it from the platform context;
 // state records and start-up code take it as a parameter.
+import { type AccessibilityPort } from './accessibility/types';
 import { type AnimationPort } from './animation/types';
 import { type BackButtonPort } from './back_button/types';
 import { type ConnectionPort } from './connection/types';
@@ -38,8 +39,10 @@ export interface AppPlatform {
   share: SharePort;
   location: LocationPort;
   WebView: WebViewPort;
+  accessibility: AccessibilityPort;
 }
 
+export type * from './accessibility/types';
 export type * from './animation/types';
 export type * from './back_button/types';
 export type * from './connection/types';

@@ -1,4 +1,5 @@
 // A whole platform of in-memory fakes for tests, with each fake reachable for driving and reading.
+import { FakeAccessibility } from './accessibility/fake';
 import { FakeAnimation } from './animation/fake';
 import { FakeBackButton } from './back_button/fake';
 import { FakeConnection } from './connection/fake';
@@ -40,6 +41,7 @@ export function createFakes() {
     share: new FakeShare(),
     location: new FakeLocation(),
     webView: new FakeWebViewDriver(),
+    accessibility: new FakeAccessibility(),
   };
 }
 
@@ -65,5 +67,6 @@ export function fakePlatform(fakes: Fakes): AppPlatform {
     share: fakes.share,
     location: fakes.location,
     WebView: fakes.webView.View,
+    accessibility: fakes.accessibility,
   };
 }

@@ -1,5 +1,6 @@
 // The platform the app runs on: the phone's libraries, or their browser twins in the preview build
 // (Metro picks a folder's index.web.ts there, and its index.ts where the one serves both).
+import { accessibilityPort } from './accessibility';
 import { animationPort } from './animation';
 import { backButtonPort } from './back_button';
 import { connectionPort } from './connection';
@@ -39,4 +40,5 @@ export const phonePlatform: AppPlatform = {
   share: sharePort,
   location: locationPort,
   WebView: PortalWebView,
+  accessibility: accessibilityPort,
 };

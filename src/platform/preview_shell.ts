@@ -27,6 +27,8 @@ interface PreviewRecord {
   transientMessages: string[];
   /** How often the app asked to be left. */
   exits: number;
+  /** What the app had the screen reader say, in order. */
+  announcements: string[];
 }
 
 type PreviewGlobal = typeof globalThis & { __morvessaPreview?: PreviewRecord };
@@ -34,7 +36,12 @@ type PreviewGlobal = typeof globalThis & { __morvessaPreview?: PreviewRecord };
 /** The page's one record, created on first use. */
 export function previewRecord(): PreviewRecord {
   const scope = globalThis as PreviewGlobal;
-  scope.__morvessaPreview ??= { launched: [], transientMessages: [], exits: 0 };
+  scope.__morvessaPreview ??= {
+    launched: [],
+    transientMessages: [],
+    exits: 0,
+    announcements: [],
+  };
   return scope.__morvessaPreview;
 }
 

@@ -361,6 +361,16 @@ describe('startPushHandling', () => {
     ]);
   });
 
+  test('a foreground message comes as one notification, which Android speaks; the app adds no announcement', async () => {
+    const fakes = createFakes();
+    startPushHandling(fakePlatform(fakes), () => 0);
+    await flushPromises();
+    fakes.push.deliverForeground(message);
+    await flushPromises();
+    expect(shownList(fakes)).toHaveLength(1);
+    expect(fakes.accessibility.announced).toEqual([]);
+  });
+
   test('a tap clears every notification of the app, background ones included', async () => {
     const fakes = createFakes();
     const platform = fakePlatform(fakes);

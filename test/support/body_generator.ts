@@ -192,7 +192,9 @@ function nested(random: Random, depth: number, inline: boolean, inAnchor: boolea
       out += `${startTag(random, name)}${nested(random, depth - 1, true, inAnchor || name === 'a')}${endTag(random, name)}`;
     } else if (roll < 0.8) {
       const name = pick(random, ['p', 'h1', 'h2', 'h3', 'pre']);
-      const lead = name === 'pre' && random() < 0.5 ? '\n' : '';
+      // The parser drops one line feed right after pre, also across empty end tags ("</>").
+      const lead =
+        name === 'pre' && random() < 0.5 ? pick(random, ['\n', '\n', '</>\n', '</></>\r\n']) : '';
       out += `${startTag(random, name)}${lead}${nested(random, depth - 1, true, inAnchor)}${endTag(random, name)}`;
     } else if (roll < 0.9) {
       const list = pick(random, ['ul', 'ol', 'dl']);

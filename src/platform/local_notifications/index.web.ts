@@ -110,6 +110,9 @@ class NotificationShade implements LocalNotificationsPort {
     const headsUp = styled('div', { ...LAYER_STYLE, ...STACK_STYLE, pointerEvents: 'none' });
     headsUp.id = SHADE_ID;
     headsUp.dataset.testid = 'notification-heads-up';
+    // A screen reader speaks each heads-up as it comes, once: the card leaves this region when it
+    // folds into the shade, and a removal is not spoken.
+    headsUp.setAttribute('aria-live', 'polite');
     const drawer = styled('div', DRAWER_STYLE);
     drawer.dataset.testid = 'notification-shade';
     drawer.dataset.open = 'false';

@@ -138,4 +138,19 @@ describe('preview notification shade', () => {
         .display,
     ).toBe('block');
   });
+
+  test('a screen reader hears each heads-up once: only the heads-up layer is a live region', async () => {
+    const live = () => [...document.querySelectorAll<HTMLElement>('[aria-live]')];
+    await shade.localNotificationsPort.show(request(1, 'Satu'));
+    expect(live().map((region) => region.getAttribute('aria-live'))).toEqual(['polite']);
+    const [headsUp] = live();
+    expect(headsUp.textContent).toContain('Satu');
+    jest.advanceTimersByTime(shade.HEADS_UP_MS);
+    // Folded into the shade it leaves the live region, and the shade's list is not one.
+    expect(headsUp.textContent).toBe('');
+    expect(shadeList()).toEqual([1]);
+    expect(drawer()?.closest('[aria-live]')).toBeNull();
+    pullFromTopEdge(60);
+    expect(headsUp.textContent).toBe('');
+  });
 });

@@ -7,7 +7,13 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  isHiddenFromAccessibility,
+  screen,
+  within,
+} from '@testing-library/react-native';
 import { type ReactElement } from 'react';
 import {
   DeviceEventEmitter,
@@ -144,6 +150,8 @@ describe('start-up splash', () => {
     await act(() => home.web.pageStarted(PORTAL));
     const layers = within(screen.getByTestId('page-area')).getAllByTestId(
       /^(portal-web-view|loading-overlay|splash)$/,
+      // Covered, the web view is out of the screen reader's reach.
+      { includeHiddenElements: true },
     );
     expect(layers.map((layer) => layer.props.testID)).toEqual([
       'portal-web-view',
@@ -213,7 +221,9 @@ describe('loading overlay after the first load', () => {
     );
     expect(screen.queryByText('Loading...')).toBeNull();
     expect(screen.queryByTestId('splash')).toBeNull();
-    expect(screen.getByTestId('portal-web-view')).toBeOnTheScreen();
+    expect(
+      screen.getByTestId('portal-web-view', { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
   });
 });
 
@@ -445,7 +455,9 @@ describe('our page for a failed load', () => {
       await failLater(error);
       const page = within(screen.getByTestId('page-area'));
       expect(page.getByTestId('load-failure-overlay')).toBeOnTheScreen();
-      expect(page.getByTestId(`load-failure-${kind}`)).toBeOnTheScreen();
+      expect(
+        page.getByTestId(`load-failure-${kind}`, { includeHiddenElements: true }),
+      ).toBeOnTheScreen();
       expect(page.getByText(title)).toBeOnTheScreen();
       expect(page.getByText(LOAD_FAILURE_TEXTS[kind as LoadFailureKind].line)).toBeOnTheScreen();
       expect(page.getByText('Coba lagi')).toBeOnTheScreen();
@@ -713,11 +725,88 @@ describe('app links asked for by the page', () => {
   });
 });
 
+describe('the portal screen with a screen reader', () => {
+  const webViewHidden = () =>
+    isHiddenFromAccessibility(
+      screen.getByTestId('portal-web-view', { includeHiddenElements: true }),
+    );
+
+  test('the splash: Refresh is a named button, its icon passed over, the page under it out of reach', async () => {
+    await renderHome();
+    const refresh = screen.getByRole('button', { name: 'Refresh' });
+    expect(refresh).toBeOnTheScreen();
+    expect(refresh.queryAll((node) => isHiddenFromAccessibility(node)).length).toBeGreaterThan(0);
+    expect(webViewHidden()).toBe(true);
+  });
+
+  test("the portal is the screen reader's own once nothing of ours covers it; the overlay takes it away", async () => {
+    const home = await renderHome();
+    await finishFirstLoad(home);
+    await wait(600);
+    expect(screen.queryByText('Loading...')).toBeNull();
+    expect(webViewHidden()).toBe(false);
+    expect(screen.getByTestId('portal-web-view')).toBeOnTheScreen();
+
+    await act(() => home.web.pageStarted(PROMO));
+    expect(screen.getByText('Loading...')).toBeOnTheScreen();
+    expect(webViewHidden()).toBe(true);
+    await act(() => home.web.pageFinished(PROMO));
+    await wait(600);
+    expect(webViewHidden()).toBe(false);
+  });
+
+  test('our page for a failed load: "Coba lagi" is a named button; the portal under it is out of reach', async () => {
+    const home = await renderHome();
+    await finishFirstLoad(home);
+    await act(() => home.web.pageStarted(PROMO));
+    await act(() =>
+      home.web.resourceError({
+        errorCode: -2,
+        domain: null,
+        description: 'net::ERR_INTERNET_DISCONNECTED',
+        failingUrl: PROMO,
+        errorType: 'ERROR_HOST_LOOKUP',
+      }),
+    );
+    await act(flushPromises);
+    expect(screen.getByRole('button', { name: 'Coba lagi' })).toBeOnTheScreen();
+    expect(screen.queryByTestId('load-failure-offline')).toBeNull();
+    expect(webViewHidden()).toBe(true);
+  });
+});
+
+describe('the splash at large font sizes', () => {
+  test('its texts follow the font scale fully and are never cut: the failure line wraps instead', async () => {
+    const home = await renderHome();
+    await act(() => home.web.pageStarted(PORTAL));
+    await act(() =>
+      home.web.resourceError({
+        errorCode: -2,
+        domain: null,
+        description: 'net::ERR_INTERNET_DISCONNECTED',
+        failingUrl: PORTAL,
+        errorType: null,
+      }),
+    );
+    await act(flushPromises);
+    const texts = [percent(), screen.getByTestId('splash-failure'), screen.getByText('Refresh')];
+    for (const text of texts) {
+      expect(text.props.numberOfLines).toBeUndefined();
+      expect(text.props.maxFontSizeMultiplier).toBeUndefined();
+      expect(text.props.allowFontScaling).not.toBe(false);
+    }
+    // The button is as wide as its content: nothing fixes its size.
+    const button = StyleSheet.flatten(screen.getByTestId('splash-refresh').props.style);
+    expect(button.width ?? button.height).toBeUndefined();
+  });
+});
+
 describe('pull to refresh', () => {
   /** The refresh control the page area's scroll view holds. */
   const pull = () =>
+    // Also while the splash or the overlay covers the page (out of the screen reader's reach).
     (
-      screen.getByTestId('pull-to-refresh').props as {
+      screen.getByTestId('pull-to-refresh', { includeHiddenElements: true }).props as {
         refreshControl: ReactElement<RefreshControlProps>;
       }
     ).refreshControl;

@@ -43,6 +43,7 @@ export function HomePage() {
       urlLauncher: platform.urlLauncher,
       transientMessage: platform.transientMessage,
       connection: platform.connection,
+      accessibility: platform.accessibility,
       downloads: platform.downloads,
       systemBars: platform.systemBars,
       share: platform.share,
@@ -110,6 +111,7 @@ export function HomePage() {
     [WebView, state, slot],
   );
 
+  const covered = state.loadFailure !== null || state.isLoading || !state.splashDone;
   const refresh = useCallback(() => void state.goRefresh(), [state]);
   const retry = useCallback(() => void state.retryLoad().catch(() => undefined), [state]);
 
@@ -123,15 +125,19 @@ export function HomePage() {
         ]}
         testID="page-area"
       >
-        {/* A pull down reloads under the loading overlay, as any load. */}
-        <PagePull
-          enabled={state.canPullToRefresh}
-          onRefresh={refresh}
-          colors={PULL_COLORS}
-          testID="pull-to-refresh"
-        >
-          {webView}
-        </PagePull>
+        {/* Under our page, the overlay or the splash the portal is out of the screen reader's reach
+            too; with none of them it is the portal's own. */}
+        <View style={StyleSheet.absoluteFill} aria-hidden={covered}>
+          {/* A pull down reloads under the loading overlay, as any load. */}
+          <PagePull
+            enabled={state.canPullToRefresh}
+            onRefresh={refresh}
+            colors={PULL_COLORS}
+            testID="pull-to-refresh"
+          >
+            {webView}
+          </PagePull>
+        </View>
         {state.loadFailure !== null && state.splashDone ? (
           <LoadFailureOverlay kind={state.loadFailure} onRetry={retry} />
         ) : null}

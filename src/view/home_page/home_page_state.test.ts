@@ -538,3 +538,50 @@ describe('menu taps and the announcement list', () => {
     expect(state.infoCount).toBe(1);
   });
 });
+
+describe('the splash with a screen reader', () => {
+  test('tells the percentage at each quarter, never every frame, and nothing after the splash', async () => {
+    const { state, progress, controller, fakes } = setUp();
+    state.onWebViewCreated(controller);
+    state.onPageStarted(PORTAL);
+    // 1.5 s of frames to 75 %: about ninety values, three announcements.
+    await advance(1600);
+    expect(progress.value).toBe(0.75);
+    expect(fakes.accessibility.announced).toEqual(['Memuat 25%', 'Memuat 50%', 'Memuat 75%']);
+    void state.onPageFinished(PORTAL);
+    await advance(600);
+    expect(state.splashDone).toBe(true);
+    expect(fakes.accessibility.announced).toEqual([
+      'Memuat 25%',
+      'Memuat 50%',
+      'Memuat 75%',
+      'Memuat 100%',
+    ]);
+    // Later loads are the overlay's: the bar's progress says nothing.
+    state.onPageStarted(PORTAL);
+    progress.moveTo(1);
+    await advance(2100);
+    expect(fakes.accessibility.announced).toHaveLength(4);
+  });
+
+  test('a redirect drops the progress to 0; climbing again repeats nothing already told', async () => {
+    const { state, progress, controller, fakes } = setUp();
+    state.onWebViewCreated(controller);
+    state.onPageStarted(SHORT_LINK);
+    await advance(1000);
+    expect(fakes.accessibility.announced).toEqual(['Memuat 25%']);
+    state.onPageStarted(PORTAL);
+    expect(progress.value).toBe(0);
+    await advance(1600);
+    expect(fakes.accessibility.announced).toEqual(['Memuat 25%', 'Memuat 50%', 'Memuat 75%']);
+  });
+
+  test('a value just below a quarter is not that quarter yet', async () => {
+    const { progress, fakes } = setUp();
+    for (const value of [0.2499, 0.4999, 0.74999]) {
+      progress.moveTo(value);
+      await advance(2000);
+    }
+    expect(fakes.accessibility.announced).toEqual(['Memuat 25%', 'Memuat 50%']);
+  });
+});

@@ -4,6 +4,7 @@
 import { apiBaseUrl, geolocationEnabled, homeUrl } from '@/config';
 import { Completer } from '@/helper/completer';
 import type {
+  AccessibilityPort,
   AnimationDriver,
   AnimationPort,
   ConnectionPort,
@@ -49,6 +50,9 @@ export const BLINK_STOP_DELAY_MS = 10_000;
 export const LOADING_CLEAR_DELAY_MS = 500;
 export const FONT_SIZE_MENU = 12.0;
 const INITIAL_INFO_COUNT = 1;
+/** The splash tells the screen reader its percentage at each quarter, never every frame. */
+const ANNOUNCED_PERCENT_STEP = 25;
+const progressAnnouncement = (percent: number) => `Memuat ${percent}%`;
 /** The stored list marker the Info button clears. */
 const LIST_ID_KEY = 'listId';
 
@@ -69,6 +73,7 @@ interface HomePageDeps {
   urlLauncher: UrlLauncherPort;
   transientMessage: TransientMessagePort;
   connection: ConnectionPort;
+  accessibility: AccessibilityPort;
   downloads: DownloadsPort;
   systemBars: SystemBarsPort;
   share: SharePort;
@@ -166,6 +171,8 @@ export class HomePageState extends ScreenState {
   /** The address of the latest page event, which a replacement view loads. */
   private lastReportedUrl: string | null = null;
   private failure: LoadFailure | null = null;
+  /** The highest quarter of the splash's progress told to the screen reader so far. */
+  private announcedPercent = 0;
   /** A share sheet is open for the page. */
   private sharing = false;
   /** The user refused the position once: the page hears so until the app restarts. */
@@ -190,6 +197,7 @@ export class HomePageState extends ScreenState {
   // --- page-load life cycle ---
 
   private onProgress = (value: number): void => {
+    this.announceProgress(value);
     if (this.splashDone || value !== PAGE_FINISHED_PROGRESS) return;
     this.splashDone = true;
     this.after(this.deps.timers, BLINK_STOP_DELAY_MS, () =>
@@ -197,6 +205,17 @@ export class HomePageState extends ScreenState {
     );
     this.rebuild();
   };
+
+  // Each quarter once: a page start drops the progress back, and climbing again says nothing new.
+  private announceProgress(value: number): void {
+    if (this.splashDone) return;
+    // The percentage as the splash shows it, down to its quarter.
+    const shown = Math.trunc(value * 100);
+    const quarter = shown - (shown % ANNOUNCED_PERCENT_STEP);
+    if (quarter <= this.announcedPercent) return;
+    this.announcedPercent = quarter;
+    this.deps.accessibility.announce(progressAnnouncement(quarter));
+  }
 
   onWebViewCreated = (controller: WebViewController): void => {
     // A second creation event of the same view changes nothing.

@@ -52,6 +52,7 @@ export function LoadFailureOverlay({
       <Pressable
         testID="load-failure-retry"
         accessibilityRole="button"
+        accessibilityLabel={RETRY_LABEL}
         onPress={onRetry}
         style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
       >

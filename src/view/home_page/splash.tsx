@@ -70,12 +70,7 @@ export function Splash({ progress, failure, width, height, onRefresh }: SplashPr
             <Animated.View testID="splash-bar-fill" style={[styles.barFill, { width: fill }]} />
           </View>
           {failure !== null ? (
-            <Text
-              testID="splash-failure"
-              accessibilityLiveRegion="polite"
-              numberOfLines={1}
-              style={styles.failure}
-            >
+            <Text testID="splash-failure" accessibilityLiveRegion="polite" style={styles.failure}>
               {LOAD_FAILURE_TEXTS[failure].title}
             </Text>
           ) : null}
@@ -85,6 +80,7 @@ export function Splash({ progress, failure, width, height, onRefresh }: SplashPr
         <Pressable
           testID="splash-refresh"
           accessibilityRole="button"
+          accessibilityLabel={REFRESH_LABEL}
           onPress={onRefresh}
           style={({ pressed }) => [styles.refresh, pressed && styles.refreshPressed]}
         >

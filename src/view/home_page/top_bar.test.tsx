@@ -1,6 +1,13 @@
 // The top bar with a whole platform of fakes: its cells, layouts, strip, taps, the visit to the
 // announcement list, and the blink colour it shares between the Info cell and its chevron.
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  isHiddenFromAccessibility,
+  render,
+  screen,
+  within,
+} from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Dimensions, Platform, StyleSheet, Text } from 'react-native';
@@ -71,16 +78,18 @@ function Frame({ state }: { state: HomePageState }) {
   );
 }
 
-async function setWindow({ width, height }: { width: number; height: number }) {
-  const size = { width, height, scale: 2, fontScale: 1 };
+async function setWindow({ width, height }: { width: number; height: number }, fontScale = 1) {
+  const size = { width, height, scale: 2, fontScale };
   await act(() => Dimensions.set({ window: size, screen: size }));
 }
 
-async function renderBar(options: { window?: typeof PORTRAIT; topInset?: number } = {}) {
+async function renderBar(
+  options: { window?: typeof PORTRAIT; topInset?: number; fontScale?: number } = {},
+) {
   const fakes = createFakes();
   const stack = new FakeListStack();
   const state = new HomePageState({ ...fakes, openNotificationList: stack.open });
-  await setWindow(options.window ?? PORTRAIT);
+  await setWindow(options.window ?? PORTRAIT, options.fontScale);
   await renderWithPlatform(<Frame state={state} />, { fakes, topInset: options.topInset });
   await act(flushPromises);
   const blink = state.animMessageNotificationController as FakeAnimationDriver;
@@ -89,20 +98,23 @@ async function renderBar(options: { window?: typeof PORTRAIT; topInset?: number 
 
 const later = (ms: number) => act(() => advance(ms));
 
+/** Chevrons and icons are decorations, out of the screen reader's reach: found only with this. */
+const DECORATION = { includeHiddenElements: true } as const;
+
 const styleOf = (element: Instance) => StyleSheet.flatten(element.props.style) ?? {};
 const backgroundOf = (testID: string) =>
   colorValue(styleOf(screen.getByTestId(testID)).backgroundColor);
 
 function chevronColors(index: number): [number | null, number | null] {
   const paths = screen
-    .getByTestId(`menu-chevron-${index}`)
+    .getByTestId(`menu-chevron-${index}`, DECORATION)
     .queryAll((node) => node.type === 'RNSVGPath');
   return [colorValue(paths[0].props.fill), colorValue(paths[2].props.fill)];
 }
 
 /** Which glyph the icon draws (its paths), at what size and in what colour. */
 function glyphOf(testID: string) {
-  const icon = screen.getByTestId(testID);
+  const icon = screen.getByTestId(testID, DECORATION);
   const paths = icon.queryAll((node) => node.type === 'RNSVGPath');
   const paints = paths.map((path: Instance) => colorValue(path.props.stroke ?? path.props.fill));
   return {
@@ -155,7 +167,7 @@ describe('TopBar cells', () => {
       [BRAND, ORANGE],
     ]);
     for (const index of [0, 1, 2, 3]) {
-      expect(styleOf(screen.getByTestId(`menu-chevron-${index}`))).toMatchObject({
+      expect(styleOf(screen.getByTestId(`menu-chevron-${index}`, DECORATION))).toMatchObject({
         width: 18,
         height: 41,
       });
@@ -173,7 +185,7 @@ describe('TopBar cells', () => {
       size: 17,
       color: WHITE,
     });
-    expect(styleOf(screen.getByTestId('menu-info-icon')).marginLeft).toBe(6);
+    expect(styleOf(screen.getByTestId('menu-info-icon', DECORATION)).marginLeft).toBe(6);
   });
 
   it.each(['Promo', 'Cara Bermain', 'Keluhan', 'Info 1'])(
@@ -229,7 +241,9 @@ describe('TopBar layout', () => {
       'menu-chevron-2',
       'menu-chevron-3',
     ];
-    expect(fixed.reduce((sum, id) => sum + styleOf(screen.getByTestId(id)).width, 0)).toBe(102);
+    expect(
+      fixed.reduce((sum, id) => sum + styleOf(screen.getByTestId(id, DECORATION)).width, 0),
+    ).toBe(102);
     const shares = [...entryIds, 'menu-info'].map((id) => styleOf(screen.getByTestId(id)));
     for (const style of shares) {
       expect(style).toMatchObject({ flexGrow: 1, flexBasis: 0 });
@@ -294,7 +308,7 @@ describe('the Info cell on a narrow phone', () => {
     });
   const ONE_LINE = 16;
   const TWO_LINES = 32;
-  const bubbleShown = () => screen.queryByTestId('menu-info-icon') !== null;
+  const bubbleShown = () => screen.queryByTestId('menu-info-icon', DECORATION) !== null;
   const leftSpace = () => styleOf(screen.getByTestId('menu-info-button')).paddingLeft;
 
   it('keeps the label on one line and leaves the bubble out while it does not fit', async () => {
@@ -323,7 +337,7 @@ describe('the Info cell on a narrow phone', () => {
   it('also leaves the bubble out when it is squeezed instead of the label', async () => {
     await renderBar();
     await layout('menu-info', 60, 41);
-    const bubbleBox = screen.getByTestId('menu-info-icon').parent!;
+    const bubbleBox = screen.getByTestId('menu-info-icon', DECORATION).parent!.parent!;
     await fireEvent(bubbleBox, 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 6, height: 17 } },
     });
@@ -559,5 +573,165 @@ describe('TopBar blink', () => {
     }
     // Orange to deep orange in 500 ms and back: the colour really moves.
     expect(seen.size).toBeGreaterThan(3);
+  });
+});
+
+describe('the top bar at Android font scales', () => {
+  /** Roboto bold at 12 px as Chromium lays it out; one line is 14 high. */
+  const ROBOTO_BOLD_12: Record<string, number> = {
+    Promo: 36.6,
+    'Cara Bermain': 74.9,
+    Keluhan: 44.8,
+    'Info 1': 32.1,
+  };
+  const LINE_12 = 14;
+  const LABELS = ['Promo', 'Cara Bermain', 'Keluhan', 'Info 1'];
+  const SCREENS = [
+    ['360 portrait', { width: 360, height: 740 }],
+    ['411 portrait', { width: 411, height: 860 }],
+    ['360 landscape', { width: 740, height: 360 }],
+    ['411 landscape', { width: 860, height: 411 }],
+  ] as const;
+  const cases = SCREENS.flatMap(([name, window]) =>
+    [1, 1.3, 1.5, 2].map((fontScale) => [name, fontScale, window] as const),
+  );
+
+  const fireLayout = (element: Instance, width: number, height: number) =>
+    fireEvent(element, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+  const textWidth = (text: string, scale: number) => ROBOTO_BOLD_12[text] * scale;
+
+  /** The copy of the labels reports each at the system's scale, in whole pixels as layouts do. */
+  async function measureCopy(fontScale: number) {
+    for (const [index, text] of LABELS.entries()) {
+      const copy = screen.getByTestId(`menu-measuring-${index}`, DECORATION);
+      await fireLayout(
+        copy,
+        Math.round(textWidth(text, fontScale)),
+        Math.round(LINE_12 * fontScale),
+      );
+    }
+  }
+
+  /** The scale the visible labels are drawn at: the system's, under their cap. */
+  function drawnScale(fontScale: number): number {
+    const caps = LABELS.map((text) => screen.getByText(text).props.maxFontSizeMultiplier);
+    expect(new Set(caps).size).toBe(1);
+    return caps[0] === undefined ? fontScale : Math.min(fontScale, caps[0]);
+  }
+
+  /** The cells' widths as the row lays them out from their rendered styles, labels at `scale`. */
+  function rowCells(rowWidth: number, scale: number) {
+    const ids = hostIds('menu-row', /^menu-(home-cell|chevron-\d|entry-\d|info)$/);
+    const styles = ids.map((id) => styleOf(screen.getByTestId(id, DECORATION)));
+    const content = (id: string, style: Record<string, number>) =>
+      id.startsWith('menu-entry-')
+        ? textWidth(LABELS[Number(id.slice(-1))], scale) + 2 * style.paddingHorizontal
+        : 0;
+    const fixed = styles.reduce((sum, style, i) => {
+      if (style.width !== undefined) return sum + style.width;
+      return style.flexGrow === 0 ? sum + content(ids[i], style) : sum;
+    }, 0);
+    const shares = styles.filter((style) => style.width === undefined && style.flexGrow === 1);
+    const share = (rowWidth - fixed) / shares.length;
+    return ids.map((id, i) => {
+      const style = styles[i];
+      const width = style.width ?? (style.flexGrow === 0 ? content(id, style) : share);
+      return { id, width, needs: content(id, style) };
+    });
+  }
+
+  test.each(cases)(
+    '%s at %d: a 41-high row, every label on one line inside its cell, the Info rule holding',
+    async (_name, fontScale, window) => {
+      await renderBar({ window, fontScale });
+      if (fontScale > 1) await measureCopy(fontScale);
+      else expect(screen.queryByTestId('menu-measuring', DECORATION)).toBeNull();
+      const scale = drawnScale(fontScale);
+      expect(scale).toBeGreaterThanOrEqual(1);
+      expect(scale).toBeLessThanOrEqual(fontScale);
+      expect(styleOf(screen.getByTestId('menu-row')).height).toBe(41);
+      expect(LINE_12 * scale).toBeLessThanOrEqual(41);
+
+      const cells = rowCells(window.width, scale);
+      for (const cell of cells.filter(({ id }) => id.startsWith('menu-entry-'))) {
+        expect(cell.width).toBeGreaterThanOrEqual(cell.needs);
+      }
+      const info = cells.find(({ id }) => id === 'menu-info')!;
+      const space = styleOf(screen.getByTestId('menu-info-button'));
+      const label = textWidth('Info 1', scale);
+      const withBubble = space.paddingLeft + label + 6 + 17 + space.paddingRight;
+      // The label alone always fits: the bubble is what gives way.
+      expect(info.width).toBeGreaterThanOrEqual(label + space.paddingRight);
+
+      // The Info cell's rule on this layout: beside the bubble the label wraps where both do not fit.
+      const oneLine = LINE_12 * scale;
+      const labelElement = screen.getByTestId('menu-info-label');
+      await fireLayout(labelElement, label, info.width >= withBubble ? oneLine : 2 * oneLine);
+      await fireLayout(screen.getByTestId('menu-info'), info.width, 41);
+      const bubble = screen.queryByTestId('menu-info-icon', DECORATION) !== null;
+      expect(bubble).toBe(info.width >= withBubble);
+      if (!bubble) await fireLayout(labelElement, label, oneLine);
+      expect(screen.queryByTestId('menu-info-icon', DECORATION) !== null).toBe(bubble);
+      expect(screen.getByText('Info 1')).toBeOnTheScreen();
+    },
+  );
+
+  test('at 1.0 nothing is measured or capped: the plain look', async () => {
+    await renderBar({ fontScale: 1 });
+    expect(screen.queryByTestId('menu-measuring', DECORATION)).toBeNull();
+    for (const text of LABELS) {
+      expect(screen.getByText(text).props.maxFontSizeMultiplier).toBeUndefined();
+    }
+  });
+
+  test('until the copy is measured, the labels keep the plain size', async () => {
+    await renderBar({ fontScale: 2 });
+    expect(drawnScale(2)).toBe(1);
+    await measureCopy(2);
+    expect(drawnScale(2)).toBe(1);
+    // A 411 dp phone has room for more.
+    await setWindow({ width: 411, height: 860 }, 2);
+    expect(drawnScale(2)).toBe(1.25);
+  });
+
+  test('the copy is out of sight, touch and the screen reader', async () => {
+    await renderBar({ fontScale: 1.3 });
+    const copy = screen.getByTestId('menu-measuring', DECORATION);
+    expect(styleOf(copy)).toMatchObject({ position: 'absolute', opacity: 0 });
+    expect(copy.props.pointerEvents).toBe('none');
+    expect(screen.queryByTestId('menu-measuring')).toBeNull();
+    // Each label is read once: from the row, not from the copy.
+    expect(screen.getAllByText('Cara Bermain')).toHaveLength(1);
+  });
+});
+
+describe('TopBar with a screen reader', () => {
+  it('names every cell that acts as a button, the Info count in words', async () => {
+    await renderBar();
+    for (const name of ['Halaman Utama', 'Promo', 'Cara Bermain', 'Keluhan']) {
+      expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+    }
+    expect(screen.getByRole('button', { name: 'Info, 1 pemberitahuan' })).toBeOnTheScreen();
+    expect(screen.getAllByRole('button')).toHaveLength(5);
+  });
+
+  it('passes over the chevrons and the icons', async () => {
+    await renderBar();
+    const decorations = [0, 1, 2, 3].map((index) => `menu-chevron-${index}`);
+    decorations.push('menu-home-icon', 'menu-info-icon');
+    for (const testID of decorations) {
+      expect(screen.queryByTestId(testID)).toBeNull();
+      expect(isHiddenFromAccessibility(screen.getByTestId(testID, DECORATION))).toBe(true);
+    }
+  });
+
+  it('speaks the count the label shows, after the visit too', async () => {
+    const { stack } = await renderBar();
+    await fireEvent.press(screen.getByRole('button', { name: 'Info, 1 pemberitahuan' }));
+    await act(flushPromises);
+    await act(() => stack.close());
+    await act(flushPromises);
+    expect(screen.getByText('Info 0')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Info, 0 pemberitahuan' })).toBeOnTheScreen();
   });
 });

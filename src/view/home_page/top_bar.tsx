@@ -1,6 +1,7 @@
 // The portal screen's top bar: a status strip and the menu row (home, three portal pages, Info),
 // joined by painted chevrons. It keeps no state; the blink reaches only the Info cell and the
-// chevron in front of it, through an Animated colour.
+// chevron in front of it, through an Animated colour. Its labels grow with the system's font size
+// as far as the row holds them (menu_row_geometry.ts).
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
@@ -23,9 +24,18 @@ import { colors, elevation, radius, rgba, spacing, text } from '@/theme';
 import { ChevronPainter } from '../widget/chevron_separator/chevron_separator';
 import { Glyph } from '../widget/glyph/glyph';
 import { FONT_SIZE_MENU, type HomePageState } from './home_page_state';
+import {
+  CHEVRON_CELL_WIDTH,
+  ENTRY_SIDE_SPACE,
+  HOME_CELL_WIDTH,
+  INFO_SPACE,
+  type LabelSize,
+  MENU_ROW_HEIGHT,
+  menuLabelScale,
+  type Orientation,
+  orientationOf,
+} from './menu_row_geometry';
 
-const MENU_ROW_HEIGHT = 41;
-const CHEVRON_CELL_WIDTH = 18;
 const INFO_ICON_SIZE = 17;
 const INFO_ICON_GAP = 6;
 const HOME_ICON_SIZE = 24;
@@ -34,28 +44,37 @@ const TOOLTIP_SHOW_MS = 1500;
 
 const HOME_TOOLTIP = 'Halaman Utama';
 const INFO_LABEL_PREFIX = 'Info ';
+/** What the screen reader says for the Info button: its count in words. */
+const infoSpoken = (count: number) => `Info, ${count} pemberitahuan`;
+
+/** One line of the label is shorter than this many times its font size; two are taller. */
+const ONE_LINE_MAX_EM = 2;
 
 /** Light icons on both system bars while the bar is shown. */
 const LIGHT_SYSTEM_BARS: SystemBarStyle = { statusBarIcons: 'light', navigationBarIcons: 'light' };
-
-type Orientation = 'portrait' | 'landscape';
-
-/** A square screen counts as portrait. */
-const orientationOf = (width: number, height: number): Orientation =>
-  width <= height ? 'portrait' : 'landscape';
 
 /**
  * The bar as the portal screen shows it once the first load is complete: the status strip over the
  * top inset, then the 41-high menu row. Rendered afresh from the state at every rebuild.
  */
 export function TopBar({ state }: { state: HomePageState }) {
-  const { width, height } = useWindowDimensions();
+  const { width, height, fontScale } = useWindowDimensions();
   const orientation = orientationOf(width, height);
   // In landscape a side navigation bar or a cutout takes a side inset; the cells keep clear of it.
   const { left, right } = useSafeAreaInsets();
   // Every render of the screen sets it first; the bar never shows without a size.
   const fontSize = state.fontSizeMenu ?? FONT_SIZE_MENU;
   const labelStyle = useMemo(() => [styles.label, { fontSize }], [fontSize]);
+  const infoLabel = `${INFO_LABEL_PREFIX}${state.infoCount}`;
+  const labelScale = useMenuLabelScale({
+    labels: menuEntries.map((entry) => entry.label),
+    infoLabel,
+    labelStyle,
+    fontScale,
+    rowWidth: width - left - right,
+    orientation,
+  });
+  const label = { style: labelStyle, maxFontSizeMultiplier: labelScale.cap };
   const blinkNode = state.animMessageNotificationController.node;
   const blinkColor = useMemo(
     () =>
@@ -69,6 +88,7 @@ export function TopBar({ state }: { state: HomePageState }) {
   return (
     <View style={styles.surface} testID="top-bar">
       <StatusStrip />
+      {labelScale.measuring}
       <View style={[styles.row, { paddingLeft: left, paddingRight: right }]} testID="menu-row">
         <HomeButton onPress={() => void state.openHome()} />
         <ChevronPainter
@@ -84,22 +104,86 @@ export function TopBar({ state }: { state: HomePageState }) {
             index={index}
             label={entry.label}
             orientation={orientation}
-            labelStyle={labelStyle}
+            labelProps={label}
             onPress={() => void state.openMenuPage(entry.path)}
             // The last entry's chevron runs into the blinking Info button.
             chevronRight={index === menuEntries.length - 1 ? blinkColor : colors.brand}
           />
         ))}
         <InfoButton
+          label={infoLabel}
           count={state.infoCount}
           orientation={orientation}
           color={blinkColor}
-          labelStyle={labelStyle}
+          labelProps={label}
+          lineHeightLimit={ONE_LINE_MAX_EM * fontSize * labelScale.scale}
           onPress={() => void state.handleOpenNotif()}
         />
       </View>
     </View>
   );
+}
+
+/** A label's style, and the cap on its font scale where the row cannot hold the system's. */
+interface LabelProps {
+  style: StyleProp<TextStyle>;
+  maxFontSizeMultiplier: number | undefined;
+}
+
+interface LabelScaleInput {
+  labels: readonly string[];
+  infoLabel: string;
+  labelStyle: StyleProp<TextStyle>;
+  fontScale: number;
+  rowWidth: number;
+  orientation: Orientation;
+}
+
+/**
+ * The labels' font scale. Above the plain size, the labels are measured at the system's scale in
+ * a copy nobody sees, hears or touches; until they are, the row shows them at the plain size.
+ */
+function useMenuLabelScale(input: LabelScaleInput) {
+  const { labels, infoLabel, labelStyle, fontScale, rowWidth, orientation } = input;
+  const [sizes, setSizes] = useState<readonly (LabelSize | undefined)[]>([]);
+  const texts = [...labels, infoLabel];
+  const measured = texts.map((_text, index) => sizes[index]);
+  const grows = fontScale > 1;
+  let scale = fontScale;
+  if (grows) {
+    scale = measured.every((size) => size !== undefined)
+      ? menuLabelScale({
+          rowWidth,
+          orientation,
+          measuredScale: fontScale,
+          entries: measured.slice(0, labels.length) as LabelSize[],
+          info: measured[labels.length] as LabelSize,
+        })
+      : 1;
+  }
+  const onMeasure = (index: number) => (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setSizes((previous) => {
+      const next = [...previous];
+      next[index] = { width, height };
+      return next;
+    });
+  };
+  const measuring = grows ? (
+    <View style={styles.measuring} aria-hidden pointerEvents="none" testID="menu-measuring">
+      {texts.map((text, index) => (
+        <Text
+          key={index}
+          style={labelStyle}
+          onLayout={onMeasure(index)}
+          testID={`menu-measuring-${index}`}
+        >
+          {text}
+        </Text>
+      ))}
+    </View>
+  ) : null;
+  return { scale, cap: scale < fontScale ? scale : undefined, measuring };
 }
 
 /**
@@ -178,23 +262,24 @@ interface MenuEntryCellsProps {
   index: number;
   label: string;
   orientation: Orientation;
-  labelStyle: StyleProp<TextStyle>;
+  labelProps: LabelProps;
   onPress: () => void;
   chevronRight: number | Animated.AnimatedInterpolation<string>;
 }
 
 /** A page entry and the chevron after it. */
 function MenuEntryCells(props: MenuEntryCellsProps) {
-  const { index, label, orientation, labelStyle, onPress, chevronRight } = props;
+  const { index, label, orientation, labelProps, onPress, chevronRight } = props;
   return (
     <>
       <Pressable
         style={[styles.entry, orientation === 'portrait' ? styles.fitContent : styles.equalShare]}
         onPress={onPress}
         accessibilityRole="button"
+        accessibilityLabel={label}
         testID={`menu-entry-${index}`}
       >
-        <Text style={labelStyle}>{label}</Text>
+        <Text {...labelProps}>{label}</Text>
       </Pressable>
       <ChevronPainter
         leftColor={colors.brand}
@@ -208,15 +293,15 @@ function MenuEntryCells(props: MenuEntryCellsProps) {
 }
 
 interface InfoButtonProps {
+  label: string;
   count: number;
   orientation: Orientation;
   color: Animated.AnimatedInterpolation<string>;
-  labelStyle: StyleProp<TextStyle>;
+  labelProps: LabelProps;
+  /** A label taller than this has wrapped. */
+  lineHeightLimit: number;
   onPress: () => void;
 }
-
-/** One line of the label is shorter than this many times its font size; two are taller. */
-const ONE_LINE_MAX_EM = 2;
 
 /**
  * Whether the Info cell shows its bubble. A narrow portrait cell (360 dp phones with Roboto) cannot
@@ -224,7 +309,7 @@ const ONE_LINE_MAX_EM = 2;
  * out, and the label may use the left inner space. The bubble is tried again once the cell is wider
  * than where it was left out (a wider phone, landscape).
  */
-function useBubbleFits(fontSize: number) {
+function useBubbleFits(lineHeightLimit: number) {
   const [leftOutBelow, setLeftOutBelow] = useState<number | null>(null);
   // Children report their layout before their parent: keep each report until all are in.
   const seen = useRef({ cellWidth: null as number | null, labelWraps: false, squeezed: false });
@@ -243,7 +328,7 @@ function useBubbleFits(fontSize: number) {
     decide();
   };
   const onLabelLayout = (event: LayoutChangeEvent) => {
-    seen.current.labelWraps = event.nativeEvent.layout.height > ONE_LINE_MAX_EM * fontSize;
+    seen.current.labelWraps = event.nativeEvent.layout.height > lineHeightLimit;
     decide();
   };
   const onBubbleLayout = (event: LayoutChangeEvent) => {
@@ -253,10 +338,10 @@ function useBubbleFits(fontSize: number) {
   return { shown, onCellLayout, onLabelLayout, onBubbleLayout };
 }
 
-function InfoButton({ count, orientation, color, labelStyle, onPress }: InfoButtonProps) {
+function InfoButton(props: InfoButtonProps) {
+  const { label, count, orientation, color, labelProps, lineHeightLimit, onPress } = props;
   const portrait = orientation === 'portrait';
-  const fontSize = StyleSheet.flatten(labelStyle)?.fontSize ?? FONT_SIZE_MENU;
-  const bubble = useBubbleFits(fontSize);
+  const bubble = useBubbleFits(lineHeightLimit);
   return (
     <Animated.View
       style={[styles.equalShare, { backgroundColor: color }]}
@@ -271,6 +356,7 @@ function InfoButton({ count, orientation, color, labelStyle, onPress }: InfoButt
         ]}
         onPress={onPress}
         accessibilityRole="button"
+        accessibilityLabel={infoSpoken(count)}
         testID="menu-info-button"
       >
         <View
@@ -280,8 +366,8 @@ function InfoButton({ count, orientation, color, labelStyle, onPress }: InfoButt
           ]}
           testID="menu-info-group"
         >
-          <Text style={labelStyle} onLayout={bubble.onLabelLayout} testID="menu-info-label">
-            {`${INFO_LABEL_PREFIX}${count}`}
+          <Text {...labelProps} onLayout={bubble.onLabelLayout} testID="menu-info-label">
+            {label}
           </Text>
           {bubble.shown ? (
             <View onLayout={bubble.onBubbleLayout}>
@@ -317,7 +403,7 @@ const styles = StyleSheet.create({
     height: MENU_ROW_HEIGHT,
     backgroundColor: rgba(colors.navigationBar),
   },
-  homeCell: { width: 30, height: MENU_ROW_HEIGHT },
+  homeCell: { width: HOME_CELL_WIDTH, height: MENU_ROW_HEIGHT },
   homeButton: {
     flex: 1,
     alignItems: 'center',
@@ -336,7 +422,7 @@ const styles = StyleSheet.create({
   tooltipText: text.tooltip,
   entry: {
     height: MENU_ROW_HEIGHT,
-    paddingHorizontal: 7,
+    paddingHorizontal: ENTRY_SIDE_SPACE,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: rgba(colors.brand),
@@ -348,12 +434,12 @@ const styles = StyleSheet.create({
   label: text.menuLabel,
   infoButton: { flex: 1, justifyContent: 'center' },
   infoSpacePortrait: {
-    paddingLeft: spacing.medium,
-    paddingRight: 24,
+    paddingLeft: INFO_SPACE.portrait.left,
+    paddingRight: INFO_SPACE.portrait.right,
   },
   infoSpaceLandscape: {
-    paddingLeft: spacing.large,
-    paddingRight: spacing.medium,
+    paddingLeft: INFO_SPACE.landscape.left,
+    paddingRight: INFO_SPACE.landscape.right,
   },
   infoSpaceWithoutBubble: { paddingLeft: 0 },
   infoGroup: { flexDirection: 'row' },
@@ -362,4 +448,6 @@ const styles = StyleSheet.create({
   // Landscape: only as wide as needed, centred, label and icon centred on each other.
   infoGroupLandscape: { alignSelf: 'center', alignItems: 'center' },
   infoIcon: { marginLeft: INFO_ICON_GAP },
+  // Each label at its own width, out of sight and out of the way.
+  measuring: { position: 'absolute', top: 0, left: 0, opacity: 0, alignItems: 'flex-start' },
 });

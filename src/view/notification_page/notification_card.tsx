@@ -1,15 +1,16 @@
-// One announcement as a card: optional title, the cleaned body, and the date with its read mark.
-// The body is cleaned when the card is rendered, so the list cleans only the cards it renders.
+// One announcement as a card: optional title, the body as text, and the date with its read mark.
+// The body's text is made when the card is rendered, so the list does it only for the cards it
+// renders.
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { sanitizeFromHtmlTags } from '@/helper/utils';
+import { cardText } from '@/helper/utils';
 import { type Pemberitahuan } from '@/model/notification';
 import { colors, elevation, radius, rgba, spacing, text } from '@/theme';
 import { footerText } from './notification_page_state';
 
-// The cleaned text marks line breaks with CR (and CR LF); Android's text layout breaks lines only
-// at LF, so the card shows each of them as one LF.
+// A CR kept inside pre (from "&#13;") would not break the line: Android's text layout breaks only
+// at LF, so the card shows CR LF and CR as one LF.
 const asDisplayedLines = (text: string) => text.replace(/\r\n?/g, '\n');
 
 export const NotificationCard = memo(function NotificationCard({
@@ -25,7 +26,7 @@ export const NotificationCard = memo(function NotificationCard({
         </Text>
       )}
       <Text style={styles.body} testID="notification-card-body">
-        {asDisplayedLines(sanitizeFromHtmlTags(record.body ?? ''))}
+        {asDisplayedLines(cardText(record.body ?? ''))}
       </Text>
       <Text style={styles.footer} testID="notification-card-footer">
         {footerText(record)}

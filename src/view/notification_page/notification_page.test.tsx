@@ -1,5 +1,11 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import {
+  act,
+  fireEvent,
+  isHiddenFromAccessibility,
+  screen,
+  within,
+} from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { colorValue } from '@test/colors';
 import { renderPageOnStack } from '@test/render_navigation';
@@ -114,19 +120,24 @@ describe('NotificationPage bodies', () => {
 describe('cards', () => {
   test.each<[string, Pemberitahuan, (string | null)[]]>([
     [
-      'title, cleaned body, date and the unread mark',
+      'title, the body as text, date and the unread mark',
       record({
         title: 'Promo',
-        body: '<p>Bonus <strong>50%</strong><br>hari ini</p>',
+        body: '<p>Bonus <strong>50%</strong><br>hari ini</p><p>Saldo &amp; <u>riwayat</u> aman.</p>',
         date: '12 Mei',
         statusRead: 'unread',
       }),
-      // The line break comes out of the cleanup as CR; Android lays out lines only at LF.
-      ['Promo', 'Bonus 50%\nhari ini', `12 Mei  ${ONE}`],
+      ['Promo', 'Bonus 50%\nhari ini\n\nSaldo & riwayat aman.', `12 Mei  ${ONE}`],
     ],
     [
-      'a CR LF from numeric references is one line break too',
-      record({ body: 'a&#13;&#10;b<br />c' }),
+      'markup in the body is never shown as markup',
+      record({ body: '<ul><li><b>Bonus</b></li><li>&lt;b&gt;tebal&lt;/b&gt;</li></ul>' }),
+      [null, 'Bonus\n<b>tebal</b>', `  ${TWO}`],
+    ],
+    [
+      // Android lays out lines only at LF.
+      'a CR kept inside pre is a line break on the card',
+      record({ body: '<pre>a&#13;&#10;b&#13;c</pre>' }),
       [null, 'a\nb\nc', `  ${TWO}`],
     ],
     [
@@ -285,5 +296,61 @@ describe('title bar', () => {
     expect(screen.queryByTestId('notification-page')).toBeNull();
     await feed.last().answer(failure('late'));
     expect(screen.queryByText('late')).toBeNull();
+  });
+});
+
+describe('the list at Android font scales', () => {
+  const DEFAULT_WINDOW = Dimensions.get('window');
+  afterEach(() => {
+    const size = { ...DEFAULT_WINDOW };
+    Dimensions.set({ window: size, screen: size });
+  });
+
+  /** What would keep a text from growing with the font scale, or its box from growing with it. */
+  function holdsBack(element: ReturnType<typeof screen.getByTestId>): string[] {
+    const found: string[] = [];
+    for (const node of [element, ...element.queryAll(() => true)]) {
+      const style = StyleSheet.flatten(node.props.style) ?? {};
+      const name = node.props.testID ?? String(node.type);
+      if (node.props.maxFontSizeMultiplier !== undefined) found.push(`${name}: capped`);
+      if (node.props.allowFontScaling === false) found.push(`${name}: not scaled`);
+      if (node.props.numberOfLines !== undefined) found.push(`${name}: lines cut`);
+      if (style.height !== undefined || style.maxHeight !== undefined) {
+        found.push(`${name}: fixed height`);
+      }
+    }
+    return found;
+  }
+
+  test.each([1, 1.3, 1.5, 2])(
+    'at %d the cards and the title bar follow the scale fully, and grow with it',
+    async (fontScale) => {
+      const size = { width: 360, height: 740, scale: 2, fontScale };
+      await act(() => Dimensions.set({ window: size, screen: size }));
+      const { feed } = await show(NotificationMode.limited);
+      await feed
+        .last()
+        .answer(list(record({ title: 'Promo', body: '<p>Cashback</p>', date: 'x' })));
+      expect(cards()).toHaveLength(1);
+      expect(holdsBack(cards()[0])).toEqual([]);
+      const bar = screen.getByTestId('notification-title-bar');
+      const row = bar.children[0] as ReturnType<typeof screen.getByTestId>;
+      // At least an app bar high, higher where its texts need it.
+      expect(StyleSheet.flatten(row.props.style)).toMatchObject({
+        minHeight: 56,
+        flexWrap: 'wrap',
+      });
+      expect(holdsBack(title())).toEqual([]);
+      expect(holdsBack(screen.getByTestId('notification-show-all'))).toEqual([]);
+    },
+  );
+});
+
+describe('the list with a screen reader', () => {
+  test('the back arrow and "Lihat Semua" are named buttons; the arrow drawing is passed over', async () => {
+    await show(NotificationMode.limited);
+    const back = screen.getByRole('button', { name: 'Kembali' });
+    expect(back.queryAll((node) => isHiddenFromAccessibility(node)).length).toBeGreaterThan(0);
+    expect(screen.getByRole('button', { name: 'Lihat Semua' })).toBeOnTheScreen();
   });
 });

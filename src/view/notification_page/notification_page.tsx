@@ -24,7 +24,8 @@ import { loadNotifications, NotificationMode } from './notification_feed';
 import { type LoadNotifications, NotificationPageState } from './notification_page_state';
 
 const SHOW_ALL_LABEL = 'Lihat Semua';
-const BACK_LABEL = 'Back';
+/** What the screen reader says for the back arrow. */
+const BACK_LABEL = 'Kembali';
 
 const TITLE_BAR_HEIGHT = 56;
 const BACK_ICON_SIZE = 24;
@@ -62,22 +63,26 @@ function TitleBar({ state }: { state: NotificationPageState }) {
 
   return (
     <View style={[styles.titleBar, { paddingTop: insets.top }]} testID="notification-title-bar">
+      {/* With large fonts "Lihat Semua" takes a line of its own below the title, at its end. */}
       <View style={styles.titleRow}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={BACK_LABEL}
-          onPress={() => navigation.goBack()}
-          style={styles.back}
-          testID="notification-back"
-        >
-          <Glyph name="arrow-back" size={BACK_ICON_SIZE} color={rgba(colors.onBrand)} />
-        </Pressable>
-        <Text style={styles.title} numberOfLines={1} testID="notification-title">
-          {state.title}
-        </Text>
+        <View style={styles.titleGroup}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={BACK_LABEL}
+            onPress={() => navigation.goBack()}
+            style={styles.back}
+            testID="notification-back"
+          >
+            <Glyph name="arrow-back" size={BACK_ICON_SIZE} color={rgba(colors.onBrand)} />
+          </Pressable>
+          <Text style={styles.title} testID="notification-title">
+            {state.title}
+          </Text>
+        </View>
         {state.offersShowAll && (
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel={SHOW_ALL_LABEL}
             onPress={showAll}
             style={styles.showAll}
             testID="notification-show-all"
@@ -161,7 +166,20 @@ export function NotificationPage({ mode }: { mode: NotificationMode }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: rgba(colors.page) },
   titleBar: { backgroundColor: rgba(colors.titleBar) },
-  titleRow: { height: TITLE_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  titleRow: {
+    minHeight: TITLE_BAR_HEIGHT,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+  },
+  // As wide as the back arrow and the whole title, or the line, whichever is less.
+  titleGroup: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: TITLE_BAR_HEIGHT,
+  },
   back: {
     width: TITLE_BAR_HEIGHT,
     height: TITLE_BAR_HEIGHT,
@@ -169,7 +187,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: {
-    flex: 1,
+    flexShrink: 1,
     ...text.titleBar,
     marginLeft: spacing.large,
   },

@@ -61,7 +61,8 @@ export const ChevronPainter = memo(function ChevronPainter({
     [width, height],
   );
   return (
-    <View style={[styles.cell, { width, height }]} pointerEvents="none" testID={testID}>
+    // Decoration: the screen reader passes over it.
+    <View style={[styles.cell, { width, height }]} pointerEvents="none" aria-hidden testID={testID}>
       <Svg
         style={[styles.canvas, { left: -BLEED, top: -BLEED }]}
         width={width + 2 * BLEED}
