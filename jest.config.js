@@ -5,6 +5,8 @@
 
 // Tests that start Expo's CLI (config, prebuild) must not report to Expo.
 process.env.EXPO_NO_TELEMETRY ??= '1';
+// Before the workers start, so they and every process a test starts inherit it.
+require('./test/support/hermetic_env');
 
 const shared = {
   // The `@/` and `@test/` aliases of tsconfig.json.
@@ -14,6 +16,7 @@ const shared = {
   },
   // Spies and replaced properties go back after each test.
   restoreMocks: true,
+  setupFiles: ['<rootDir>/test/support/hermetic_env.js'],
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-firebase|expo|@expo|react-navigation|@react-navigation|parse5|entities))',
     '/node_modules/@react-native/babel-preset/',

@@ -4,6 +4,8 @@
 //   npm run test:e2e                          every test file
 //   npm run test:e2e -- e2e/app.test.mjs      only these files
 //   npm run test:e2e -- --update-screenshots  also refresh docs/screenshots/ for the README
+// First, before anything reads settings: the operator's never reach a test.
+import '../test/support/hermetic_env.js';
 import { spawn } from 'node:child_process';
 import {
   closeSync,

@@ -222,20 +222,22 @@ export async function e2ePort() {
 /**
  * The app's web bundle for the browser tests, built (when its sources changed) for this run's port;
  * resolves to `{ distDir, port }` for startPreviewServer. Each port has a folder of its own, so runs
- * side by side neither collide nor rebuild each other's bundle.
+ * side by side neither collide nor rebuild each other's bundle. `settings` are build settings of
+ * the operator's (MORVESSA_MENU, ...); a bundle built with them has a folder named `variant`.
  */
-export async function previewBundle() {
+export async function previewBundle({ settings = {}, variant = null } = {}) {
   const { bundleDir, ensureWebBundle } = await import('../preview/build.mjs');
   const port = await e2ePort();
   const origin = `http://preview.localhost:${port}`;
   const demo = `http://portal.preview.localhost:${port}`;
-  const distDir = bundleDir(E2E_DIST, origin);
-  const logFile = artifactPath(`web-build-${port}.log`);
+  const distDir = `${bundleDir(E2E_DIST, origin)}${variant ? `-${variant}` : ''}`;
+  const logFile = artifactPath(`web-build-${port}${variant ? `-${variant}` : ''}.log`);
   const { appendFileSync, writeFileSync } = await import('node:fs');
   writeFileSync(logFile, '');
   await ensureWebBundle({
     outDir: distDir,
     env: {
+      ...settings,
       EXPO_PUBLIC_HOME_URL: demo + appSettings.homePath,
       EXPO_PUBLIC_API_BASE_URL: demo + appSettings.apiPath,
     },

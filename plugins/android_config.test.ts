@@ -10,6 +10,7 @@ import { firebaseFile, scratchProject, squarePng } from '@test/scratch_project';
 /* eslint-disable @typescript-eslint/no-require-imports */
 const withFirebaseFileCheck = require('./with_firebase_file_check');
 const { googleServicesFault } = require('./with_firebase_file_check');
+const { readGoogleServicesFile } = require('./release_settings');
 const {
   cleartextDomains,
   cleartextHosts,
@@ -364,7 +365,12 @@ describe('cleartext hosts', () => {
 });
 
 describe('Firebase file check', () => {
-  function check(projectRoot: string, argv: string[], env: Record<string, string> = {}) {
+  function check(
+    projectRoot: string,
+    argv: string[],
+    env: Record<string, string> = {},
+    settings: Record<string, string> = {},
+  ) {
     return () =>
       withFirebaseFileCheck(
         {
@@ -373,7 +379,7 @@ describe('Firebase file check', () => {
           android: { package: 'com.example.portal' },
           _internal: { projectRoot },
         },
-        { file: './google-services.json', argv, env },
+        { source: readGoogleServicesFile({ ...env, ...settings }), argv, env },
       );
   }
   test.each([
@@ -386,6 +392,30 @@ describe('Firebase file check', () => {
     expect(check(dir, argv, env)).toThrow(
       /google-services\.json.*\n.*package "com\.example\.portal".*MORVESSA_GOOGLE_SERVICES_FILE/s,
     );
+  });
+
+  test.each([
+    [
+      'a missing MORVESSA_GOOGLE_SERVICES_FILE is named as the setting to correct',
+      {},
+      { MORVESSA_GOOGLE_SERVICES_FILE: './keys/gs.json' },
+      /keys\/gs\.json\.\n.*save it at the path MORVESSA_GOOGLE_SERVICES_FILE gives/s,
+    ],
+    [
+      'on EAS without the file variable, what to run',
+      { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'preview' },
+      {},
+      /file variable GOOGLE_SERVICES_JSON.*eas env:create --name GOOGLE_SERVICES_JSON --type file .*--environment preview$/s,
+    ],
+    [
+      'on EAS a path copied into eas.json is said to be of the machine, not the builder',
+      { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'production' },
+      { MORVESSA_GOOGLE_SERVICES_FILE: '/home/me/gs.json' },
+      /eas env:create --name GOOGLE_SERVICES_JSON.*\(MORVESSA_GOOGLE_SERVICES_FILE names a file of your machine, which EAS does not have\)/s,
+    ],
+  ])('%s', (_case, env, settings, message) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'morvessa-'));
+    expect(check(dir, ['node', 'expo', 'prebuild'], env, settings)).toThrow(message);
   });
 
   test('a file for this app lets prebuild go on, beside other apps of the project', () => {
@@ -450,6 +480,7 @@ describe('prebuild with the branding settings', () => {
         'src',
         'index.ts',
         'babel.config.js',
+        'metro.config.js',
         'tsconfig.json',
       ],
       {
@@ -484,9 +515,35 @@ describe('prebuild with the branding settings', () => {
         MORVESSA_SPLASH_IMAGE: './splash.png',
         MORVESSA_CLEARTEXT_HOSTS: 'portal.example,*.cdn.example',
         MORVESSA_APP_LINK_HOSTS: 'portal.example,*.links.portal.example',
+        MORVESSA_MENU: MENU,
+        MORVESSA_BRAND_COLOR: '#0D47A1',
+        MORVESSA_ACCENT_COLOR: '#ffc107',
       },
     });
   }
+  const MENU = 'Bonus=/bonus.php;Jadwal=http://Jadwal.Portal.Example/live;Bantuan=/bantuan.php';
+
+  /** A colour resource of colors.xml. */
+  const colour = (name: string) =>
+    new RegExp(`<color name="${name}">([^<]*)</color>`).exec(
+      readFileSync(res('values/colors.xml'), 'utf8'),
+    )?.[1];
+
+  test('the brand colour is colorPrimary, the splash and the icon background; the accent tints notifications', () => {
+    expect(colour('colorPrimary')).toBe('#0d47a1');
+    expect(colour('splashscreen_background')).toBe('#0d47a1');
+    expect(colour('iconBackground')).toBe('#0d47a1');
+    expect(colour('notification_accent')).toBe('#ffc107');
+    expect(readFileSync(res('values/styles.xml'), 'utf8')).toContain(
+      '<item name="colorPrimary">@color/colorPrimary</item>',
+    );
+  });
+
+  test("the icon's shape is the themed icon of Android 13", () => {
+    expect(readFileSync(res('mipmap-anydpi-v26/ic_launcher.xml'), 'utf8')).toContain(
+      '<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>',
+    );
+  });
 
   test('succeeds without the notification-icon warning', () => {
     expect(run.status).toBe(0);
@@ -522,11 +579,13 @@ describe('prebuild with the branding settings', () => {
     expect(xml).toContain('<domain includeSubdomains="true">cdn.example</domain>');
     expect(xml).toContain('<domain includeSubdomains="false">portal.example</domain>');
     expect(xml).toContain('<domain includeSubdomains="false">api.portal.example</domain>');
+    // A menu entry's own plain-http host, in the one spelling the checks gave it.
+    expect(xml).toContain('<domain includeSubdomains="false">jadwal.portal.example</domain>');
   });
 
-  test("Firebase's notification accent is a colour resource of the app", () => {
+  test("Firebase's notification accent is a colour resource of the app: the operator's accent", () => {
     expect(readFileSync(res('values/colors.xml'), 'utf8')).toContain(
-      `<color name="notification_accent">${rgbHex(foregroundProfile.color!)}</color>`,
+      '<color name="notification_accent">#ffc107</color>',
     );
   });
 
@@ -557,5 +616,25 @@ describe('prebuild with the branding settings', () => {
     expect(bundle[0]!.includes('portal.example,*.links.portal.example')).toBe(true);
     // Hermes keeps a text with letters beyond ASCII as UTF-16.
     expect(bundle[0]!.includes(Buffer.from('Portal Ñusa & Co', 'utf16le'))).toBe(true);
+    // The menu as the checks left it, and the colours, for the top bar, splash and notifications.
+    const menu = JSON.stringify([
+      { label: 'Bonus', path: '/bonus.php' },
+      { label: 'Jadwal', path: 'http://jadwal.portal.example/live' },
+      { label: 'Bantuan', path: '/bantuan.php' },
+    ]);
+    expect(bundle[0]!.includes(menu)).toBe(true);
+    expect(bundle[0]!.includes('#0d47a1')).toBe(true);
+    expect(bundle[0]!.includes('#ffc107')).toBe(true);
+    // The launch picture is the one made from MORVESSA_SPLASH_IMAGE, not ours.
+    const assets = readdirSync(path.join(project, 'dist-android/assets')).map((name) =>
+      readFileSync(path.join(project, 'dist-android/assets', name)),
+    );
+    const made = readdirSync(path.join(project, '.expo/branding'))
+      .map((dir) => path.join(project, '.expo/branding', dir, 'launch_image.png'))
+      .filter((file) => existsSync(file));
+    expect(made).toHaveLength(1);
+    expect(assets.some((asset) => asset.equals(readFileSync(made[0]!)))).toBe(true);
+    const ours = readFileSync(path.join(project, 'assets/images/launch_image.png'));
+    expect(assets.some((asset) => asset.equals(ours))).toBe(false);
   }, 120_000);
 });

@@ -6,7 +6,7 @@ import path from 'path';
 import { squarePng } from '@test/scratch_project';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
-const { brandingImages, OURS } = require('./branding_images');
+const { brandingImages, OURS, OUR_LAUNCH_IMAGE } = require('./branding_images');
 const { decodePng, encodePng } = require('./png');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -15,8 +15,14 @@ type Branding = {
   icon: string | null;
   splashImage: string | null;
   notificationIcon: string | null;
+  monochromeIcon: string | null;
 };
-const none: Branding = { icon: null, splashImage: null, notificationIcon: null };
+const none: Branding = {
+  icon: null,
+  splashImage: null,
+  notificationIcon: null,
+  monochromeIcon: null,
+};
 
 const inDisc = (u: number, v: number) => (u - 0.5) ** 2 + (v - 0.5) ** 2 < 0.16;
 const RED = [200, 30, 40, 255];
@@ -57,7 +63,12 @@ describe('branding images', () => {
   test('without settings the app uses ours, all of which exist and are square', () => {
     const root = path.resolve(__dirname, '..');
     const { images, warnings } = run(root, {});
-    expect(images).toEqual({ ...OURS, adaptiveBackgroundColor: BRAND });
+    expect(images).toEqual({
+      ...OURS,
+      launchImage: OUR_LAUNCH_IMAGE,
+      adaptiveBackgroundColor: BRAND,
+      monochromeImage: null,
+    });
     expect(warnings).toEqual([]);
     for (const file of Object.values(OURS) as string[]) {
       const image = decodePng(readFileSync(path.join(root, file)));
@@ -150,6 +161,79 @@ describe('branding images', () => {
     expect(run(dir, { splashImage: 'splash.png' }).images.splashImage).toBe('splash.png');
   });
 
+  // A filled square with rounded corners: its corners are transparent, its silhouette a blob.
+  const roundedSquare = (u: number, v: number) =>
+    Math.max(Math.abs(u - 0.5) - 0.38, 0) ** 2 + Math.max(Math.abs(v - 0.5) - 0.38, 0) ** 2 <
+    0.12 ** 2
+      ? RED
+      : [0, 0, 0, 0];
+
+  test.each([
+    ['icon', { icon: './mark.png' }, 'MORVESSA_ICON "./mark.png" is 99 % opaque'],
+    [
+      'notification icon',
+      { notificationIcon: './mark.png' },
+      'MORVESSA_NOTIFICATION_ICON "./mark.png" is 99 % opaque',
+    ],
+  ])(
+    'a rounded filled square as %s warns that its silhouette is a blob',
+    (_case, branding, line) => {
+      const dir = project({ 'mark.png': squarePng(1024, roundedSquare) });
+      const { warnings } = run(dir, branding);
+      expect(warnings).toEqual([expect.stringContaining(line)]);
+      expect(warnings[0]).toContain('MORVESSA_NOTIFICATION_ICON');
+    },
+  );
+
+  test('the splash image also makes the in-app launch picture: brand canvas, the mark above the middle', () => {
+    const dir = project({
+      'splash.png': squarePng(1024, (u, v) => (inDisc(u, v) ? [250, 250, 0, 255] : [0, 0, 0, 0])),
+    });
+    const { images, read } = run(dir, { splashImage: './splash.png' });
+    expect(images.launchImage).toMatch(/^\.\/\.expo\/branding\/[0-9a-f]{16}\/launch_image\.png$/);
+    const picture = read(images.launchImage);
+    expect([picture.width, picture.height]).toEqual([1080, 1920]);
+    const at = (x: number, y: number) => {
+      const i = (y * picture.width + x) * 4;
+      return [...picture.rgba.subarray(i, i + 4)];
+    };
+    const brand = [0x40, 0x06, 0x70, 255];
+    expect(at(0, 0)).toEqual(brand);
+    expect(at(540, 1500)).toEqual(brand);
+    expect(at(540, Math.round(1920 * 0.34))).toEqual([250, 250, 0, 255]);
+    // Another brand colour is another picture.
+    const other = brandingImages({
+      projectRoot: dir,
+      branding: { ...none, splashImage: './splash.png' },
+      brandColor: '#123456',
+      warn: () => {},
+    });
+    expect(other.launchImage).not.toBe(images.launchImage);
+  });
+
+  test('themed icon: MORVESSA_ICON_MONOCHROME, else the icon shape, never a filled blob', () => {
+    const dir = project({
+      'disc.png': squarePng(1024, (u, v) => (inDisc(u, v) ? RED : [0, 0, 0, 0])),
+      'mono.png': squarePng(1024, (u) => (u < 0.5 ? [9, 9, 9, 255] : [0, 0, 0, 0])),
+      'filled.png': squarePng(1024, () => [10, 120, 60, 255]),
+    });
+    const given = run(dir, { icon: './disc.png', monochromeIcon: './mono.png' });
+    const mono = given.read(given.images.monochromeImage);
+    expect(mono.width).toBe(1024);
+    // The left half, white, shrunk into the safe zone like the foreground.
+    const [left, top, right, bottom] = opaqueBox(mono);
+    expect([left, top]).toEqual([199, 199]);
+    expect(Math.abs(right! - 511)).toBeLessThanOrEqual(2);
+    expect(bottom).toBe(824);
+    const i = (512 * 1024 + 300) * 4;
+    expect([...mono.rgba.subarray(i, i + 4)]).toEqual([255, 255, 255, 255]);
+
+    const derivedOne = run(dir, { icon: './disc.png' }).images.monochromeImage;
+    expect(derivedOne).toMatch(/monochrome_icon\.png$/);
+    expect(derivedOne).not.toBe(given.images.monochromeImage);
+    expect(run(dir, { icon: './filled.png' }).images.monochromeImage).toBeNull();
+  });
+
   test.each([
     ['icon', 'MORVESSA_ICON', 'missing.png', /: no file at .*missing\.png\./],
     ['icon', 'MORVESSA_ICON', 'icon.jpg', /: not a PNG file\./],
@@ -161,6 +245,7 @@ describe('branding images', () => {
       /: it is 512 x 512, too small\. .* at least 1024 x 1024/,
     ],
     ['splashImage', 'MORVESSA_SPLASH_IMAGE', 'small.png', /: it is 512 x 512, too small\./],
+    ['monochromeIcon', 'MORVESSA_ICON_MONOCHROME', 'wide.png', /: it is 1024 x 512, not square\./],
     [
       'notificationIcon',
       'MORVESSA_NOTIFICATION_ICON',

@@ -2,10 +2,11 @@
 // every spelling of the commands it covers), the version, branding, cleartext-host and EAS
 // settings, the upload-key signing block and the EAS build and submit profiles.
 import { execFileSync, spawnSync } from 'child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
 
+import { navigationDecision } from '@/view/home_page/navigation_policy';
 import { firebaseFile, scratchProject } from '@test/scratch_project';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -20,7 +21,14 @@ const {
   readGeolocation,
   readPackage,
   readVersion,
+  readMenu,
+  menuLabelBudget,
+  menuLabelWidth,
+  readColours,
+  contrastRatio,
+  readGoogleServicesFile,
 } = require('./release_settings');
+const { checkSettingsFiles, loadSettingsFile } = require('./settings_file');
 const { EasJsonAccessor, EasJsonUtils } = require('@expo/eas-json');
 const { addReleaseSigning, PROPERTIES } = require('./with_release_signing');
 /* eslint-enable @typescript-eslint/no-require-imports */
@@ -131,6 +139,435 @@ describe('address guard', () => {
   });
 });
 
+describe('address spelling', () => {
+  const prebuild = ['node', 'expo', 'prebuild'];
+  const read = (env: Record<string, string>) =>
+    readAddresses({ env: { ...good, ...env }, argv: prebuild, defaults });
+
+  test.each([
+    // setting, value, as every comparison sees it
+    ['EXPO_PUBLIC_HOME_URL', 'HTTPS://S.Portal.Example/x', 'https://s.portal.example/x'],
+    ['EXPO_PUBLIC_HOME_URL', 'https://s.id', 'https://s.id/'],
+    ['EXPO_PUBLIC_API_BASE_URL', 'HTTP://API.Portal.Example/api', 'http://api.portal.example/api'],
+    ['EXPO_PUBLIC_API_BASE_URL', 'http://api.portal.example/api/', 'http://api.portal.example/api'],
+    [
+      'EXPO_PUBLIC_API_BASE_URL',
+      'http://api.portal.example/v2/api//',
+      'http://api.portal.example/v2/api',
+    ],
+    [
+      'EXPO_PUBLIC_API_BASE_URL',
+      'http://api.portal.example:8080/api',
+      'http://api.portal.example:8080/api',
+    ],
+  ])('%s %p is read as %p', (name, value, spelled) => {
+    const key = name === 'EXPO_PUBLIC_HOME_URL' ? 'homeUrl' : 'apiBaseUrl';
+    expect(read({ [name]: value })[key]).toBe(spelled);
+  });
+
+  test.each([
+    [
+      'http://api.portal.example',
+      'its path must end in /api',
+      'Set it to http://api.portal.example/api',
+    ],
+    [
+      'http://api.portal.example/',
+      'its path must end in /api',
+      'Set it to http://api.portal.example/api',
+    ],
+    [
+      'http://api.portal.example/apis',
+      'its path must end in /api',
+      'http://api.portal.example/apis/api',
+    ],
+    [
+      'http://api.portal.example/api?x=1',
+      'takes no query, fragment or user name',
+      'Set it to http://api.portal.example/api.',
+    ],
+    [
+      'http://api.portal.example/api#top',
+      'takes no query, fragment or user name',
+      'http://api.portal.example/api.',
+    ],
+  ])('the API base %p is refused with the fix', (value, why, fix) => {
+    const attempt = () => read({ EXPO_PUBLIC_API_BASE_URL: value });
+    expect(attempt).toThrow(`EXPO_PUBLIC_API_BASE_URL is "${value}": the API base`.slice(0, 0));
+    expect(attempt).toThrow(`EXPO_PUBLIC_API_BASE_URL is "${value}"`);
+    expect(attempt).toThrow(why);
+    expect(attempt).toThrow(fix);
+  });
+});
+
+describe('the menu setting', () => {
+  const menu = (value?: string) =>
+    readMenu(value === undefined ? {} : { MORVESSA_MENU: value }, { decide: navigationDecision });
+  const today = [
+    { label: 'Promo', path: '/promo.php' },
+    { label: 'Cara Bermain', path: '/prediksi.php' },
+    { label: 'Keluhan', path: '/livedraw.php' },
+  ];
+
+  test("unset or blank, today's three entries", () => {
+    expect(menu()).toEqual(today);
+    expect(menu('  ')).toEqual(today);
+  });
+
+  test.each([
+    [
+      'the compact form',
+      'Promo=/promo.php;Cara Bermain=/prediksi.php;Keluhan=/livedraw.php',
+      today,
+    ],
+    ['the JSON form', JSON.stringify(today), today],
+    ['a trailing ;', 'Promo=/promo.php;Cara Bermain=/prediksi.php;Keluhan=/livedraw.php; ', today],
+    [
+      'spaces around a path, "=" and "?" inside one',
+      'Bonus= /bonus.php?a=b ;Jadwal=/jadwal.php;Kontak=/kontak.php#form',
+      [
+        { label: 'Bonus', path: '/bonus.php?a=b' },
+        { label: 'Jadwal', path: '/jadwal.php' },
+        { label: 'Kontak', path: '/kontak.php#form' },
+      ],
+    ],
+    [
+      'an absolute address the web view loads, in one spelling',
+      'Promo=/promo.php;Blog=HTTPS://Blog.Portal.Example/new;Bantuan=/help.php',
+      [
+        { label: 'Promo', path: '/promo.php' },
+        { label: 'Blog', path: 'https://blog.portal.example/new' },
+        { label: 'Bantuan', path: '/help.php' },
+      ],
+    ],
+    [
+      'labels with ";" or "=" in JSON',
+      JSON.stringify([
+        { label: 'A=B', path: '/a' },
+        { label: 'C;D', path: '/c' },
+        { label: 'Ñusa', path: '/n' },
+      ]),
+      [
+        { label: 'A=B', path: '/a' },
+        { label: 'C;D', path: '/c' },
+        { label: 'Ñusa', path: '/n' },
+      ],
+    ],
+  ])('%s', (_case, value, entries) => {
+    expect(menu(value)).toEqual(entries);
+  });
+
+  test.each([
+    ['Promo=/promo.php;Keluhan=/livedraw.php', 'it has 2 entries; the top bar has exactly three'],
+    ['A=/a;B=/b;C=/c;D=/d', 'it has 4 entries'],
+    ['A=/a;B=/b;C', 'entry 3 ("C") has no "=" between label and path'],
+    ['A=/a;=/b;C=/c', `entry 2's label "" must be a text on one line, not empty`],
+    ['A=/a; B=/b;C=/c', `entry 2's label " B" must be a text on one line`],
+    ['A=/a;B\tx=/b;C=/c', `entry 2's label "B\tx" must be a text on one line`],
+    ['A=/a;B=/b x;C=/c', `entry 2's path "/b x" holds spaces or controls`],
+    ['A=/a;B=promo.php;C=/c', `entry 2's path "promo.php" is neither a path under the API base`],
+    ['A=/a;B=//cdn.example/x;C=/c', `entry 2's path "//cdn.example/x" is neither`],
+    ['A=/a;B=ftp://portal.example/;C=/c', 'nor an absolute http:// or https:// address'],
+    ['A=/a;FB=https://m.facebook.com/portal;C=/c', 'would open in another app rather than load'],
+    ['[{"label": "A"}]', 'entry 1 is no {"label": "...", "path": "..."}'],
+    ['A=/a;B=/b;C=/a', 'two entries load /a; give each its own page'],
+    ['[{"label": "A", "path": "/a"}', 'it is not valid JSON'],
+  ])('%p is refused: %s', (value, why) => {
+    expect(() => menu(value)).toThrow(`MORVESSA_MENU is "${value}": `);
+    expect(() => menu(value)).toThrow(why);
+  });
+
+  test('the labels fit beside Info on a 360 dp phone: today takes 156.9 of 159.9 dp', () => {
+    const budget = menuLabelBudget();
+    // 360 less home, chevrons, side spaces and "Info 1" with its right space, in Roboto Bold.
+    expect(budget.together).toBeCloseTo(159.9, 1);
+    const todayWidth = today.reduce((sum, entry) => sum + menuLabelWidth(entry.label), 0);
+    expect(todayWidth).toBeCloseTo(156.9, 1);
+    // A wide letter is wider than a narrow one, and a character Roboto lacks counts a full em.
+    expect(menuLabelWidth('W')).toBeGreaterThan(3 * menuLabelWidth('i'));
+    expect(menuLabelWidth('\u4e2d')).toBeCloseTo(12.15, 2);
+  });
+
+  test.each([
+    [
+      'together',
+      'Promo Spesial=/a;Cara Bermain=/b;Keluhan=/c',
+      /the three labels are 2\d\d\.\d dp wide together, more than the 159\.9 dp/,
+    ],
+    [
+      'in one landscape cell',
+      'A=/a;B=/b;Pemberitahuan Terbaru=/c',
+      /the label "Pemberitahuan Terbaru" is 1\d\d\.\d dp wide, more than the 120\.5 dp/,
+    ],
+  ])('labels too wide %s are refused with the widths', (_case, value, why) => {
+    expect(() => menu(value)).toThrow(why);
+  });
+});
+
+describe('colour settings', () => {
+  test("default to today's purple and no accent of their own", () => {
+    expect(readColours({})).toEqual({ brandColor: '#400670', accentColor: null });
+  });
+
+  test.each([
+    [{ MORVESSA_BRAND_COLOR: '#1B5E20' }, { brandColor: '#1b5e20', accentColor: null }],
+    [{ MORVESSA_BRAND_COLOR: '1b5e20 ' }, { brandColor: '#1b5e20', accentColor: null }],
+    [
+      { MORVESSA_BRAND_COLOR: '#0d47a1', MORVESSA_ACCENT_COLOR: '#FFC107' },
+      { brandColor: '#0d47a1', accentColor: '#ffc107' },
+    ],
+    [{ MORVESSA_ACCENT_COLOR: '#ffffff' }, { brandColor: '#400670', accentColor: '#ffffff' }],
+  ])('%j is read as %j', (env, colours) => {
+    expect(readColours(env)).toEqual(colours);
+  });
+
+  test('contrast ratios as WCAG 2 computes them', () => {
+    expect(contrastRatio('#ffffff', '#000000')).toBeCloseTo(21, 5);
+    expect(contrastRatio('#767676', '#ffffff')).toBeCloseTo(4.54, 2);
+    expect(contrastRatio('#400670', '#ffffff')).toBeCloseTo(contrastRatio('#ffffff', '#400670'), 9);
+  });
+
+  test.each([
+    [
+      'MORVESSA_BRAND_COLOR',
+      { MORVESSA_BRAND_COLOR: 'purple' },
+      'a colour as six hex digits, e.g. "#1b5e20" (in quotes in .env.local',
+    ],
+    ['MORVESSA_BRAND_COLOR', { MORVESSA_BRAND_COLOR: '#40067' }, 'a colour as six hex digits'],
+    [
+      'MORVESSA_ACCENT_COLOR',
+      { MORVESSA_ACCENT_COLOR: 'rgb(1,2,3)' },
+      'a colour as six hex digits',
+    ],
+    // Yellow under white texts, and a mid grey just under the bar.
+    [
+      'MORVESSA_BRAND_COLOR',
+      { MORVESSA_BRAND_COLOR: '#ffeb3b' },
+      'white text on it has a contrast of 1.22:1, below the 4.5:1 WCAG AA asks',
+    ],
+    ['MORVESSA_BRAND_COLOR', { MORVESSA_BRAND_COLOR: '#777777' }, 'a contrast of 4.48:1'],
+    [
+      'MORVESSA_ACCENT_COLOR',
+      { MORVESSA_ACCENT_COLOR: '#400670' },
+      'drawn in it on the brand colour #400670 has a contrast of 1.00:1, below the 3:1',
+    ],
+    ['MORVESSA_ACCENT_COLOR', { MORVESSA_ACCENT_COLOR: '#7e0cff' }, 'a contrast of 2.29:1'],
+  ])('%s in %j is refused with the value and why', (name, env, why) => {
+    expect(() => readColours(env)).toThrow(`${name} is "${Object.values(env)[0]}": `);
+    expect(() => readColours(env)).toThrow(why);
+  });
+});
+
+describe('where the Firebase file comes from', () => {
+  test.each([
+    // environment, file, setting
+    [{}, './google-services.json', null],
+    [
+      { MORVESSA_GOOGLE_SERVICES_FILE: './keys/gs.json' },
+      './keys/gs.json',
+      'MORVESSA_GOOGLE_SERVICES_FILE',
+    ],
+    [{ GOOGLE_SERVICES_JSON: '/tmp/gs.json' }, '/tmp/gs.json', 'GOOGLE_SERVICES_JSON'],
+    // On a machine the operator's own path wins; on EAS the builder's file variable does.
+    [
+      { MORVESSA_GOOGLE_SERVICES_FILE: './a.json', GOOGLE_SERVICES_JSON: '/eas/b.json' },
+      './a.json',
+      'MORVESSA_GOOGLE_SERVICES_FILE',
+    ],
+    [
+      {
+        MORVESSA_GOOGLE_SERVICES_FILE: './a.json',
+        GOOGLE_SERVICES_JSON: '/eas/b.json',
+        EAS_BUILD: 'true',
+      },
+      '/eas/b.json',
+      'GOOGLE_SERVICES_JSON',
+    ],
+    [
+      { MORVESSA_GOOGLE_SERVICES_FILE: './a.json', EAS_BUILD: 'true' },
+      './a.json',
+      'MORVESSA_GOOGLE_SERVICES_FILE',
+    ],
+  ])('%j: %s from %s', (env, file, setting) => {
+    expect(readGoogleServicesFile(env)).toMatchObject({ file, setting });
+  });
+});
+
+describe('the settings file', () => {
+  // Each form of a value as the README gives it, and what it must read as.
+  const FORMS = [
+    ['MORVESSA_APP_NAME', 'MORVESSA_APP_NAME=Portal Nusa', 'Portal Nusa'],
+    ['MORVESSA_APP_SLUG', 'MORVESSA_APP_SLUG=portal-nusa   # the EAS name', 'portal-nusa'],
+    ['MORVESSA_BRAND_COLOR', 'MORVESSA_BRAND_COLOR="#1b5e20"', '#1b5e20'],
+    ['MORVESSA_ACCENT_COLOR', "MORVESSA_ACCENT_COLOR='#ffc107' # on the bar", '#ffc107'],
+    [
+      'EXPO_PUBLIC_HOME_URL',
+      'EXPO_PUBLIC_HOME_URL=https://s.id/x?a=1&b=2',
+      'https://s.id/x?a=1&b=2',
+    ],
+    [
+      'MORVESSA_MENU',
+      `MORVESSA_MENU='Bonus "#1"=/bonus.php;Jadwal=/jadwal.php;Kontak=/k.php'`,
+      'Bonus "#1"=/bonus.php;Jadwal=/jadwal.php;Kontak=/k.php',
+    ],
+    ['MORVESSA_VERSION_NAME', `MORVESSA_VERSION_NAME="Jum'at-\\$1"`, "Jum'at-$1"],
+  ] as const;
+  const TEXT = FORMS.map(([, line]) => line).join('\n') + '\n';
+
+  test.each(FORMS)('%s reads as written: %s', (name, _line, value) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'morvessa-env-'));
+    writeFileSync(path.join(dir, '.env.local'), TEXT);
+    const env: Record<string, string> = {};
+    const line = withDotenv(() => loadSettingsFile({ projectRoot: dir, env }));
+    expect(line).toBe('Settings: .env.local');
+    expect(env[name]).toBe(value);
+  });
+
+  test("the environment wins over the file, as in Expo's CLI; a loaded environment is not loaded again", () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'morvessa-env-'));
+    writeFileSync(
+      path.join(dir, '.env.local'),
+      'MORVESSA_APP_NAME=From File\nMORVESSA_APP_SLUG=file\n',
+    );
+    writeFileSync(path.join(dir, '.env'), 'MORVESSA_APP_SLUG=shared\nMORVESSA_PUSH_TOPIC=shared\n');
+    const env: Record<string, string> = { MORVESSA_APP_NAME: 'From Shell' };
+    expect(withDotenv(() => loadSettingsFile({ projectRoot: dir, env }))).toBe(
+      'Settings: .env.local, .env',
+    );
+    expect(env).toMatchObject({
+      MORVESSA_APP_NAME: 'From Shell',
+      MORVESSA_APP_SLUG: 'file',
+      MORVESSA_PUSH_TOPIC: 'shared',
+    });
+    expect(withDotenv(() => loadSettingsFile({ projectRoot: dir, env }))).toBeNull();
+  });
+
+  test('without a file the line says so; with EXPO_NO_DOTENV nothing is read or said', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'morvessa-env-'));
+    expect(withDotenv(() => loadSettingsFile({ projectRoot: dir, env: {} }))).toBe(
+      'Settings: no .env.local here; the environment and the defaults apply',
+    );
+    writeFileSync(path.join(dir, '.env.local'), 'MORVESSA_APP_NAME=X\n');
+    const env: Record<string, string> = {};
+    expect(loadSettingsFile({ projectRoot: dir, env })).toBeNull();
+    expect(env).toEqual({});
+  });
+
+  test("an unquoted # (a comment: the setting would read as empty) is refused, in our commands and in Expo's", () => {
+    const project = scratchProject(
+      'morvessa-hash-',
+      [
+        'app.config.ts',
+        'package.json',
+        'plugins',
+        'assets',
+        'src/default_settings.json',
+        'src/view/home_page/navigation_policy.ts',
+      ],
+      { '.env.local': 'MORVESSA_APP_NAME=Portal # ours\nMORVESSA_BRAND_COLOR=#1b5e20\n' },
+    );
+    const line =
+      'MORVESSA_BRAND_COLOR in .env.local (line 2) starts with an unquoted #, which begins a ' +
+      'comment, so it reads as empty: write MORVESSA_BRAND_COLOR="#1b5e20".';
+    expect(() => withDotenv(() => checkSettingsFiles({ projectRoot: project }))).toThrow(line);
+    const env: NodeJS.ProcessEnv = { ...bareEnv(), EXPO_NO_TELEMETRY: '1' };
+    delete env.EXPO_NO_DOTENV;
+    const run = spawnSync(process.execPath, [expoCli, 'config', '--type', 'public', '--json'], {
+      cwd: project,
+      env,
+      encoding: 'utf8',
+    });
+    expect([run.status, run.stdout, run.stderr]).toEqual([1, '', `${line}\n`]);
+  }, 60_000);
+
+  test('.env.example names every setting the build reads, and as it stands the build takes it', () => {
+    const example = readFileSync(path.join(root, '.env.example'), 'utf8');
+    const listed = new Set([...example.matchAll(/^([A-Z_]+)=/gm)].map((match) => match[1]));
+    const read = new Set(
+      ['release_settings.js', 'branding_images.js'].flatMap((file) =>
+        [
+          ...readFileSync(path.join(__dirname, file), 'utf8').matchAll(
+            /\b((?:MORVESSA|EXPO_PUBLIC)_[A-Z_]+[A-Z])\b/g,
+          ),
+        ].map((match) => match[1]),
+      ),
+    );
+    read.delete('MORVESSA_VERSION_');
+    expect([...read].filter((name) => !listed.has(name))).toEqual([]);
+    // Copied to .env.local unchanged, nothing in it is refused.
+    const project = scratchProject(
+      'morvessa-example-',
+      [
+        'app.config.ts',
+        'package.json',
+        'plugins',
+        'assets',
+        'src/default_settings.json',
+        'src/view/home_page/navigation_policy.ts',
+      ],
+      { '.env.local': example },
+    );
+    const env: NodeJS.ProcessEnv = { ...bareEnv(), EXPO_NO_TELEMETRY: '1' };
+    delete env.EXPO_NO_DOTENV;
+    const run = spawnSync(process.execPath, [expoCli, 'config', '--type', 'public', '--json'], {
+      cwd: project,
+      env,
+      encoding: 'utf8',
+    });
+    expect(run.stderr).toBe('');
+    expect(JSON.parse(run.stdout).name).toBe('morvessa');
+  }, 60_000);
+
+  test('git keeps .env.local out of commits and .env.example in', () => {
+    const ignored = spawnSync('git', ['check-ignore', '--no-index', '.env.local', '.env.example'], {
+      cwd: root,
+      encoding: 'utf8',
+    });
+    expect(ignored.stdout.trim().split('\n')).toEqual(['.env.local']);
+  });
+
+  test("Expo's CLI reads the same file the same way: the config shows every form", () => {
+    const project = scratchProject(
+      'morvessa-envfile-',
+      [
+        'app.config.ts',
+        'package.json',
+        'plugins',
+        'assets',
+        'src/default_settings.json',
+        'src/view/home_page/navigation_policy.ts',
+      ],
+      { '.env.local': TEXT },
+    );
+    const env: NodeJS.ProcessEnv = { ...bareEnv(), EXPO_NO_TELEMETRY: '1' };
+    delete env.EXPO_NO_DOTENV;
+    const run = spawnSync(process.execPath, [expoCli, 'config', '--type', 'public', '--json'], {
+      cwd: project,
+      env,
+      encoding: 'utf8',
+    });
+    expect(run.stderr).toBe('');
+    const config = JSON.parse(run.stdout);
+    expect([config.name, config.slug, config.primaryColor, config.version]).toEqual([
+      'Portal Nusa',
+      'portal-nusa',
+      '#1b5e20',
+      "Jum'at-$1",
+    ]);
+  }, 60_000);
+});
+
+/** Runs `read` with the .env files switched on, as outside tests. */
+function withDotenv<T>(read: () => T): T {
+  const saved = process.env.EXPO_NO_DOTENV;
+  delete process.env.EXPO_NO_DOTENV;
+  try {
+    return read();
+  } finally {
+    process.env.EXPO_NO_DOTENV = saved;
+  }
+}
+
 describe('version settings', () => {
   test('default to 1.0.0 and 1', () => {
     expect(readVersion({})).toEqual({ versionName: '1.0.0', versionCode: 1 });
@@ -199,6 +636,7 @@ describe('branding settings', () => {
       icon: null,
       splashImage: null,
       notificationIcon: null,
+      monochromeIcon: null,
     });
   });
 
@@ -212,6 +650,7 @@ describe('branding settings', () => {
         MORVESSA_ICON: './branding/icon.png',
         MORVESSA_SPLASH_IMAGE: './branding/splash.png',
         MORVESSA_NOTIFICATION_ICON: './branding/small.png',
+        MORVESSA_ICON_MONOCHROME: './branding/mono.png',
       }),
     ).toEqual({
       appName: 'Portal Ñusa',
@@ -221,6 +660,7 @@ describe('branding settings', () => {
       icon: './branding/icon.png',
       splashImage: './branding/splash.png',
       notificationIcon: './branding/small.png',
+      monochromeIcon: './branding/mono.png',
     });
     expect(readBranding({ MORVESSA_PUSH_TOPIC: 'a'.repeat(900) }).pushTopic).toHaveLength(900);
     expect(readBranding({ MORVESSA_APP_NAME: 'é'.repeat(50) }).appName).toHaveLength(50);
@@ -363,6 +803,29 @@ describe('Expo CLI with the release settings', () => {
     expect(run.stderr).toContain('EXPO_PUBLIC_HOME_URL is not set.');
   });
 
+  test.each([
+    [
+      ['config', '--type', 'public', '--json'],
+      'EXPO_PUBLIC_HOME_URL',
+      { EXPO_PUBLIC_HOME_URL: 'x' },
+    ],
+    [['config'], 'MORVESSA_BRAND_COLOR', { MORVESSA_BRAND_COLOR: '#ffeb3b' }],
+    [
+      ['prebuild', '--platform', 'android', '--no-install'],
+      'MORVESSA_MENU',
+      { ...good, MORVESSA_MENU: 'A=/a' },
+    ],
+  ])('expo %j with a refused %s: its line once, no stack, exit 1', (command, name, env) => {
+    const run = spawnSync(process.execPath, [expoCli, ...command], {
+      cwd: root,
+      env: { ...bareEnv(), MORVESSA_ANDROID_PACKAGE: 'com.example.portal', ...env },
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(1);
+    const lines = `${run.stdout}${run.stderr}`.split('\n').filter((line) => line !== '');
+    expect(lines).toEqual([expect.stringMatching(new RegExp(`^${name} is "`))]);
+  });
+
   test('a bad address is named with its value, not a bare "Invalid URL"', () => {
     const run = expoConfig({ EXPO_PUBLIC_HOME_URL: 'not an address' });
     expect(run.status).not.toBe(0);
@@ -387,7 +850,14 @@ describe('Expo CLI with the release settings', () => {
   function prebuildProject(googleServices: unknown = firebaseFile('com.example.portal')) {
     return scratchProject(
       'morvessa-prebuild-',
-      ['app.config.ts', 'package.json', 'plugins', 'assets', 'src/default_settings.json'],
+      [
+        'app.config.ts',
+        'package.json',
+        'plugins',
+        'assets',
+        'src/default_settings.json',
+        'src/view/home_page/navigation_policy.ts',
+      ],
       { 'google-services.json': googleServices },
     );
   }
@@ -404,6 +874,16 @@ describe('Expo CLI with the release settings', () => {
     });
     return { output: run.stderr + run.stdout, status: run.status, before };
   }
+
+  test('outside prebuild and EAS a missing Firebase file is left out of the config, so the preview hears nothing of it', () => {
+    const without = prebuildProject();
+    rmSync(path.join(without, 'google-services.json'));
+    const bare = runIn(without, ['config', '--type', 'public', '--json'], {});
+    expect(bare.status).toBe(0);
+    expect(JSON.parse(bare.output).android).not.toHaveProperty('googleServicesFile');
+    const given = runIn(prebuildProject(), ['config', '--type', 'public', '--json'], {});
+    expect(JSON.parse(given.output).android.googleServicesFile).toBe('./google-services.json');
+  }, 60_000);
 
   // Every spelling of the commands that write the native project, each stopped before it writes.
   test.each([
@@ -564,34 +1044,64 @@ describe('EAS build profiles', () => {
     '%s takes addresses, package, project and version from its env, the Firebase file from EAS',
     async (name) => {
       const resolved = await profile(name);
-      expect(Object.keys(resolved.env).sort()).toEqual([
-        'EXPO_PUBLIC_API_BASE_URL',
-        'EXPO_PUBLIC_HOME_URL',
-        'MORVESSA_ANDROID_PACKAGE',
-        'MORVESSA_EAS_PROJECT_ID',
-        'MORVESSA_VERSION_CODE',
-        'MORVESSA_VERSION_NAME',
-      ]);
-      expect(readVersion(resolved.env)).toEqual({ versionName: '1.0.0', versionCode: 1 });
-      // The file variable GOOGLE_SERVICES_JSON lives in the EAS environment the profile names; a
-      // value here would shadow it.
+      // The shape, whatever the operator has filled in: these settings are there, and the file
+      // variable GOOGLE_SERVICES_JSON lives in the EAS environment the profile names.
+      expect(Object.keys(resolved.env)).toEqual(
+        expect.arrayContaining([
+          'EXPO_PUBLIC_API_BASE_URL',
+          'EXPO_PUBLIC_HOME_URL',
+          'MORVESSA_ANDROID_PACKAGE',
+          'MORVESSA_EAS_PROJECT_ID',
+          'MORVESSA_VERSION_CODE',
+          'MORVESSA_VERSION_NAME',
+        ]),
+      );
+      expect(() => readVersion(resolved.env)).not.toThrow();
       expect(resolved.environment).toBe(name);
-      expect(resolved.env).not.toHaveProperty('MORVESSA_GOOGLE_SERVICES_FILE');
       expect(resolved.env).not.toHaveProperty('GOOGLE_SERVICES_JSON');
     },
   );
 
   test.each(names)(
-    '%s as committed refuses to build until the operator fills in its settings',
+    '%s: a placeholder still in angle brackets stops the build naming its setting',
     async (name) => {
       const env = { ...(await profile(name)).env, EAS_BUILD_PROFILE: name };
-      expect(() => readAddresses({ env, argv: ['node', 'eas'], defaults })).toThrow(
-        /^EXPO_PUBLIC_HOME_URL is "<your portal's start address>": not an absolute address\./,
-      );
-      expect(() => readPackage(env, 'x.y', true)).toThrow('MORVESSA_ANDROID_PACKAGE is "<your');
-      expect(() => readEasProject(env)).toThrow('MORVESSA_EAS_PROJECT_ID is "<your');
+      const readers: [string, () => unknown][] = [
+        ['EXPO_PUBLIC_HOME_URL', () => readAddresses({ env, argv: ['node', 'eas'], defaults })],
+        [
+          'EXPO_PUBLIC_API_BASE_URL',
+          () =>
+            readAddresses({
+              env: { ...env, EXPO_PUBLIC_HOME_URL: good.EXPO_PUBLIC_HOME_URL },
+              argv: ['node', 'eas'],
+              defaults,
+            }),
+        ],
+        ['MORVESSA_ANDROID_PACKAGE', () => readPackage(env, 'x.y', true)],
+        ['MORVESSA_EAS_PROJECT_ID', () => readEasProject(env)],
+      ];
+      for (const [setting, read] of readers) {
+        const value = env[setting] as string;
+        if (/^<.*>$/.test(value)) expect(read).toThrow(`${setting} is "${value}"`);
+        else expect(read).not.toThrow(`${setting} is`);
+      }
     },
   );
+
+  test.each([
+    ["<your portal's start address>", 'EXPO_PUBLIC_HOME_URL', 'not an absolute address'],
+    ['<your application id>', 'MORVESSA_ANDROID_PACKAGE', 'not an Android application id'],
+    ['<your EAS project id>', 'MORVESSA_EAS_PROJECT_ID', 'the project id `eas init` prints'],
+  ])('the placeholder %p is refused as %s', (value, setting, why) => {
+    const env = { ...good, [setting]: value, EAS_BUILD_PROFILE: 'production' };
+    const read = {
+      EXPO_PUBLIC_HOME_URL: () => readAddresses({ env, argv: ['node', 'eas'], defaults }),
+      MORVESSA_ANDROID_PACKAGE: () => readPackage(env, 'x.y', true),
+      MORVESSA_EAS_PROJECT_ID: () => readEasProject(env),
+    }[setting]!;
+    expect(read).toThrow(`${setting} is "${value}"`);
+    expect(read).toThrow(why);
+  });
 
   test('filled in, production resolves as EAS reads it: project id, version, package, Firebase file', async () => {
     const projectId = '0f1e2d3c-4b5a-6978-8a9b-0c1d2e3f4a5b';

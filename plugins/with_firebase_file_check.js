@@ -5,12 +5,7 @@
 const fs = require('fs');
 const path = require('path');
 
-const { generatesNativeProject } = require('./release_settings');
-
-const WHERE_TO_GET_IT = (androidPackage) =>
-  `Download google-services.json from your Firebase project (Project settings > Your apps > the ` +
-  `Android app with package "${androidPackage}") and save it there, or set ` +
-  `MORVESSA_GOOGLE_SERVICES_FILE to its path.`;
+const { generatesNativeProject, googleServicesHint } = require('./release_settings');
 
 /** What is wrong with the text of a google-services.json for `androidPackage`, or null. */
 function googleServicesFault(text, androidPackage) {
@@ -44,11 +39,12 @@ function googleServicesFault(text, androidPackage) {
 }
 
 /**
- * @param {{ file: string, argv?: string[], env?: NodeJS.ProcessEnv }} options path of
- *   google-services.json relative to the project, and the command line and environment (the
- *   CLI's own by default)
+ * @param {{ source: { file: string, setting: string|null, eas: boolean }, argv?: string[],
+ *   env?: NodeJS.ProcessEnv }} options where google-services.json is (relative to the project)
+ *   and which setting named it, and the command line and environment (the CLI's own by default)
  */
-function withFirebaseFileCheck(config, { file, argv = process.argv, env = process.env }) {
+function withFirebaseFileCheck(config, { source, argv = process.argv, env = process.env }) {
+  const { file } = source;
   if (!generatesNativeProject(argv, env)) return config;
   const projectRoot = config._internal?.projectRoot ?? process.cwd();
   const resolved = path.resolve(projectRoot, file);
@@ -58,7 +54,7 @@ function withFirebaseFileCheck(config, { file, argv = process.argv, env = proces
     text = fs.readFileSync(resolved, 'utf8');
   } catch {
     throw new Error(
-      `Firebase configuration not found at ${resolved}.\n${WHERE_TO_GET_IT(androidPackage)}`,
+      `Firebase configuration not found at ${resolved}.\n${googleServicesHint(source, androidPackage)}`,
     );
   }
   const fault = googleServicesFault(text, androidPackage);

@@ -5,7 +5,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { appSettings } from './app_settings.mjs';
+import { appSettings, bundleSettings } from './app_settings.mjs';
 import { bundleDir, ensureWebBundle, stopBuilds } from './build.mjs';
 import { CLEARTEXT_SETTING } from './cleartext.mjs';
 import { FEED_MODES } from './demo_feed.mjs';
@@ -137,6 +137,7 @@ process.stdout.write(
 );
 
 const env = {
+  ...bundleSettings,
   EXPO_PUBLIC_HOME_URL: server.homeUrl,
   EXPO_PUBLIC_API_BASE_URL: server.apiBaseUrl,
 };

@@ -10,6 +10,7 @@ import { pathToFileURL } from 'node:url';
 
 import appLinks from '../plugins/app_links.js';
 import releaseSettings from '../plugins/release_settings.js';
+import settingsFile from '../plugins/settings_file.js';
 
 const REQUEST_TIMEOUT_MS = 15_000;
 const MAX_FILE_BYTES = 1_000_000;
@@ -257,6 +258,7 @@ export async function appLinksCommand(argv, env, write) {
 async function main() {
   const write = (line) => process.stdout.write(`${line}\n`);
   try {
+    settingsFile.readSettingsFile();
     process.exitCode = await appLinksCommand(process.argv.slice(2), process.env, write);
   } catch (error) {
     process.stderr.write(`${error.message}\n`);

@@ -10,6 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { parseFragment } from 'parse5';
 
 import releaseSettings from '../plugins/release_settings.js';
+import settingsFile from '../plugins/settings_file.js';
 import portalNetwork from '../plugins/with_portal_network.js';
 
 const defaults = createRequire(import.meta.url)('../src/default_settings.json');
@@ -58,8 +59,14 @@ function domainName({ host, includeSubdomains }) {
   return includeSubdomains ? `*.${host}` : host;
 }
 
-/** The advice for a host the phone refuses over http. */
-function settingToAdd(host, env) {
+/** The advice for a host the phone refuses over http; `start` when it is the start address. */
+function settingToAdd(host, env, start) {
+  if (start !== null) {
+    return (
+      `set EXPO_PUBLIC_HOME_URL=${start} in .env.local: the build allows plain http to the ` +
+      `start address's own host`
+    );
+  }
   const current = env.MORVESSA_CLEARTEXT_HOSTS?.trim();
   const value = current ? `${current},${host}` : host;
   return `add it to MORVESSA_CLEARTEXT_HOSTS (MORVESSA_CLEARTEXT_HOSTS=${value}), or have it served over https`;
@@ -91,17 +98,16 @@ export async function checkPortal(argv, env, write) {
       'Usage: npm run check:portal [-- URL]\nURL defaults to EXPO_PUBLIC_HOME_URL.',
     );
   }
-  const { homeUrl, apiBaseUrl } = releaseSettings.readAddresses({
-    env,
+  // Only the addresses the build is given count: the demo ones are this machine's.
+  const given = ['EXPO_PUBLIC_HOME_URL', 'EXPO_PUBLIC_API_BASE_URL'].filter((name) => env[name]);
+  const addresses = releaseSettings.readAddresses({
+    env: Object.fromEntries(given.map((name) => [name, env[name]])),
     argv: [],
-    defaults: {
-      homeUrl: defaults.demoOrigin + defaults.homePath,
-      apiBaseUrl: defaults.demoOrigin + defaults.apiPath,
-    },
+    defaults: { homeUrl: null, apiBaseUrl: null },
   });
-  const start = args[0] ?? env.EXPO_PUBLIC_HOME_URL;
+  const start = args[0] ?? addresses.homeUrl;
   if (!start) {
-    throw new UsageError('Give the start address, or set EXPO_PUBLIC_HOME_URL.');
+    throw new UsageError('Give the start address, or set EXPO_PUBLIC_HOME_URL in .env.local.');
   }
   let url;
   try {
@@ -109,10 +115,16 @@ export async function checkPortal(argv, env, write) {
   } catch {
     throw new UsageError(`"${start}" is not an absolute address.`);
   }
+  const menu = releaseSettings
+    .readMenu(env, { decide: () => 'navigate' })
+    .map((entry) => entry.path)
+    .filter((path) => !path.startsWith('/'));
   const domains = portalNetwork.cleartextDomains(
-    [homeUrl, apiBaseUrl],
+    [addresses.homeUrl, addresses.apiBaseUrl, ...menu].filter(Boolean),
     releaseSettings.readCleartextHosts(env),
   );
+  // A start address other than the build's is checked as if it were the build's.
+  const startHost = addresses.homeUrl === url.href ? null : url.hostname;
   write(
     `Plain http allowed for: ${domains.length === 0 ? 'no host' : domains.map(domainName).join(', ')}`,
   );
@@ -128,7 +140,8 @@ export async function checkPortal(argv, env, write) {
     else if (portalNetwork.phoneAllows(url.href, domains)) {
       verdict = `http to ${url.hostname}: allowed`;
     } else {
-      verdict = `http to ${url.hostname}: REFUSED by the phone; ${settingToAdd(url.hostname, env)}`;
+      const advice = settingToAdd(url.hostname, env, url.hostname === startHost ? start : null);
+      verdict = `http to ${url.hostname}: REFUSED by the phone; ${advice}`;
       refused.add(url.hostname);
     }
     write(`${hop + 1}. GET ${url.href}\n   ${verdict}`);
@@ -187,6 +200,7 @@ export async function checkPortal(argv, env, write) {
 async function main() {
   const write = (line) => process.stdout.write(`${line}\n`);
   try {
+    settingsFile.readSettingsFile();
     process.exitCode = await checkPortal(process.argv.slice(2), process.env, write);
   } catch (error) {
     process.stderr.write(`${error.message}\n`);

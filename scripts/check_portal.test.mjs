@@ -2,9 +2,10 @@
 // servers: two hosts (127.0.0.1 and 127.0.0.2), of which the build allows plain http to the first.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer } from 'node:http';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 
@@ -58,7 +59,7 @@ after(() => {
   short.server.close();
 });
 
-function run(args, env = {}) {
+function run(args, env = {}, tool = TOOL) {
   const base = { ...process.env };
   for (const key of Object.keys(base)) {
     if (/^(EXPO_PUBLIC_|MORVESSA_)/.test(key)) delete base[key];
@@ -66,7 +67,7 @@ function run(args, env = {}) {
   return new Promise((resolve) => {
     execFile(
       process.execPath,
-      [TOOL, ...args],
+      [tool, ...args],
       {
         env: {
           ...base,
@@ -124,6 +125,60 @@ describe('check:portal', () => {
     assert.doesNotMatch(stdout, /2\. GET/);
   });
 
+  test('without settings a plain-http start address is advised as EXPO_PUBLIC_HOME_URL, whose host the build allows', async () => {
+    const start = `${portal.origin}/home`;
+    const { code, stdout } = await run([start], {
+      EXPO_PUBLIC_HOME_URL: '',
+      EXPO_PUBLIC_API_BASE_URL: '',
+    });
+    assert.equal(code, 1, stdout);
+    assert.match(stdout, /^Plain http allowed for: no host$/m);
+    assert.match(
+      stdout,
+      new RegExp(
+        `REFUSED by the phone; set EXPO_PUBLIC_HOME_URL=${start} in \\.env\\.local: the build allows`,
+      ),
+    );
+    assert.doesNotMatch(stdout, /MORVESSA_CLEARTEXT_HOSTS=/);
+  });
+
+  test('reads .env.local as the build does, and says once that it did', async () => {
+    // A copy of the tool with an operator's settings file beside it.
+    const root = resolve(dirname(TOOL), '..');
+    const copy = mkdtempSync(join(tmpdir(), 'morvessa-check-portal-'));
+    try {
+      for (const entry of ['scripts', 'plugins', 'src/default_settings.json', 'package.json']) {
+        cpSync(join(root, entry), join(copy, entry), { recursive: true });
+      }
+      symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'));
+      writeFileSync(
+        join(copy, '.env.local'),
+        `EXPO_PUBLIC_HOME_URL=${short.origin}/s/x\n` +
+          `EXPO_PUBLIC_API_BASE_URL="${short.origin}/api"  # the API\n` +
+          `MORVESSA_CLEARTEXT_HOSTS=127.0.0.2\n`,
+      );
+      const { code, stdout, stderr } = await new Promise((done) => {
+        const env = { ...process.env };
+        delete env.EXPO_NO_DOTENV;
+        for (const key of Object.keys(env)) {
+          if (/^(EXPO_PUBLIC_|MORVESSA_)/.test(key)) delete env[key];
+        }
+        execFile(
+          process.execPath,
+          [join(copy, 'scripts', 'check_portal.mjs')],
+          { env },
+          (error, out, err) => done({ code: error ? error.code : 0, stdout: out, stderr: err }),
+        );
+      });
+      assert.equal(code, 0, stdout + stderr);
+      assert.equal(stderr, 'Settings: .env.local\n');
+      assert.match(stdout, /^Plain http allowed for: 127\.0\.0\.1, 127\.0\.0\.2$/m);
+      assert.match(stdout, /The phone loads every hop\./);
+    } finally {
+      rmSync(copy, { recursive: true, force: true });
+    }
+  });
+
   test('a redirect loop stops after 5 redirects and fails', async () => {
     short.requests.length = 0;
     const { code, stdout } = await run([`${short.origin}/loop`]);
@@ -154,7 +209,7 @@ describe('check:portal', () => {
         [],
         { EXPO_PUBLIC_HOME_URL: '' },
         2,
-        /Give the start address, or set EXPO_PUBLIC_HOME_URL\./,
+        /Give the start address, or set EXPO_PUBLIC_HOME_URL in \.env\.local\./,
       ],
       [
         [],

@@ -1,7 +1,9 @@
 // `npm run check:native` (second half): expo-doctor without a network. Every check it runs must
 // pass, except the one below, which needs a server and is skipped by name; the run makes no
 // network attempt at all (doctor_fetch_guard.js). Anything else failing, the doctor not running
-// its checks, or a Node older than package.json's engines fails the run.
+// its checks, or a Node older than package.json's engines fails the run. The Node check comes
+// first, in one line, before the doctor is started (`--node` runs it alone: `npm test` opens
+// with it), since on another Node every later step fails for reasons that hide the real one.
 const { spawnSync } = require('child_process');
 const path = require('path');
 const semver = require('semver');
@@ -26,12 +28,8 @@ function failedChecks(output) {
 
 /** Whether a doctor run is a pass once the network checks are set aside; and why not. */
 function judge(status, output, nodeVersion = process.version, engines = enginesRange()) {
-  if (!semver.satisfies(nodeVersion, engines)) {
-    return {
-      ok: false,
-      reason: `Node.js ${nodeVersion} is not what package.json needs (${engines})`,
-    };
-  }
+  const mismatch = nodeMismatch(nodeVersion, engines);
+  if (mismatch) return { ok: false, reason: mismatch };
   if (OUTDATED_NODE.test(output)) {
     return { ok: false, reason: `expo-doctor: ${OUTDATED_NODE.exec(output)[0]}` };
   }
@@ -57,7 +55,22 @@ function enginesRange() {
   return require(path.resolve(__dirname, '..', 'package.json')).engines.node;
 }
 
+/** Why this Node cannot run the project, or null when it can. */
+function nodeMismatch(nodeVersion = process.version, engines = enginesRange()) {
+  if (semver.satisfies(nodeVersion, engines)) return null;
+  return (
+    `Node.js ${nodeVersion} is not what package.json needs (${engines}): install Node.js 24 ` +
+    `(\`nvm use\` reads .nvmrc) and run npm ci again.`
+  );
+}
+
 function main() {
+  const mismatch = nodeMismatch();
+  if (mismatch) {
+    console.error(mismatch);
+    process.exit(1);
+  }
+  if (process.argv.includes('--node')) return;
   const projectRoot = path.resolve(__dirname, '..');
   const bin = path.join(
     path.dirname(require.resolve('expo-doctor/package.json', { paths: [projectRoot] })),
@@ -97,4 +110,4 @@ function main() {
 
 if (require.main === module) main();
 
-module.exports = { NEEDS_NETWORK, failedChecks, judge };
+module.exports = { NEEDS_NETWORK, failedChecks, judge, nodeMismatch };

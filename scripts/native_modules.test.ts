@@ -1,7 +1,10 @@
 // The native module check on small project states, and the installed-copy scan on a real tree.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'fs';
+import { spawnSync } from 'child_process';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
+
+import { scratchProject } from '@test/scratch_project';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { findProblems, nativeCopies, standIns } = require('./native_modules');
@@ -215,5 +218,33 @@ describe('offline expo-doctor verdict', () => {
     const verdict = judge(0, `${header}✔ Check for lock file\n`, version, '>=24.12.0');
     expect(verdict.ok).toBe(ok);
     if (!ok) expect(verdict.reason).toContain(version);
+  });
+});
+
+describe('the Node check comes first', () => {
+  test('a Node outside the engines stops the offline doctor with one line, before it starts', () => {
+    const project = scratchProject('morvessa-node-', ['scripts']);
+    const manifest = JSON.parse(
+      readFileSync(path.resolve(__dirname, '..', 'package.json'), 'utf8'),
+    );
+    writeFileSync(
+      path.join(project, 'package.json'),
+      JSON.stringify({ ...manifest, engines: { node: '>=99.0.0' } }),
+    );
+    for (const args of [['--node'], []]) {
+      const run = spawnSync(
+        process.execPath,
+        [path.join(project, 'scripts', 'doctor_offline.js'), ...args],
+        {
+          encoding: 'utf8',
+        },
+      );
+      expect(run.status).toBe(1);
+      expect(run.stdout).toBe('');
+      expect(run.stderr).toBe(
+        `Node.js ${process.version} is not what package.json needs (>=99.0.0): install Node.js ` +
+          '24 (`nvm use` reads .nvmrc) and run npm ci again.\n',
+      );
+    }
   });
 });

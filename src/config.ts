@@ -120,9 +120,22 @@ export const appTitle = readSetting(process.env.EXPO_PUBLIC_MORVESSA_APP_NAME, d
 export const geolocationEnabled =
   readSetting(process.env.EXPO_PUBLIC_MORVESSA_GEOLOCATION, 'on') !== 'off';
 
-/** The menu's page entries, left to right: label and the path appended to apiBaseUrl. */
-export const menuEntries = [
-  { label: 'Promo', path: '/promo.php' },
-  { label: 'Cara Bermain', path: '/prediksi.php' },
-  { label: 'Keluhan', path: '/livedraw.php' },
-] as const;
+/** One page entry of the top bar: its label and the path appended to apiBaseUrl, or an address. */
+export interface MenuEntry {
+  label: string;
+  path: string;
+}
+
+/**
+ * The menu's page entries, left to right, from MORVESSA_MENU (app.config.ts checks it and hands
+ * it on as JSON in EXPO_PUBLIC_MORVESSA_MENU); today's three without it.
+ */
+export const menuEntries: readonly MenuEntry[] = (() => {
+  const raw = readSetting(process.env.EXPO_PUBLIC_MORVESSA_MENU, '');
+  return raw === '' ? defaults.menu : (JSON.parse(raw) as MenuEntry[]);
+})();
+
+/** The address a menu entry loads: a path goes under apiBaseUrl, an absolute address as it is. */
+export function menuAddress(path: string): string {
+  return path.startsWith('/') ? apiBaseUrl + path : path;
+}

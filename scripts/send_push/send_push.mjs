@@ -8,6 +8,8 @@ import { parseArgs } from 'node:util';
 
 import { gaxios, JWT } from 'google-auth-library';
 
+import releaseSettings from '../../plugins/release_settings.js';
+import settingsFile from '../../plugins/settings_file.js';
 import { loadPushSettings } from './app_settings.mjs';
 import { fcmMessage, parseMessageId, parsePageUrl, randomMessageId } from './push_message.mjs';
 
@@ -40,6 +42,8 @@ background handler shows it, also when the app is closed.
                           an absolute http:// or https:// address; the app decides it again
                           as any link, and a social-media page opens in its own app)
   --topic NAME            the topic (default "${topic}", the app's pushTopic)
+  --project ID            send in this Firebase project even though the app's google-services.json
+                          names another (by default a key of another project is refused)
   --notification          send a notification part instead of the data part: the system shows
                           it while the app is in the background, the app's foreground listener
                           while it is open (a data-only message shows nothing while it is open)
@@ -274,6 +278,28 @@ async function sendMessage({ fcmUrl, projectId, token, message, dryRun }) {
   return name;
 }
 
+/**
+ * Refuses a key of another Firebase project than the app's google-services.json: the message
+ * would go to a topic no installed app listens on. Without a readable file there is nothing to
+ * compare with.
+ */
+async function checkSameProject(keyProject, env) {
+  const { file, setting } = releaseSettings.readGoogleServicesFile(env);
+  let appProject;
+  try {
+    appProject = JSON.parse(await readFile(file, 'utf8'))?.project_info?.project_id;
+  } catch {
+    return;
+  }
+  if (typeof appProject !== 'string' || appProject === keyProject) return;
+  throw new ToolError(
+    `The service-account key is for Firebase project "${keyProject}", but the app is built with ` +
+      `project "${appProject}" (${file}${setting ? `, from ${setting}` : ''}): its phones would ` +
+      `not get the message. Use a key of "${appProject}", or pass --project ${keyProject} to ` +
+      `send in "${keyProject}" anyway.`,
+  );
+}
+
 const OPTIONS = {
   'service-account': { type: 'string' },
   title: { type: 'string' },
@@ -281,6 +307,7 @@ const OPTIONS = {
   id: { type: 'string' },
   url: { type: 'string' },
   topic: { type: 'string' },
+  project: { type: 'string' },
   notification: { type: 'boolean' },
   'dry-run': { type: 'boolean' },
   'fcm-url': { type: 'string' },
@@ -335,6 +362,8 @@ async function run(argv, env, write) {
 
   const account = await readServiceAccount(values['service-account']);
   write.secrets.push(account.key);
+  const projectId = values.project ?? account.projectId;
+  if (values.project === undefined) await checkSameProject(account.projectId, env);
   const message = fcmMessage({
     topic,
     id,
@@ -347,7 +376,7 @@ async function run(argv, env, write) {
   write.secrets.push(token);
   const name = await sendMessage({
     fcmUrl,
-    projectId: account.projectId,
+    projectId,
     token,
     message,
     dryRun: values['dry-run'] === true,
@@ -368,6 +397,7 @@ async function main() {
     err: (line) => process.stderr.write(`${redact(line, secrets)}\n`),
   };
   try {
+    settingsFile.readSettingsFile();
     await run(process.argv.slice(2), process.env, write);
   } catch (error) {
     if (!(error instanceof ToolError)) {

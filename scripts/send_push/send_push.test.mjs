@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -108,12 +108,21 @@ const BASE_ENV = Object.fromEntries(
 );
 
 /** Runs the tool; fails the test if the output holds a key line, the token or an assertion. */
-async function run(args, { env = {}, sites } = {}) {
+async function run(args, { env = {}, sites, tool = TOOL } = {}) {
   const result = await new Promise((resolve) => {
     execFile(
       process.execPath,
-      [TOOL, ...args],
-      { env: { ...BASE_ENV, ...DEAD_ENDPOINTS, ...env }, timeout: 60_000 },
+      [tool, ...args],
+      {
+        // No google-services.json of a fork's own takes part unless a test gives one.
+        env: {
+          ...BASE_ENV,
+          ...DEAD_ENDPOINTS,
+          MORVESSA_GOOGLE_SERVICES_FILE: join(dir, 'no-google-services.json'),
+          ...env,
+        },
+        timeout: 60_000,
+      },
       (error, stdout, stderr) => resolve({ code: error ? error.code : 0, stdout, stderr }),
     );
   });
@@ -126,10 +135,14 @@ async function run(args, { env = {}, sites } = {}) {
 }
 
 /** Runs the tool with a valid key against fresh stand-ins, then closes them. */
-async function runAgainst(args, { key = keyFile(), env, ...options } = {}) {
+async function runAgainst(args, { key = keyFile(), env, tool, ...options } = {}) {
   const sites = await standIns(options);
   try {
-    const result = await run(['--service-account', key, ...sites.args, ...args], { env, sites });
+    const result = await run(['--service-account', key, ...sites.args, ...args], {
+      env,
+      sites,
+      tool,
+    });
     return { ...result, sites };
   } finally {
     await sites.close();
@@ -148,6 +161,7 @@ describe('command line', () => {
       '--body',
       '--id',
       '--topic',
+      '--project',
       '--notification',
       '--dry-run',
       '--fcm-url',
@@ -500,6 +514,68 @@ describe('refusals', () => {
       stderr,
       /^FCM refused the message: UNAUTHENTICATED: .*access token was not accepted/,
     );
+  });
+
+  describe("the key's project against the app's google-services.json", () => {
+    const appFile = (projectId) => {
+      const path = join(dir, `google-services-${projectId}.json`);
+      writeFileSync(path, JSON.stringify({ project_info: { project_id: projectId }, client: [] }));
+      return path;
+    };
+
+    test('the same project sends', async () => {
+      const { code, sites } = await runAgainst(MESSAGE, {
+        env: { MORVESSA_GOOGLE_SERVICES_FILE: appFile(PROJECT) },
+      });
+      assert.equal(code, 0);
+      assert.equal(sites.fcm.sent.length, 1);
+    });
+
+    test('another project is refused before anything is sent, naming both and --project', async () => {
+      const file = appFile('portal-app');
+      const { code, stderr, sites } = await runAgainst(MESSAGE, {
+        env: { MORVESSA_GOOGLE_SERVICES_FILE: file },
+      });
+      assert.equal(code, 1);
+      assert.equal(
+        stderr,
+        `The service-account key is for Firebase project "${PROJECT}", but the app is built ` +
+          `with project "portal-app" (${file}, from MORVESSA_GOOGLE_SERVICES_FILE): its phones ` +
+          `would not get the message. Use a key of "portal-app", or pass --project ${PROJECT} ` +
+          `to send in "${PROJECT}" anyway.\n`,
+      );
+      assert.equal(sites.fcm.sent.length, 0);
+    });
+
+    test('--project sends in the project named', async () => {
+      const { code, sites } = await runAgainst([...MESSAGE, '--project', PROJECT], {
+        env: { MORVESSA_GOOGLE_SERVICES_FILE: appFile('portal-app') },
+      });
+      assert.equal(code, 0);
+      assert.equal(sites.fcm.sent.length, 1);
+    });
+  });
+
+  test("the topic comes from the operator's .env.local, and the run says it read it", async () => {
+    const root = join(dirname(TOOL), '..', '..');
+    const copy = mkdtempSync(join(tmpdir(), 'send-push-copy-'));
+    try {
+      for (const entry of ['scripts', 'plugins', 'src', 'package.json']) {
+        cpSync(join(root, entry), join(copy, entry), { recursive: true });
+      }
+      symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'));
+      writeFileSync(join(copy, '.env.local'), 'MORVESSA_PUSH_TOPIC=portal-news # the app topic\n');
+      const { code, stdout, stderr, sites } = await runAgainst(MESSAGE, {
+        tool: join(copy, 'scripts', 'send_push', 'send_push.mjs'),
+        env: { EXPO_NO_DOTENV: undefined },
+      });
+      assert.equal(code, 0, stderr);
+      assert.equal(stderr, 'Settings: .env.local\n');
+      assert.match(stdout, /to topic "portal-news"/);
+      assert.equal(sites.fcm.sent[0].message.topic, 'portal-news');
+    } finally {
+      rmSync(copy, { recursive: true, force: true });
+    }
   });
 
   test('a key of another project: NOT_FOUND, pointing at project_id', async () => {

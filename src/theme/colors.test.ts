@@ -23,6 +23,7 @@ describe('colors', () => {
     ['brand', 0xff400670],
     ['titleBar', 0xff400670],
     ['progressTrack', 0xff8b99a8],
+    ['progressFill', 0xffffffff],
     ['label', 0xffffffff],
     ['labelShadow', 0xff000000],
     ['homeCell', 0xff9e9e9e],

@@ -30,6 +30,7 @@ import { type FakeAnimationDriver } from '@/platform/animation/fake';
 import { createFakes, type Fakes } from '@/platform/fake_platform';
 import { type FakeKeyboard } from '@/platform/keyboard/fake';
 import { keyboardPort as phoneKeyboard } from '@/platform/keyboard';
+import { colors, rgba } from '@/theme';
 import { type ScreenStackApi, ScreenStackContext } from '../navigation/use_screen_stack';
 import { HomePage } from './home_page';
 import { LOAD_FAILURE_TEXTS, type LoadFailureKind } from './load_failure_policy';
@@ -114,6 +115,14 @@ describe('start-up splash', () => {
     expect(styleOf('splash-bar-fill')).toMatchObject({ width: 0 });
     expect(screen.getByText('Refresh')).toBeOnTheScreen();
     expect(screen.queryByText('Loading...')).toBeNull();
+  });
+
+  test('the bar fills in a colour of its own, not the brand colour of the splash behind it', async () => {
+    const home = await renderHome();
+    await act(() => home.web.pageStarted(PORTAL));
+    await wait(1520);
+    expect(styleOf('splash-bar-fill').backgroundColor).toBe(rgba(colors.progressFill));
+    expect(styleOf('splash-bar-fill').backgroundColor).not.toBe(rgba(colors.brand));
   });
 
   test('a page start climbs to 75%; its finish carries on and the splash gives way', async () => {

@@ -1,7 +1,7 @@
 // The portal screen's state record: its fields, the page-load life cycle driven by the web view's
 // events, the back button, the menu taps and the visit to the announcement list. Plain TypeScript:
 // the platform comes in as a parameter.
-import { apiBaseUrl, geolocationEnabled, homeUrl } from '@/config';
+import { geolocationEnabled, homeUrl, menuAddress } from '@/config';
 import { Completer } from '@/helper/completer';
 import type {
   AccessibilityPort,
@@ -588,7 +588,7 @@ export class HomePageState extends ScreenState {
   openHome = (): Promise<void> => this.loadPage(homeUrl);
 
   /** A page entry of the menu: its path is appended to the API base address. */
-  openMenuPage = (path: string): Promise<void> => this.loadPage(apiBaseUrl + path);
+  openMenuPage = (path: string): Promise<void> => this.loadPage(menuAddress(path));
 
   private async loadPage(address: string): Promise<void> {
     const controller = await this.controllerReady.future;

@@ -131,7 +131,7 @@ const styles = StyleSheet.create({
     backgroundColor: rgba(colors.progressTrack),
     overflow: 'hidden',
   },
-  barFill: { height: BAR_HEIGHT, backgroundColor: rgba(colors.brand) },
+  barFill: { height: BAR_HEIGHT, backgroundColor: rgba(colors.progressFill) },
   failure: {
     ...text.splashFailure,
     position: 'absolute',
