@@ -13,21 +13,26 @@ import { createGzip } from 'node:zlib';
 import WebSocket, { WebSocketServer } from 'ws';
 
 import { startPreviewServer } from '../preview/server.mjs';
-import { E2E_DIST, ROOT, freePort, launchChromium, previewBundle } from './support.mjs';
+import { E2E_DIST, ROOT, eventually, freePort, launchChromium, previewBundle } from './support.mjs';
 
-const STEP_MS = 15_000;
 /** The app is built for a portal at this path on the portal's host, as the demo's bundle is. */
 const START_PATH = '/go/portal';
 const SESSION = 'sesi=rahasia-123';
 const BOMB_BYTES = 300 * 1024 * 1024;
 const BOMB_CHUNKS = 12;
 const RSS_LIMIT_BYTES = 200 * 1024 * 1024;
-const STOP_LIMIT_MS = 2000;
+/**
+ * Far under the 60 s after which the preview lets idle clients go by itself, so a stop that waits
+ * for the socket or the build fails, and far over what a loaded machine takes.
+ */
+const STOP_LIMIT_MS = 20_000;
 
 /** The stand-in portal: a home page, a login with an HttpOnly cookie, an open redirect, a WebSocket, a gzip bomb. */
 async function standInPortal() {
   const requests = [];
   let bomb = null;
+  let releaseBomb;
+  const bombHeld = new Promise((done) => (releaseBomb = done));
   const server = createServer((req, res) => {
     const url = new URL(req.url, 'http://portal.invalid');
     requests.push({ path: url.pathname + url.search, cookie: req.headers.cookie ?? '' });
@@ -49,12 +54,15 @@ async function standInPortal() {
         return page('<p>kecil</p>');
       case '/bomb':
         res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
-        // Sent in pieces with pauses, so other requests come while it is under way.
+        // Sent in pieces, the last held back until the test lets it go: other requests come while
+        // it is under way.
         return void (async () => {
           const size = Math.ceil(bomb.length / BOMB_CHUNKS);
           for (let at = 0; at < bomb.length; at += size) {
-            res.write(bomb.subarray(at, at + size));
-            await new Promise((done) => setTimeout(done, 100));
+            if (at + size >= bomb.length) await bombHeld;
+            if (!res.write(bomb.subarray(at, at + size))) {
+              await new Promise((done) => res.once('drain', done));
+            }
           }
           res.end();
         })();
@@ -72,6 +80,7 @@ async function standInPortal() {
   return {
     origin,
     requests,
+    releaseBomb: () => releaseBomb(),
     /** 300 MB of HTML as less than 1 MB of gzip. */
     async makeBomb() {
       const gzip = createGzip({ level: 9 });
@@ -134,8 +143,13 @@ const frame = document.createElement('iframe'); frame.name = 'sink'; document.bo
 const form = document.createElement('form'); form.method = 'POST'; form.target = 'sink';
 form.action = shell + '/_preview/feed'; form.enctype = 'text/plain';
 const field = document.createElement('input'); field.name = '{"mode":"empty","x":"'; field.value = '"}';
-form.appendChild(field); document.body.appendChild(form); form.submit();
-Promise.all(tries).then((results) => setTimeout(() => { document.title = 'done ' + results.join(' '); }, 500));
+form.appendChild(field); document.body.appendChild(form);
+const landed = [
+  new Promise((done) => { image.onload = image.onerror = done; }),
+  new Promise((done) => frame.addEventListener('load', done, { once: true })),
+];
+form.submit();
+Promise.all([Promise.all(tries), ...landed]).then(([results]) => { document.title = 'done ' + results.join(' '); });
 </script></body>`;
 
 describe('a page of the portal, and pages of other sites, against the preview', () => {
@@ -157,10 +171,7 @@ describe('a page of the portal, and pages of other sites, against the preview', 
     browser = await launchChromium();
     page = await browser.newPage({ viewport: { width: 1100, height: 840 } });
     await page.goto(server.shellUrl);
-    await page
-      .frameLocator('#app-frame')
-      .locator('[data-testid="top-bar"]')
-      .waitFor({ timeout: STEP_MS * 2 });
+    await page.frameLocator('#app-frame').locator('[data-testid="top-bar"]').waitFor();
   });
 
   after(async () => {
@@ -181,6 +192,15 @@ describe('a page of the portal, and pages of other sites, against the preview', 
 
   test('a portal script can read neither the shell nor the app, and no forged message makes them act', async () => {
     const before = { log: await log(), status: await status() };
+    // The shell and the app note a last message of the portal's, posted after the forged ones: the
+    // messages of one page to another come in the order they were posted.
+    const appFrame = page.frames().find((frame) => frame.url().includes('/_preview/app'));
+    const noteLast = () =>
+      window.addEventListener('message', (event) => {
+        if (event.data === 'last of the portal') window.__lastOfThePortal = true;
+      });
+    await page.evaluate(noteLast);
+    await appFrame.evaluate(noteLast);
     const outcome = await portalFrame().evaluate(async (shellOrigin) => {
       const reads = {};
       for (const [name, read] of [
@@ -229,9 +249,12 @@ describe('a page of the portal, and pages of other sites, against the preview', 
         top.postMessage(message, '*');
         parent.postMessage(message, '*');
       }
-      await new Promise((done) => setTimeout(done, 500));
+      top.postMessage('last of the portal', '*');
+      parent.postMessage('last of the portal', '*');
       return reads;
     }, server.origin);
+    for (const frame of [page, appFrame])
+      await frame.waitForFunction(() => window.__lastOfThePortal);
     assert.deepEqual(outcome, {
       'top.document': 'SecurityError',
       'parent.document': 'SecurityError',
@@ -282,9 +305,7 @@ describe('a page of the portal, and pages of other sites, against the preview', 
     await attacker.goto(
       `http://127.0.0.1:${other.port}/attack?shell=${encodeURIComponent(server.origin)}`,
     );
-    await attacker.waitForFunction(() => document.title.startsWith('done'), null, {
-      timeout: STEP_MS,
-    });
+    await attacker.waitForFunction(() => document.title.startsWith('done'), null);
     // Each request was sent and answered (opaquely); the one that needs the server's leave, refused.
     assert.equal(await attacker.title(), 'done opaque refused opaque opaque opaque');
     await attacker.close();
@@ -312,12 +333,11 @@ describe('a page of the portal, and pages of other sites, against the preview', 
         document.body.appendChild(link);
         link.click();
       }, target);
-      await page.waitForTimeout(500);
+      await portalFrame().waitForURL(target);
       // In a tab of its own.
       const tab = await browser.newPage();
       const answer = await tab.goto(target);
       assert.equal(answer.status(), 502);
-      await tab.waitForTimeout(300);
       await tab.close();
     }
     assert.equal(other.requests.filter((r) => r.path === '/ran').length, 0);
@@ -325,9 +345,10 @@ describe('a page of the portal, and pages of other sites, against the preview', 
 });
 
 /** Starts `npm start` as a child; resolves once it says where it is. */
-function startPreview(args) {
+function startPreview(args, env = process.env) {
   const child = spawn(process.execPath, [join(ROOT, 'preview', 'start.mjs'), ...args], {
     cwd: ROOT,
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -399,17 +420,46 @@ describe('npm start under load', () => {
     const bombAnswer = rawGet(`${base}/bomb`, { ...navigation, 'accept-encoding': 'gzip' });
     let bombDone = false;
     void bombAnswer.then(() => (bombDone = true));
-    await new Promise((done) => setTimeout(done, 300));
+    await eventually(() => assert.ok(portal.requests.some((r) => r.path === '/bomb')));
     const small = await rawGet(`${base}/small`, navigation);
     assert.equal(small.status, 200);
     assert.match(small.body.toString(), /kecil/);
     assert.equal(bombDone, false, 'answered while the large page was still under way');
+    portal.releaseBomb();
     const answer = await bombAnswer;
     assert.equal(answer.headers['content-encoding'], 'gzip');
     assert.ok(answer.body.equals(bomb), 'the page came through as the upstream sent it');
     const rss = peakRss(preview.child.pid);
     assert.ok(rss < RSS_LIMIT_BYTES, `peak RSS ${Math.round(rss / 1048576)} MB`);
   });
+});
+
+describe("npm start and the operator's settings", () => {
+  const cases = [
+    [[], (portal) => `portal: ${portal.origin} (from EXPO_PUBLIC_HOME_URL`],
+    [['--demo'], () => 'portal: demo portal\n'],
+  ];
+  for (const [flags, expected] of cases) {
+    test(`with the operator's addresses set${flags.length ? `, ${flags.join(' ')}` : ''}, it serves ${flags.length ? 'the demo' : 'their portal'}`, async () => {
+      const portal = await standInPortal();
+      const out = mkdtempSync(join(tmpdir(), 'preview-settings-'));
+      const env = {
+        ...process.env,
+        EXPO_PUBLIC_HOME_URL: portal.origin + START_PATH,
+        EXPO_PUBLIC_API_BASE_URL: `${portal.origin}/api`,
+      };
+      const preview = startPreview(['--port', '0', '--out', out, ...flags], env);
+      try {
+        await preview.ready;
+        assert.ok(preview.output().includes(expected(portal)), preview.output());
+      } finally {
+        preview.child.kill('SIGINT');
+        await preview.exited;
+        await portal.close();
+        rmSync(out, { recursive: true, force: true });
+      }
+    });
+  }
 });
 
 describe('stopping npm start', () => {
@@ -433,13 +483,7 @@ describe('stopping npm start', () => {
           spawnSync('pgrep', ['-f', out], { encoding: 'utf8' })
             .stdout.split('\n')
             .filter((pid) => pid !== '' && Number(pid) !== preview.child.pid);
-        const deadline = Date.now() + STEP_MS;
-        let seen = building();
-        while (seen.length === 0 && Date.now() < deadline) {
-          await new Promise((done) => setTimeout(done, 100));
-          seen = building();
-        }
-        assert.ok(seen.length > 0, 'the build is under way');
+        await eventually(() => assert.ok(building().length > 0, 'the build is under way'));
         const socket = new WebSocket(`ws://portal.preview.localhost:${port}/ws`);
         await new Promise((done, fail) => {
           socket.once('message', done);
@@ -452,8 +496,8 @@ describe('stopping npm start', () => {
         const took = Date.now() - from;
         await closed;
         assert.ok(took < STOP_LIMIT_MS, `stopped after ${took} ms`);
-        await new Promise((done) => setTimeout(done, 1000));
-        assert.deepEqual(building(), [], 'no process of the build is left');
+        // The build's processes end with it, a moment after the preview itself.
+        await eventually(() => assert.deepEqual(building(), [], 'no process of the build is left'));
       } finally {
         preview.child.kill('SIGKILL');
         await portal.close();

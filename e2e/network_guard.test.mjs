@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { launchChromium, staysOnMachine } from './support.mjs';
+import { eventually, launchChromium, staysOnMachine } from './support.mjs';
 
 let browser;
 
@@ -56,12 +56,14 @@ describe('network guard of the browser tests', () => {
       await context.unrouteAll();
       const page = await context.newPage();
       await assert.rejects(page.goto('http://unstubbed.example/'), /ERR_NAME_NOT_RESOLVED/);
-      await page.waitForTimeout(200);
-      const lines = readFileSync(record, 'utf8').trim().split('\n').map(JSON.parse);
-      assert.deepEqual(
-        lines.map(({ url, method }) => [url, method]),
-        [['http://unstubbed.example/', 'GET']],
-      );
+      // The guard writes it down when the browser reports the failure, a moment after goto's.
+      await eventually(() => {
+        const lines = readFileSync(record, 'utf8').trim().split('\n').map(JSON.parse);
+        assert.deepEqual(
+          lines.map(({ url, method }) => [url, method]),
+          [['http://unstubbed.example/', 'GET']],
+        );
+      });
     } finally {
       await context.close();
       if (saved === undefined) delete process.env.MORVESSA_NETWORK_RECORD;

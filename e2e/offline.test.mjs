@@ -8,7 +8,6 @@ import { startPreviewServer } from '../preview/server.mjs';
 import { launchChromium, previewBundle } from './support.mjs';
 
 const VIEWPORT = { width: 1100, height: 840 };
-const STEP_MS = 15_000;
 
 let server;
 let browser;
@@ -24,7 +23,7 @@ function portalTitleIs(title) {
   return portal()
     .locator('#judul')
     .filter({ hasText: new RegExp(`^${title}$`) })
-    .waitFor({ timeout: STEP_MS });
+    .waitFor();
 }
 
 before(async () => {
@@ -33,7 +32,7 @@ before(async () => {
   browser = await launchChromium();
   page = await browser.newPage({ viewport: VIEWPORT });
   await page.goto(server.shellUrl);
-  await byTestId('top-bar').waitFor({ timeout: STEP_MS });
+  await byTestId('top-bar').waitFor();
 });
 
 after(async () => {
@@ -46,20 +45,20 @@ describe('offline in the preview', () => {
     await page.getByTestId('offline').check();
     await byTestId('menu-entry-0').click();
     const overlay = byTestId('load-failure-overlay');
-    await overlay.waitFor({ timeout: STEP_MS });
+    await overlay.waitFor();
     assert.equal(await byTestId('load-failure-offline').count(), 1);
     assert.ok((await overlay.textContent()).includes('Tidak ada koneksi internet'));
     // The top bar is not covered: its entries still take taps.
     await byTestId('menu-entry-1').click({ trial: true });
     await app().getByText('Coba lagi', { exact: true }).click();
-    await byTestId('loading-overlay').waitFor({ state: 'detached', timeout: STEP_MS });
+    await byTestId('loading-overlay').waitFor({ state: 'detached' });
     assert.equal(await overlay.count(), 1);
   });
 
   test('switching back on reloads the page by itself and the overlay goes', async () => {
     await page.getByTestId('offline').uncheck();
     await portalTitleIs('Promo');
-    await byTestId('load-failure-overlay').waitFor({ state: 'detached', timeout: STEP_MS });
+    await byTestId('load-failure-overlay').waitFor({ state: 'detached' });
   });
 
   test('a page whose script fails to load shows nothing of ours', async () => {
@@ -72,7 +71,7 @@ describe('offline in the preview', () => {
     try {
       await byTestId('menu-home').click();
       await portalTitleIs('Beranda');
-      await byTestId('loading-overlay').waitFor({ state: 'detached', timeout: STEP_MS });
+      await byTestId('loading-overlay').waitFor({ state: 'detached' });
       assert.equal(await byTestId('load-failure-overlay').count(), 0);
       assert.ok(refused > 0, 'the page asked for its script');
     } finally {
@@ -88,7 +87,7 @@ describe('a push message with "url"', () => {
     await form.locator('input[name="url"]').fill(`${server.apiBaseUrl}/prediksi.php`);
     await form.locator('button[type="submit"]').click();
     const card = byTestId('notification');
-    await card.waitFor({ timeout: STEP_MS });
+    await card.waitFor();
     await card.click();
     await portalTitleIs('Cara Bermain');
     assert.equal(await byTestId('notification').count(), 0);

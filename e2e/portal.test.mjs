@@ -15,12 +15,12 @@ import {
   ROOT,
   artifactPath,
   e2ePort,
+  eventually,
   freePort,
   launchChromium,
   offMachineRequest,
 } from './support.mjs';
 
-const STEP_MS = 15_000;
 const VIEWPORT = { width: 1100, height: 840 };
 /**
  * The upstreams' ports follow the run's own, so the bundle (built for their names, which their
@@ -72,9 +72,11 @@ const html = (body) => (_req, res) => {
   res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
   res.end(body);
 };
-const pageHtml = (title, body) =>
-  `<!doctype html><html lang="id"><head><meta charset="utf-8"><title>${title}</title>` +
+const pageHtml = (title, body, head = '') =>
+  `<!doctype html><html lang="id"><head><meta charset="utf-8">${head}<title>${title}</title>` +
   `<script src="/js/jquery.min.js"></script></head><body><h1 id="judul">${title}</h1>${body}</body></html>`;
+/** The portal's home allows only its own script files: no inline script, no eval. */
+const OWN_SCRIPTS_ONLY = `<meta http-equiv="Content-Security-Policy" content="script-src 'self'">`;
 
 const TABS = `
 <div class="app-container" id="banner-aplikasi">Unduh aplikasi kami</div>
@@ -84,18 +86,18 @@ const TABS = `
 <p><a id="ke-facebook" href="/out.php?to=facebook">Facebook kami</a></p>
 <p><a id="ke-mitra" href="/out.php?to=mitra">Mitra kami</a></p>
 <p><a id="ke-mitra-lama" href="/out.php?to=mitra-lama">Mitra lama</a></p>
-<script>
-  function show(tab) { document.getElementById('tab-aktif').textContent = tab; }
-  document.querySelectorAll('[data-tab]').forEach(function (button) {
-    button.addEventListener('click', function () {
-      history.pushState({ tab: button.dataset.tab }, '', '?tab=' + button.dataset.tab);
-      show(button.dataset.tab);
-    });
+<script src="/js/tab.js"></script>`;
+const TAB_SCRIPT = `
+function show(tab) { document.getElementById('tab-aktif').textContent = tab; }
+document.querySelectorAll('[data-tab]').forEach(function (button) {
+  button.addEventListener('click', function () {
+    history.pushState({ tab: button.dataset.tab }, '', '?tab=' + button.dataset.tab);
+    show(button.dataset.tab);
   });
-  window.addEventListener('popstate', function (event) {
-    show(event.state && event.state.tab ? event.state.tab : 'beranda');
-  });
-</script>`;
+});
+window.addEventListener('popstate', function (event) {
+  show(event.state && event.state.tab ? event.state.tab : 'beranda');
+});`;
 
 /** The feed, with absolute addresses of the portal's own host that must reach the app unchanged. */
 function feed(portalOrigin) {
@@ -124,7 +126,11 @@ before(async () => {
   port = await e2ePort();
   const portal = await standIn(port + UPSTREAM_PORT_OFFSETS.portal, {
     '/masuk': redirect('beranda.php'),
-    '/beranda.php': html(pageHtml('Beranda', TABS)),
+    '/beranda.php': html(pageHtml('Beranda', TABS, OWN_SCRIPTS_ONLY)),
+    '/js/tab.js': (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/javascript' });
+      res.end(TAB_SCRIPT);
+    },
     '/out.php': (req, res, url) =>
       redirect(
         { facebook: FACEBOOK, mitra: PARTNER, 'mitra-lama': PLAIN_PARTNER }[
@@ -187,17 +193,27 @@ const byTestId = (id) => app().locator(`[data-testid="${id}"]`);
 /** The portal's frame (another origin than the app's, so only the browser's own handle reaches it). */
 const portalFrame = () => page.frames().find((frame) => frame.name() === 'portal');
 const portalAddress = () => portalFrame().url();
+/** Waits until the portal's frame is at `address` (a step inside its page is told a moment later). */
+const portalAt = (address) => eventually(() => assert.equal(portalAddress(), address));
 /** The preview's host for an upstream. */
 const hostOf = (upstream) => new URL(server.toPreview(upstreams[upstream].origin)).origin;
 
 describe('the app in front of a portal on hosts of its own', () => {
   test('the short link leads across hosts to the portal, which the app shows at its own address', async () => {
     await page.goto(server.shellUrl);
-    await byTestId('top-bar').waitFor({ timeout: STEP_MS * 2 });
-    await portal().locator('#judul', { hasText: 'Beranda' }).waitFor({ timeout: STEP_MS });
-    assert.equal(await portalAddress(), `http://portal.preview.localhost:${port}/beranda.php`);
-    // The app's cleanup script ran in the portal's page.
-    await portal().locator('#banner-aplikasi').waitFor({ state: 'detached', timeout: STEP_MS });
+    await byTestId('top-bar').waitFor();
+    await portal().locator('#judul', { hasText: 'Beranda' }).waitFor();
+    await portalAt(`http://portal.preview.localhost:${port}/beranda.php`);
+    // The app's cleanup script ran in the portal's page, whose policy refuses inline scripts and
+    // eval: as on the phone, the page's policy is not the app's.
+    await portal().locator('#banner-aplikasi').waitFor({ state: 'detached' });
+    const ownInlineRan = await portalFrame().evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.ownInlineRan = true;';
+      document.body.append(script);
+      return window.ownInlineRan === true;
+    });
+    assert.equal(ownInlineRan, false, "the page's own scripts still obey its policy");
     // Each upstream has a host of its own; the short link's is named after it.
     assert.equal(server.homeUrl, `${hostOf('shortener')}/abc`);
     assert.match(hostOf('shortener'), /^http:\/\/127-0-0-1-[0-9a-f]{6}\.preview\.localhost:\d+$/);
@@ -218,33 +234,31 @@ describe('the app in front of a portal on hosts of its own', () => {
   });
 
   test('the list and the menu pages come from the API on its own host, the feed byte for byte', async () => {
-    const feedAnswer = page.waitForResponse((answer) => /\/api\/infos?\.php$/.test(answer.url()), {
-      timeout: STEP_MS,
-    });
+    const feedAnswer = page.waitForResponse((answer) => /\/api\/infos?\.php$/.test(answer.url()));
     await byTestId('menu-info-button').click();
     // From the API's own host, and unchanged: its addresses of the portal's host stay.
     const answer = await feedAnswer;
     assert.match(answer.url(), new RegExp(`^${hostOf('api')}/api/infos?\\.php$`));
     assert.deepEqual(await answer.body(), feedBytes);
     const card = byTestId('notification-card');
-    await card.first().waitFor({ timeout: STEP_MS });
+    await card.nth(1).waitFor();
     assert.equal(await card.count(), 2);
     assert.ok((await card.first().textContent()).includes('Promo dari API'));
     await byTestId('notification-back').click();
-    await byTestId('notification-page').waitFor({ state: 'detached', timeout: STEP_MS });
+    await byTestId('notification-page').waitFor({ state: 'detached' });
 
     await byTestId('menu-entry-0').click();
-    await portal().locator('#judul', { hasText: 'Promo' }).waitFor({ timeout: STEP_MS });
-    assert.equal(await portalAddress(), `${hostOf('api')}/api/promo.php`);
+    await portal().locator('#judul', { hasText: 'Promo' }).waitFor();
+    await portalAt(`${hostOf('api')}/api/promo.php`);
     assert.ok(upstreams.api.requests.some((request) => request.path === '/api/promo.php'));
     await byTestId('menu-home').click();
-    await portal().locator('#judul', { hasText: 'Beranda' }).waitFor({ timeout: STEP_MS });
+    await portal().locator('#judul', { hasText: 'Beranda' }).waitFor();
   });
 
   test('a portal redirect to facebook.com is answered by the navigation decision: opened outside, the page stays', async () => {
     const popup = page
       .context()
-      .waitForEvent('page', { timeout: STEP_MS })
+      .waitForEvent('page')
       .catch(() => null);
     const before = await portalAddress();
     await portalFrame().evaluate(() => (window.leftBehind = true));
@@ -253,7 +267,7 @@ describe('the app in front of a portal on hosts of its own', () => {
     assert.equal(handedOver.navigation, true);
     await page.getByTestId('log').getByText(`Opened outside the app: ${FACEBOOK}`).waitFor();
     await (await popup)?.close();
-    await portal().locator('#judul', { hasText: 'Beranda' }).waitFor({ timeout: STEP_MS });
+    await portal().locator('#judul', { hasText: 'Beranda' }).waitFor();
     assert.equal(await portalAddress(), before);
     assert.equal(await byTestId('loading-overlay').count(), 0);
     // The page stayed as it was: the same document, never left.
@@ -265,12 +279,12 @@ describe('the app in front of a portal on hosts of its own', () => {
 
   test('a portal redirect to another host that the decision lets in loads in the view, and Back leaves it', async () => {
     await portal().locator('#ke-mitra').click();
-    await portal().locator('#stand-in').waitFor({ timeout: STEP_MS });
+    await portal().locator('#stand-in').waitFor();
     assert.equal(await portal().locator('#stand-in').textContent(), 'stand-in for mitra.example');
     const loaded = await offMachineRequest(browser, (request) => request.url === PARTNER);
     assert.equal(loaded.navigation, true);
     await page.getByTestId('nav-back').click();
-    await portal().locator('#judul', { hasText: 'Beranda' }).waitFor({ timeout: STEP_MS });
+    await portal().locator('#judul', { hasText: 'Beranda' }).waitFor();
     assert.equal(await page.locator('#launcher').isHidden(), true);
   });
 
@@ -282,14 +296,14 @@ describe('the app in front of a portal on hosts of its own', () => {
       .getByText(
         'Plain HTTP from mitra-lama.example refused, as on the phone: add it to MORVESSA_CLEARTEXT_HOSTS to allow it.',
       )
-      .waitFor({ timeout: STEP_MS });
-    await portal().getByText('net::ERR_CLEARTEXT_NOT_PERMITTED').waitFor({ timeout: STEP_MS });
+      .waitFor();
+    await portal().getByText('net::ERR_CLEARTEXT_NOT_PERMITTED').waitFor();
     assert.ok(
       browser.offMachine.slice(seen).every((request) => !request.url.startsWith(PLAIN_PARTNER)),
       'the refused address was never loaded',
     );
     await page.getByTestId('nav-back').click();
-    await portal().locator('#judul', { hasText: 'Beranda' }).waitFor({ timeout: STEP_MS });
+    await portal().locator('#judul', { hasText: 'Beranda' }).waitFor();
   });
 
   test("the back button steps back through the portal's pushState tabs, as on the phone", async () => {
@@ -297,35 +311,43 @@ describe('the app in front of a portal on hosts of its own', () => {
     await portal().getByRole('button', { name: 'Tab promo' }).click();
     await portal().getByRole('button', { name: 'Tab hasil' }).click();
     const beranda = `http://portal.preview.localhost:${port}/beranda.php`;
-    assert.equal(await portalAddress(), `${beranda}?tab=hasil`);
+    await portalAt(`${beranda}?tab=hasil`);
 
     await page.getByTestId('nav-back').click();
-    await portal().locator('#tab-aktif', { hasText: 'promo' }).waitFor({ timeout: STEP_MS });
-    assert.equal(await portalAddress(), `${beranda}?tab=promo`);
+    await portal().locator('#tab-aktif', { hasText: 'promo' }).waitFor();
+    await portalAt(`${beranda}?tab=promo`);
     await page.getByTestId('nav-back').click();
-    await portal().locator('#tab-aktif', { hasText: 'beranda' }).waitFor({ timeout: STEP_MS });
+    await portal().locator('#tab-aktif', { hasText: 'beranda' }).waitFor();
     assert.equal(await shownTab(), 'beranda');
-    assert.equal(await portalAddress(), beranda);
+    await portalAt(beranda);
     assert.equal(await page.locator('#launcher').isHidden(), true);
     // The next press goes to the page before the tabs' page: the menu's Promo page.
     await page.getByTestId('nav-back').click();
-    await portal().locator('#judul', { hasText: 'Promo' }).waitFor({ timeout: STEP_MS });
+    await portal().locator('#judul', { hasText: 'Promo' }).waitFor();
     assert.equal(await page.locator('#launcher').isHidden(), true);
+  });
+
+  test("a script's navigation to the portal's real address, as from JSON, stays on the preview", async () => {
+    await portalFrame().evaluate((origin) => {
+      window.location.href = `${origin}/beranda.php?dari=skrip`;
+    }, upstreams.portal.origin);
+    await portalAt(`http://portal.preview.localhost:${port}/beranda.php?dari=skrip`);
+    await portal().locator('#judul', { hasText: 'Beranda' }).waitFor();
   });
 
   test('on the first page after a start, Back steps back through a pushState tab before it leaves', async () => {
     await page.goto(server.shellUrl);
-    await byTestId('top-bar').waitFor({ timeout: STEP_MS * 2 });
-    await portal().locator('#judul', { hasText: 'Beranda' }).waitFor({ timeout: STEP_MS });
+    await byTestId('top-bar').waitFor();
+    await portal().locator('#judul', { hasText: 'Beranda' }).waitFor();
     await portal().getByRole('button', { name: 'Tab promo' }).click();
-    await portal().locator('#tab-aktif', { hasText: 'promo' }).waitFor({ timeout: STEP_MS });
+    await portal().locator('#tab-aktif', { hasText: 'promo' }).waitFor();
 
     await page.getByTestId('nav-back').click();
-    await portal().locator('#tab-aktif', { hasText: 'beranda' }).waitFor({ timeout: STEP_MS });
-    assert.equal(await portalAddress(), `http://portal.preview.localhost:${port}/beranda.php`);
+    await portal().locator('#tab-aktif', { hasText: 'beranda' }).waitFor();
+    await portalAt(`http://portal.preview.localhost:${port}/beranda.php`);
     assert.equal(await page.locator('#launcher').isHidden(), true);
     // Nothing left to go back to: the next press leaves the app.
     await page.getByTestId('nav-back').click();
-    await page.locator('#launcher').waitFor({ timeout: STEP_MS });
+    await page.locator('#launcher').waitFor();
   });
 });

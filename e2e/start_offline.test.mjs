@@ -8,7 +8,6 @@ import { startPreviewServer } from '../preview/server.mjs';
 import { launchChromium, previewBundle } from './support.mjs';
 
 const VIEWPORT = { width: 1100, height: 840 };
-const STEP_MS = 15_000;
 
 let server;
 let browser;
@@ -23,7 +22,7 @@ function portalTitleIs(appScope, title) {
     .frameLocator('iframe[data-testid="portal-web-view"]')
     .locator('#judul')
     .filter({ hasText: new RegExp(`^${title}$`) })
-    .waitFor({ timeout: STEP_MS });
+    .waitFor();
 }
 
 /** The switch as the shell turns it: a JSON POST from the shell's origin. */
@@ -56,7 +55,7 @@ describe('started offline', () => {
 
   test('the splash stays with its Refresh and says "Tidak ada koneksi internet" under its bar', async () => {
     const line = byTestId('splash-failure');
-    await line.waitFor({ timeout: STEP_MS });
+    await line.waitFor();
     assert.equal(await line.textContent(), 'Tidak ada koneksi internet');
     assert.equal(await byTestId('splash-refresh').count(), 1);
     assert.equal(await page.getByTestId('offline').isChecked(), true);
@@ -71,7 +70,7 @@ describe('started offline', () => {
   test('switching the network back on loads the portal by itself; the line and the splash go', async () => {
     await page.getByTestId('offline').uncheck();
     await portalTitleIs(app(), 'Beranda');
-    await byTestId('top-bar').waitFor({ timeout: STEP_MS });
+    await byTestId('top-bar').waitFor();
     assert.equal(await byTestId('splash-failure').count(), 0);
     assert.equal(await byTestId('splash').count(), 0);
   });
@@ -80,7 +79,7 @@ describe('started offline', () => {
     await page.getByTestId('link-url').fill(`${server.apiBaseUrl}/prediksi.php`);
     await page.getByTestId('open-link').click();
     await portalTitleIs(app(), 'Cara Bermain');
-    await byTestId('loading-overlay').waitFor({ state: 'detached', timeout: STEP_MS });
+    await byTestId('loading-overlay').waitFor({ state: 'detached' });
   });
 });
 
@@ -91,19 +90,17 @@ describe('the app in a page of its own', () => {
     appPage = await page.context().newPage();
     await appPage.setViewportSize({ width: 400, height: 760 });
     await appPage.goto(`${server.origin}/_preview/app/`);
-    await appPage.locator('[data-testid="top-bar"]').waitFor({ timeout: STEP_MS });
+    await appPage.locator('[data-testid="top-bar"]').waitFor();
   });
   after(() => appPage?.close());
 
   test("follows the shell's offline switch: our page while off, the portal again once on", async () => {
     await page.getByTestId('offline').check();
-    await page.getByTestId('log').getByText('Network switched off').waitFor({ timeout: STEP_MS });
+    await page.getByTestId('log').getByText('Network switched off').waitFor();
     await appPage.locator('[data-testid="menu-entry-0"]').click();
-    await appPage.locator('[data-testid="load-failure-offline"]').waitFor({ timeout: STEP_MS });
+    await appPage.locator('[data-testid="load-failure-offline"]').waitFor();
     await page.getByTestId('offline').uncheck();
     await portalTitleIs(appPage, 'Promo');
-    await appPage
-      .locator('[data-testid="load-failure-overlay"]')
-      .waitFor({ state: 'detached', timeout: STEP_MS });
+    await appPage.locator('[data-testid="load-failure-overlay"]').waitFor({ state: 'detached' });
   });
 });

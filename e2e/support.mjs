@@ -124,6 +124,7 @@ export async function launchChromium() {
   const newContext = browser.newContext.bind(browser);
   const guard = async (options) => {
     const context = await newContext(options);
+    context.setDefaultTimeout(HUNG_MS);
     const stubbed = new WeakSet();
     await context.route(
       (url) => !staysOnMachine(url.href),
@@ -174,19 +175,42 @@ function recordLeak(entry) {
   appendFileSync(file, `${JSON.stringify({ ...entry, file: process.argv[1] ?? '' })}\n`);
 }
 
-/** Waits until the stub has had a request that `predicate` accepts; returns it. */
-export async function offMachineRequest(browser, predicate, timeoutMs = 10_000) {
-  const deadline = Date.now() + timeoutMs;
+/**
+ * How long a wait on a condition goes on before the test is failed as hung. It only ends a run
+ * that would never finish: every wait ends when its condition holds, so a loaded machine is slower
+ * but passes.
+ */
+export const HUNG_MS = 120_000;
+/** How often a condition outside the browser (a list Node keeps, a child's state) is looked at again. */
+const POLL_MS = 20;
+
+/**
+ * Calls `check` until it returns without throwing (an assertion that holds), and returns what it
+ * returned; the last failure is thrown if the run looks hung.
+ */
+export async function eventually(check) {
+  const hungAt = Date.now() + HUNG_MS;
   for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > hungAt) throw error;
+    }
+    await new Promise((done) => setTimeout(done, POLL_MS));
+  }
+}
+
+/** Waits until the stub has had a request that `predicate` accepts; returns it. */
+export function offMachineRequest(browser, predicate) {
+  return eventually(() => {
     const found = browser.offMachine.find(predicate);
-    if (found !== undefined) return found;
-    if (Date.now() > deadline) {
+    if (found === undefined) {
       throw new Error(
         `no such request reached the stub; it had: ${JSON.stringify(browser.offMachine)}`,
       );
     }
-    await new Promise((done) => setTimeout(done, 50));
-  }
+    return found;
+  });
 }
 
 /** A port on 127.0.0.1 that nothing listens on now; `preferred` when it is free. */

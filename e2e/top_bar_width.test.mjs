@@ -6,7 +6,6 @@ import { after, before, describe, test } from 'node:test';
 import { startPreviewServer } from '../preview/server.mjs';
 import { launchChromium, previewBundle } from './support.mjs';
 
-const STEP_MS = 60_000;
 const PHONE_HEIGHT = 740;
 
 let server;
@@ -27,7 +26,7 @@ after(async () => {
 async function appAt(width) {
   const page = await browser.newPage({ viewport: { width, height: PHONE_HEIGHT } });
   await page.goto(`${server.origin}/_preview/app`);
-  await page.getByTestId('menu-info-label').waitFor({ timeout: STEP_MS });
+  await page.getByTestId('menu-info-label').waitFor();
   // Measured in Roboto, never in the fallback it replaces once loaded.
   await page.evaluate(() => document.fonts.ready);
   return page;
@@ -85,7 +84,6 @@ describe('the top bar at phone widths', () => {
     await page.waitForFunction(
       () => document.querySelector('[data-testid="menu-info-icon"]') === null,
       undefined,
-      { timeout: STEP_MS },
     );
     assert.deepEqual(await infoCell(page), { lines: 1, text: 'Info 1', bubbleWidth: null });
     await page.close();

@@ -9,9 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import { build } from 'esbuild';
 
 import { startPreviewServer } from '../preview/server.mjs';
-import { ROOT, launchChromium } from './support.mjs';
-
-const EVENT_WAIT_MS = 10_000;
+import { ROOT, eventually, launchChromium } from './support.mjs';
 
 let server;
 let browser;
@@ -62,23 +60,26 @@ async function waitForLog(page, predicate) {
   await page.waitForFunction(
     (source) => new Function('log', `return (${source})(log)`)(window.harness.log),
     predicate.toString(),
-    { timeout: EVENT_WAIT_MS },
   );
 }
 
-/** Runs `action`, then waits until the log has grown by an entry of `kind` and returns the new entries. */
+/**
+ * Runs `action`, then waits until the log has grown by an entry of `kind` (the step's last) and
+ * returns the new entries.
+ */
 async function logAfter(page, action, kind) {
   const before = (await readLog(page)).length;
   await action();
   await page.waitForFunction(
     ([count, wanted]) => window.harness.log.slice(count).some(([k]) => k === wanted),
     [before, kind],
-    { timeout: EVENT_WAIT_MS },
   );
-  // Events that follow at once (a finish after its start) belong to the same step.
-  await page.waitForTimeout(100);
   return (await readLog(page)).slice(before);
 }
+
+/** Waits until `read()` gives `expected` (the view learns of a page's own steps by a message). */
+const becomes = (read, expected) =>
+  eventually(async () => assert.deepEqual(await read(), expected));
 
 const portal = (page) => page.frameLocator('iframe[data-testid="portal-web-view"]');
 const control = (page, method, ...args) =>
@@ -112,8 +113,10 @@ describe('browser web view', () => {
       ['finished', promo],
     ]);
     assert.equal(await control(page, 'canGoBack'), true);
+    // The page loaded again is asked about again.
     const back = await logAfter(page, () => control(page, 'goBack'), 'finished');
     assert.deepEqual(back, [
+      ['asked', `${demo}/`, 'navigate'],
       ['started', `${demo}/`],
       ['finished', `${demo}/`],
     ]);
@@ -144,9 +147,15 @@ describe('browser web view', () => {
       const events = await logAfter(page, () => action(page), 'asked');
       assert.equal(events.length, 1);
       assert.equal(events[0][2], 'open-outside');
-      await page.waitForTimeout(500);
-      assert.equal((await readLog(page)).filter(([kind]) => kind === 'started').length, 1);
       assert.equal(await control(page, 'currentUrl'), `${demo}/`);
+      // A load of the view's own comes next: nothing of the refused address is between.
+      const promo = `${demo}/api/promo.php`;
+      const next = await logAfter(page, () => control(page, 'loadUrl', promo), 'finished');
+      assert.deepEqual(next, [
+        ['started', promo],
+        ['finished', promo],
+      ]);
+      assert.equal((await readLog(page)).filter(([kind]) => kind === 'started').length, 2);
       await page.close();
     });
   }
@@ -195,6 +204,31 @@ describe('browser web view', () => {
     await portal(page).locator('#terima-kasih').waitFor();
     await page.close();
   });
+
+  for (const send of ['requestSubmit()', 'submit()']) {
+    test(`a form posted by ${send} to plain HTTP of a host the phone refuses gets the refusal, and never leaves`, async () => {
+      const page = await openHarness('/');
+      const refused = 'http://mitra-lama.example/kirim';
+      const events = await logAfter(
+        page,
+        () =>
+          control(
+            page,
+            'runScript',
+            `const form = document.createElement('form');
+             form.method = 'post';
+             form.action = ${JSON.stringify(refused)};
+             form.innerHTML = '<input name="pesan" value="halo">';
+             document.body.append(form);
+             form.${send};`,
+          ),
+        'error',
+      );
+      assert.deepEqual(events.at(-1), ['error', refused, 'ERROR_UNKNOWN', '-1']);
+      assert.ok(!browser.offMachine.some((request) => request.url.startsWith(refused)));
+      await page.close();
+    });
+  }
 
   test('a page that fails reports a start and a load error, no finish, and can be left with goBack', async () => {
     const page = await openHarness('/');
@@ -276,16 +310,16 @@ describe('browser web view', () => {
     await portal(page).getByRole('button', { name: 'Promo' }).click();
     await portal(page).getByRole('button', { name: 'Hasil' }).click();
     assert.equal(await shownTab(), 'hasil');
-    assert.equal(await control(page, 'currentUrl'), `${tabs}?tab=hasil`);
+    await becomes(() => control(page, 'currentUrl'), `${tabs}?tab=hasil`);
     assert.equal(await control(page, 'canGoBack'), true);
 
     await control(page, 'goBack');
-    assert.equal(await shownTab(), 'promo');
-    assert.equal(await control(page, 'currentUrl'), `${tabs}?tab=promo`);
+    await becomes(shownTab, 'promo');
+    await becomes(() => control(page, 'currentUrl'), `${tabs}?tab=promo`);
     assert.equal(await control(page, 'canGoBack'), true);
     await control(page, 'goBack');
-    assert.equal(await shownTab(), 'beranda');
-    assert.equal(await control(page, 'currentUrl'), tabs);
+    await becomes(shownTab, 'beranda');
+    await becomes(() => control(page, 'currentUrl'), tabs);
     assert.equal(await control(page, 'canGoBack'), false);
 
     // The page heard a popstate for each step, with the state it pushed.
@@ -303,9 +337,11 @@ describe('browser web view', () => {
     const page = await openHarness('/tab');
     const tabs = `${demo}/tab`;
     await portal(page).getByRole('button', { name: 'Promo' }).click();
+    await becomes(() => control(page, 'currentUrl'), `${tabs}?tab=promo`);
     await logAfter(page, () => control(page, 'loadUrl', `${demo}/`), 'finished');
     const back = await logAfter(page, () => control(page, 'goBack'), 'finished');
     assert.deepEqual(back, [
+      ['asked', `${tabs}?tab=promo`, 'navigate'],
       ['started', `${tabs}?tab=promo`],
       ['finished', `${tabs}?tab=promo`],
     ]);
@@ -316,10 +352,83 @@ describe('browser web view', () => {
     await page.close();
   });
 
+  const replacing = [
+    ['location.replace()', (to) => `location.replace(${JSON.stringify(to)})`],
+    [
+      'a meta refresh',
+      (to) =>
+        `document.head.insertAdjacentHTML('beforeend', '<meta http-equiv="refresh" content="0; url=${to}">')`,
+    ],
+  ];
+  for (const [name, script] of replacing) {
+    test(`${name} takes the place of its page in the history, as a redirect does`, async () => {
+      const page = await openHarness('/');
+      const promo = `${demo}/api/promo.php`;
+      const livedraw = `${demo}/api/livedraw.php`;
+      await logAfter(page, () => control(page, 'loadUrl', promo), 'finished');
+      const events = await logAfter(
+        page,
+        () => control(page, 'runScript', script(livedraw)),
+        'finished',
+      );
+      assert.deepEqual(events.at(-1), ['finished', livedraw]);
+      // Back skips the page that went on by itself.
+      const back = await logAfter(page, () => control(page, 'goBack'), 'finished');
+      assert.deepEqual(back.at(-1), ['finished', `${demo}/`]);
+      assert.equal(await control(page, 'canGoBack'), false);
+      await page.close();
+    });
+  }
+
+  test('a page posing as its bridge is heard only for its own origin, and Back asks about what it left', async () => {
+    const page = await openHarness('/');
+    const promo = `${demo}/api/promo.php`;
+    await logAfter(page, () => control(page, 'loadUrl', promo), 'finished');
+    // The page's own script opens a channel of its own, as its bridge does, and speaks on it.
+    await control(
+      page,
+      'runScript',
+      `const channel = new MessageChannel();
+       parent.postMessage({ type: 'morvessa-page:hello', url: location.href }, '*', [channel.port2]);
+       const say = (message) => channel.port1.postMessage({ ...message, type: 'morvessa-page:' + message.type });
+       channel.port1.onmessage = (event) => {
+         if (event.data.type !== 'morvessa-page:welcome') return;
+         say({ type: 'loaded', url: 'https://bank.example/login' });
+         say({ type: 'history', step: 'push', url: 'https://www.facebook.com/palsu', state: null });
+         say({ type: 'loaded', url: location.href });
+         say({ type: 'history', step: 'push', url: location.href + '?sendiri', state: null });
+       };`,
+    );
+    // Its last word, for its own origin, is heard; so everything before it was.
+    await becomes(() => control(page, 'currentUrl'), `${promo}?sendiri`);
+    const heard = (await readLog(page)).filter(([, url]) => url !== undefined);
+    assert.ok(
+      !heard.some(([, url]) => /bank\.example|facebook\.com/.test(url)),
+      JSON.stringify(heard),
+    );
+    // Back from its own entry goes to the page itself; the next loads the page before it again,
+    // asked about first.
+    await control(page, 'goBack');
+    assert.equal(await control(page, 'currentUrl'), promo);
+    const back = await logAfter(page, () => control(page, 'goBack'), 'finished');
+    assert.deepEqual(back[0], ['asked', promo, 'navigate']);
+    await page.close();
+  });
+
+  test('where a page draws no background the view is white, as on the phone', async () => {
+    const page = await openHarness('/');
+    // What shows through a page with no background of its own.
+    const seen = await page
+      .locator('iframe[data-testid="portal-web-view"]')
+      .evaluate((frame) => getComputedStyle(frame).backgroundColor);
+    assert.equal(seen, 'rgb(255, 255, 255)');
+    await page.close();
+  });
+
   test("runScript runs in the page, with the page's own jQuery", async () => {
     const page = await openHarness('/');
     await control(page, 'runScript', "window.jQuery('#judul').text('Diubah oleh skrip');");
-    assert.equal(await portal(page).locator('#judul').textContent(), 'Diubah oleh skrip');
+    await portal(page).locator('#judul', { hasText: 'Diubah oleh skrip' }).waitFor();
     await page.close();
   });
 

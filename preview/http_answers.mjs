@@ -29,13 +29,21 @@ export function send(res, status, type, body, headers = {}) {
   res.end(body);
 }
 
-/** A request body as JSON; a body that is not JSON is the sender's error, not the server's. */
-export function parseJson(text) {
+/**
+ * A request body as a JSON object; a body that is not JSON, or JSON but no object (null, a list, a
+ * number), is the sender's error, not the server's.
+ */
+export function parseJsonObject(text) {
+  let value;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
     throw Object.assign(new Error('the body is not JSON'), { status: 400 });
   }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw Object.assign(new Error('the body is not a JSON object'), { status: 400 });
+  }
+  return value;
 }
 
 export const sendJson = (res, status, value) =>

@@ -6,20 +6,28 @@
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { pipeline } from 'node:stream';
-import { Worker } from 'node:worker_threads';
-import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 
 import { CLEARTEXT_SETTING } from './cleartext.mjs';
+import { DECODERS } from './decoders.mjs';
 import { refuse, refuseUpgrade } from './http_answers.mjs';
 import {
   LOAD_ERRORS,
   errorPage,
+  pageNonce,
   pageShim,
-  rewriteHtml,
+  rewriteHtmlInSteps,
   rewriteLinkHeader,
   utf16AsUtf8,
 } from './proxy_html.mjs';
-import { isHttp, rewriteSetCookie, upstreamTarget } from './upstreams.mjs';
+import {
+  cookieTag,
+  isHttp,
+  rewriteSetCookie,
+  upstreamCookies,
+  takeFrameMark,
+  upstreamTarget,
+  withFrameMark,
+} from './upstreams.mjs';
 
 /** An upstream that sends no headers for this long is answered 504. */
 const UPSTREAM_HEADERS_TIMEOUT_MS = 30_000;
@@ -27,8 +35,6 @@ const UPSTREAM_HEADERS_TIMEOUT_MS = 30_000;
 const UPSTREAM_IDLE_TIMEOUT_MS = 60_000;
 /** HTML is rewritten up to this size after decompression; larger pages pass unmodified. */
 const MAX_REWRITTEN_BYTES = 8 * 1024 * 1024;
-/** Pages larger than this are rewritten off the event loop. */
-const WORKER_REWRITE_BYTES = 256 * 1024;
 
 const HOP_BY_HOP = new Set([
   'connection',
@@ -58,12 +64,6 @@ const RESPONSE_HEADERS_DROPPED = new Set([
   'location',
 ]);
 /** Content codings the proxy can undo for the HTML it rewrites. */
-const DECODERS = {
-  gzip: createGunzip,
-  'x-gzip': createGunzip,
-  deflate: createInflate,
-  br: createBrotliDecompress,
-};
 /** Requests for a page the browser shows (not a script's fetch of a fragment). */
 const DOCUMENT_DESTINATIONS = new Set(['document', 'iframe', 'frame']);
 const FRAME_DESTINATIONS = new Set(['iframe', 'frame']);
@@ -72,8 +72,8 @@ const HTML_TYPE = /^\s*(text\/html|application\/xhtml\+xml)\s*(;|$)/i;
 /**
  * The proxy of one preview: `map` (a HostMap), `userAgent`, `appOrigin` (the shell's and the app's
  * origin), `cleartext` (the phone's plain-HTTP rule), `isApi(url)` (an address of the announcement
- * API), `onRedirectOut({ url, from })` (a frame's navigation went to an address the preview does not
- * serve; the frame stays where it was), `onRefused({ host, url })` (a plain-HTTP load the phone
+ * API), `onRedirectOut({ url, from, mark })` (the navigation of the frame whose view marked it with
+ * `mark` went to an address the preview does not serve; the frame stays where it was), `onRefused({ host, url })` (a plain-HTTP load the phone
  * would refuse), `headExtra` (what every page gets in its head after the bridge) and `timeouts`
  * for tests.
  */
@@ -144,6 +144,11 @@ export function createProxy({
     }
     headers.host = upstream.host;
     headers['user-agent'] = userAgent;
+    if (headers.cookie !== undefined) {
+      const cookies = upstreamCookies(headers.cookie, tagOf(upstream));
+      if (cookies === undefined) delete headers.cookie;
+      else headers.cookie = cookies;
+    }
     // The app's own requests carry no Origin on the phone; a page's own origin is its upstream's.
     const origin = req.headers.origin;
     if (origin !== undefined && origin !== appOrigin) {
@@ -156,6 +161,11 @@ export function createProxy({
       if (mapped !== null) headers.referer = mapped;
     }
     return headers;
+  }
+
+  /** The mark of the cookies of an upstream's host on this preview. */
+  function tagOf(upstream) {
+    return cookieTag(new URL(map.toPreview(upstream.origin)).host);
   }
 
   function open(upstream, options) {
@@ -180,7 +190,8 @@ export function createProxy({
       out[lower] = out[lower] === undefined ? value : `${out[lower]}, ${value}`;
     }
     const cookies = answer.headers['set-cookie'] ?? [];
-    if (cookies.length > 0) out['set-cookie'] = cookies.map(rewriteSetCookie);
+    const tag = tagOf(upstream);
+    if (cookies.length > 0) out['set-cookie'] = cookies.map((one) => rewriteSetCookie(one, tag));
     if (out.link !== undefined) {
       out.link = rewriteLinkHeader(out.link, { mapping: map.mapping, documentUrl: upstream.href });
     }
@@ -190,6 +201,13 @@ export function createProxy({
         /(url\s*=\s*['"]?)([^'"\s;]+)/i,
         (whole, lead, url) => lead + (mapped(url, upstream) ?? url),
       );
+    }
+    // An upstream that names an upstream's origin as allowed (it was told that origin) names its
+    // host on the preview, which is what the browser compares.
+    const allowed = out['access-control-allow-origin']?.trim();
+    if (allowed !== undefined && allowed !== '*' && allowed !== 'null') {
+      const preview = mapped(`${allowed}/`);
+      if (preview !== null) out['access-control-allow-origin'] = new URL(preview).origin;
     }
     // The app reads the API's answers from its own origin.
     if (req.headers.origin === appOrigin) {
@@ -203,7 +221,7 @@ export function createProxy({
    * The Location to send for an upstream redirect; null when the answer is a 204 that keeps the
    * frame where it was (its navigation goes to the app's navigation decision instead).
    */
-  function redirectLocation(req, location, upstream) {
+  function redirectLocation(req, location, upstream, mark) {
     let target;
     try {
       target = new URL(location, upstream);
@@ -211,24 +229,26 @@ export function createProxy({
       return { drop: true };
     }
     const preview = map.toPreview(target.href);
-    if (preview !== null) return { location: preview };
+    if (preview !== null)
+      return { location: mark === null ? preview : withFrameMark(preview, mark) };
     if (!isHttp(target)) return { drop: true };
     if (
       req.headers['sec-fetch-mode'] === 'navigate' &&
       FRAME_DESTINATIONS.has(req.headers['sec-fetch-dest'])
     ) {
-      onRedirectOut({ url: target.href, from: map.toPreview(upstream.href) });
+      if (mark !== null)
+        onRedirectOut({ url: target.href, from: map.toPreview(upstream.href), mark });
       return { keepFrame: true };
     }
     return { location: target.href };
   }
 
-  function handleAnswer(req, res, answer, upstream) {
+  function handleAnswer(req, res, answer, upstream, mark) {
     const status = answer.statusCode;
     const headers = responseHeaders(req, answer, upstream);
     const location = answer.headers.location;
     if (location !== undefined && status >= 300 && status < 400) {
-      const redirect = redirectLocation(req, location, upstream);
+      const redirect = redirectLocation(req, location, upstream, mark);
       if (redirect.keepFrame || redirect.drop) {
         answer.resume();
         if (redirect.drop) {
@@ -335,13 +355,22 @@ export function createProxy({
         bytes = utf8;
         headers['content-type'] = type.replace(/;.*$/, '') + '; charset=utf-8';
       }
+      const nonce = pageNonce();
       const options = {
         mapping: map.mapping,
         documentUrl: upstream.href,
-        head: pageShim({ userAgent, appOrigin }) + headExtra,
+        head:
+          pageShim({
+            userAgent,
+            appOrigin,
+            nonce,
+            cookieTag: tagOf(upstream),
+            mapping: map.mapping,
+          }) + headExtra,
         document,
+        nonce,
       };
-      rewrite(bytes, options).then(
+      rewriteHtmlInSteps(bytes, options).then(
         (body) => {
           if (res.destroyed) return;
           delete headers['content-encoding'];
@@ -362,32 +391,10 @@ export function createProxy({
     }
   }
 
-  /** A page rewritten here, or in a worker when it is large, so other requests are not held. */
-  function rewrite(bytes, options) {
-    if (bytes.length <= WORKER_REWRITE_BYTES) {
-      try {
-        return Promise.resolve(rewriteHtml(bytes, options));
-      } catch (error) {
-        return Promise.reject(error);
-      }
-    }
-    return new Promise((done, failed) => {
-      const worker = new Worker(new URL('./rewrite_worker.mjs', import.meta.url), {
-        workerData: { bytes, options },
-      });
-      live.add(worker);
-      worker.once('message', (body) => done(Buffer.from(body)));
-      worker.once('error', failed);
-      worker.once('exit', () => {
-        live.delete(worker);
-        failed(new Error('the rewrite stopped'));
-      });
-    });
-  }
-
   /** Serves one request for the upstream `origin`. */
   function forward(req, res, origin) {
-    const target = upstreamTarget(origin, req.url);
+    const { target: path, mark } = takeFrameMark(req.url);
+    const target = upstreamTarget(origin, path);
     if (target.forbidden) {
       refuse(res, target.forbidden);
       return;
@@ -444,7 +451,7 @@ export function createProxy({
       res.on('close', () => {
         if (!res.writableFinished) answer.destroy();
       });
-      handleAnswer(req, res, answer, upstream);
+      handleAnswer(req, res, answer, upstream, mark);
     });
     upstreamRequest.on('upgrade', (_answer, socket) => {
       clearTimeout(headersTimer);
@@ -545,12 +552,9 @@ export function createProxy({
     upstreamRequest.end();
   }
 
-  /** Ends every upstream request, upgraded socket and rewrite at once. */
+  /** Ends every upstream request and upgraded socket at once. */
   function close() {
-    for (const thing of live) {
-      if (typeof thing.terminate === 'function') void thing.terminate();
-      else thing.destroy();
-    }
+    for (const thing of live) thing.destroy();
     live.clear();
   }
 

@@ -7,15 +7,23 @@ import { createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { gzipSync } from 'node:zlib';
+import { deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
+import { spawnSync } from 'node:child_process';
 
 import WebSocket, { WebSocketServer } from 'ws';
 
-import { launchChromium, rawRequest, readEvents } from '../e2e/support.mjs';
+import { eventually, launchChromium, rawRequest, readEvents } from '../e2e/support.mjs';
 
 import { cleartextRule } from './cleartext.mjs';
-import { rewriteHtml, rewriteLinkHeader, utf16AsUtf8 } from './proxy_html.mjs';
-import { HostMap, rewriteSetCookie, upstreamLabel, upstreamTarget } from './upstreams.mjs';
+import { policyWithNonce, rewriteHtml, rewriteLinkHeader, utf16AsUtf8 } from './proxy_html.mjs';
+import {
+  HostMap,
+  cookieTag,
+  rewriteSetCookie,
+  upstreamCookies,
+  upstreamLabel,
+  upstreamTarget,
+} from './upstreams.mjs';
 import { appUserAgent, startPreviewServer } from './server.mjs';
 
 /**
@@ -96,6 +104,23 @@ let wss;
 let preview;
 let distDir;
 
+/**
+ * How far a rewrite may raise the peak RSS, in sizes of the page: its text a chunk at a time, the
+ * rewritten copy, and the garbage of its tokens until the collector takes it. Measured on the page
+ * below: 7 to 12 times, as the collector's timing goes; a tree of the page took over 120.
+ */
+const REWRITE_MEMORY_BOUND = 24;
+/** Run alone in a process of its own, so nothing else moves its peak RSS. */
+const MEMORY_PROBE = `
+import { readFileSync } from 'node:fs';
+const { rewriteHtmlInSteps } = await import(process.argv[1]);
+const peak = () => Number(/^VmHWM:\\s+(\\d+) kB$/m.exec(readFileSync('/proc/self/status', 'utf8'))[1]) * 1024;
+const page = Buffer.from('<!doctype html><html><head><title>b</title></head><body>' + '<b>a</b>'.repeat(987_500) + '</body></html>', 'latin1');
+const before = peak();
+const out = await rewriteHtmlInSteps(page, { mapping: { 'http://s.example': 'http://s.preview.localhost:1' }, documentUrl: 'http://s.example/', head: '<i>' });
+console.log(JSON.stringify({ pageBytes: page.length, grewBytes: peak() - before, rewritten: out.length }));
+`;
+
 const allSeen = () =>
   shortener.seen.length + portal.seen.length + api.seen.length + bystander.seen.length;
 
@@ -154,6 +179,12 @@ before(async () => {
             Buffer.from(` <a href="${host}/z">z</a></p>`),
           ]),
         );
+      case '/deflate':
+      case '/raw-deflate': {
+        const deflate = req.url === '/deflate' ? deflateSync : deflateRawSync;
+        res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'deflate' });
+        return res.end(deflate(`<head></head><a href="${host}/d">d</a>`));
+      }
       case '/gzip':
         res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
         return res.end(gzipSync(`<head></head><a href="${host}/g">g</a>`));
@@ -184,6 +215,16 @@ before(async () => {
         return res.end();
       case '/kirim':
         res.writeHead(303, { location: '/home' });
+        return res.end();
+      case '/cors':
+        res.writeHead(200, {
+          'content-type': 'application/json',
+          'access-control-allow-origin': req.headers.origin ?? '*',
+          'access-control-allow-credentials': 'true',
+        });
+        return res.end('{}');
+      case '/lewat':
+        res.writeHead(302, { location: '/out.php' });
         return res.end();
       case '/out.php':
         res.writeHead(302, { location: 'https://www.facebook.com/morvessa' });
@@ -379,8 +420,9 @@ describe('a host of its own for each upstream', () => {
         `${line()}\r\nHost: ${new URL(on(portal)).host}\r\nConnection: close\r\n\r\n`,
       );
       assert.match(answer, /^HTTP\/1\.1 403 /);
-      await new Promise((done) => setTimeout(done, 50));
-      assert.equal(allSeen(), count);
+      // One request after it that is let through: only that one reaches an upstream.
+      assert.equal(await (await fetch(on(portal, '/favicon.ico'))).text(), 'portal icon');
+      assert.equal(allSeen(), count + 1);
     });
   }
 
@@ -407,19 +449,33 @@ describe('a host of its own for each upstream', () => {
     assert.equal(bystander.seen.length, 0);
   });
 
-  test('a frame navigation redirected to a host that is not proxied leaves the frame as it is and goes to the app', async () => {
-    const events = await fetch(`${preview.origin}/_preview/frames/events`);
-    const navigation = await get(on(portal, '/out.php'), {
-      'sec-fetch-mode': 'navigate',
-      'sec-fetch-dest': 'iframe',
-    });
+  test('a frame navigation redirected to a host that is not proxied leaves the frame as it is and goes to the view that marked it, and only to that one', async () => {
+    const mark = 'a'.repeat(16) + '-view-1';
+    const otherMark = 'b'.repeat(16) + '-view-2';
+    const events = await fetch(`${preview.origin}/_preview/frames/events?frame=${mark}`);
+    const others = await fetch(`${preview.origin}/_preview/frames/events?frame=${otherMark}`);
+    const inFrame = { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'iframe' };
+    // Another page's frame (no mark, or another view's) first; then the view's own, through a
+    // redirect inside the preview, which keeps the mark.
+    const unmarked = await get(on(portal, '/out.php'), inFrame);
+    assert.equal(unmarked.status, 204);
+    const first = await get(`${on(portal, '/lewat')}?x=1&__morvessa_frame=${mark}`, inFrame);
+    assert.equal(first.status, 302);
+    assert.equal(first.headers.location, `${on(portal, '/out.php')}?__morvessa_frame=${mark}`);
+    assert.equal(portal.seen.at(-1).url, '/lewat?x=1');
+    const navigation = await get(first.headers.location, inFrame);
     assert.equal(navigation.status, 204);
     assert.equal(navigation.text, '');
+    assert.equal(portal.seen.at(-1).url, '/out.php');
     const [event] = await readEvents(events, 'redirect', 1);
     assert.deepEqual(event.data, {
       url: 'https://www.facebook.com/morvessa',
       from: on(portal, '/out.php'),
     });
+    // The other view heard neither: the first event on its stream is the one marked for it.
+    await get(`${on(portal, '/out.php')}?u=2&__morvessa_frame=${otherMark}`, inFrame);
+    const [its] = await readEvents(others, 'redirect', 1);
+    assert.equal(its.data.from, on(portal, '/out.php?u=2'));
     // A tab of its own, a script's or an image's request keeps the plain redirect.
     const tab = await get(on(portal, '/out.php'), {
       'sec-fetch-mode': 'navigate',
@@ -501,7 +557,7 @@ describe('bodies', () => {
     }
     assert.match(
       page,
-      /^<!doctype html><html><head><script data-morvessa-preview>.*<\/script><link rel="stylesheet" href="http:\/\/preview\.localhost:\d+\/_preview\/fonts\/roboto\.css"><title>/s,
+      /^<!doctype html><html><head><script data-morvessa-preview nonce="[^"]+">.*<\/script><link rel="stylesheet" href="http:\/\/preview\.localhost:\d+\/_preview\/fonts\/roboto\.css"><title>/s,
     );
     assert.ok(page.includes(JSON.stringify(appUserAgent())));
     assert.ok(page.includes(JSON.stringify(preview.origin)), 'the bridge speaks only to the app');
@@ -510,7 +566,7 @@ describe('bodies', () => {
 
   test("a page of the API's paths shown in the web view is a page like any other", async () => {
     const shown = await get(`${preview.apiBaseUrl}/error.php`, PAGE_REQUEST);
-    assert.match(shown.text, /<script data-morvessa-preview>/);
+    assert.match(shown.text, /<script data-morvessa-preview nonce="[^"]+">/);
     assert.ok(shown.text.includes(`<a href="${on(portal)}/x">x</a>`));
   });
 
@@ -518,7 +574,7 @@ describe('bodies', () => {
     const fragment = await (await fetch(on(shortener, '/s/page'))).text();
     assert.doesNotMatch(fragment, /data-morvessa-preview/);
     const shown = await get(on(shortener, '/s/page'), PAGE_REQUEST);
-    assert.match(shown.text, /^<script data-morvessa-preview>/);
+    assert.match(shown.text, /^<script data-morvessa-preview nonce="[^"]+">/);
   });
 
   test('a gzipped page is rewritten, and bytes of another charset pass unchanged', async () => {
@@ -530,24 +586,42 @@ describe('bodies', () => {
     assert.ok(latin1.includes(Buffer.from(`<a href="${on(portal)}/z">`)));
   });
 
-  test('a large page is rewritten off the event loop, whole', async () => {
+  test('a large page is rewritten in steps, whole, while other requests are answered', async () => {
     const [large, other] = await Promise.all([
       get(on(portal, '/large'), PAGE_REQUEST),
       get(on(portal, '/logo.png')),
     ]);
     assert.equal(other.status, 200);
-    assert.match(large.text, /^<!doctype html><html><head><script data-morvessa-preview>/);
+    assert.match(
+      large.text,
+      /^<!doctype html><html><head><script data-morvessa-preview nonce="[^"]+">/,
+    );
     assert.ok(large.text.endsWith(`<a href="${on(portal)}/akhir">akhir</a></body></html>`));
     assert.equal(Number(large.headers['content-length']), Buffer.byteLength(large.text));
   });
 
+  for (const path of ['/deflate', '/raw-deflate']) {
+    test(`a deflate page with the zlib header or without (${path}) is read and rewritten`, async () => {
+      const answer = await get(on(portal, path), PAGE_REQUEST);
+      assert.equal(answer.status, 200);
+      assert.equal(answer.headers['content-encoding'], undefined);
+      assert.ok(answer.text.endsWith(`<a href="${on(portal)}/d">d</a>`), answer.text);
+    });
+  }
+
   test('a byte order mark stays first, and a UTF-16 page comes as UTF-8 with the bridge', async () => {
     const bom = Buffer.from(await (await fetch(on(portal, '/bom'))).arrayBuffer());
     assert.deepEqual([...bom.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
-    assert.match(bom.subarray(3).toString(), /^<!doctype html><script data-morvessa-preview>/);
+    assert.match(
+      bom.subarray(3).toString(),
+      /^<!doctype html><script data-morvessa-preview nonce="[^"]+">/,
+    );
     const utf16 = await get(on(portal, '/utf16'), PAGE_REQUEST);
     assert.equal(utf16.headers['content-type'], 'text/html; charset=utf-8');
-    assert.match(utf16.text, /^\ufeff<!doctype html><html><head><script data-morvessa-preview>/);
+    assert.match(
+      utf16.text,
+      /^\ufeff<!doctype html><html><head><script data-morvessa-preview nonce="[^"]+">/,
+    );
     assert.ok(utf16.text.includes(`<a href="${on(portal)}/u">ü</a>`));
   });
 
@@ -615,6 +689,14 @@ describe('bodies', () => {
     assert.match(switched.text, /switched protocols on a plain request/);
   });
 
+  test("an upstream's CORS answer naming an upstream's origin names its host on the preview", async () => {
+    const answer = await fetch(on(portal, '/cors'), { headers: { origin: on(shortener) } });
+    assert.equal(portal.seen.at(-1).headers.origin, shortener.origin);
+    assert.equal(answer.headers.get('access-control-allow-origin'), new URL(on(shortener)).origin);
+    const anyone = await fetch(on(portal, '/cors'));
+    assert.equal(anyone.headers.get('access-control-allow-origin'), '*');
+  });
+
   test("a POST reaches the portal with its body, and a page's Origin as its upstream's", async () => {
     const answer = await fetch(on(portal, '/kirim'), {
       method: 'POST',
@@ -648,17 +730,55 @@ describe('bodies', () => {
 });
 
 describe('cookies', () => {
-  test("an upstream's cookies stay with its own host: Domain goes, the rest is the upstream's", async () => {
+  test("an upstream's cookies stay with its own host: marked as its, Domain gone, the rest the upstream's", async () => {
+    const tag = cookieTag(new URL(on(portal)).host);
     const home = await fetch(on(portal, '/home'));
     assert.deepEqual(home.headers.getSetCookie(), [
-      'sesi=abc; Secure; Path=/; HttpOnly; SameSite=None',
-      '__Host-csrf=t1; Secure; Path=/',
+      `${tag}sesi=abc; Secure; Path=/; HttpOnly; SameSite=None`,
+      `__Host-${tag}csrf=t1; Secure; Path=/`,
     ]);
+    // Only its own marked cookies reach it, under the names it gave them.
+    const shortenerTag = cookieTag(new URL(on(shortener)).host);
     const answer = await fetch(on(portal, '/echo-cookie'), {
-      headers: { cookie: 'sesi=abc; tema=gelap' },
+      headers: { cookie: `${tag}sesi=abc; ${shortenerTag}lain=1; polos=2; ${tag}tema=gelap` },
     });
     assert.deepEqual(await answer.json(), { cookie: 'sesi=abc; tema=gelap' });
+    const none = await fetch(on(portal, '/echo-cookie'), { headers: { cookie: 'polos=2' } });
+    assert.deepEqual(await none.json(), { cookie: null });
   });
+
+  test("a cookie of another preview's host of the same name reaches no upstream of this one", async () => {
+    const other = await startPreviewServer({
+      port: 0,
+      distDir,
+      portal: portal.origin + '/',
+      followChain: false,
+    });
+    try {
+      const host = new URL(other.toPreview(portal.origin)).host;
+      assert.equal(host.split(':')[0], new URL(on(portal)).hostname, 'the same name, another port');
+      // What the browser sends the second preview's host: every cookie of that name, any port.
+      const thisTag = cookieTag(new URL(on(portal)).host);
+      const answer = await fetch(`http://${host}/echo-cookie`, {
+        headers: { cookie: `${thisTag}sesi=abc` },
+      });
+      assert.deepEqual(await answer.json(), { cookie: null });
+    } finally {
+      await other.close();
+    }
+  });
+
+  const tagged = [
+    ['m1_a=1', 'm1_', 'a=1'],
+    ['__Host-m1_a=1; __Secure-m1_b=2', 'm1_', '__Host-a=1; __Secure-b=2'],
+    ['m2_a=1; a=1; __Host-a=1', 'm1_', undefined],
+    ['m1_=bare', 'm1_', 'bare'],
+  ];
+  for (const [header, tag, expected] of tagged) {
+    test(`Cookie: ${header} reaches the host marked ${tag} as ${expected}`, () => {
+      assert.equal(upstreamCookies(header, tag), expected);
+    });
+  }
 
   const cases = [
     ['a=1; Secure; domain=.x.example; Path=/; SameSite=Lax', 'a=1; Secure; Path=/; SameSite=Lax'],
@@ -695,6 +815,24 @@ describe('a proxied page in Chromium', () => {
     assert.deepEqual(browser.offMachine, []);
   });
 
+  test("a page's document.cookie keeps to its own host, under its host's mark, whatever its Domain", async () => {
+    const page = await browser.newPage();
+    await page.goto(on(portal, '/home'));
+    await page.evaluate(() => {
+      document.cookie = 'x=1; Domain=preview.localhost; Path=/';
+    });
+    assert.ok((await page.evaluate(() => document.cookie)).split('; ').includes('x=1'));
+    const tag = cookieTag(new URL(on(portal)).host);
+    const held = (await page.context().cookies()).filter((cookie) => cookie.name.endsWith('x'));
+    assert.deepEqual(
+      held.map((cookie) => [cookie.name, cookie.domain]),
+      [[`${tag}x`, new URL(on(portal)).hostname]],
+    );
+    await page.goto(on(shortener, '/s/page'));
+    assert.doesNotMatch(shortener.seen.at(-1).headers.cookie ?? '', /x=1/);
+    await page.close();
+  });
+
   test('a redirect out of the preview is followed by a tab of its own', async () => {
     const page = await browser.newPage();
     await page.goto(on(portal, '/elsewhere'));
@@ -707,7 +845,8 @@ describe('a proxied page in Chromium', () => {
 describe('WebSocket', () => {
   test("an upgrade is proxied both ways, with the upstream's own cookies and the app's user agent", async () => {
     const address = `${on(portal).replace('http', 'ws')}/ws`;
-    const socket = new WebSocket(address, { headers: { cookie: 'sesi=abc', origin: on(portal) } });
+    const cookie = `${cookieTag(new URL(on(portal)).host)}sesi=abc; lain=1`;
+    const socket = new WebSocket(address, { headers: { cookie, origin: on(portal) } });
     const messages = [];
     const got = (count) =>
       new Promise((done, fail) => {
@@ -728,6 +867,27 @@ describe('WebSocket', () => {
     socket.close();
     const upgrade = portal.seen.findLast((seen) => seen.method === 'UPGRADE');
     assert.equal(upgrade.headers.origin, portal.origin);
+  });
+
+  test('the offline switch closes the WebSockets open through the preview', async () => {
+    const switchOffline = (offline) =>
+      fetch(`${preview.origin}/_preview/offline`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin: preview.origin },
+        body: JSON.stringify({ offline }),
+      });
+    const socket = new WebSocket(`${on(portal).replace('http', 'ws')}/ws`);
+    await new Promise((done, fail) => {
+      socket.once('message', done);
+      socket.once('error', fail);
+    });
+    const closed = new Promise((done) => socket.once('close', done));
+    try {
+      assert.equal((await switchOffline(true)).status, 200);
+      await closed;
+    } finally {
+      assert.equal((await switchOffline(false)).status, 200);
+    }
   });
 
   test('an upgrade the upstream refuses is answered with its refusal', async () => {
@@ -774,13 +934,9 @@ describe('sockets the preview lets go', () => {
     client.write(
       `GET /ws HTTP/1.1\r\nHost: ${host}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`,
     );
-    for (let i = 0; i < 50 && held.size === 0; i += 1)
-      await new Promise((done) => setTimeout(done, 20));
-    assert.equal(held.size, 1, 'the upstream was asked');
+    await eventually(() => assert.equal(held.size, 1, 'the upstream was asked'));
     client.destroy();
-    for (let i = 0; i < 50 && held.size > 0; i += 1)
-      await new Promise((done) => setTimeout(done, 20));
-    assert.equal(held.size, 0);
+    await eventually(() => assert.equal(held.size, 0));
   });
 
   test('a request the parser refuses closes its connection at once', async () => {
@@ -879,6 +1035,27 @@ describe('plain HTTP only where the phone allows it', () => {
 });
 
 describe('HTML rewriting', () => {
+  test('a rewrite holds memory by the size of the page, not by its count of elements', async () => {
+    // 7.9 MB of <b>a</b>, a million elements: a parsed tree of it took over 120 times its size.
+    const child = spawnSync(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        MEMORY_PROBE,
+        new URL('./proxy_html.mjs', import.meta.url).href,
+      ],
+      { encoding: 'utf8' },
+    );
+    assert.equal(child.status, 0, child.stderr);
+    const { pageBytes, grewBytes, rewritten } = JSON.parse(child.stdout);
+    assert.equal(rewritten, pageBytes + '<i>'.length);
+    assert.ok(
+      grewBytes <= REWRITE_MEMORY_BOUND * pageBytes,
+      `peak RSS grew by ${(grewBytes / pageBytes).toFixed(1)} times the page's size`,
+    );
+  });
+
   const mapping = {
     'http://p.example': 'http://portal.preview.localhost:1',
     'http://s.example': 'http://s-1.preview.localhost:1',
@@ -939,12 +1116,52 @@ describe('HTML rewriting', () => {
       '<iframe srcdoc="<a href=&quot;http://p.example/d&quot;>d</a>"></iframe>',
       `<i><iframe srcdoc="<a href=&quot;${P}/d&quot;>d</a>"></iframe>`,
     ],
+    [
+      '<iframe srcdoc="&lt;a href=&quot;http://p.example/d&quot;&gt;d &amp;lt;3&lt;/a&gt;"></iframe>',
+      `<i><iframe srcdoc="<a href=&quot;${P}/d&quot;>d &amp;lt;3</a>"></iframe>`,
+    ],
   ];
   for (const [html, expected] of cases) {
     test(`${html} → ${expected}`, () => {
       assert.equal(rewrite(html), expected);
     });
   }
+
+  const policies = [
+    ["script-src 'self'", "script-src 'self' 'nonce-N'"],
+    ["default-src 'self'; img-src *", "default-src 'self' 'nonce-N'; img-src *"],
+    [
+      "script-src 'none'; script-src-elem 'self'",
+      "script-src 'none'; script-src-elem 'self' 'nonce-N'",
+    ],
+    ["script-src 'self' 'unsafe-inline'", "script-src 'self' 'unsafe-inline'"],
+    ["script-src 'unsafe-inline' 'nonce-x'", "script-src 'unsafe-inline' 'nonce-x' 'nonce-N'"],
+    ["default-src 'none'", "default-src 'nonce-N'"],
+    ["img-src 'self'", "img-src 'self'"],
+    ["script-src 'self', default-src 'none'", "script-src 'self' 'nonce-N', default-src 'nonce-N'"],
+  ];
+  for (const [policy, expected] of policies) {
+    test(`the bridge's nonce in ${JSON.stringify(policy)} → ${JSON.stringify(expected)}`, () => {
+      assert.equal(policyWithNonce(policy, 'N'), expected);
+    });
+  }
+
+  test("a page's policy in a meta tag lets the bridge's nonce in, written for either quoting", () => {
+    const rewrite = (html) =>
+      rewriteHtml(Buffer.from(html), {
+        mapping: {},
+        documentUrl: 'https://portal.example/',
+        nonce: 'N',
+      }).toString();
+    assert.equal(
+      rewrite(`<meta http-equiv="Content-Security-Policy" content="script-src 'self'">`),
+      `<meta http-equiv="Content-Security-Policy" content="script-src 'self' 'nonce-N'">`,
+    );
+    assert.equal(
+      rewrite(`<meta http-equiv=content-security-policy content='script-src &#39;self&#39;'>`),
+      `<meta http-equiv=content-security-policy content='script-src &#39;self&#39; &#39;nonce-N&#39;'>`,
+    );
+  });
 
   test('Link header addresses of proxied origins go to their hosts, relative ones resolved first', () => {
     assert.equal(
@@ -980,6 +1197,20 @@ describe('the host map', () => {
     upstreams: ['https://portal.example', 'https://s.example', 'http://api.example:8081'],
     named: { portal: 'https://portal.example', api: 'http://api.example:8081' },
   });
+  test('two upstreams whose labels would be one get hosts of their own', () => {
+    // Ports 7341 and 8026 of 127.0.0.1 hash alike in the label's first digits.
+    const [one, other] = ['http://127.0.0.1:7341', 'http://127.0.0.1:8026'];
+    assert.equal(upstreamLabel(one), upstreamLabel(other));
+    const clash = new HostMap({
+      shellOrigin: 'http://preview.localhost:8080',
+      upstreams: [one, other],
+    });
+    const hosts = [one, other].map((origin) => clash.toPreview(origin));
+    assert.notEqual(hosts[0], hosts[1]);
+    assert.equal(clash.toUpstream(hosts[0]), `${one}/`);
+    assert.equal(clash.toUpstream(hosts[1]), `${other}/`);
+  });
+
   test('each upstream on its own host, both ways, and nothing else', () => {
     assert.equal(
       map.toPreview('https://portal.example:443/a#b'),

@@ -1,6 +1,10 @@
 // The proxy's HTML rewriting: the addresses in a page's attributes and inline code mapped to the
 // preview's origin, and the shim a page runs first.
-import { parse } from 'parse5';
+import { randomBytes } from 'node:crypto';
+
+import { RewritingStream } from 'parse5-html-rewriting-stream';
+
+import { FRAME_MARK_FIELD } from './upstreams.mjs';
 
 /** Attributes whose value is an address, by element (`*`: any element). */
 const LINK_ATTRIBUTES = {
@@ -68,24 +72,96 @@ export function utf16AsUtf8(bytes, contentType = '') {
   return Buffer.concat([UTF8_BOM, Buffer.from(text, 'utf8')]);
 }
 
+/** A fresh nonce for one page: its bridge's scripts run under the page's own policy with it. */
+export const pageNonce = () => randomBytes(18).toString('base64');
+
+/** The directives that decide, in this order, whether a script element may run. */
+const SCRIPT_ELEMENT_DIRECTIVES = ['script-src-elem', 'script-src', 'default-src'];
+
+/**
+ * A Content-Security-Policy that also lets script elements with `nonce` run, and nothing else it
+ * did not let run before. Only the directive that decides for script elements changes; one that
+ * already lets every inline script run is left alone (a nonce beside 'unsafe-inline' would turn
+ * it off for the page's own scripts).
+ */
+export function policyWithNonce(policy, nonce) {
+  return policy
+    .split(',')
+    .map((one) => {
+      const directives = one.split(';');
+      const at = SCRIPT_ELEMENT_DIRECTIVES.map((name) =>
+        directives.findIndex(
+          (directive) => directive.trim().toLowerCase().split(/\s+/)[0] === name,
+        ),
+      ).find((index) => index >= 0);
+      if (at === undefined) return one;
+      const [name, ...sources] = directives[at].trim().split(/\s+/);
+      const lower = sources.map((source) => source.toLowerCase());
+      const inlineVoided = lower.some((source) =>
+        /^'(nonce-|sha256-|sha384-|sha512-|strict-dynamic')/.test(source),
+      );
+      if (lower.includes("'unsafe-inline'") && !inlineVoided) return one;
+      const kept = sources.filter((source) => source.toLowerCase() !== "'none'");
+      const lead = /^\s*/.exec(directives[at])[0];
+      directives[at] = `${lead}${[name, ...kept, `'nonce-${nonce}'`].join(' ')}`;
+      return directives.join(';');
+    })
+    .join(',');
+}
+
+/** How much of a page the rewriter takes at a time. */
+const CHUNK_BYTES = 64 * 1024;
+
 /**
  * Rewrites the addresses of one HTML document at `documentUrl`: absolute and scheme-relative
  * addresses of a proxied origin (`mapping`: upstream origin → preview origin) go to that origin's
  * preview host, in attributes, inline scripts and styles and srcdoc documents; `head` goes first
- * into its <head> (for a fragment without one, only when it is shown as a page: `document`). Works
- * on the bytes as latin1, so any single-byte-safe charset passes unchanged; only the address parts
- * the mapping touches are replaced. A byte order mark stays first.
+ * into its <head> (for a fragment without one, only when it is shown as a page: `document`); a
+ * Content-Security-Policy in a meta tag lets `nonce` in. Works on the bytes as latin1, so any
+ * single-byte-safe charset passes unchanged; only the address parts the mapping touches are
+ * replaced. A byte order mark stays first.
+ *
+ * The page is read as a stream of tokens, never as a tree: what it holds at a time is a chunk and
+ * the token under way, so its memory goes with the page's size, not with how many elements it has.
  */
-export function rewriteHtml(bytes, { mapping, documentUrl, head = '', document = true }) {
-  const whole = bytes.toString('latin1');
-  const bom = BOMS.find(([mark]) => whole.startsWith(mark))?.[0] ?? '';
-  return Buffer.from(
-    bom + rewriteText(whole.slice(bom.length), { mapping, documentUrl, head, document }),
-    'latin1',
-  );
+export function rewriteHtml(bytes, options) {
+  const rewriter = htmlRewriter(options);
+  const bom = bomOf(bytes);
+  let out = bom.toString('latin1');
+  for (let at = bom.length; at < bytes.length; at += CHUNK_BYTES) {
+    out += rewriter.write(bytes.toString('latin1', at, at + CHUNK_BYTES));
+  }
+  return Buffer.from(out + rewriter.end(), 'latin1');
 }
 
-function rewriteText(text, { mapping, documentUrl, head, document }) {
+/**
+ * As rewriteHtml, letting the event loop take other work between chunks. Beside the page and its
+ * rewritten copy it holds one chunk of text at a time.
+ */
+export async function rewriteHtmlInSteps(bytes, options) {
+  const rewriter = htmlRewriter(options);
+  const bom = bomOf(bytes);
+  const out = [bom];
+  for (let at = bom.length; at < bytes.length; at += CHUNK_BYTES) {
+    out.push(Buffer.from(rewriter.write(bytes.toString('latin1', at, at + CHUNK_BYTES)), 'latin1'));
+    await new Promise((done) => setImmediate(done));
+  }
+  out.push(Buffer.from(rewriter.end(), 'latin1'));
+  return Buffer.concat(out);
+}
+
+const bomOf = (bytes) => {
+  const head = bytes.toString('latin1', 0, 3);
+  const mark = BOMS.find(([bom]) => head.startsWith(bom))?.[0] ?? '';
+  return bytes.subarray(0, mark.length);
+};
+
+/**
+ * A rewriter for one document, fed its text a chunk at a time: `write(chunk)` and `end()` give
+ * back the rewritten text so far. parse5's rewriting stream is driven here chunk by chunk, without
+ * the stream machinery, so a srcdoc can be rewritten in place.
+ */
+function htmlRewriter({ mapping, documentUrl, head = '', document = true, nonce = null }) {
   const base = new URL(documentUrl);
   const origins = Object.keys(mapping);
 
@@ -131,94 +207,181 @@ function rewriteText(text, { mapping, documentUrl, head, document }) {
     return out;
   };
 
-  const edits = [];
-  let headAt = null;
-  let htmlAt = null;
-  let doctypeAt = null;
-  const visit = (node, inSvg) => {
-    const location = node.sourceCodeLocation;
-    if (node.nodeName === '#documentType' && location) doctypeAt = location.endOffset;
-    const svg = inSvg || node.tagName === 'svg';
-    if (node.tagName !== undefined && location?.startTag) {
-      if (node.tagName === 'head' && headAt === null) headAt = location.startTag.endOffset;
-      if (node.tagName === 'html' && htmlAt === null) htmlAt = location.startTag.endOffset;
-      const names = (svg ? SVG_LINK_ATTRIBUTES : LINK_ATTRIBUTES)[node.tagName] ?? [];
-      for (const attribute of node.attrs) {
-        const name = (attribute.prefix ? `${attribute.prefix}:` : '') + attribute.name;
-        const place = location.startTag.attrs?.[name] ?? location.startTag.attrs?.[attribute.name];
-        if (place === undefined) continue;
-        const raw = text.slice(place.startOffset, place.endOffset);
-        const parts = /^([^=]*=\s*)(["']?)([\s\S]*?)\2$/.exec(raw);
-        if (parts === null) continue;
-        let value = parts[3];
-        const lower = name.toLowerCase();
-        if (names.includes(lower) || (svg && lower === 'xlink:href')) {
-          value = LIST_ATTRIBUTES.has(lower)
-            ? value.replace(
-                /(^|,)(\s*)([^\s,]+)/g,
-                (_m, comma, space, url) => comma + space + mapAddress(url),
-              )
-            : mapAddress(value);
-        } else if (node.tagName === 'iframe' && lower === 'srcdoc') {
-          value = mapSrcdoc(value, parts[2]);
-        } else if (
-          node.tagName === 'meta' &&
-          lower === 'content' &&
-          node.attrs.some((a) => a.name === 'http-equiv' && /^refresh$/i.test(a.value))
-        ) {
-          value = value.replace(
-            /(url\s*=\s*['"]?)([^'"\s;]+)/i,
-            (_m, lead, url) => lead + mapAddress(url),
-          );
-        } else if (lower === 'style' || lower.startsWith('on')) {
-          value = mapText(value);
-        }
-        if (value !== parts[3]) {
-          edits.push([place.startOffset, place.endOffset, parts[1] + parts[2] + value + parts[2]]);
-        }
-      }
-    }
-    if ((node.tagName === 'script' || node.tagName === 'style') && node.childNodes) {
-      for (const child of node.childNodes) {
-        const place = child.sourceCodeLocation;
-        if (child.nodeName !== '#text' || !place) continue;
-        const segment = text.slice(place.startOffset, place.endOffset);
-        const mapped = mapText(segment);
-        if (mapped !== segment) edits.push([place.startOffset, place.endOffset, mapped]);
-      }
-      return;
-    }
-    for (const child of node.childNodes ?? [])
-      visit(child, svg && node.tagName !== 'foreignObject');
-    if (node.content) visit(node.content, false);
-  };
-
   // A srcdoc holds a whole document, written with its quotes and ampersands escaped.
   const mapSrcdoc = (value, quote) => {
-    const html = value.replace(/&(quot|#34|#39|apos|amp);/g, (_m, name) => ENTITY[name]);
-    const mapped = rewriteText(html, { mapping, documentUrl, head: '', document: false });
-    if (mapped === html) return value;
-    return mapped
-      .replace(/&/g, '&amp;')
-      .replace(quote === "'" ? /'/g : /"/g, (c) => (c === '"' ? '&quot;' : '&#39;'));
+    // htmlspecialchars() writes its angle brackets as entities too.
+    const html = value.replace(
+      /&(quot|#34|#39|apos|amp|lt|gt|#60|#62);/g,
+      (_m, name) => ENTITY[name],
+    );
+    const inner = htmlRewriter({ mapping, documentUrl, head: '', document: false, nonce });
+    const mapped = inner.write(html) + inner.end();
+    return mapped === html ? value : escapeAttribute(mapped, quote);
   };
 
-  visit(parse(text, { sourceCodeLocationInfo: true }), false);
-  // A fragment a script fetched gets no head of its own, unless it is shown as a page.
-  const at = headAt ?? htmlAt ?? doctypeAt ?? (document ? 0 : null);
-  if (head !== '' && at !== null) edits.push([at, at, head]);
-  edits.sort((a, b) => b[0] - a[0] || b[1] - a[1]);
-  const pieces = [];
-  let end = text.length;
-  for (const [start, stop, replacement] of edits) {
-    pieces.push(text.slice(stop, end), replacement);
-    end = start;
-  }
-  pieces.push(text.slice(0, end));
-  return pieces.reverse().join('');
+  // The attribute's new value, or undefined when it stays as written.
+  const mapAttribute = (tagName, name, value, quote, attrs, svg) => {
+    const names = (svg ? SVG_LINK_ATTRIBUTES : LINK_ATTRIBUTES)[tagName] ?? [];
+    if (names.includes(name) || (svg && name === 'xlink:href')) {
+      return LIST_ATTRIBUTES.has(name)
+        ? value.replace(
+            /(^|,)(\s*)([^\s,]+)/g,
+            (_m, comma, space, url) => comma + space + mapAddress(url),
+          )
+        : mapAddress(value);
+    }
+    if (tagName === 'iframe' && name === 'srcdoc') return mapSrcdoc(value, quote);
+    const httpEquiv = attrs.find((a) => a.name === 'http-equiv')?.value.trim() ?? '';
+    if (tagName === 'meta' && name === 'content' && /^refresh$/i.test(httpEquiv)) {
+      return value.replace(
+        /(url\s*=\s*['"]?)([^'"\s;]+)/i,
+        (_m, lead, url) => lead + mapAddress(url),
+      );
+    }
+    if (
+      tagName === 'meta' &&
+      name === 'content' &&
+      nonce !== null &&
+      /^content-security-policy$/i.test(httpEquiv)
+    ) {
+      const policy = value.replace(/&(quot|#34|#39|apos|amp);/g, (_m, entity) => ENTITY[entity]);
+      const allowed = policyWithNonce(policy, nonce);
+      return allowed === policy ? value : escapeAttribute(allowed, quote);
+    }
+    if (name === 'style' || name.startsWith('on')) return mapText(value);
+    return value;
+  };
+
+  const stream = new RewritingStream();
+  let out = '';
+  // The stream's own output (every token not handled below goes out as it was written).
+  stream.push = (chunk) => {
+    if (chunk !== null) out += chunk;
+    return true;
+  };
+  const emit = (text) => {
+    out += text;
+  };
+
+  // Where `head` goes: after the <head> start tag, else before the first thing of the page's
+  // own (for a fragment, only one that has a doctype or an <html>).
+  let headPending = head !== '';
+  let pageStarted = document;
+  const headHere = () => {
+    if (headPending && pageStarted) emit(head);
+    headPending = false;
+  };
+  // Inside <svg> (and not in its foreignObject) hrefs are addresses of other elements.
+  const foreign = [];
+  // An inline script's or style's text, gathered whole, so no address is cut in two by a chunk.
+  let rawText = null;
+
+  stream.on('doctype', (_token, raw) => {
+    emit(raw);
+    pageStarted = true;
+  });
+  stream.on('startTag', (token, raw) => {
+    const { tagName } = token;
+    if (tagName === 'html' && headPending) {
+      emit(raw);
+      pageStarted = true;
+      return;
+    }
+    if (tagName !== 'head') headHere();
+    const svg = foreign.at(-1) === 'svg' || tagName === 'svg';
+    const location = token.sourceCodeLocation;
+    const edits = [];
+    for (const attribute of token.attrs) {
+      const written = (attribute.prefix ? `${attribute.prefix}:` : '') + attribute.name;
+      const place = location.attrs?.[written] ?? location.attrs?.[attribute.name];
+      if (place === undefined) continue;
+      const source = raw.slice(
+        place.startOffset - location.startOffset,
+        place.endOffset - location.startOffset,
+      );
+      const parts = /^([^=]*=\s*)(["']?)([\s\S]*?)\2$/.exec(source);
+      if (parts === null) continue;
+      const name = written.toLowerCase();
+      const value = mapAttribute(tagName, name, parts[3], parts[2], token.attrs, svg);
+      if (value !== parts[3]) {
+        edits.push([
+          place.startOffset - location.startOffset,
+          place.endOffset - location.startOffset,
+          parts[1] + parts[2] + value + parts[2],
+        ]);
+      }
+    }
+    let rewritten = raw;
+    for (const [start, end, replacement] of edits.reverse()) {
+      rewritten = rewritten.slice(0, start) + replacement + rewritten.slice(end);
+    }
+    emit(rewritten);
+    if (tagName === 'head' && headPending) headHere();
+    if (!token.selfClosing) {
+      if (tagName === 'svg') foreign.push('svg');
+      else if (tagName === 'foreignobject' && svg) foreign.push('html');
+    }
+    rawText = (tagName === 'script' || tagName === 'style') && !token.selfClosing ? '' : null;
+  });
+  stream.on('endTag', (token, raw) => {
+    const top = foreign.at(-1);
+    if (
+      (token.tagName === 'svg' && top === 'svg') ||
+      (token.tagName === 'foreignobject' && top === 'html')
+    ) {
+      foreign.pop();
+    }
+    if (rawText !== null) emit(mapText(rawText));
+    rawText = null;
+    emit(raw);
+  });
+  stream.on('text', (_token, raw) => {
+    if (rawText !== null) {
+      rawText += raw;
+      return;
+    }
+    if (headPending && /\S/.test(raw)) headHere();
+    emit(raw);
+  });
+
+  return {
+    write(chunk) {
+      stream._transformChunk(chunk);
+      const written = out;
+      out = '';
+      return written;
+    },
+    end() {
+      stream.lastChunkWritten = true;
+      stream._transformChunk('');
+      // A script the page never closes.
+      if (rawText !== null) emit(mapText(rawText));
+      rawText = null;
+      headHere();
+      const written = out;
+      out = '';
+      return written;
+    },
+  };
 }
 
-const ENTITY = { quot: '"', '#34': '"', '#39': "'", apos: "'", amp: '&' };
+const ENTITY = {
+  quot: '"',
+  '#34': '"',
+  '#39': "'",
+  apos: "'",
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  '#60': '<',
+  '#62': '>',
+};
+
+/** An attribute's value as written between `quote` (none: both quotes escaped). */
+function escapeAttribute(value, quote) {
+  const quotes = { "'": /'/g, '"': /"/g, '': /['"]/g }[quote];
+  return value.replace(/&/g, '&amp;').replace(quotes, (c) => (c === '"' ? '&quot;' : '&#39;'));
+}
 
 /**
  * Every Link header address (`<url>; rel=...`) of a proxied origin mapped to its preview host,
@@ -245,25 +408,49 @@ const PAGE_MESSAGE_PREFIX = 'morvessa-page:';
  * web view (its parent is the app, on `appOrigin`), the bridge to that web view. The bridge opens
  * a channel of its own to the app; every message after the first goes over it, so a script of the
  * page cannot speak on it. It asks the app before the page navigates (links, forms, window.open,
- * script navigations), reports the page's history changes and its load, and runs what the app
- * sends. `error` marks a page that stands for a failed load.
+ * script navigations; whether one replaces the page's entry, as location.replace() and a meta
+ * refresh do; an address of an upstream, which a script may have from JSON, as the `mapping` of
+ * upstream origins to the preview's names gives it), reports the page's history changes and its load, and runs what the app
+ * sends. `error` marks a page that stands for a failed load. What the app sends runs as a script
+ * element with the page's `nonce`, which the proxy adds to the page's own policy: the phone runs
+ * the app's scripts whatever the page's Content-Security-Policy says, and so does the preview.
  */
-export function pageShim({ userAgent, appOrigin, error = null }) {
-  const script = `(function(){'use strict';var ua=${JSON.stringify(userAgent)},app=${JSON.stringify(appOrigin)},failed=${JSON.stringify(error)},P=${JSON.stringify(PAGE_MESSAGE_PREFIX)};
+export function pageShim({
+  userAgent,
+  appOrigin,
+  error = null,
+  nonce = pageNonce(),
+  cookieTag = null,
+  mapping = {},
+}) {
+  const script = `(function(){'use strict';var ua=${JSON.stringify(userAgent)},app=${JSON.stringify(appOrigin)},failed=${JSON.stringify(error)},P=${JSON.stringify(PAGE_MESSAGE_PREFIX)},N=${JSON.stringify(nonce)},CT=${JSON.stringify(cookieTag)},MAP=${JSON.stringify(mapping)};
 try{Object.defineProperty(Navigator.prototype,'userAgent',{get:function(){return ua},configurable:true});}catch(e){}
+if(CT)try{var cd=Object.getOwnPropertyDescriptor(Document.prototype,'cookie'),NP=['__Host-','__Secure-'];
+var pre=function(n,t){for(var i=0;i<NP.length;i++)if(n.indexOf(NP[i]+t)===0)return NP[i];return '';};
+Object.defineProperty(Document.prototype,'cookie',{configurable:true,enumerable:cd.enumerable,
+get:function(){return cd.get.call(this).split('; ').map(function(c){var q=c.indexOf('='),n=q<0?'':c.slice(0,q),p=pre(n,CT);
+if(n.indexOf(p+CT)!==0)return null;n=p+n.slice(p.length+CT.length);return n===''?c.slice(q+1):n+'='+c.slice(q+1);}).filter(function(c){return c!==null}).join('; ');},
+set:function(v){var a=String(v).split(';'),c=a.shift(),q=c.indexOf('='),n=q<0?'':c.slice(0,q).trim(),p=pre(n,''),x=q<0?c:c.slice(q+1);
+a=a.filter(function(t){return !/^\\s*domain\\s*=/i.test(t)});cd.set.call(this,[p+CT+n.slice(p.length)+'='+x].concat(a).join(';'));}});}catch(e){}
 if(window.parent===window||!app)return;
+var MF=${JSON.stringify(FRAME_MARK_FIELD)},mm=new RegExp('([?&])'+MF+'=([A-Za-z0-9_-]{16,64})(&|#|$)').exec(location.href);
+if(mm){var mh=location.href,kept=mm[1]==='?'&&mm[3]==='&'?'?':mm[3];History.prototype.replaceState.call(history,history.state,'',mh.slice(0,mm.index)+kept+mh.slice(mm.index+mm[0].length));}
 var ch=new MessageChannel(),port=ch.port1,ao=location.ancestorOrigins,live=!!(ao&&ao.length&&ao[0]===app),asked=0,forms={},bypass=false,H=History.prototype,rs=H.replaceState,ps=H.pushState,own=false,L=location;
+var mk=Document.prototype.createElement,add=Node.prototype.appendChild,drop=Node.prototype.removeChild,text=Object.getOwnPropertyDescriptor(Node.prototype,'textContent').set,nonceOf=Object.getOwnPropertyDescriptor(HTMLElement.prototype,'nonce').set;
 function quiet(s,u){own=true;try{rs.call(history,s,'',u)}finally{own=false}}
 function send(t,m){m=m||{};m.type=P+t;try{port.postMessage(m)}catch(e){m.state=null;port.postMessage(m)}}
-function ask(u,f){var id=++asked;if(f)forms[id]=f;send('navigate',{url:String(u),id:id,form:!!f});}
+function onPreview(u){try{var x=new URL(String(u)),to=MAP[x.origin];if(to)return to+x.pathname+x.search+x.hash;}catch(e){}return String(u);}
+function ask(u,f,r){var id=++asked;if(f)forms[id]=f;send('navigate',{url:onPreview(u),id:id,form:!!f,replace:!!r});}
 function abs(u){try{return new URL(String(u),L.href).href}catch(e){return null}}
 port.onmessage=function(e){var d=e.data||{};switch(d.type){
 case P+'welcome':live=true;break;
-case P+'run':try{(0,eval)(String(d.script))}catch(x){setTimeout(function(){throw x})}break;
+case P+'run':var s=mk.call(document,'script'),r=document.documentElement;nonceOf.call(s,N);text.call(s,String(d.script));add.call(r,s);drop.call(r,s);break;
 case P+'reload':L.reload();break;
 case P+'pop':var from=L.href;quiet(d.state,d.url);window.dispatchEvent(new PopStateEvent('popstate',{state:d.state}));
 if(from.split('#')[0]===String(d.url).split('#')[0]&&from!==d.url)window.dispatchEvent(new HashChangeEvent('hashchange',{oldURL:from,newURL:d.url}));break;
-case P+'proceed':var f=forms[d.id];delete forms[d.id];if(f){bypass=true;HTMLFormElement.prototype.submit.call(f.form);bypass=false;}break;}};
+case P+'proceed':var f=forms[d.id];delete forms[d.id];if(f){var fm=f.form,had=fm.hasAttribute('action'),was=fm.getAttribute('action');
+if(d.mark){var mu=new URL(fm.action||L.href);mu.search+=(mu.search?'&':'?')+MF+'='+d.mark;fm.setAttribute('action',mu.href);}
+bypass=true;fs.call(fm);bypass=false;if(d.mark){if(had)fm.setAttribute('action',was);else fm.removeAttribute('action');}}break;}};
 H.pushState=function(s,t,u){if(!live)return ps.call(this,s,t,u);own=true;try{rs.call(this,s,t,u)}finally{own=false}send('history',{step:'push',url:L.href,state:s});};
 H.replaceState=function(s,t,u){own=true;try{rs.call(this,s,t,u)}finally{own=false}send('history',{step:'replace',url:L.href,state:s});};
 window.open=function(u){if(live){var a=abs(u===undefined?'':u);if(a)ask(a);}return null;};
@@ -271,21 +458,21 @@ var nav=window.navigation;
 if(nav)nav.addEventListener('navigate',function(e){if(!live||bypass||own)return;
 if(e.destination.sameDocument){if(e.navigationType==='push'||e.navigationType==='replace')setTimeout(function(){send('history',{step:e.navigationType,url:L.href,state:null})});return;}
 if(e.navigationType==='reload'||e.navigationType==='traverse'||!e.cancelable||e.formData)return;
-e.preventDefault();ask(e.destination.url);});
+e.preventDefault();ask(e.destination.url,null,e.navigationType==='replace');});
 window.addEventListener('click',function(e){if(!live||e.defaultPrevented||e.button!==0)return;
 var a=e.target&&e.target.closest&&e.target.closest('a[href],area[href]');if(!a||a.hasAttribute('download'))return;
 var t=(a.target||'').trim().toLowerCase();if(nav&&(t===''||t==='_self'))return;
 if((t===''||t==='_self')&&a.href.split('#')[0]===L.href.split('#')[0]&&a.href.indexOf('#')>=0)return;
 e.preventDefault();ask(a.href);});
-window.addEventListener('submit',function(e){if(!live||e.defaultPrevented)return;var form=e.target,s=e.submitter;
-var action=abs((s&&s.hasAttribute('formaction')?s.formAction:form.action)||L.href),method=((s&&s.getAttribute('formmethod'))||form.method||'get').toLowerCase();
-e.preventDefault();
+function sendForm(form,s){var action=abs((s&&s.hasAttribute('formaction')?s.formAction:form.action)||L.href),method=((s&&s.getAttribute('formmethod'))||form.method||'get').toLowerCase();
 if(method==='get'){var u=new URL(action);u.search=new URLSearchParams(new FormData(form,s)).toString();ask(u.href);return;}
 if(s&&s.name){var i=document.createElement('input');i.type='hidden';i.name=s.name;i.value=s.value;form.appendChild(i);}
-ask(action,{form:form});});
+ask(action,{form:form});}
+window.addEventListener('submit',function(e){if(!live||e.defaultPrevented)return;e.preventDefault();sendForm(e.target,e.submitter);});
+var fs=HTMLFormElement.prototype.submit;HTMLFormElement.prototype.submit=function(){if(!live||bypass)return fs.call(this);sendForm(this,null);};
 window.addEventListener('load',function(){if(!failed)send('loaded',{url:L.href});});
 window.parent.postMessage({type:P+'hello',url:L.href,error:failed},app,[ch.port2]);})();`;
-  return `<script data-morvessa-preview>${script.replace(/<\//g, '<\\/')}</script>`;
+  return `<script data-morvessa-preview nonce="${nonce}">${script.replace(/<\//g, '<\\/')}</script>`;
 }
 
 /** The Android web view's words for the loads the preview fails, as the app's page events get them. */

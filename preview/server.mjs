@@ -17,7 +17,7 @@ import { LOOKALIKE_LABEL, SHORT_LINK_PATH } from './demo_portal.mjs';
 import { FONT_FILES_DIR, robotoCss } from './fonts.mjs';
 import {
   fileUnder,
-  parseJson,
+  parseJsonObject,
   readBody,
   refuse,
   refuseUpgrade,
@@ -29,7 +29,13 @@ import {
 } from './http_answers.mjs';
 import { createProxy } from './proxy.mjs';
 import { PushHub } from './push_hub.mjs';
-import { DEFAULT_SHELL_HOST, HostMap, PREVIEW_PREFIX, followChain } from './upstreams.mjs';
+import {
+  DEFAULT_SHELL_HOST,
+  HostMap,
+  PREVIEW_PREFIX,
+  followChain,
+  reachesItself,
+} from './upstreams.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(HERE, '..');
@@ -111,6 +117,8 @@ export async function startPreviewServer(options = {}) {
   }
   let build = { state: options.buildState ?? 'idle' };
   let offline = false;
+  /** The clients' sockets of WebSockets proxied to upstreams. */
+  const openWebSockets = new Set();
   if (options.origin) shellHostName(options.origin);
 
   const portal = options.portal ? new URL(options.portal) : null;
@@ -165,6 +173,19 @@ export async function startPreviewServer(options = {}) {
     });
   });
   const { port } = server.address();
+  for (const [what, address] of [
+    ['The portal address', portal?.href],
+    ['The API address', api?.href],
+    ["The end of the portal address's redirects", root],
+    ...chainOrigins.map((hop) => ["A redirect of the portal address's", hop]),
+  ]) {
+    if (address == null || !reachesItself(address, port, host)) continue;
+    await new Promise((done) => server.close(done));
+    throw new Error(
+      `${what} ${address} is the preview itself (port ${port}): it would forward every request ` +
+        'to itself. Give the address of the portal, on a port of its own.',
+    );
+  }
   const origin = options.origin ?? `http://${DEFAULT_SHELL_HOST}:${port}`;
   const shell = shellHostName(origin);
   const lookalikeOrigin = `${shell.protocol}//${LOOKALIKE_LABEL}.${shell.host}`;
@@ -209,7 +230,8 @@ export async function startPreviewServer(options = {}) {
   // The phone draws pages in Roboto; so do the preview's, whatever fonts the machine has.
   const fontsCss = robotoCss(`${map.shellOrigin}${FONTS_PREFIX}`);
   const fontLink = `<link rel="stylesheet" href="${map.shellOrigin}${FONTS_CSS_PATH}">`;
-  const frameEvents = new Set();
+  /** The frame event streams, each with the mark of its view's frame. */
+  const frameEvents = new Map();
   const proxy = createProxy({
     map,
     userAgent,
@@ -218,9 +240,11 @@ export async function startPreviewServer(options = {}) {
     isApi,
     timeouts: options.timeouts,
     headExtra: fontLink,
-    onRedirectOut(event) {
-      for (const res of frameEvents)
-        res.write(`event: redirect\ndata: ${JSON.stringify(event)}\n\n`);
+    // Told only to the view whose frame made the navigation, by the mark it gave it.
+    onRedirectOut({ mark, ...event }) {
+      for (const [res, frameMark] of frameEvents) {
+        if (frameMark === mark) res.write(`event: redirect\ndata: ${JSON.stringify(event)}\n\n`);
+      }
     },
     onRefused({ host: refusedHost, url }) {
       if (refusedHosts.has(refusedHost)) return;
@@ -276,7 +300,7 @@ export async function startPreviewServer(options = {}) {
           'cache-control': 'no-store',
         });
         res.write(': frames\n\n');
-        frameEvents.add(res);
+        frameEvents.set(res, url.searchParams.get('frame'));
         const heartbeat = setInterval(
           () => res.write(': heartbeat\n\n'),
           FRAME_EVENTS_HEARTBEAT_MS,
@@ -296,7 +320,7 @@ export async function startPreviewServer(options = {}) {
       case PUSH_SUBSCRIBE_PATH: {
         const refusal = stateChangeRefusal(req, map.shellOrigin);
         if (refusal) return sendJson(res, refusal[0], { error: refusal[1] });
-        const { clientId, topic } = parseJson(await readBody(req));
+        const { clientId, topic } = parseJsonObject(await readBody(req));
         const ok = hub.subscribe(String(clientId), String(topic));
         return sendJson(
           res,
@@ -312,7 +336,7 @@ export async function startPreviewServer(options = {}) {
           message,
           background = false,
           source = 'unknown',
-        } = parseJson(await readBody(req));
+        } = parseJsonObject(await readBody(req));
         if (typeof message !== 'object' || message === null) {
           return sendJson(res, 400, { error: 'a push needs a "message" object' });
         }
@@ -336,7 +360,7 @@ export async function startPreviewServer(options = {}) {
         }
         const refusal = stateChangeRefusal(req, map.shellOrigin);
         if (refusal) return sendJson(res, refusal[0], { error: refusal[1] });
-        const { mode } = parseJson(await readBody(req));
+        const { mode } = parseJsonObject(await readBody(req));
         if (!FEED_MODES.includes(mode)) {
           return sendJson(res, 400, { error: `unknown feed mode "${mode}"`, modes: FEED_MODES });
         }
@@ -347,11 +371,13 @@ export async function startPreviewServer(options = {}) {
         if (req.method === 'GET' || req.method === 'HEAD') return sendJson(res, 200, { offline });
         const refusal = stateChangeRefusal(req, map.shellOrigin);
         if (refusal) return sendJson(res, refusal[0], { error: refusal[1] });
-        const asked = parseJson(await readBody(req)).offline;
+        const asked = parseJsonObject(await readBody(req)).offline;
         if (typeof asked !== 'boolean') {
           return sendJson(res, 400, { error: '"offline" is true or false' });
         }
         offline = asked;
+        // As the phone's network going: its open WebSockets end too.
+        if (offline) for (const socket of openWebSockets) socket.destroy();
         return sendJson(res, 200, { offline });
       }
       case STATUS_PATH:
@@ -468,6 +494,8 @@ export async function startPreviewServer(options = {}) {
     if (route === null) return refuseUpgrade(socket, 421, "not one of the preview's names");
     if (route.upstream === undefined) return refuseUpgrade(socket, 404, 'no upgrade here');
     if (offline) return void socket.destroy();
+    openWebSockets.add(socket);
+    socket.once('close', () => openWebSockets.delete(socket));
     return proxy.upgrade(req, socket, head, route.upstream);
   });
   // A tunnel to any host is what an open proxy would offer.
@@ -524,7 +552,7 @@ export async function startPreviewServer(options = {}) {
     close() {
       const closed = new Promise((done) => server.close(() => done()));
       hub.closeAll();
-      for (const res of frameEvents) res.end();
+      for (const res of frameEvents.keys()) res.end();
       frameEvents.clear();
       proxy.close();
       server.closeAllConnections();

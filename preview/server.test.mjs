@@ -4,13 +4,14 @@
 // portals is tested in proxy.test.mjs.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import { createServer } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 
-import { launchChromium, rawRequest, readEvents } from '../e2e/support.mjs';
+import { freePort, launchChromium, rawRequest, readEvents } from '../e2e/support.mjs';
 
 import { buildPush, parseDataEntry, postToPreview } from './push.mjs';
 import { appUserAgent, startPreviewServer } from './server.mjs';
@@ -50,7 +51,7 @@ describe('demo portal and feed', () => {
 
   test("the demo's pages get the app's user agent before their own scripts", async () => {
     const home = await (await fetch(`${demo}/`)).text();
-    const at = home.indexOf('<script data-morvessa-preview>');
+    const at = home.indexOf('<script data-morvessa-preview');
     assert.ok(at > home.indexOf('<head>') && at < home.indexOf('<script src='), home);
     assert.ok(home.includes(JSON.stringify(appUserAgent())));
   });
@@ -261,14 +262,25 @@ describe('push delivery', () => {
     assert.equal(replayed.filter(ours).length, 1);
   });
 
-  test('a body that is not JSON is refused, not a server error', async () => {
-    const answer = await fetch(`${preview.origin}/_preview/push`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', origin: preview.origin },
-      body: '{',
+  const notObjects = [
+    ['{', 'the body is not JSON'],
+    ['null', 'the body is not a JSON object'],
+    ['[]', 'the body is not a JSON object'],
+    ['7', 'the body is not a JSON object'],
+  ];
+  for (const path of ['/_preview/push', '/_preview/feed', '/_preview/offline']) {
+    test(`a body that is no JSON object is refused with its reason, not a server error (${path})`, async () => {
+      for (const [body, reason] of notObjects) {
+        const answer = await fetch(`${preview.origin}${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', origin: preview.origin },
+          body,
+        });
+        assert.equal(answer.status, 400, body);
+        assert.equal(await answer.text(), `preview error: ${reason}`);
+      }
     });
-    assert.equal(answer.status, 400);
-  });
+  }
 
   test('a push without a message object is refused', async () => {
     const answer = await post(preview, '/_preview/push', { message: 'teks' });
@@ -461,6 +473,73 @@ describe('npm run push', () => {
   });
 });
 
+describe('a portal that is the preview itself', () => {
+  test('is refused at start, named, whether given or reached by a redirect', async () => {
+    const port = await freePort(0);
+    const toSelf = createServer((_req, res) => {
+      res.writeHead(302, { location: `http://127.0.0.1:${port}/masuk` });
+      res.end();
+    });
+    await new Promise((done) => toSelf.listen(0, '127.0.0.1', done));
+    try {
+      for (const [given, named] of [
+        [`http://portal.preview.localhost:${port}/`, 'The portal address'],
+        [`http://localhost:${port}/go`, 'The portal address'],
+        [
+          `http://127.0.0.1:${toSelf.address().port}/go`,
+          "The end of the portal address's redirects",
+        ],
+      ]) {
+        await assert.rejects(startPreviewServer({ port, distDir: noBundle, portal: given }), {
+          message: new RegExp(`^${named} .* is the preview itself \\(port ${port}\\)`),
+        });
+      }
+      // The port was let go each time: a preview with a portal elsewhere starts on it.
+      const fine = await startPreviewServer({
+        port,
+        distDir: noBundle,
+        portal: `http://127.0.0.1:${port + 1}/`,
+        followChain: false,
+      });
+      await fine.close();
+    } finally {
+      await new Promise((done) => toSelf.close(done));
+    }
+  });
+});
+
+describe('the start chain', () => {
+  test('is followed through a page that sends the browser on with a refresh tag', async () => {
+    const portal = createServer((req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><title>Beranda</title>');
+    });
+    await new Promise((done) => portal.listen(0, '127.0.0.1', done));
+    const portalOrigin = `http://127.0.0.1:${portal.address().port}`;
+    const shortener = createServer((req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(
+        `<!doctype html><head><meta http-equiv="refresh" content="0; url=${portalOrigin}/myportal"></head>`,
+      );
+    });
+    await new Promise((done) => shortener.listen(0, '127.0.0.1', done));
+    const start = `http://127.0.0.1:${shortener.address().port}/s/abc`;
+    const preview = await startPreviewServer({ port: 0, distDir: noBundle, portal: start });
+    try {
+      assert.equal(preview.portal, portalOrigin);
+      assert.match(
+        preview.toPreview(`${portalOrigin}/myportal`),
+        /^http:\/\/portal\.preview\.localhost:\d+\/myportal$/,
+      );
+      assert.notEqual(preview.toPreview(start), null, 'the refresh page keeps a host of its own');
+    } finally {
+      await preview.close();
+      await new Promise((done) => portal.close(done));
+      await new Promise((done) => shortener.close(done));
+    }
+  });
+});
+
 describe('the page that waits for the bundle', () => {
   let preview;
   let distDir;
@@ -483,7 +562,7 @@ describe('the page that waits for the bundle', () => {
     assert.match(await page.textContent('body'), /being built/);
     writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>the app</title>');
     preview.setBuildState('ready');
-    await page.waitForFunction(() => document.title === 'the app', null, { timeout: 10_000 });
+    await page.waitForFunction(() => document.title === 'the app');
   });
 
   test('says so when the build failed', async () => {
@@ -491,10 +570,8 @@ describe('the page that waits for the bundle', () => {
     preview.setBuildState('failed', 'expo export failed (exit 1)');
     const page = await browser.newPage();
     await page.goto(`${preview.origin}/_preview/app`);
-    await page.waitForFunction(
-      () => document.body.textContent.includes('could not be built: expo export failed (exit 1)'),
-      null,
-      { timeout: 10_000 },
+    await page.waitForFunction(() =>
+      document.body.textContent.includes('could not be built: expo export failed (exit 1)'),
     );
   });
 });

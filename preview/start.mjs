@@ -2,6 +2,7 @@
 // its API through --portal and --api), each on a local host name of its own, and builds the web
 // bundle for those addresses when its sources changed; the page opened during the build loads the
 // app once it is there.
+import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -10,6 +11,8 @@ import { bundleDir, ensureWebBundle, stopBuilds } from './build.mjs';
 import { CLEARTEXT_SETTING } from './cleartext.mjs';
 import { FEED_MODES } from './demo_feed.mjs';
 import { startPreviewServer } from './server.mjs';
+
+const { readAddresses } = createRequire(import.meta.url)('../plugins/release_settings.js');
 
 const DEFAULT_PORT = Number(new URL(appSettings.demoOrigin).port);
 /** However the stop goes, the process is gone by then. */
@@ -24,6 +27,9 @@ const USAGE = `Usage: npm start -- [options]
   --portal URL    serve this portal through the preview instead of the demo portal; the app starts
                   at this address (a short link works: its redirect chain is followed)
   --api URL       the announcement API's base address (default: the portal's /api, or the demo's)
+                  Without --portal, the operator's EXPO_PUBLIC_HOME_URL and EXPO_PUBLIC_API_BASE_URL
+                  are used when set, as the app's build uses them
+  --demo          the demo portal, whatever the operator's settings say
   --feed MODE     what the demo feed answers: ${FEED_MODES.join(', ')} (default normal)
   --out DIR       where the web bundles are built, one folder per origin (default dist-web)
 Environment: ${CLEARTEXT_SETTING}=host,*.domain  more hosts the phone may load plain HTTP from`;
@@ -43,6 +49,7 @@ try {
       portal: { type: 'string' },
       api: { type: 'string' },
       feed: { type: 'string' },
+      demo: { type: 'boolean' },
       out: { type: 'string' },
       help: { type: 'boolean' },
     },
@@ -73,8 +80,19 @@ function webAddress(flag, value) {
   }
   return url;
 }
-const portal = webAddress('portal', args.portal);
-const api = webAddress('api', args.api);
+let operator;
+try {
+  operator = readAddresses({ env: process.env, argv: [], defaults: {} });
+} catch (error) {
+  fail(error.message);
+}
+if (args.demo && (args.portal !== undefined || args.api !== undefined)) {
+  fail('--demo serves the demo portal: it goes with neither --portal nor --api');
+}
+// The operator's addresses, as the app is built with them, unless the command line says otherwise.
+const fromSettings = !args.demo && args.portal === undefined && operator.homeUrl !== undefined;
+const portal = webAddress('portal', fromSettings ? operator.homeUrl : args.portal);
+const api = webAddress('api', fromSettings ? (args.api ?? operator.apiBaseUrl) : args.api);
 const origin = webAddress('origin', args.origin);
 if (args.feed !== undefined && !FEED_MODES.includes(args.feed)) {
   fail(`--feed: "${args.feed}" is none of ${FEED_MODES.join(', ')}`);
@@ -120,7 +138,12 @@ const wildcard = host === '0.0.0.0' || host === '::';
 const hosts = server.upstreams.map((upstream) => `    ${server.toPreview(upstream)} → ${upstream}`);
 process.stdout.write(
   `\n${appSettings.appTitle} preview: ${server.shellUrl}\n` +
-    `  portal: ${server.portal ?? 'demo portal'}\n` +
+    `  the app alone (a phone-size window): ${server.origin}/_preview/app\n` +
+    `  portal: ${server.portal ?? 'demo portal'}${
+      fromSettings
+        ? " (from EXPO_PUBLIC_HOME_URL and EXPO_PUBLIC_API_BASE_URL, the operator's settings; --demo for the demo)"
+        : ''
+    }\n` +
     (hosts.length > 0 ? `  hosts:\n${hosts.join('\n')}\n` : '') +
     `  start:  ${server.homeUrl}\n` +
     `  api:    ${server.apiBaseUrl}\n` +

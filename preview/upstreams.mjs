@@ -5,6 +5,8 @@ import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 
+import { metaRefreshTarget } from '../scripts/check_portal.mjs';
+
 /** The preview's own addresses on the shell's host. */
 export const PREVIEW_PREFIX = '/_preview/';
 /** The shell's host name when none is given; Chromium and Firefox resolve *.localhost to loopback. */
@@ -16,9 +18,14 @@ const LABEL_LIMIT = 40;
 /** A home-page redirect chain stops at these. */
 const MAX_CHAIN_HOPS = 10;
 const CHAIN_HOP_TIMEOUT_MS = 10_000;
+/** How much of a page of the chain is read for its refresh tag, which sits in its head. */
+const CHAIN_PAGE_BYTES = 1_000_000;
+
+/** Hex digits of the origin's hash in its label; more where two upstreams would share one. */
+const LABEL_HASH_DIGITS = 6;
 
 /** A DNS label for an upstream: readable, and the same for the same origin on every start. */
-export function upstreamLabel(origin) {
+export function upstreamLabel(origin, hashDigits = LABEL_HASH_DIGITS) {
   const url = new URL(origin);
   const slug = url.hostname
     .toLowerCase()
@@ -26,14 +33,14 @@ export function upstreamLabel(origin) {
     .replace(/^-+|-+$/g, '')
     .slice(0, LABEL_LIMIT)
     .replace(/-+$/, '');
-  const hash = createHash('sha256').update(url.origin).digest('hex').slice(0, 6);
+  const hash = createHash('sha256').update(url.origin).digest('hex').slice(0, hashDigits);
   return `${slug || 'host'}-${hash}`;
 }
 
 /**
  * The upstreams and their preview origins. `shellOrigin` is where the shell and the app live
  * (`http://preview.localhost:PORT`); `named` gives fixed labels to some upstreams (the portal,
- * the API host), the others get upstreamLabel's.
+ * the API host), the others get upstreamLabel's, each unique.
  */
 export class HostMap {
   constructor({ shellOrigin, upstreams = [], named = {} }) {
@@ -46,11 +53,18 @@ export class HostMap {
     /** preview host (name:port, lower case) → upstream origin */
     this.byHost = new Map();
     const labels = new Map(Object.entries(named).map(([label, origin]) => [origin, label]));
+    const taken = new Set(Object.keys(named));
     for (const address of upstreams) {
       const url = new URL(address);
       if (!isHttp(url)) throw new Error(`only http and https upstreams can be proxied: ${address}`);
       if (this.toPreviewOrigin.has(url.origin)) continue;
-      const label = labels.get(url.origin) ?? upstreamLabel(url.origin);
+      let label = labels.get(url.origin);
+      // Two origins whose hashes begin alike get longer ones, so no host stands for two.
+      for (let digits = LABEL_HASH_DIGITS; label === undefined; digits += 2) {
+        const candidate = upstreamLabel(url.origin, digits);
+        if (!taken.has(candidate)) label = candidate;
+      }
+      taken.add(label);
       const host = `${label}.${shell.hostname}${port}`.toLowerCase();
       this.toPreviewOrigin.set(url.origin, `${shell.protocol}//${host}`);
       this.byHost.set(host, url.origin);
@@ -114,6 +128,47 @@ export class HostMap {
   }
 }
 
+const LOOPBACK_NAME = /^(localhost|.*\.localhost|127(\.\d{1,3}){3}|\[::1\]|0\.0\.0\.0|\[::\])$/i;
+
+/**
+ * Whether `address` reaches the preview itself, listening on `port` of `listenHost`: a loopback
+ * name (or the address it listens on) with its port. Proxied, such an upstream would forward each
+ * request to itself again until it ran out of connections.
+ */
+export function reachesItself(address, port, listenHost) {
+  const url = new URL(address);
+  const urlPort = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
+  if (urlPort !== port) return false;
+  const host = url.hostname.toLowerCase();
+  return LOOPBACK_NAME.test(host) || host === String(listenHost).toLowerCase();
+}
+
+/**
+ * The query field by which the app's web view marks its frame's navigations: the mark goes with
+ * each redirect inside the preview, and a redirect out of it is told to that frame's view alone.
+ */
+export const FRAME_MARK_FIELD = '__morvessa_frame';
+const FRAME_MARK = new RegExp(`([?&])${FRAME_MARK_FIELD}=([A-Za-z0-9_-]{16,64})(&|#|$)`);
+
+/** A request target without the frame's mark, and the mark (null when it has none). */
+export function takeFrameMark(target) {
+  const found = FRAME_MARK.exec(target);
+  if (found === null) return { target, mark: null };
+  const [whole, before, mark, after] = found;
+  // What stays between the fields before and after it: a mark first in the query gives its place
+  // to the next field.
+  const keep = before === '?' && after === '&' ? '?' : after;
+  const rest = target.slice(0, found.index) + keep + target.slice(found.index + whole.length);
+  return { target: rest, mark };
+}
+
+/** An address with the frame's mark in its query. */
+export function withFrameMark(address, mark) {
+  const url = new URL(address);
+  url.search += `${url.search === '' ? '?' : '&'}${FRAME_MARK_FIELD}=${mark}`;
+  return url.href;
+}
+
 /**
  * The request target of a request for an upstream, as an upstream address: `{ url }`, or
  * `{ forbidden: reason }` when the target is no plain path (or the parser makes another host of it).
@@ -136,11 +191,36 @@ export function upstreamTarget(origin, target) {
 }
 
 /**
- * A Set-Cookie of one upstream, for its host on the preview: Domain goes (the cookie stays with
- * that one host), and Partitioned; SameSite=None cookies keep Secure, which Chromium accepts on
- * *.localhost over plain HTTP. Everything else is the upstream's.
+ * The mark on the names of the cookies of one upstream host of one preview (`previewHost` is its
+ * name with the preview's port). Browsers keep cookies by host name, not by port, and every
+ * preview has the same names: the mark keeps another preview's cookies, and those of the preview's
+ * other hosts, from reaching this upstream.
  */
-export function rewriteSetCookie(cookie) {
+export function cookieTag(previewHost) {
+  return `m${createHash('sha256').update(previewHost.toLowerCase()).digest('hex').slice(0, 8)}_`;
+}
+
+/** Cookie name prefixes the browser holds to their rules; the mark goes after them. */
+const NAME_PREFIXES = ['__Host-', '__Secure-'];
+
+function tagName(name, tag) {
+  const prefix = NAME_PREFIXES.find((one) => name.startsWith(one)) ?? '';
+  return prefix + tag + name.slice(prefix.length);
+}
+
+/** The name as the upstream gave it, or null for a cookie without `tag`'s mark. */
+function untagName(name, tag) {
+  const prefix = NAME_PREFIXES.find((one) => name.startsWith(one + tag)) ?? '';
+  return name.startsWith(prefix + tag) ? prefix + name.slice(prefix.length + tag.length) : null;
+}
+
+/**
+ * A Set-Cookie of one upstream, for its host on the preview: its name gets the host's mark
+ * (`tag`), Domain goes (the cookie stays with that one host), and Partitioned; SameSite=None
+ * cookies keep Secure, which Chromium accepts on *.localhost over plain HTTP. Everything else is
+ * the upstream's.
+ */
+export function rewriteSetCookie(cookie, tag = '') {
   const [pair, ...attributes] = cookie.split(';');
   const kept = [];
   for (const attribute of attributes) {
@@ -148,7 +228,26 @@ export function rewriteSetCookie(cookie) {
     if (field === 'domain' || field === 'partitioned') continue;
     kept.push(attribute);
   }
-  return [pair, ...kept].join(';');
+  const at = pair.indexOf('=');
+  const name = at < 0 ? '' : pair.slice(0, at).trim();
+  const value = at < 0 ? pair : pair.slice(at + 1);
+  return [`${tagName(name, tag)}=${value}`, ...kept].join(';');
+}
+
+/**
+ * The Cookie header an upstream gets: only the cookies with its host's mark, under the names it
+ * gave them; undefined when none is left.
+ */
+export function upstreamCookies(header, tag) {
+  const kept = [];
+  for (const pair of String(header).split(/;\s*/)) {
+    const at = pair.indexOf('=');
+    const name = untagName(at < 0 ? '' : pair.slice(0, at), tag);
+    if (name === null) continue;
+    const value = at < 0 ? '' : pair.slice(at + 1);
+    kept.push(name === '' ? value : `${name}=${value}`);
+  }
+  return kept.length === 0 ? undefined : kept.join('; ');
 }
 
 /**
@@ -171,10 +270,29 @@ export async function followChain(start, userAgent, allows = () => true) {
         timeout: CHAIN_HOP_TIMEOUT_MS,
       });
       request.on('response', (response) => {
-        response.resume();
         response.on('error', () => {});
-        done({ status: response.statusCode, location: response.headers.location });
-        request.destroy();
+        const { statusCode: status, headers } = response;
+        const page = status >= 200 && status < 300 && /html/i.test(headers['content-type'] ?? '');
+        if (!page) {
+          response.resume();
+          done({ status, location: headers.location });
+          request.destroy();
+          return;
+        }
+        // A page that sends the browser on with a refresh tag is a hop too, as check:portal finds.
+        const chunks = [];
+        let size = 0;
+        const end = () => {
+          request.destroy();
+          const target = metaRefreshTarget(Buffer.concat(chunks).toString('utf8'));
+          done({ status: target === null ? status : 302, location: target ?? undefined });
+        };
+        response.on('data', (chunk) => {
+          chunks.push(chunk);
+          size += chunk.length;
+          if (size >= CHAIN_PAGE_BYTES) end();
+        });
+        response.on('end', end);
       });
       request.on('timeout', () => request.destroy(new Error('timeout')));
       request.on('error', (error) => done({ error }));

@@ -109,16 +109,17 @@ test('the fuzz passes the code as it is (the first 20,000 bodies of its default 
 });
 
 for (const { fault, edits } of [...MUTANTS, ...DOORS.flatMap((door) => door.mutants)]) {
-  test(`the fuzz fails when ${fault}`, async () => {
+  test(`the fuzz fails when ${fault}`, async (t) => {
     const lines = [];
     const result = runFuzz(await bundleUnderTest(edits), {
       ...DEFAULT_RUN,
       failFast: true,
       log: (line) => lines.push(line),
     });
-    console.log(
-      `${fault}: ${lines.find((line) => line.startsWith('FAIL')) ?? lines.at(-2)}`.slice(0, 400),
-    );
     assert.ok(result.failed > 0 || result.lowShares.length > 0, lines.join('\n'));
+    // What caught the planted fault, for the reader of the run: a failure of the fuzz, as expected.
+    const caught = lines.find((line) => line.startsWith('FAIL')) ?? lines.at(-2);
+    const where = caught.replace(/^FAIL /, '').split('\n')[0];
+    t.diagnostic(`planted fault caught, as expected, at ${where}`.slice(0, 300));
   });
 }

@@ -258,7 +258,13 @@
       window.innerHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
     const roomWide =
       window.innerWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-    const scale = Math.min(1, room / phone.offsetHeight, roomWide / phone.offsetWidth);
+    // Stacked above the side panel (a narrow window), the phone fits the width; the page scrolls.
+    const stacked = style.flexDirection === 'column';
+    const scale = Math.min(
+      1,
+      stacked ? 1 : room / phone.offsetHeight,
+      roomWide / phone.offsetWidth,
+    );
     phone.style.transformOrigin = 'top left';
     phone.style.transform = scale < 1 ? 'scale(' + scale + ')' : '';
     phone.style.marginBottom = scale < 1 ? -(1 - scale) * phone.offsetHeight + 'px' : '';

@@ -6,7 +6,8 @@
 // taken. The contract is on types.ts; here:
 // - page started comes when a page's bridge first speaks, as its document is read;
 // - the navigations asked about are link clicks, form submissions, script navigations,
-//   target=_blank links and window.open; the last two load in this view;
+//   target=_blank links and window.open; the last two load in this view; a script's replace() and
+//   a meta refresh replace the page's entry;
 // - the view keeps a history of its own: can go back, current address and go back work on it, with
 //   an entry for every page and every history.pushState (back to one of those is a popstate in the
 //   page);
@@ -73,6 +74,8 @@ const CLEARTEXT_REFUSED: Omit<ResourceError, 'failingUrl'> = {
 const PAGE = 'morvessa-page:';
 const NETWORK_PATH = '/_preview/network';
 const FRAME_EVENTS_PATH = '/_preview/frames/events';
+/** The query field the preview takes its frame's mark from (preview/upstreams.mjs). */
+const FRAME_MARK_FIELD = '__morvessa_frame';
 
 /** What the preview server says of its network. */
 interface PreviewNetwork {
@@ -117,6 +120,8 @@ class FrameSession {
   private events: EventSource | null = null;
   /** The bridge of the page shown, or null for a page without one. */
   private port: MessagePort | null = null;
+  /** The origin of the page whose bridge that is: it reports addresses of this origin only. */
+  private portOrigin: string | null = null;
   /** The view's history, oldest first. */
   private readonly history: HistoryEntry[] = [];
   /** The number of the document shown, counted up with every document that arrives. */
@@ -131,6 +136,11 @@ class FrameSession {
   private errorPageShown = false;
   private currentAddress: string | null = null;
   private mounted = false;
+  /**
+   * This view's mark on its frame's navigations: the preview tells a redirect out of the preview
+   * only to the view that marked the navigation, so no other page can steer this one.
+   */
+  private readonly frameMark = crypto.randomUUID();
   /** The page has put an element in full screen: the browser shows the frame over everything. */
   private fullScreen = false;
 
@@ -163,7 +173,7 @@ class FrameSession {
     this.mounted = true;
     window.addEventListener('message', this.onMessage);
     document.addEventListener('fullscreenchange', this.onFullScreenChange);
-    this.events = new EventSource(FRAME_EVENTS_PATH);
+    this.events = new EventSource(`${FRAME_EVENTS_PATH}?frame=${this.frameMark}`);
     this.events.addEventListener('redirect', this.onRedirectOut);
     this.props.onWebViewCreated(this.controller);
     void this.loadNetwork().then(() => {
@@ -203,25 +213,34 @@ class FrameSession {
     if (frame === null) throw new Error('The portal web view is not mounted');
     const url = new URL(address, window.location.href);
     if (!isWeb(url)) throw new Error(`Only http and https addresses load here: ${url.href}`);
-    if (
-      url.protocol === 'http:' &&
-      !this.isPageOrigin(url.origin) &&
-      !allowsCleartext(this.network.cleartextHosts, url.hostname)
-    ) {
+    if (this.refusesCleartext(url)) {
       this.refuseCleartext(url, step);
       return;
     }
     this.pending = { step, url: url.href };
     this.bridgeSinceLoad = false;
     this.errorPageShown = false;
+    // The page's bridge takes the mark out of its address before the page's scripts run.
+    const marked = new URL(url.href);
+    if (this.isPageOrigin(url.origin)) {
+      marked.search += `${marked.search === '' ? '?' : '&'}${FRAME_MARK_FIELD}=${this.frameMark}`;
+    }
     const page = frame.contentWindow;
     if (page === null || this.history.length === 0) {
-      frame.src = url.href;
+      frame.src = marked.href;
       return;
     }
     // replace() keeps the iframe's navigations out of the browser's history; it is allowed on a
     // page of another origin.
-    page.location.replace(url.href);
+    page.location.replace(marked.href);
+  }
+
+  private refusesCleartext(url: URL): boolean {
+    return (
+      url.protocol === 'http:' &&
+      !this.isPageOrigin(url.origin) &&
+      !allowsCleartext(this.network.cleartextHosts, url.hostname)
+    );
   }
 
   /** What the phone does for plain HTTP to a host it does not allow: an error page. */
@@ -266,6 +285,11 @@ class FrameSession {
       // Back to a state the page pushed: the page's address and state change, and it hears popstate.
       this.currentAddress = target.url;
       this.port.postMessage({ type: `${PAGE}pop`, url: target.url, state: target.state });
+      return;
+    }
+    // A page loaded again is asked about again, as any load the view did not start itself.
+    if (this.decide(target.url) !== 'navigate') {
+      this.history[this.history.length - 1] = leaving;
       return;
     }
     this.navigate(target.url, 'back');
@@ -315,6 +339,7 @@ class FrameSession {
   private newDocument(port: MessagePort, url: string, error: unknown): void {
     this.port?.close();
     this.port = port;
+    this.portOrigin = new URL(url).origin;
     port.onmessage = (event: MessageEvent) => this.onBridgeMessage(port, event.data);
     port.postMessage({ type: `${PAGE}welcome` });
     this.bridgeSinceLoad = true;
@@ -353,6 +378,13 @@ class FrameSession {
     // A page that has gone keeps its channel until it is closed; what it says no longer counts.
     if (port !== this.port || typeof raw !== 'object' || raw === null) return;
     const data = raw as BridgeMessage;
+    // A page's own script can pose as its bridge: it may speak for its own origin, no other.
+    if (
+      (data.type === `${PAGE}loaded` || data.type === `${PAGE}history`) &&
+      !this.onPageOrigin(data.url)
+    ) {
+      return;
+    }
     switch (data.type) {
       case `${PAGE}loaded`:
         if (typeof data.url !== 'string') return;
@@ -374,6 +406,14 @@ class FrameSession {
     }
   }
 
+  private onPageOrigin(address: unknown): boolean {
+    try {
+      return typeof address === 'string' && new URL(address).origin === this.portOrigin;
+    } catch {
+      return false;
+    }
+  }
+
   private onNavigationRequest(port: MessagePort, data: BridgeMessage): void {
     const url = data.url as string;
     let target: URL;
@@ -385,13 +425,19 @@ class FrameSession {
     if (this.decide(target.href) !== 'navigate') return;
     if (data.form === true) {
       if (!isWeb(target)) return;
+      // The phone refuses plain HTTP whatever the method: a posted form is no exception.
+      if (this.refusesCleartext(target)) {
+        this.refuseCleartext(target, 'push');
+        return;
+      }
       // A form's fields and method go with it: the page sends it itself.
       this.pending = { step: 'push', url: target.href };
       this.bridgeSinceLoad = false;
-      port.postMessage({ type: `${PAGE}proceed`, id: data.id });
+      port.postMessage({ type: `${PAGE}proceed`, id: data.id, mark: this.frameMark });
       return;
     }
-    if (isWeb(target)) this.navigate(target.href, 'push');
+    // location.replace() and a meta refresh take the place of the page, as in the phone's view.
+    if (isWeb(target)) this.navigate(target.href, data.replace === true ? 'replace' : 'push');
   }
 
   private sameDocumentEntry(step: 'push' | 'replace', url: string, state: unknown): void {
@@ -495,7 +541,8 @@ function BrowserWebView(props: PortalWebViewProps) {
       sandbox: SANDBOX,
       allow: FRAME_PERMISSIONS,
       'data-testid': 'portal-web-view',
-      style: { border: 0, width: '100%', height: '100%', display: 'block' },
+      // White where the page draws nothing, as the phone's web view draws it.
+      style: { border: 0, width: '100%', height: '100%', display: 'block', background: '#ffffff' },
     }),
   );
 }
