@@ -404,4 +404,45 @@ function encodeUtf8(text) {
   });
 }
 
+// The costliest feed the fuzz found per byte: a long body whose last byte is not UTF-8 under
+// charset=utf-8, so the byte loop walks it all to name the offset. At n and 2n records, timed in
+// the same rounds as the valid feed at n: the time must grow with the length and no faster.
+{
+  const brokenAtEnd = (records) => {
+    const valid = encodeUtf8(feedEnvelope(bodies, records));
+    const bytes = new Uint8Array(valid.length + 1);
+    bytes.set(valid);
+    bytes[valid.length] = 0xff;
+    return bytes;
+  };
+  const contentType = 'application/json; charset=utf-8';
+  const valid = encodeUtf8(feedEnvelope(bodies, FEED_RECORDS));
+  const small = brokenAtEnd(FEED_RECORDS);
+  const large = brokenAtEnd(2 * FEED_RECORDS);
+  const failure = readFeed(small, contentType).errorMessage;
+  if (failure === null || !failure.includes(`at offset ${small.length - 1} `)) {
+    throw new Error('the broken feed bench does not fail at its last byte: ' + failure);
+  }
+  const [validMs, smallMs, largeMs] = timeRounds([
+    () => {
+      sink += readFeed(valid, contentType).notifications.length;
+    },
+    () => {
+      sink += readFeed(small, contentType).errorMessage.length;
+    },
+    () => {
+      sink += readFeed(large, contentType).errorMessage.length;
+    },
+  ]);
+  report({
+    kind: 'feedBrokenAtEnd',
+    records: FEED_RECORDS,
+    smallKb: small.length / 1024,
+    largeKb: large.length / 1024,
+    validMs,
+    smallMs,
+    largeMs,
+  });
+}
+
 report({ kind: 'done', sink: sink > 0 });

@@ -170,6 +170,7 @@ for (const engine of ['node', 'hermes']) {
   const feed = get('feed');
   const comments = get('comments');
   const handover = get('handover');
+  const broken = get('feedBrokenAtEnd');
   const cardHandover = get('cardHandover');
   const cardHostile = get('cardHostile');
   for (const name of ['portal', 'realistic']) {
@@ -300,6 +301,21 @@ for (const engine of ['node', 'hermes']) {
       feed.copyMs,
       feed.parseOnlyMs,
       'JSON.parse alone',
+    ),
+    ratioRow(
+      engine,
+      `feed of ${broken.records} records not UTF-8 at its last byte (${broken.smallKb.toFixed(0)} KB)`,
+      broken.smallMs,
+      broken.validMs,
+      'the valid feed of that size',
+    ),
+    ratioRow(
+      engine,
+      `  the same at ${2 * broken.records} records (${broken.largeKb.toFixed(0)} KB)`,
+      broken.largeMs,
+      broken.smallMs,
+      `at ${broken.records}`,
+      2.5,
     ),
     [
       engine,

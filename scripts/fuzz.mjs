@@ -1,16 +1,22 @@
-// `npm run fuzz`: runs generated announcement bodies through the card cleanup (fast path first),
-// through the parse5 path alone and through the fast path alone, and compares each with a second,
-// plain cleanup written from the rules (test/support/plain_cleanup.ts) that shares only the parse.
-// Bodies: tag soup, soup that mostly closes what it opens, properly nested trees, mutated windows
-// of the portal corpus, editor and pasted bodies and their mutations; with the html5lib-tests data
-// at hand (HTML5LIB_TESTS=<checkout> or --html5lib <checkout>), also the tree-construction inputs
-// and their mutations, read from there at run time. Per generator it prints the share of
-// non-trivial bodies (a tag or a reference in them) the fast path took, and fails when a share
-// falls below its floor.
+// `npm run fuzz`: every input the app takes from outside, fuzzed against an outside oracle, one
+// door after another (scripts/fuzz/ holds the doors but the cleanup's, which is here):
+// - cleanup: generated announcement bodies through the card cleanup (fast path first), through the
+//   parse5 path alone and through the fast path alone, each compared with a second, plain cleanup
+//   written from the rules (test/support/plain_cleanup.ts) that shares only the parse. Bodies: tag
+//   soup, soup that mostly closes what it opens, properly nested trees, mutated windows of the
+//   portal corpus, editor and pasted bodies and their mutations; with the html5lib-tests data at
+//   hand (HTML5LIB_TESTS=<checkout> or --html5lib <checkout>), also the tree-construction inputs
+//   and their mutations, read from there at run time. Per generator it prints the share of
+//   non-trivial bodies (a tag or a reference in them) the fast path took, and fails when a share
+//   falls below its floor. The card text rides in the same run, a per-body door of it (DOORS).
+// - navigation, feed, push: runs of their own (DOOR_RUNS), see their modules.
 //
-//   node scripts/fuzz.mjs [--count 1000000] [--seed 1] [--html5lib <dir>]
+//   node scripts/fuzz.mjs [--only cleanup,navigation,feed,push] [--count N] [--seed 1]
+//                         [--html5lib <dir>] [--urltestdata <file>]
 //
-// The last line is "N passed, M failed"; failures are printed above it with their seed and index.
+// Without --count each door runs its own default count. Each door's lines start with its name in
+// brackets; the last line is "N passed, M failed" over all doors run, and failures are printed
+// above it with their seed and index.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -18,6 +24,9 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
+import { feedDoor } from './fuzz/feed.mjs';
+import { navigationDoor, urlTestInputs } from './fuzz/navigation.mjs';
+import { pushDoor } from './fuzz/push.mjs';
 import { cardTextDoor } from './fuzz_card_text.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -48,9 +57,11 @@ export const DOORS = [cardTextDoor];
 
 /**
  * Bundles the code under test, with `mutations` ({ file, find, replace }, file relative to the
- * repository) applied to the source in memory, and loads it.
+ * repository) applied to the source in memory, and loads it. `entry` (an ES module's text) names
+ * another door's code in place of the cleanup's; `stubs` maps module names to the text that stands
+ * in for them (React Native cannot load under Node).
  */
-export async function bundleUnderTest(mutations = []) {
+export async function bundleUnderTest(mutations = [], entry = undefined, stubs = {}) {
   mkdirSync(out, { recursive: true });
   const byFile = new Map();
   for (const mutation of mutations) {
@@ -75,7 +86,9 @@ export async function bundleUnderTest(mutations = []) {
   };
   const bundled = await build({
     stdin: {
-      contents: `
+      contents:
+        entry ??
+        `
         export { cleanOrdinaryFragment } from './src/helper/fast_fragment';
         export { replaceLoneSurrogates, sanitizeFromHtmlTags, sanitizeWithParse5 } from './src/helper/utils';
         export { plainCleanup } from './test/support/plain_cleanup';
@@ -92,12 +105,30 @@ export async function bundleUnderTest(mutations = []) {
     format: 'cjs',
     target: 'node20',
     logLevel: 'error',
-    plugins: [plantFaults],
+    plugins: [plantFaults, stubModules(stubs)],
   });
   const text = bundled.outputFiles[0].text;
   const file = join(out, `fuzz-${createHash('sha1').update(text).digest('hex').slice(0, 12)}.cjs`);
   writeFileSync(file, text);
   return createRequire(import.meta.url)(file);
+}
+
+function stubModules(stubs) {
+  const names = Object.keys(stubs);
+  return {
+    name: 'stub-modules',
+    setup(context) {
+      if (names.length === 0) return;
+      const filter = new RegExp(
+        `^(${names.map((n) => n.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')).join('|')})$`,
+      );
+      context.onResolve({ filter }, (args) => ({ path: args.path, namespace: 'stub' }));
+      context.onLoad({ filter: /.*/, namespace: 'stub' }, (args) => ({
+        contents: stubs[args.path],
+        loader: 'js',
+      }));
+    },
+  };
 }
 
 /** The "#data" inputs of the tree-construction tests, or [] when the checkout is not there. */
@@ -265,17 +296,59 @@ function option(name, fallback) {
   return at !== -1 && at + 1 < process.argv.length ? process.argv[at + 1] : fallback;
 }
 
+// The doors `npm run fuzz` runs, one run each, in order; --only picks some by name.
+const DOOR_RUNS = [
+  {
+    name: 'cleanup',
+    defaultCount: 1000000,
+    entry: undefined,
+    external: () => html5libInputs(option('html5lib', process.env.HTML5LIB_TESTS ?? '')),
+    run: async (lib, options) => runFuzz(lib, options),
+  },
+  {
+    ...navigationDoor,
+    external: () => urlTestInputs(option('urltestdata', process.env.WPT_URL_TESTDATA ?? '')),
+  },
+  feedDoor,
+  pushDoor,
+];
+
 async function main() {
-  const count = Number(option('count', '1000000'));
+  const only = option('only', '');
+  const chosen =
+    only === ''
+      ? DOOR_RUNS
+      : only.split(',').map((name) => DOOR_RUNS.find((door) => door.name === name));
+  const count = option('count', null);
   const seed = Number(option('seed', '1'));
-  const html5lib = option('html5lib', process.env.HTML5LIB_TESTS ?? '');
-  if (!Number.isInteger(count) || count < 1 || !Number.isInteger(seed)) {
-    console.error('usage: node scripts/fuzz.mjs [--count N] [--seed S] [--html5lib DIR]');
+  if (
+    chosen.includes(undefined) ||
+    (count !== null && !(Number.isInteger(Number(count)) && Number(count) >= 1)) ||
+    !Number.isInteger(seed)
+  ) {
+    console.error(
+      `usage: node scripts/fuzz.mjs [--only ${DOOR_RUNS.map((door) => door.name).join('|')}[,...]] [--count N] [--seed S] ` +
+        '[--html5lib DIR] [--urltestdata FILE]',
+    );
     process.exit(2);
   }
-  const lib = await bundleUnderTest();
-  const { failed, lowShares } = runFuzz(lib, { count, seed, external: html5libInputs(html5lib) });
-  process.exit(failed === 0 && lowShares.length === 0 ? 0 : 1);
+  let passed = 0;
+  let failed = 0;
+  let floorsMet = true;
+  for (const door of chosen) {
+    const lib = await bundleUnderTest([], door.entry, door.stubs);
+    const result = await door.run(lib, {
+      count: count === null ? door.defaultCount : Number(count),
+      seed,
+      external: door.external?.() ?? [],
+      log: (line) => console.log(`[${door.name}] ${line}`),
+    });
+    passed += result.passed;
+    failed += result.failed;
+    if ((result.lowShares ?? []).length > 0) floorsMet = false;
+  }
+  console.log(`${passed} passed, ${failed} failed`);
+  process.exit(failed === 0 && floorsMet ? 0 : 1);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await main();

@@ -65,6 +65,12 @@ export const navigationCases: Record<string, NavigationCase[]> = {
     ['a WhatsApp app link', 'whatsapp://send?phone=628123', 'open-outside'],
     ['an SMS link', 'sms:+628123?body=hi', 'open-outside'],
     ['an intent link to another host', 'intent://scan/#Intent;scheme=zxing;end', 'open-outside'],
+    // Chromium checks an app link's host a UTF-16 unit at a time, cut to its low byte.
+    ['an app link host with a character ending in a NUL byte', 'sms://\uFB00.wa.me/', 'prevent'],
+    ['a scheme Chromium reads as a path only', 'steam://\u0100/', 'open-outside'],
+    // Chromium keeps the line breaks of an address that starts with data:.
+    ['a data address with a line break in its host', 'data://a\nb/', 'prevent'],
+    ['a Chromium page', 'chrome://settings/', 'prevent'],
     ['a market link', 'market://details?id=com.example', 'open-outside'],
     // Android hands no file address to another app.
     ['a file address', 'file:///sdcard/Download/promo.pdf', 'prevent'],
@@ -158,6 +164,16 @@ export const navigationCases: Record<string, NavigationCase[]> = {
     ['a look-alike with a dot above', 'https://face\u0307book.com/', 'navigate'],
     ['a look-alike top-level label', 'https://facebook.co\u1D0D/', 'navigate'],
     ['a Punycode look-alike', 'https://xn--fcebook-2wa.com/', 'navigate'],
+    // Host mapping folds Cherokee to the capitals, and a subscript iota to an iota.
+    ['a Cherokee capital', 'https://\u13A0.wa.me/', 'open-outside'],
+    ['a Cherokee small letter', 'https://\uAB70.wa.me/', 'open-outside'],
+    ['a Greek letter with a subscript iota', 'https://\u1FB3.wa.me/', 'open-outside'],
+    // Signs of right-to-left blocks that read in no direction sit beside Latin letters.
+    ['an Arabic sign beside Latin letters', 'https://a\u06DEb.wa.me/', 'open-outside'],
+    ['an Arabic comma beside Latin letters', 'https://a\u060Cb.portal.example/', 'navigate'],
+    ['an Arabic semicolon beside Latin letters', 'https://a\u061Bb.portal.example/', 'prevent'],
+    ['an Arabic number first in a right-to-left label', 'https://\u0661\u0628.com/', 'prevent'],
+    ['a Latin label after a right-to-left one, digit first', 'https://\u05D0.1a.com/', 'prevent'],
     // Punycode that decodes to nothing valid: Chromium keeps it, the URL standard refuses it.
     ['Punycode of control characters', 'https://xn--facebook.com/', 'prevent', 'open-outside'],
     ['an empty Punycode label', 'https://xn--.wa.me/', 'prevent', 'open-outside'],
@@ -215,10 +231,16 @@ export const navigationCases: Record<string, NavigationCase[]> = {
 
   'unparsable addresses': rows([
     ['a relative address', '/promo.php', 'prevent'],
+    // Only ASCII controls and spaces are trimmed; mapped, these would read as a space.
+    ['a no-break space before the scheme', '\u00A0https://facebook.com', 'prevent'],
+    ['an ideographic space before the scheme', '\u3000https://facebook.com/', 'prevent'],
+    ['a no-break space after the address', 'https://facebook.com\u00A0', 'prevent', 'navigate'],
     ['an empty address', '', 'prevent'],
     // Chromium escapes the space and keeps the host.
     ['a space in the host', 'https://exa mple.com/', 'prevent', 'navigate'],
     ['an address with a bad port', 'https://portal.example:99999/', 'prevent'],
     ['a host with a caret', 'https://face^book.com/', 'prevent'],
+    ['a fullwidth port', 'https://wa.me:\uFF18\uFF10/', 'prevent'],
+    ['an escape parted by a character mapping drops', 'https://instagr%\u200B61m.com/', 'prevent'],
   ]),
 };

@@ -84,6 +84,65 @@ describe.each(urlClasses)('the decision table under %s', (_name, Url) => {
   });
 });
 
+describe.each(urlClasses)('what the decision parses, under %s', (_name, Url) => {
+  const hostOf = (length: number) =>
+    Array.from({ length: Math.ceil(length / 2) }, () => 'a.')
+      .join('')
+      .slice(0, length - 4) + 'x.id';
+
+  test.each([
+    ['a host of 253 characters', `https://${hostOf(253)}/`, 'navigate'],
+    ['a host of 253 characters and the root dot', `https://${hostOf(253)}./`, 'navigate'],
+    ['a host of 254 characters', `https://${hostOf(254)}/`, 'prevent'],
+    ['a listed host of 254 characters', `https://${hostOf(242)}.facebook.com/`, 'prevent'],
+    // Each label is 7 characters on the wire (xn--9ca).
+    [
+      'a host of 10,240 Unicode labels',
+      `https://${Array(10240).fill('\u00E9').join('.')}/`,
+      'prevent',
+    ],
+    ['an app link with a long host', `intent://${'a'.repeat(254)}/#Intent;end`, 'prevent'],
+  ] as const)('%s', (_case, address, decision) => {
+    expect(navigationDecision(address, Url)).toBe(decision);
+  });
+
+  test("an address over Chromium's 2 MB is prevented, one at the limit is not", () => {
+    const MAX_ADDRESS_LENGTH = 2 * 1024 * 1024;
+    const page = 'https://portal.example/?q=';
+    const atLimit = page + 'a'.repeat(MAX_ADDRESS_LENGTH - page.length);
+    expect(navigationDecision(atLimit, Url)).toBe('navigate');
+    expect(navigationDecision(atLimit + 'a', Url)).toBe('prevent');
+    expect(navigationDecision('https://facebook.com/' + 'a'.repeat(MAX_ADDRESS_LENGTH), Url)).toBe(
+      'prevent',
+    );
+  });
+
+  test('a path of 10,000 segments is decided on its host', () => {
+    expect(navigationDecision(`https://portal.example${'/a'.repeat(10000)}`, Url)).toBe('navigate');
+    expect(navigationDecision(`https://m.facebook.com${'/a'.repeat(10000)}`, Url)).toBe(
+      'open-outside',
+    );
+  });
+});
+
+test("a URL class's own failure prevents the navigation", () => {
+  class Overflowing {
+    protocol = 'https:';
+    hostname = 'portal.example';
+    constructor() {
+      throw new RangeError('Maximum call stack size exceeded');
+    }
+  }
+  class BadHost {
+    protocol = 'https:';
+    get hostname(): string {
+      throw new RangeError('Maximum call stack size exceeded');
+    }
+  }
+  expect(navigationDecision('https://portal.example/', Overflowing)).toBe('prevent');
+  expect(navigationDecision('https://portal.example/', BadHost)).toBe('prevent');
+});
+
 describe.each(urlClasses)('generated addresses under %s', (_name, Url) => {
   const webSchemes = ['http', 'https'];
   const otherSchemes = ['tel', 'mailto', 'intent', 'whatsapp', 'fb', 'market', 'ftp'];
