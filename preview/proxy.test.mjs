@@ -2,10 +2,12 @@
 // portal and the announcement API, each on its own port and each on a preview host of its own, plus
 // a bystander no request may reach.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { getCACertificates, setDefaultCACertificates } from 'node:tls';
 import { after, before, describe, test } from 'node:test';
 import { deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
 import { spawnSync } from 'node:child_process';
@@ -251,13 +253,52 @@ before(async () => {
             ),
           ]),
         );
-      case '/ranged':
+      case '/ranged': {
+        // A range request gets the page's first tag, which has the portal's own address in it.
+        const first = `<a href="${host}/r">`;
+        const whole = Buffer.from(`${first}r</a><p>seluruh halaman</p>`);
         if (req.headers.range !== undefined) {
-          res.writeHead(206, { 'content-type': 'text/html', 'content-range': 'bytes 0-3/20' });
-          return res.end('<p>s');
+          const slice = whole.subarray(0, first.length);
+          res.writeHead(206, {
+            'content-type': 'text/html',
+            'content-range': `bytes 0-${slice.length - 1}/${whole.length}`,
+          });
+          return res.end(slice);
         }
-        res.writeHead(200, { 'content-type': 'text/html', 'content-length': 20, etag: '"v1"' });
-        return res.end('<p>seluruh halaman</p>'.slice(0, 20));
+        res.writeHead(200, {
+          'content-type': 'text/html',
+          'content-length': whole.length,
+          etag: '"v1"',
+        });
+        return res.end(whole);
+      }
+      case '/cached':
+        if (req.headers['if-none-match'] === '"v2"') {
+          res.writeHead(304, { 'content-type': 'text/html', etag: '"v2"' });
+          return res.end();
+        }
+        res.writeHead(200, { 'content-type': 'text/html', etag: '"v2"' });
+        return res.end(`<a href="${host}/c">c</a>`);
+      case '/typed':
+        res.writeHead(200, { 'content-type': new URL(req.url, host).searchParams.get('t') });
+        return res.end(`<html><head></head><body><a href="${host}/t">t</a></body></html>`);
+      case '/repeated':
+        res.writeHead(200, [
+          ['content-type', 'text/plain'],
+          ['set-cookie', 'satu=1; Domain=127.0.0.1; Path=/'],
+          ['set-cookie', 'dua=2; Path=/; HttpOnly'],
+          ['link', `<${host}/satu.css>; rel=preload; as=style`],
+          ['link', `<${host}/dua.js>; rel=preload; as=script`],
+          ['vary', 'Accept-Encoding'],
+          ['vary', 'Accept-Language'],
+        ]);
+        return res.end('repeated');
+      case '/varied':
+        res.writeHead(200, {
+          'content-type': 'application/json',
+          ...(req.url.includes('vary') ? { vary: 'Accept-Encoding' } : {}),
+        });
+        return res.end('{}');
       case '/linked':
         res.writeHead(200, {
           'content-type': 'text/plain',
@@ -626,15 +667,19 @@ describe('bodies', () => {
   });
 
   test('a page is asked for whole, and HEAD does not give the length of the page before its rewrite', async () => {
-    const ranged = await get(on(portal, '/ranged'), { ...PAGE_REQUEST, range: 'bytes=0-3' });
+    const first = `<a href="${portal.origin}/r">`;
+    const range = `bytes=0-${first.length - 1}`;
+    const ranged = await get(on(portal, '/ranged'), { ...PAGE_REQUEST, range });
     assert.equal(ranged.status, 200);
     assert.equal(portal.seen.at(-1).headers.range, undefined);
     assert.match(ranged.text, /seluruh/);
     assert.equal(Number(ranged.headers['content-length']), Buffer.byteLength(ranged.text));
-    // A script's range request gets the slice as it is.
-    const slice = await get(on(portal, '/ranged'), { range: 'bytes=0-3' });
+    assert.ok(ranged.text.includes(`<a href="${on(portal)}/r">`), ranged.text);
+    // A script's range request gets the slice as it is, the portal's own address in it too.
+    const slice = await get(on(portal, '/ranged'), { range });
     assert.equal(slice.status, 206);
-    assert.equal(slice.text, '<p>s');
+    assert.equal(slice.text, first);
+    assert.equal(slice.headers['content-range'].split('/')[0], range.replace('=', ' '));
     const head = await new Promise((done, fail) =>
       request(on(portal, '/ranged'), { method: 'HEAD', headers: PAGE_REQUEST }, done)
         .on('error', fail)
@@ -645,6 +690,91 @@ describe('bodies', () => {
     assert.equal(head.headers['content-length'], undefined);
     assert.equal(head.headers.etag, undefined);
   });
+
+  test('a 304 to a page passes as it came: no body, its tag kept', async () => {
+    const fresh = await get(on(portal, '/cached'), PAGE_REQUEST);
+    assert.equal(fresh.status, 200);
+    const again = await get(on(portal, '/cached'), { ...PAGE_REQUEST, 'if-none-match': '"v2"' });
+    assert.equal(portal.seen.at(-1).headers['if-none-match'], '"v2"');
+    assert.equal(again.status, 304);
+    assert.equal(again.text, '');
+    assert.equal(again.headers.etag, '"v2"');
+    assert.equal(again.headers['content-length'], undefined);
+  });
+
+  const types = [
+    ['text/html', true],
+    ['application/xhtml+xml', true],
+    ['Application/XHTML+XML; charset=utf-8', true],
+    ['application/xml', false],
+    ['text/plain', false],
+    ['text/htmlx', false],
+  ];
+  for (const [type, rewritten] of types) {
+    test(`a page sent as ${type} ${rewritten ? 'is rewritten like HTML' : 'passes byte for byte'}`, async () => {
+      const answer = await get(on(portal, `/typed?t=${encodeURIComponent(type)}`), PAGE_REQUEST);
+      assert.equal(answer.status, 200);
+      const own = `<a href="${rewritten ? on(portal) : portal.origin}/t">`;
+      assert.ok(answer.text.includes(own), answer.text);
+      assert.equal(/data-morvessa-preview/.test(answer.text), rewritten);
+    });
+  }
+
+  test('repeated headers all reach the app: each cookie, every Link, every Vary', async () => {
+    const answer = await fetch(on(portal, '/repeated'));
+    const tag = cookieTag(new URL(on(portal)).host);
+    assert.deepEqual(answer.headers.getSetCookie(), [
+      rewriteSetCookie('satu=1; Domain=127.0.0.1; Path=/', tag),
+      rewriteSetCookie('dua=2; Path=/; HttpOnly', tag),
+    ]);
+    assert.equal(
+      answer.headers.get('link'),
+      `<${on(portal)}/satu.css>; rel=preload; as=style, <${on(portal)}/dua.js>; rel=preload; as=script`,
+    );
+    assert.equal(answer.headers.get('vary'), 'Accept-Encoding, Accept-Language');
+  });
+
+  // The app's own requests get an answer for its origin, which caches must keep apart by Origin.
+  const varies = [
+    [
+      "the app's own request, the upstream varying",
+      '/varied?vary',
+      true,
+      'Accept-Encoding, Origin',
+    ],
+    ["the app's own request, the upstream not varying", '/varied', true, 'Origin'],
+    ["a page's request", '/varied?vary', false, 'Accept-Encoding'],
+    ["a page's request, the upstream not varying", '/varied', false, null],
+  ];
+  for (const [name, path, fromApp, expected] of varies) {
+    test(`Vary for ${name}: ${expected}`, async () => {
+      const answer = await fetch(on(portal, path), {
+        headers: fromApp ? { origin: preview.origin } : {},
+      });
+      assert.equal(answer.headers.get('vary'), expected);
+      assert.equal(
+        answer.headers.get('access-control-allow-origin'),
+        fromApp ? preview.origin : null,
+      );
+    });
+  }
+
+  const referers = [
+    ["a page of the portal's", () => on(portal, '/home?a=1'), () => `${portal.origin}/home?a=1`],
+    [
+      "a page of another upstream's",
+      () => on(shortener, '/s/page'),
+      () => `${shortener.origin}/s/page`,
+    ],
+    ["the app's", () => `${preview.origin}/`, null],
+    ['a site the preview does not serve', () => 'http://other.example/x', null],
+  ];
+  for (const [name, referer, expected] of referers) {
+    test(`the Referer of ${name} reaches the upstream ${expected ? 'as its upstream address' : 'not at all'}`, async () => {
+      await get(on(portal, '/logo.png'), { referer: referer() });
+      assert.equal(portal.seen.at(-1).headers.referer, expected?.());
+    });
+  }
 
   const bodies = ['GET', 'DELETE', 'OPTIONS', 'POST'];
   for (const method of bodies) {
@@ -942,6 +1072,78 @@ describe('sockets the preview lets go', () => {
   test('a request the parser refuses closes its connection at once', async () => {
     const answer = await rawRequest(local.port, 'NOT A REQUEST\r\n\r\n');
     assert.match(answer, /^HTTP\/1\.1 400 /);
+  });
+});
+
+/** A certificate for 127.0.0.1 and localhost signed by itself; null without openssl. */
+function selfSigned() {
+  const dir = mkdtempSync(join(tmpdir(), 'preview-tls-'));
+  const key = join(dir, 'key.pem');
+  const cert = join(dir, 'cert.pem');
+  const args = ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=localhost'];
+  args.push('-days', '1', '-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost');
+  try {
+    const made = spawnSync('openssl', [...args, '-keyout', key, '-out', cert], { stdio: 'ignore' });
+    if (made.error !== undefined || made.status !== 0) return null;
+    return { key: readFileSync(key), cert: readFileSync(cert) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const tlsPair = selfSigned();
+const NO_OPENSSL = tlsPair === null && 'openssl is needed to make the stand-in its certificate';
+
+describe('an https upstream', { skip: NO_OPENSSL }, () => {
+  let secure;
+  let through;
+  const trusted = getCACertificates('default');
+  before(async () => {
+    secure = { seen: [] };
+    secure.server = createTlsServer(tlsPair, (req, res) => {
+      secure.seen.push({ url: req.url, headers: req.headers });
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(`<head></head><a href="https://${req.headers.host}/lain">lain</a>`);
+    });
+    await new Promise((done) => secure.server.listen(0, '127.0.0.1', done));
+    secure.origin = `https://127.0.0.1:${secure.server.address().port}`;
+    through = await startPreviewServer({
+      port: 0,
+      distDir,
+      portal: `${secure.origin}/`,
+      api: `${secure.origin}/api`,
+      followChain: false,
+    });
+  });
+  after(async () => {
+    await through.close();
+    secure.server.closeAllConnections();
+    await new Promise((done) => secure.server.close(done));
+  });
+
+  test('is reached over TLS, its page rewritten like any other', async () => {
+    setDefaultCACertificates([...trusted, tlsPair.cert.toString()]);
+    try {
+      const page = await get(through.toPreview(`${secure.origin}/beranda`), PAGE_REQUEST);
+      assert.equal(page.status, 200);
+      const other = through.toPreview(`${secure.origin}/lain`);
+      assert.ok(page.text.includes(`<a href="${other}">lain</a>`), page.text);
+      assert.match(page.text, /data-morvessa-preview/);
+      assert.equal(secure.seen.at(-1).url, '/beranda');
+      assert.equal(secure.seen.at(-1).headers.host, new URL(secure.origin).host);
+    } finally {
+      setDefaultCACertificates(trusted);
+    }
+  });
+
+  // Certificates are checked against the machine's authorities, as the phone checks its own.
+  test('whose certificate no authority vouches for is not reached', async () => {
+    const seen = secure.seen.length;
+    const page = await get(through.toPreview(`${secure.origin}/beranda`), PAGE_REQUEST);
+    assert.equal(page.status, 502);
+    assert.match(page.text, /net::ERR_/);
+    assert.match(page.text, /could not be reached: DEPTH_ZERO_SELF_SIGNED_CERT/);
+    assert.equal(secure.seen.length, seen);
   });
 });
 
