@@ -74,6 +74,8 @@ describe('webViewHost on IPv4 hosts', () => {
     ['0x7f.1', '127.0.0.1'],
     ['0X7F.1', '127.0.0.1'],
     ['0xfF.0.0.1', '255.0.0.1'],
+    // Hexadecimal digits 8 and 9 are no octal fault.
+    ['0x89.1', '137.0.0.1'],
     ['0177.0.0.1', '127.0.0.1'],
     ['010', '0.0.0.8'],
     ['1.2.3.07', '1.2.3.7'],
@@ -159,6 +161,9 @@ describe('webViewHost on Unicode labels: Punycode on the wire', () => {
     ['-ü', 'xn----eha'],
     ['\u{1D41F}ü', 'xn--f-eha'],
     ['😀😁😂🤣', 'xn--e28hcd813a'],
+    // Deltas that land on the bounds of the bias adaptation's loop.
+    ['購雌姉悽廾呌嵟榢纟瘘圃吚', 'xn--rqr7dp4gd1dg5fdxcn9dtuzko0ay3sp99ajvy'],
+    ['荒轘趫克禘侒撢躧凹鐾贓缬计綽翢', 'xn--msqu5b7o901ds4x8gfnvcwxbc5p5nwiud73bz7ew4cw14a'],
   ])('%j -> %j', (host, loaded) => {
     expect(webViewHost(host)).toBe(loaded);
   });
@@ -175,6 +180,9 @@ describe('webViewHost on Punycode labels', () => {
     'xn--0ca',
     'xn--9a',
     'xn--gtda',
+    'xn--cda0b53m4a',
+    'xn--rqr7dp4gd1dg5fdxcn9dtuzko0ay3sp99ajvy',
+    'xn--msqu5b7o901ds4x8gfnvcwxbc5p5nwiud73bz7ew4cw14a',
     'xn--lsa15l',
     'xn---bcher-kva',
     'xn--bcher-kva.xn--p1ai',
@@ -199,8 +207,10 @@ describe('webViewHost on Punycode labels', () => {
     ['one digit too many', 'xn--bcher-kva9'],
     ['a character that is no digit', 'xn--tda_'],
     ['a character above z', 'xn--tda~'],
+    ['a character above z before a last digit', 'xn--6~a'],
     ['beyond the last code point', 'xn--99999999'],
     ['far beyond the last code point', 'xn--999999999999'],
+    ['beyond the last code point, in few digits', 'xn--qk52s'],
     ['a combining mark first', 'xn--a-wbb'],
     ['a capital letter', 'xn--wca'],
     ['a ligature NFKC maps', 'xn--tda1219j'],
