@@ -66,6 +66,214 @@ describe('webViewHost on hosts no URL class has mapped yet', () => {
   });
 });
 
+// Hosts a URL class hands over unmapped, each with the host Chromium loads for it (null where
+// Chromium refuses it, or where we refuse a label Chromium would keep).
+describe('webViewHost on IPv4 hosts', () => {
+  test.each([
+    ['1.2.3.4', '1.2.3.4'],
+    ['0x7f.1', '127.0.0.1'],
+    ['0X7F.1', '127.0.0.1'],
+    ['0xfF.0.0.1', '255.0.0.1'],
+    // Hexadecimal digits 8 and 9 are no octal fault.
+    ['0x89.1', '137.0.0.1'],
+    ['0177.0.0.1', '127.0.0.1'],
+    ['010', '0.0.0.8'],
+    ['1.2.3.07', '1.2.3.7'],
+    ['1.2.3.8', '1.2.3.8'],
+    ['255.1.1.1', '255.1.1.1'],
+    ['0', '0.0.0.0'],
+    ['00', '0.0.0.0'],
+    ['0x', '0.0.0.0'],
+    ['0x.0x.0', '0.0.0.0'],
+    ['1.0x', '1.0.0.0'],
+    ['2130706433', '127.0.0.1'],
+    ['4294967295', '255.255.255.255'],
+    ['0xffffffff', '255.255.255.255'],
+    ['1.16777215', '1.255.255.255'],
+    ['1.2.65535', '1.2.255.255'],
+    ['1.2.3.4.', '1.2.3.4'],
+    ['\uFF10x7f.1', '127.0.0.1'],
+    // Not a number at the end: a domain.
+    ['1.2.3.4..', '1.2.3.4..'],
+    ['08.a', '08.a'],
+    ['x.a1', 'x.a1'],
+    ['x.1a', 'x.1a'],
+    // A number at the end and no IPv4 address: refused.
+    ['1.2.3.4.0', null],
+    ['1.2.3.4.5.', null],
+    ['\uFF11.\uFF12.\uFF13.\uFF14.\uFF10', null],
+    ['08.0.0.1', null],
+    ['\uFF10\uFF18.0.0.1', null],
+    ['1.2.3.08', null],
+    ['09', null],
+    ['099.1', null],
+    ['256.0.0.1', null],
+    ['\uFF12\uFF15\uFF16.0.0.1', null],
+    ['256.1', null],
+    ['1.2.3.256', null],
+    ['1.2.3.0x100', null],
+    ['1.2.65536', null],
+    ['1.2.0x10000', null],
+    ['1.16777216', null],
+    ['4294967296', null],
+    ['0x100000000', null],
+    ['0x1g.1', null],
+    ['1a.2', null],
+    ['a.08', null],
+    ['1..1', null],
+    ['wa.me.1', null],
+    ['wa.me.1.', null],
+    ['wa.me.\uFF11.', null],
+  ])('%j -> %j', (host, loaded) => {
+    expect(webViewHost(host)).toBe(loaded);
+  });
+});
+
+describe('webViewHost on Unicode labels: Punycode on the wire', () => {
+  test.each([
+    // The sample strings of RFC 3492, lower-cased as a host is.
+    ['他们为什么不说中文', 'xn--ihqwcrb4cv8a8dqg056pqjye'],
+    ['他們爲什麽不說中文', 'xn--ihqwctvzc91f659drss3x8bo0yb'],
+    ['почемужеонинеговорятпорусски', 'xn--b1abfaaepdrnnbgefbadotcwatmq2g4l'],
+    ['tạisaohọkhôngthểchỉnóitiếngviệt', 'xn--tisaohkhngthchnitingvit-kjcr8268qyxafd2f1b9g'],
+    ['3年b組金八先生', 'xn--3b-ww4c5e180e575a65lsy2b'],
+    ['安室奈美恵-with-super-monkeys', 'xn---with-super-monkeys-pc58ag80a8qai00g7n9n'],
+    ['パフィーdeルンバ', 'xn--de-jg4avhby1noc0d'],
+    ['そのスピードで', 'xn--d9juau41awczczp'],
+    ['यहलोगहिन्दीक्योंनहींबोलसकतेहैं', 'xn--i1baa7eci9glrd9b2ae1bj0hfcgg6iyaf8o0a1dig0cd'],
+    ['なぜみんな日本語を話してくれないのか', 'xn--n8jok5ay5dzabd5bym9f0cm5685rrjetr6pdxa'],
+    [
+      '세계의모든사람들이한국어를이해한다면얼마나좋을까',
+      'xn--989aomsvi5e83db1d2a355cv1e0vak1dwrv93d5xbh15a0dt30a5jpsd879ccm6fea98c',
+    ],
+    // Real hosts and short labels.
+    ['пример.wa.me', 'xn--e1afmkfd.wa.me'],
+    ['bücher.wa.me', 'xn--bcher-kva.wa.me'],
+    ['PORQUNOPUEDENSIMPLEMENTEHABLARENESPAÑOL', 'xn--porqunopuedensimplementehablarenespaol-7vd'],
+    ['中文.com', 'xn--fiq228c.com'],
+    ['例え.テスト', 'xn--r8jz45g.xn--zckzah'],
+    ['ελληνικά.gr', 'xn--hxargifdar.gr'],
+    ['straße.de', 'xn--strae-oqa.de'],
+    ['ü', 'xn--tda'],
+    ['üüü', 'xn--tdaaa'],
+    ['aü', 'xn--a-eha'],
+    ['ü-', 'xn----dha'],
+    ['-ü', 'xn----eha'],
+    ['\u{1D41F}ü', 'xn--f-eha'],
+    ['😀😁😂🤣', 'xn--e28hcd813a'],
+    // Deltas that land on the bounds of the bias adaptation's loop.
+    ['購雌姉悽廾呌嵟榢纟瘘圃吚', 'xn--rqr7dp4gd1dg5fdxcn9dtuzko0ay3sp99ajvy'],
+    ['荒轘趫克禘侒撢躧凹鐾贓缬计綽翢', 'xn--msqu5b7o901ds4x8gfnvcwxbc5p5nwiud73bz7ew4cw14a'],
+  ])('%j -> %j', (host, loaded) => {
+    expect(webViewHost(host)).toBe(loaded);
+  });
+});
+
+describe('webViewHost on Punycode labels', () => {
+  // Each decodes to a mapped label, so it stays as written.
+  test.each([
+    'xn--e1afmkfd',
+    'xn--80akhbyknj4f',
+    'xn--p1ai',
+    'xn--h2brj9c',
+    'xn--fiqs8s',
+    'xn--0ca',
+    'xn--9a',
+    'xn--gtda',
+    'xn--cda0b53m4a',
+    'xn--rqr7dp4gd1dg5fdxcn9dtuzko0ay3sp99ajvy',
+    'xn--msqu5b7o901ds4x8gfnvcwxbc5p5nwiud73bz7ew4cw14a',
+    'xn--lsa15l',
+    'xn---bcher-kva',
+    'xn--bcher-kva.xn--p1ai',
+    'xn--ihqwcrb4cv8a8dqg056pqjye',
+    'xn--989aomsvi5e83db1d2a355cv1e0vak1dwrv93d5xbh15a0dt30a5jpsd879ccm6fea98c',
+    'xn--n8jok5ay5dzabd5bym9f0cm5685rrjetr6pdxa',
+    'xn--egbpdaj6bu4bxfgehfvwxn',
+    'xn--4dbcagdahymbxekheh6e0a7fei0b',
+    'xn--hello-another-way--fc4qua05auwb3674vfr0b',
+    'xn--2-u9tlzr9756bt3uc0v',
+    'xn--proprostnemluvesky-uyb24dma41a',
+  ])('%j stays', (host) => {
+    expect(webViewHost(host)).toBe(host);
+  });
+
+  // Chromium keeps these as written; none can name a real site, so they are refused.
+  test.each([
+    ['ASCII only', 'xn--bcher-kva-'],
+    ['a delimiter and nothing after it', 'xn--bcher-'],
+    ['an empty basic part before the delimiter', 'xn---tda'],
+    ['cut short', 'xn--bcher-kv'],
+    ['one digit too many', 'xn--bcher-kva9'],
+    ['a character that is no digit', 'xn--tda_'],
+    ['a character above z', 'xn--tda~'],
+    ['a character above z before a last digit', 'xn--6~a'],
+    ['beyond the last code point', 'xn--99999999'],
+    ['far beyond the last code point', 'xn--999999999999'],
+    ['beyond the last code point, in few digits', 'xn--qk52s'],
+    ['a combining mark first', 'xn--a-wbb'],
+    ['a capital letter', 'xn--wca'],
+    ['a ligature NFKC maps', 'xn--tda1219j'],
+    ['a letter and mark NFC composes', 'xn--a-ccb'],
+    ['a zero-width joiner', 'xn--tda020n'],
+  ])('%s: %j is refused', (_case, host) => {
+    expect(webViewHost(host)).toBeNull();
+  });
+});
+
+describe('webViewHost on right-to-left hosts', () => {
+  test.each([
+    ['مثال.wa.me', 'xn--mgbh0fb.wa.me'],
+    ['עברית.com', 'xn--5dbqzzl.com'],
+    ['\u{10800}.com', 'xn--lc9c.com'],
+    ['مثال1.wa.me', 'xn--1-ymcl5hc.wa.me'],
+    ['\u0627\u0661.com', 'xn--mgb0j.com'],
+    ['مثال\u064E.wa.me', 'xn--mgbh0fb2c.wa.me'],
+    ['\u05D0\u0301.com', 'xn--lsa15l.com'],
+    ['مثال..wa.me', 'xn--mgbh0fb..wa.me'],
+    ['a.مثال', 'a.xn--mgbh0fb'],
+    ['a1.مثال', 'a1.xn--mgbh0fb'],
+    ['\u00E1.مثال', 'xn--1ca.xn--mgbh0fb'],
+    // Mixed directions in a label, or a label that starts or ends on something else.
+    ['aمثال.wa.me', null],
+    ['مثالa.wa.me', null],
+    ['עבריתa.com', null],
+    ['1مثال.wa.me', null],
+    ['\u0661\u0627.com', null],
+    ['مثال-.wa.me', null],
+    ['1a.مثال', null],
+    ['-a.مثال', null],
+    ['a-.مثال', null],
+    ['مثال.1a', null],
+  ])('%j -> %j', (host, loaded) => {
+    expect(webViewHost(host)).toBe(loaded);
+  });
+});
+
+describe('webViewHost on what mapping leaves empty, refused or marked', () => {
+  test.each([
+    ['\u00AD', null],
+    ['\u200B\u2060', null],
+    ['a b.com', null],
+    ['a\u200D.com', null],
+    ['\u0301a.wa.me', null],
+    ['wa.me.\u0301a', null],
+    ['x\u0301.com', 'xn--x-xbb.com'],
+  ])('%j -> %j', (host, loaded) => {
+    expect(webViewHost(host)).toBe(loaded);
+  });
+});
+
+// A Punycode label that decodes to nothing valid, under each scheme whose host is a domain.
+test.each(['http', 'https', 'ws', 'wss', 'ftp'])(
+  'an invalid Punycode host is refused under %s',
+  (scheme) => {
+    for (const Url of [URL, PhoneURL]) {
+      expect(navigationDecision(`${scheme}://xn--facebook.com/`, Url)).toBe('prevent');
+    }
+  },
+);
+
 // The phone's global URL class (installed by expo/src/winter) maps no Unicode in hosts; Node's
 // maps them as the web view does. The decision must not depend on which one parses.
 const urlClasses: [string, UrlClass][] = [
@@ -122,6 +330,34 @@ describe.each(urlClasses)('what the decision parses, under %s', (_name, Url) => 
     expect(navigationDecision(`https://m.facebook.com${'/a'.repeat(10000)}`, Url)).toBe(
       'open-outside',
     );
+  });
+});
+
+// A URL class that maps no Unicode at all refuses every host that is not ASCII: the decision still
+// comes out as in the table wherever the host has an ASCII form once mapped (a Unicode label has
+// none).
+class AsciiHostUrl {
+  constructor(address: string) {
+    if (/[^\u0000-\u007F]|%[89a-f]/i.test(address)) throw new TypeError(`Invalid URL: ${address}`);
+    return new URL(address);
+  }
+}
+
+describe('the decision table under a URL class that refuses Unicode hosts', () => {
+  const groups = Object.entries(navigationCases).filter(
+    ([group]) => group !== 'internationalised hosts',
+  );
+  // An opaque host (an app scheme's) is never mapped, so such a class refuses it outright.
+  const mappedHost = (address: string) =>
+    /^(https?|wss?|ftp):/i.test(address) || !/[^\u0000-\u007F]/.test(address);
+  describe.each(groups)('%s', (_group, cases) => {
+    test.each(
+      cases
+        .filter((c) => mappedHost(c.address))
+        .map((c) => [c.name, c.address, c.decision] as const),
+    )('%s: %j -> %s', (_case, address, decision) => {
+      expect(navigationDecision(address, AsciiHostUrl as unknown as UrlClass)).toBe(decision);
+    });
   });
 });
 

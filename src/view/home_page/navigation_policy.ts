@@ -241,6 +241,7 @@ export function verdictFor(protocol: string, host: string): NavigationVerdict {
 /** Whether a host ends in a listed ending; a trailing root dot names the same host. */
 export function isOutsideHost(host: string): boolean {
   const name = host.toLowerCase().replace(/\.$/, '');
+  // Stryker disable next-line ConditionalExpression,StringLiteral: no ending matches the empty name
   return name !== '' && externalHostSuffixes.some((suffix) => name.endsWith(suffix));
 }
 
@@ -256,6 +257,7 @@ export function isOutsideHost(host: string): boolean {
 const IGNORED =
   /[\u00AD\u034F\u180B-\u180F\u200B\u2060\u2064\uFE00-\uFE0F\uFEFF\u{1BCA0}-\u{1BCA3}\u{E0100}-\u{E01EF}]/gu;
 const IDEOGRAPHIC_DOTS = /[\u3002\uFF0E\uFF61]/g;
+// Stryker disable next-line Regex: it only ever tests one code point, so the anchors change nothing
 const IDEOGRAPHIC_DOT = /^[\u3002\uFF0E\uFF61]$/;
 // What a domain may not hold once mapped: the URL syntax's delimiters, controls, spaces, format
 // characters (zero-width joiners included: the web view refuses them outside the few scripts that
@@ -274,6 +276,7 @@ export function webViewHost(parsed: string, written: string = parsed): string | 
   if (parsed.startsWith('[')) return parsed;
   let host: string;
   try {
+    // Stryker disable next-line StringLiteral: decoding leaves a host without escapes as it is
     host = parsed.includes('%') ? decodeURIComponent(parsed) : parsed;
   } catch {
     return null;
@@ -433,6 +436,7 @@ function bidiAllowed(labels: string[]): boolean {
 
 function endsInNumber(labels: string[]): boolean {
   const last = labels[labels.length - (labels[labels.length - 1] === '' ? 2 : 1)];
+  // Stryker disable next-line ConditionalExpression: NUMBER refuses undefined, read as "undefined"
   return last !== undefined && NUMBER.test(last);
 }
 
@@ -443,9 +447,14 @@ function ipv4(labels: string[]): string | null {
   const numbers: number[] = [];
   for (const part of parts) {
     if (!NUMBER.test(part)) return null;
+    // Stryker disable next-line Regex: a part NUMBER accepts holds 0x only at its start
     const hex = /^0[xX]/.test(part);
     const digits = hex ? part.slice(2) : part;
-    const octal = !hex && part.length > 1 && part[0] === '0';
+    const octal =
+      !hex &&
+      // Stryker disable next-line ConditionalExpression,EqualityOperator: a lone 0 reads 0 in any base
+      part.length > 1 &&
+      part[0] === '0';
     let radix = 10;
     if (hex) radix = 16;
     else if (octal) radix = 8;
@@ -487,14 +496,21 @@ const digitChar = (d: number) => String.fromCharCode(d < 26 ? 97 + d : 22 + d);
 
 function digitValue(code: number): number {
   if (code >= 48 && code <= 57) return code - 22;
+  // Stryker disable next-line ConditionalExpression,EqualityOperator,ArithmeticOperator: labels are lower-cased before they are decoded
   if (code >= 65 && code <= 90) return code - 65;
-  if (code >= 97 && code <= 122) return code - 97;
+  if (
+    // Stryker disable next-line ConditionalExpression,LogicalOperator: every other ASCII code below a gives a negative value, refused as -1 is
+    code >= 97 &&
+    code <= 122
+  )
+    return code - 97;
   return -1;
 }
 
 function punycodeEncode(label: string): string {
   const points = Array.from(label, (c) => c.codePointAt(0)!);
   let output = points
+    // Stryker disable next-line EqualityOperator: U+0080 is a control character, refused before encoding
     .filter((c) => c < 0x80)
     .map((c) => String.fromCharCode(c))
     .join('');
@@ -528,6 +544,7 @@ function punycodeEncode(label: string): string {
 
 function punycodeDecode(encoded: string): string | null {
   const cut = encoded.lastIndexOf('-');
+  // Stryker disable next-line EqualityOperator: a delimiter first leaves no basic code points either way
   const output = cut > 0 ? Array.from(encoded.slice(0, cut), (c) => c.codePointAt(0)!) : [];
   let n = 0x80;
   let i = 0;
@@ -537,6 +554,7 @@ function punycodeDecode(encoded: string): string | null {
     const before = i;
     let weight = 1;
     for (let k = BASE; ; k += BASE) {
+      // Stryker disable next-line ConditionalExpression,EqualityOperator: reading past the end gives NaN, no digit
       if (pos >= encoded.length) return null;
       const digit = digitValue(encoded.charCodeAt(pos++));
       if (digit < 0) return null;
