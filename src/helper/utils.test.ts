@@ -324,46 +324,65 @@ describe('sanitizeFromHtmlTags properties', () => {
   });
 });
 
+// The generators of the property runs, each with its floor: the share of bodies with a tag or a
+// reference in them that the fast path must take (set a little under what it took when the floors
+// were set), so that the comparison keeps being made where it matters.
+const GENERATORS: [string, number, (random: () => number) => string][] = [
+  ['tag soup', 0.39, (random) => soupBody(random)],
+  ['soup that mostly closes what it opens', 0.7, (random) => stackedSoupBody(random)],
+  ['properly nested bodies', 0.86, (random) => nestedBody(random)],
+  ['mutated nested bodies', 0.72, (random) => mutateBody(random, nestedBody(random))],
+  ['editor and pasted bodies', 0.97, (random) => editorBody(random)],
+  [
+    'mutated windows of editor bodies',
+    0.53,
+    (random) => mutateBody(random, windowOf(random, editorBody(random), 300)),
+  ],
+];
+const NON_TRIVIAL = /<[A-Za-z/!?]|&[A-Za-z#]/;
+
+/**
+ * Each generated body (a seed names it, so a failure can be replayed) gives the reference's text
+ * every way, and through the fast path wherever it takes the body; the fast path takes at least
+ * `floor` of the non-trivial ones.
+ */
+function expectSameEveryWay(
+  generate: (random: () => number) => string,
+  floor: number,
+  fastPath: (input: string) => string | null,
+  reference: (input: string) => string,
+  ways: ((input: string) => string)[],
+): void {
+  let nonTrivial = 0;
+  let taken = 0;
+  fc.assert(
+    fc.property(fc.integer(), (seed) => {
+      const input = generate(seededRandom(seed));
+      const quick = fastPath(input);
+      if (NON_TRIVIAL.test(input)) {
+        nonTrivial++;
+        if (quick !== null) taken++;
+      }
+      const expected = reference(input);
+      for (const way of ways) expect(way(input)).toBe(expected);
+      if (quick !== null) expect(quick).toBe(expected);
+    }),
+    { numRuns: 1500 },
+  );
+  expect(nonTrivial).toBeGreaterThan(1000);
+  expect(taken / nonTrivial).toBeGreaterThanOrEqual(floor);
+}
+
 describe('the fast path against parse5', () => {
   const fast = (input: string) => cleanOrdinaryFragment(replaceLoneSurrogates(input));
 
   // Each generated body goes through the card cleanup, the parse5 path and the fast path, and each
-  // is compared with the plain cleanup written from the rules; a seed names the body, so a failure
-  // can be replayed. Per generator, the fast path must take at least its floor of the bodies with a
-  // tag or a reference in them (set a little under what it took when the floors were set), so that
-  // the comparison keeps being made where it matters.
-  const NON_TRIVIAL = /<[A-Za-z/!?]|&[A-Za-z#]/;
-  test.each<[string, number, (random: () => number) => string]>([
-    ['tag soup', 0.39, (random) => soupBody(random)],
-    ['soup that mostly closes what it opens', 0.7, (random) => stackedSoupBody(random)],
-    ['properly nested bodies', 0.86, (random) => nestedBody(random)],
-    ['mutated nested bodies', 0.72, (random) => mutateBody(random, nestedBody(random))],
-    ['editor and pasted bodies', 0.97, (random) => editorBody(random)],
-    [
-      'mutated windows of editor bodies',
-      0.53,
-      (random) => mutateBody(random, windowOf(random, editorBody(random), 300)),
-    ],
-  ])('%s: same card text every way', (_name, floor, generate) => {
-    let nonTrivial = 0;
-    let taken = 0;
-    fc.assert(
-      fc.property(fc.integer(), (seed) => {
-        const input = generate(seededRandom(seed));
-        const quick = fast(input);
-        if (NON_TRIVIAL.test(input)) {
-          nonTrivial++;
-          if (quick !== null) taken++;
-        }
-        const reference = plainCleanup(input);
-        expect(sanitizeFromHtmlTags(input)).toBe(reference);
-        expect(sanitizeWithParse5(input)).toBe(reference);
-        if (quick !== null) expect(quick).toBe(reference);
-      }),
-      { numRuns: 1500 },
-    );
-    expect(nonTrivial).toBeGreaterThan(1000);
-    expect(taken / nonTrivial).toBeGreaterThanOrEqual(floor);
+  // is compared with the plain cleanup written from the rules.
+  test.each(GENERATORS)('%s: same card text every way', (_name, floor, generate) => {
+    expectSameEveryWay(generate, floor, fast, plainCleanup, [
+      sanitizeFromHtmlTags,
+      sanitizeWithParse5,
+    ]);
   });
 
   test.each<[string, string, string | null]>([
@@ -509,40 +528,9 @@ describe('cardText', () => {
     }
   });
 
-  // As for the cleanup: per generator, the fast path must take at least its floor of the bodies
-  // with a tag or a reference in them (a little under what it took when the floors were set).
-  const NON_TRIVIAL = /<[A-Za-z/!?]|&[A-Za-z#]/;
-  test.each<[string, number, (random: () => number) => string]>([
-    ['tag soup', 0.39, (random) => soupBody(random)],
-    ['soup that mostly closes what it opens', 0.7, (random) => stackedSoupBody(random)],
-    ['properly nested bodies', 0.86, (random) => nestedBody(random)],
-    ['mutated nested bodies', 0.72, (random) => mutateBody(random, nestedBody(random))],
-    ['editor and pasted bodies', 0.97, (random) => editorBody(random)],
-    [
-      'mutated windows of editor bodies',
-      0.53,
-      (random) => mutateBody(random, windowOf(random, editorBody(random), 300)),
-    ],
-  ])('%s: the same card text every way', (_name, floor, generate) => {
-    let nonTrivial = 0;
-    let taken = 0;
-    fc.assert(
-      fc.property(fc.integer(), (seed) => {
-        const input = generate(seededRandom(seed));
-        const quick = fast(input);
-        if (NON_TRIVIAL.test(input)) {
-          nonTrivial++;
-          if (quick !== null) taken++;
-        }
-        const reference = plainCardText(input);
-        expect(cardText(input)).toBe(reference);
-        expect(cardTextWithParse5(input)).toBe(reference);
-        if (quick !== null) expect(quick).toBe(reference);
-      }),
-      { numRuns: 1500 },
-    );
-    expect(nonTrivial).toBeGreaterThan(1000);
-    expect(taken / nonTrivial).toBeGreaterThanOrEqual(floor);
+  // As for the cleanup: per generator, the fast path must take at least its floor.
+  test.each(GENERATORS)('%s: the same card text every way', (_name, floor, generate) => {
+    expectSameEveryWay(generate, floor, fast, plainCardText, [cardText, cardTextWithParse5]);
   });
 
   test('any text: no throw, and the same every way', () => {
