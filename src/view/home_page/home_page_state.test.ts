@@ -31,6 +31,25 @@ function setUp(fakes: Fakes = createFakes()) {
   return { state, fakes, progress, blink, controller, rebuilds: () => rebuilds };
 }
 
+/** A failed load of a portal page, as the web view reports it. */
+const loadFailure = (errorCode: number, description: string) => ({
+  errorCode,
+  description,
+  domain: null,
+  failingUrl: 'https://portal.example/promo.php',
+  errorType: null,
+});
+
+/** The portal shown, past the splash. */
+async function shownPortal() {
+  const setup = setUp();
+  setup.state.onWebViewCreated(setup.controller);
+  setup.state.onPageStarted(PORTAL);
+  void setup.state.onPageFinished(PORTAL);
+  await advance(2100);
+  return setup;
+}
+
 describe('construction and set-up', () => {
   test('fields start as the screen expects and the blink runs at once', () => {
     const { state, progress, blink } = setUp();
@@ -446,23 +465,8 @@ describe('tear-down', () => {
 });
 
 describe('answers that come too late', () => {
-  const lookupFailure = {
-    errorCode: -2,
-    description: 'net::ERR_NAME_NOT_RESOLVED',
-    domain: null,
-    failingUrl: 'https://portal.example/promo.php',
-    errorType: null,
-  };
-
-  /** The portal shown, past the splash. */
-  async function shown() {
-    const setup = setUp();
-    setup.state.onWebViewCreated(setup.controller);
-    setup.state.onPageStarted(PORTAL);
-    void setup.state.onPageFinished(PORTAL);
-    await advance(2100);
-    return setup;
-  }
+  const lookupFailure = loadFailure(-2, 'net::ERR_NAME_NOT_RESOLVED');
+  const shown = shownPortal;
 
   test('a connection answer for a failure that has ended shows nothing', async () => {
     const { state, fakes } = await shown();
@@ -498,22 +502,8 @@ describe('answers that come too late', () => {
 });
 
 describe('what the screen does only once, or only while shown', () => {
-  const failure = (errorCode: number, description: string) => ({
-    errorCode,
-    description,
-    domain: null,
-    failingUrl: 'https://portal.example/promo.php',
-    errorType: null,
-  });
-
-  async function shown() {
-    const setup = setUp();
-    setup.state.onWebViewCreated(setup.controller);
-    setup.state.onPageStarted(PORTAL);
-    void setup.state.onPageFinished(PORTAL);
-    await advance(2100);
-    return setup;
-  }
+  const failure = loadFailure;
+  const shown = shownPortal;
 
   test('a failure the overlay does not answer still redraws the screen without its overlay', async () => {
     const { state, rebuilds } = await shown();
