@@ -696,10 +696,13 @@ describe('the app in the preview', () => {
           }),
         landscapeWidth,
       );
-    // In landscape every entry gets an equal share of the row.
-    const landscapeEntries = await entryWidths();
-    const shares = new Set(landscapeEntries.map(Math.round));
-    assert.equal(shares.size, 1, String(landscapeEntries));
+    // In landscape every entry gets an equal share of the row. The row takes the frame's width by
+    // its style before the app has heard of the new window size, so the shares come a frame later.
+    const landscapeEntries = await eventually(async () => {
+      const widths = await entryWidths();
+      assert.equal(new Set(widths.map(Math.round)).size, 1, String(widths));
+      return widths;
+    });
     assert.ok(landscapeEntries[0] > Math.min(...portraitEntries));
     writeFileSync(artifactPath('landscape.png'), await page.locator('#phone').screenshot());
 
