@@ -8,6 +8,7 @@
 // download link, and a script's click() or dispatched click on a link it never put in the page.
 // It runs once the page starts (for downloads a page begins while it loads) and again after it
 // has loaded; the second run finds it installed.
+import { messageObject } from './script_message';
 
 /** Files larger than this are not read into the app: the bytes cross the bridge as text. */
 const MAX_DOWNLOAD_BYTES = 50 * 1024 * 1024;
@@ -117,14 +118,8 @@ const hasExactly = (value: Record<string, unknown>, keys: string[]) => {
 
 /** The script's message, exactly as it sends it; null for anything else on the channel. */
 export function parseDownloadMessage(data: string): PageDownload | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const message = value as Record<string, unknown>;
+  const message = messageObject(data);
+  if (message === null) return null;
   switch (message.type) {
     case TOO_LARGE_MESSAGE:
       return hasExactly(message, ['type']) ? { kind: 'too-large' } : null;

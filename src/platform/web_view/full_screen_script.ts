@@ -1,6 +1,7 @@
 // The script the phone's web view runs in every loaded page to tell the app when the page puts an
 // element (a video, or a frame holding one) in full screen and when it leaves: the library shows
 // the full-screen view itself but tells the app nothing, and the back button must leave it first.
+import { messageObject } from './script_message';
 
 const FULL_SCREEN_MESSAGE = 'morvessa:full-screen';
 
@@ -25,14 +26,8 @@ export const exitFullScreenScript = `(function () {
 
 /** Whether the page is now in full screen, from the script's exact message; null for any other. */
 export function parseFullScreenMessage(data: string): boolean | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const message = value as Record<string, unknown>;
+  const message = messageObject(data);
+  if (message === null) return null;
   const exact = Object.keys(message).length === 2 && message.type === FULL_SCREEN_MESSAGE;
   return exact && typeof message.active === 'boolean' ? message.active : null;
 }

@@ -3,6 +3,7 @@
 // the page's main frame asks the app over the library's message channel instead, and the app
 // answers by running positionAnswerScript. The page's callbacks and its timeout behave as in a
 // browser; the web view's own geolocation stays off.
+import { messageObject, REQUEST_ID } from './script_message';
 
 const GEOLOCATION_MESSAGE = 'morvessa:geolocation';
 
@@ -101,22 +102,15 @@ export const geolocationScript = `(function () {
 export const positionAnswerScript = (id: string, answer: unknown) =>
   `window.__morvessaPositionAnswer && window.__morvessaPositionAnswer(${JSON.stringify(id)}, ${JSON.stringify(answer)});`;
 
-const ID = /^[a-z0-9]{1,12}-[0-9]{1,15}$/;
 const ACTIONS = new Set(['once', 'watch', 'clear']);
 
 /** The script's message, exactly; null for anything else. */
 export function parseGeolocationMessage(data: string): GeolocationRequest | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const message = value as Record<string, unknown>;
+  const message = messageObject(data);
+  if (message === null) return null;
   const { type, id, action, highAccuracy, maximumAge } = message;
   if (type !== GEOLOCATION_MESSAGE || Object.keys(message).length !== 5) return null;
-  if (typeof id !== 'string' || !ID.test(id)) return null;
+  if (typeof id !== 'string' || !REQUEST_ID.test(id)) return null;
   if (typeof action !== 'string' || !ACTIONS.has(action)) return null;
   if (typeof highAccuracy !== 'boolean') return null;
   if (typeof maximumAge !== 'number' || !Number.isSafeInteger(maximumAge) || maximumAge < 0) {

@@ -3,6 +3,7 @@
 // and the app answers by running shareAnswerScript. As in a browser: text, title and address
 // only (no files), only while handling a tap of the user, one share at a time; the promise
 // resolves once the sheet took it and rejects with AbortError when the user dismissed it.
+import { messageObject, REQUEST_ID } from './script_message';
 
 const SHARE_MESSAGE = 'morvessa:share';
 
@@ -101,21 +102,13 @@ export const shareScript = `(function () {
 export const shareAnswerScript = (id: string, shared: boolean) =>
   `window.__morvessaShareAnswer && window.__morvessaShareAnswer(${JSON.stringify(id)}, ${shared});`;
 
-const ID = /^[a-z0-9]{1,12}-[0-9]{1,15}$/;
-
 /** The script's share message, exactly; null for anything else. */
 export function parseShareMessage(data: string): ShareRequest | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const message = value as Record<string, unknown>;
+  const message = messageObject(data);
+  if (message === null) return null;
   const { type, id, title, text, url } = message;
   if (type !== SHARE_MESSAGE || Object.keys(message).length !== 5) return null;
-  if (typeof id !== 'string' || !ID.test(id)) return null;
+  if (typeof id !== 'string' || !REQUEST_ID.test(id)) return null;
   if (typeof title !== 'string' || typeof text !== 'string' || typeof url !== 'string') return null;
   return { id, title, text, url };
 }
