@@ -46,6 +46,9 @@ import { createElement, useEffect, useState } from 'react';
 import { escapeText } from '@/helper/html_allowlist';
 
 import { postToShell } from '../preview_shell';
+import { downloadScript } from './download_script';
+import { handleShareOrDownload } from './script_channel';
+import { shareScript } from './share_script';
 import {
   type NavigationDecision,
   type WebViewPort,
@@ -74,6 +77,13 @@ const CLEARTEXT_REFUSED: Omit<ResourceError, 'failingUrl'> = {
 const PAGE = 'morvessa-page:';
 const NETWORK_PATH = '/_preview/network';
 const FRAME_EVENTS_PATH = '/_preview/frames/events';
+/**
+ * The app's page scripts the preview runs as the phone's view does (the download script as the
+ * page starts, both once it has loaded); full screen, capture inputs and the position are the
+ * browser's own here.
+ */
+const PAGE_START_SCRIPT = downloadScript;
+const PAGE_LOADED_SCRIPT = [downloadScript, shareScript].join('\n');
 /** The query field the preview takes its frame's mark from (preview/upstreams.mjs). */
 const FRAME_MARK_FIELD = '__morvessa_frame';
 
@@ -342,6 +352,7 @@ class FrameSession {
     this.portOrigin = new URL(url).origin;
     port.onmessage = (event: MessageEvent) => this.onBridgeMessage(port, event.data);
     port.postMessage({ type: `${PAGE}welcome` });
+    port.postMessage({ type: `${PAGE}run`, script: PAGE_START_SCRIPT });
     this.bridgeSinceLoad = true;
     this.errorPageShown = false;
     this.recordDocument(url, port);
@@ -391,7 +402,15 @@ class FrameSession {
         this.startPage(data.url);
         this.pageOpen = false;
         this.currentAddress = data.url;
+        port.postMessage({ type: `${PAGE}run`, script: PAGE_LOADED_SCRIPT });
         this.props.onPageFinished(data.url);
+        return;
+      case `${PAGE}message`:
+        // The page's ReactNativeWebView.postMessage, as the library's channel carries it.
+        if (typeof data.data !== 'string') return;
+        handleShareOrDownload(data.data, this.props, (script) => {
+          if (port === this.port) port.postMessage({ type: `${PAGE}run`, script });
+        });
         return;
       case `${PAGE}navigate`:
         if (typeof data.url === 'string') this.onNavigationRequest(port, data);
