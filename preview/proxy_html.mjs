@@ -443,7 +443,8 @@ var ch=new MessageChannel(),port=ch.port1,ao=location.ancestorOrigins,live=!!(ao
 var rnw={postMessage:function(m){send('message',{data:String(m)})}};
 try{Object.defineProperty(window,'ReactNativeWebView',{value:Object.freeze(rnw)});}catch(e){}
 try{delete Navigator.prototype.share;delete Navigator.prototype.canShare;}catch(e){}
-function dl(e){if(e.downloadRequest!==null&&/^(blob|data):/i.test(e.destination.url))e.preventDefault();}
+function made(e){return e.downloadRequest!==null&&/^(blob|data):/i.test(e.destination.url);}
+function dl(e){if(made(e))e.preventDefault();}
 function guard(w){try{var d=w.document;if(!w.navigation||d.__morvessaGuard)return;d.__morvessaGuard=true;w.navigation.addEventListener('navigate',dl);
 d.addEventListener('load',function(e){var f=e.target;if(f&&f.tagName==='IFRAME')guard(f.contentWindow);},true);
 for(var fr=d.getElementsByTagName('iframe'),i=0;i<fr.length;i++)guard(fr[i].contentWindow);}catch(e){}}
@@ -467,7 +468,7 @@ H.pushState=function(s,t,u){if(!live)return ps.call(this,s,t,u);own=true;try{rs.
 H.replaceState=function(s,t,u){own=true;try{rs.call(this,s,t,u)}finally{own=false}send('history',{step:'replace',url:L.href,state:s});};
 window.open=function(u){if(live){var a=abs(u===undefined?'':u);if(a)ask(a);}return null;};
 var nav=window.navigation;
-if(nav)nav.addEventListener('navigate',function(e){if(!live||bypass||own||e.downloadRequest!==null)return;
+if(nav)nav.addEventListener('navigate',function(e){if(!live||bypass||own||made(e))return;
 if(e.destination.sameDocument){if(e.navigationType==='push'||e.navigationType==='replace')setTimeout(function(){send('history',{step:e.navigationType,url:L.href,state:null})});return;}
 if(e.navigationType==='reload'||e.navigationType==='traverse'||!e.cancelable||e.formData)return;
 e.preventDefault();ask(e.destination.url,null,e.navigationType==='replace');});

@@ -16,9 +16,12 @@
 // - plain HTTP loads only from the hosts the phone allows it for (the preview's own hosts stand in
 //   for the operator's); another http:// address gets an error page, as on the phone;
 // - a lost renderer is never reported: the frame's renderer is the browser's;
-// - a download is never reported: the browser saves blob: and data: downloads itself;
+// - a blob: or data: download is read by the app's download script, as on the phone: the page's
+//   bridge stands in for the library's message channel (ReactNativeWebView), and keeps the browser
+//   from saving such a file itself; other downloads are the browser's;
 // - full screen is the browser's, over the whole window; its Esc key leaves it as well;
-// - a share is never asked for: the page has the browser's own navigator.share, where it has one;
+// - navigator.share and canShare are the app's share script's, over the same channel (the
+//   browser's own are taken out of the page);
 // - scrolling is never reported: the frame's page scrolls in its own document;
 // - the position is never asked for: the frame's page asks the browser itself.
 // What the browser cannot do:
@@ -33,6 +36,8 @@
 // - set the user agent: the page sees the browser's, except navigator.userAgent (the preview's
 //   proxy sends the app's upstream);
 // - ask about navigations in frames inside the page;
+// - keep the browser from saving a blob: or data: download of a frame inside the page from a host
+//   the preview does not serve: the browser saves it itself, where the phone's view drops it;
 // - go back without a reload: back to an earlier page loads it again, and a state it had pushed
 //   comes back as its address only, without history.state;
 // - keep a posted form's page out of the browser's own history: after one, the browser's Back key
