@@ -1,5 +1,6 @@
 // The preview's stand-in for Android's share sheet in a DOM: what it shows, and how each way of
 // leaving it answers.
+import { backButtonPort } from '../back_button/index.web';
 import { sharePort } from './index.web';
 
 const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
@@ -55,9 +56,6 @@ test('a tap on the sheet itself or another key leaves it open', async () => {
 });
 
 test('a dismissed sheet lets the back button reach the app again', async () => {
-  const { backButtonPort } = jest.requireActual<typeof import('../back_button/index.web')>(
-    '../back_button/index.web',
-  );
   const screen = jest.fn(() => true);
   const stop = backButtonPort.subscribe(screen);
   const answer = sharePort.share({ title: 'Promo', text: 'x', url: '' });
