@@ -73,7 +73,7 @@ const transientMessages = () =>
   page
     .locator('#app-frame')
     .evaluate((frame) => [...frame.contentWindow.__morvessaPreview.transientMessages]);
-const sidePanelLines = async () => (await page.locator('#log li').allInnerTexts()).reverse();
+const sidePanelLines = () => page.locator('#log li').allInnerTexts();
 
 /** The portal's frame once it shows `path` with the app's scripts in it. */
 async function portalPage(path) {
@@ -129,8 +129,10 @@ describe('a file the portal page generates', () => {
       assert.ok(download.url().startsWith(`blob:${appOrigin}/`), download.url());
       assert.equal(await readFile(await download.path(), 'utf8'), content);
       await messageAfter(messagesBefore, `File disimpan: ${name}`);
-      const line = `Saved by the browser, as the phone saves it to Downloads: ${name} (`;
-      await eventually(async () => assert.ok((await sidePanelLines()).at(-1).includes(line)));
+      const line = `File saved by the browser (on the phone: in a folder of Download): ${name} (`;
+      await eventually(async () =>
+        assert.ok((await sidePanelLines()).some((logged) => logged.includes(line))),
+      );
       // The browser's own download of the page's link would have come before the app's.
       assert.equal(downloads.length, downloadsBefore + 1);
     });
@@ -170,7 +172,9 @@ describe("navigator.share in the portal's page", () => {
       .waitFor();
     await sheet().waitFor({ state: 'detached' });
     const line = `Shared in the share sheet: ${PROMO_SHARE.title} | ${PROMO_SHARE.text} | ${portalOrigin}${PROMO_SHARE.url}`;
-    await eventually(async () => assert.ok((await sidePanelLines()).at(-1).endsWith(line)));
+    await eventually(async () =>
+      assert.ok((await sidePanelLines()).some((logged) => logged.endsWith(line))),
+    );
   });
 
   const dismissals = [

@@ -238,7 +238,7 @@
         break;
       case MESSAGE_PREFIX + 'downloaded':
         addLog(
-          'Saved by the browser, as the phone saves it to Downloads: ' +
+          'File saved by the browser (on the phone: in a folder of Download): ' +
             data.name +
             ' (' +
             data.mimeType +
