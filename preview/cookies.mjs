@@ -79,6 +79,21 @@ export function cookieScope({ previewHost, upstreamHost, shellHost }) {
   };
 }
 
+/** The cookieScope of each upstream (a URL) of a HostMap, worked out once for its origin. */
+export function cookieScopes(map) {
+  const scopes = new Map();
+  return ({ origin, hostname }) => {
+    if (!scopes.has(origin)) {
+      const previewHost = new URL(map.toPreview(origin)).host;
+      scopes.set(
+        origin,
+        cookieScope({ previewHost, upstreamHost: hostname, shellHost: map.shellHost }),
+      );
+    }
+    return scopes.get(origin);
+  };
+}
+
 /** Cookie name prefixes the browser holds to their rules; the mark goes after them. */
 const NAME_PREFIXES = ['__Host-', '__Secure-'];
 

@@ -19,7 +19,7 @@ import {
   rewriteLinkHeader,
   utf16AsUtf8,
 } from './proxy_html.mjs';
-import { cookieScope, rewriteSetCookie, upstreamCookies } from './cookies.mjs';
+import { cookieScopes, rewriteSetCookie, upstreamCookies } from './cookies.mjs';
 import { isHttp, takeFrameMark, upstreamTarget, withFrameMark } from './upstreams.mjs';
 
 /** An upstream that sends no headers for this long is answered 504. */
@@ -156,20 +156,7 @@ export function createProxy({
     return headers;
   }
 
-  /** The cookie marks of each upstream on this preview, by its origin. */
-  const cookieScopes = new Map();
-  function cookiesOf(upstream) {
-    let scope = cookieScopes.get(upstream.origin);
-    if (scope === undefined) {
-      scope = cookieScope({
-        previewHost: new URL(map.toPreview(upstream.origin)).host,
-        upstreamHost: upstream.hostname,
-        shellHost: map.shellHost,
-      });
-      cookieScopes.set(upstream.origin, scope);
-    }
-    return scope;
-  }
+  const cookiesOf = cookieScopes(map);
 
   function open(upstream, options) {
     const request = upstream.protocol === 'https:' ? httpsRequest : httpRequest;

@@ -80,7 +80,8 @@ const FRAME_EVENTS_PATH = '/_preview/frames/events';
 const FRAME_MARK_FIELD = '__morvessa_frame';
 
 /** A host (and port) as the bridge reports one its page requested straight from the browser. */
-const DIRECT_HOST = /^(?:[a-z0-9-]{1,63}\.)*[a-z0-9-]{1,63}(?::\d{1,5})?$|^\[[0-9a-f:.]{2,45}\](?::\d{1,5})?$/i;
+const DIRECT_HOST =
+  /^(?:[a-z0-9-]{1,63}\.)*[a-z0-9-]{1,63}(?::\d{1,5})?$|^\[[0-9a-f:.]{2,45}\](?::\d{1,5})?$/i;
 
 /** What the preview server says of its network. */
 interface PreviewNetwork {
