@@ -58,6 +58,8 @@ const UNSERVED = 'https://cdn.nusa.example';
  * serve (`unserved`).
  */
 function requestsOfRealAddresses(real, unserved) {
+  // A cookie of the page's host, which each request through the preview carries.
+  document.cookie = `jejak=1; Domain=${new URL(real).hostname}; Path=/`;
   const at = (via) => `${real}/catat?via=${via}`;
   const settled = (promise) =>
     promise.then(
@@ -126,9 +128,14 @@ async function standInPortal() {
       case '/small':
         return page('<p>kecil</p>');
       case '/skrip':
+        // The portal's real address comes as JSON, which reaches the page as sent.
         return page(
-          `<p id="skrip">menulis</p><script>(${requestsOfRealAddresses})(${JSON.stringify(`http://${req.headers.host}`)}, ${JSON.stringify(UNSERVED)});</script>`,
+          `<p id="skrip">menulis</p><script>fetch('/alamat').then((answer) => answer.json())` +
+            `.then(({ real }) => (${requestsOfRealAddresses})(real, ${JSON.stringify(UNSERVED)}));</script>`,
         );
+      case '/alamat':
+        res.writeHead(200, { 'content-type': 'application/json' });
+        return res.end(JSON.stringify({ real: `http://${req.headers.host}` }));
       case '/catat':
         res.writeHead(204, { 'cache-control': 'no-store' });
         return res.end();
@@ -397,13 +404,17 @@ describe('a page of the portal, and pages of other sites, against the preview', 
       assert.deepEqual([...new Set(ways.map(([via]) => via))].sort(), [...REQUEST_WAYS].sort());
       return ways;
     });
-    // Through the preview: with the app's user agent, as the proxy sends it, not the browser's.
+    // Through the preview: with the app's user agent, as the proxy sends it, not the browser's,
+    // and the page's cookies.
     const userAgent = appUserAgent();
-    const direct = seen.filter(([, request]) => request.userAgent !== userAgent);
+    const direct = seen.filter(
+      ([, request]) =>
+        request.userAgent !== userAgent || !request.cookie.split('; ').includes('jejak=1'),
+    );
     assert.deepEqual(
       direct.map(([via]) => via),
       [],
-      'these went straight from the browser to the real address',
+      `these went straight from the browser to the real address: ${JSON.stringify(direct)}`,
     );
     await offMachineRequest(browser, (request) => request.url === `${UNSERVED}/logo.png`);
     const line = 'Straight from the browser to cdn.nusa.example:';

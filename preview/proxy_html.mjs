@@ -408,7 +408,7 @@ export function rewriteLinkHeader(value, { mapping, documentUrl }) {
  */
 function cookieBridge(cookies) {
   if (cookies === null) return '';
-  return `try{var CK=${JSON.stringify(cookies)},cd=Object.getOwnPropertyDescriptor(Document.prototype,'cookie'),NP=['__Host-','__Secure-'],TG=[CK.tag],own={}.hasOwnProperty;
+  return `(function(){try{var CK=${JSON.stringify(cookies)},cd=Object.getOwnPropertyDescriptor(Document.prototype,'cookie'),NP=['__Host-','__Secure-'],TG=[CK.tag],own={}.hasOwnProperty;
 for(var dk in CK.domains)TG.push(CK.domains[dk]);
 var pre=function(n,t){for(var i=0;i<NP.length;i++)if(n.indexOf(NP[i]+t)===0)return NP[i];return '';};
 var untag=function(c){var q=c.indexOf('='),n=q<0?'':c.slice(0,q);for(var i=0;i<TG.length;i++){var p=pre(n,TG[i]);
@@ -419,7 +419,7 @@ set:function(v){var a=String(v).split(';'),c=a.shift(),q=c.indexOf('='),n=q<0?''
 a=a.filter(function(s){var e=s.indexOf('='),f=(e<0?s:s.slice(0,e)).trim().toLowerCase();if(f!=='domain')return true;dv=e<0?'':s.slice(e+1).trim();return false;});
 if(dv){var d=dv.toLowerCase().replace(/^\\./,'');if(n.indexOf('__Host-')===0)return;
 if(own.call(CK.domains,d)){t=CK.domains[d];a.push(' Domain='+CK.site);}else if(dv.toLowerCase()!==CK.host||TG.length>1)return;}
-cd.set.call(this,[p+t+n.slice(p.length)+'='+x].concat(a).join(';'));}});}catch(e){}`;
+cd.set.call(this,[p+t+n.slice(p.length)+'='+x].concat(a).join(';'));}});}catch(e){}})();`;
 }
 
 /** Where a page's script may put an address, by interface: property, attribute, a list of them. */
@@ -484,7 +484,7 @@ try{if(Navigator.prototype.sendBeacon)Navigator.prototype.sendBeacon=wrapArg(0,N
 try{window[k]=new Proxy(C,{construct:function(t,a,nt){a=sl.call(a);if(a.length)a[0]=one(a[0]);return Reflect.construct(t,a,nt);}});}catch(e){}});
 AP.forEach(function(e){var I=window[e[0]],d=I&&e[1]&&Object.getOwnPropertyDescriptor(I.prototype,e[1]);if(!d||!d.set)return;
 try{Object.defineProperty(I.prototype,e[1],{configurable:true,enumerable:d.enumerable,get:d.get,set:function(v){d.set.call(this,e[3]?list(v):one(v))}});}catch(x){}});
-function attr(el,n,v){n=String(n).toLowerCase();for(var i=0;i<AP.length;i++){var I=window[AP[i][0]];if(I&&n===AP[i][2]&&el instanceof I)return AP[i][3]?list(v):one(v);}return v;}
+function attr(el,n,v){n=String(n).toLowerCase().replace(/^xlink:/,'');for(var i=0;i<AP.length;i++){var I=window[AP[i][0]];if(I&&n===AP[i][2]&&el instanceof I)return AP[i][3]?list(v):one(v);}return v;}
 try{var E=Element.prototype,sa=E.setAttribute,sn=E.setAttributeNS;
 E.setAttribute=function(n,v){var a=sl.call(arguments);if(a.length>1)a[1]=attr(this,n,v);return sa.apply(this,a);};
 E.setAttributeNS=function(ns,n,v){var a=sl.call(arguments);if(a.length>2)a[2]=attr(this,String(n).replace(/^[^:]*:/,''),v);return sn.apply(this,a);};}catch(e){}
