@@ -48,16 +48,21 @@ const REQUEST_WAYS = [
   'srcset',
   'attribute',
   'frame',
+  'markup',
+  'adjacent',
+  'srcdoc',
 ];
+/** A host of links only: the page never requests it. */
+const LINKED = 'https://tautan.nusa.example';
 /** A host the preview does not serve, which the page's script asks twice. */
 const UNSERVED = 'https://cdn.nusa.example';
 
 /**
  * Runs in the portal's page, given the portal's real origin (as a script has it from JSON): it
- * requests that origin's addresses every way a script can, and twice a host the preview does not
- * serve (`unserved`).
+ * requests that origin's addresses every way a script can, twice a host the preview does not serve
+ * (`unserved`), and links to another (`linked`), which are no requests.
  */
-function requestsOfRealAddresses(real, unserved) {
+function requestsOfRealAddresses(real, unserved, linked) {
   // A cookie of the page's host, which each request through the preview carries.
   document.cookie = `jejak=1; Domain=${new URL(real).hostname}; Path=/`;
   const at = (via) => `${real}/catat?via=${via}`;
@@ -88,13 +93,22 @@ function requestsOfRealAddresses(real, unserved) {
   written.setAttribute('src', at('attribute'));
   const frame = document.createElement('iframe');
   frame.src = at('frame');
+  // Markup the script writes whole, with the address as an attribute's value.
+  const holder = document.createElement('div');
+  holder.innerHTML = `<img src="${at('markup')}"><a href="${linked}/x">tautan</a>`;
+  holder.insertAdjacentHTML('beforeend', `<img src='${at('adjacent')}'>`);
+  const link = document.createElement('a');
+  link.href = `${linked}/y`;
+  const page = document.createElement('iframe');
+  page.srcdoc = `<img src="${at('srcdoc')}">`;
+  tries.push(new Promise((done) => page.addEventListener('load', done)));
   const outside = [new Image(), new Image()];
   outside[0].src = `${unserved}/logo.png`;
   outside[1].src = `${unserved}/lain.png`;
-  for (const element of [image, sized, written, ...outside]) {
+  for (const element of [image, sized, written, ...outside, ...holder.querySelectorAll('img')]) {
     tries.push(new Promise((done) => (element.onload = element.onerror = done)));
   }
-  document.body.append(written, frame, sized);
+  document.body.append(written, frame, sized, holder, link, page);
   Promise.all(tries).then(() => (document.getElementById('skrip').textContent = 'selesai'));
 }
 
@@ -131,7 +145,7 @@ async function standInPortal() {
         // The portal's real address comes as JSON, which reaches the page as sent.
         return page(
           `<p id="skrip">menulis</p><script>fetch('/alamat').then((answer) => answer.json())` +
-            `.then(({ real }) => (${requestsOfRealAddresses})(real, ${JSON.stringify(UNSERVED)}));</script>`,
+            `.then(({ real }) => (${requestsOfRealAddresses})(real, ${JSON.stringify(UNSERVED)}, ${JSON.stringify(LINKED)}));</script>`,
         );
       case '/alamat':
         res.writeHead(200, { 'content-type': 'application/json' });
@@ -420,6 +434,7 @@ describe('a page of the portal, and pages of other sites, against the preview', 
     const line = 'Straight from the browser to cdn.nusa.example:';
     await page.getByTestId('log').getByText(line).waitFor();
     assert.equal((await log()).split(line).length - 1, 1, 'once for the host');
+    assert.doesNotMatch(await log(), /tautan\.nusa\.example/, 'a link is no request');
     await frame.goto(new URL(START_PATH, frame.url()).href);
   });
 

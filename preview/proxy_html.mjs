@@ -422,41 +422,47 @@ if(own.call(CK.domains,d)){t=CK.domains[d];a.push(' Domain='+CK.site);}else if(d
 cd.set.call(this,[p+t+n.slice(p.length)+'='+x].concat(a).join(';'));}});}catch(e){}})();`;
 }
 
-/** Where a page's script may put an address, by interface: property, attribute, a list of them. */
+/**
+ * Where a page's script may put an address, by interface: property, attribute, and what the value
+ * is: an address that is requested (''), a list of them ('list'), a link or form address, which is
+ * not a request ('link'), or markup ('markup').
+ */
 const ADDRESS_PROPERTIES = [
-  ['HTMLImageElement', 'src', 'src'],
-  ['HTMLImageElement', 'srcset', 'srcset', true],
-  ['HTMLSourceElement', 'src', 'src'],
-  ['HTMLSourceElement', 'srcset', 'srcset', true],
-  ['HTMLIFrameElement', 'src', 'src'],
-  ['HTMLFrameElement', 'src', 'src'],
-  ['HTMLScriptElement', 'src', 'src'],
-  ['HTMLLinkElement', 'href', 'href'],
-  ['HTMLLinkElement', 'imageSrcset', 'imagesrcset', true],
-  ['HTMLMediaElement', 'src', 'src'],
-  ['HTMLVideoElement', 'poster', 'poster'],
-  ['HTMLTrackElement', 'src', 'src'],
-  ['HTMLEmbedElement', 'src', 'src'],
-  ['HTMLObjectElement', 'data', 'data'],
-  ['HTMLInputElement', 'src', 'src'],
-  ['HTMLInputElement', 'formAction', 'formaction'],
-  ['HTMLButtonElement', 'formAction', 'formaction'],
-  ['HTMLFormElement', 'action', 'action'],
-  ['HTMLAnchorElement', 'href', 'href'],
-  ['HTMLAnchorElement', 'ping', 'ping', true],
-  ['HTMLAreaElement', 'href', 'href'],
-  ['HTMLAreaElement', 'ping', 'ping', true],
-  ['SVGImageElement', null, 'href'],
-  ['SVGFEImageElement', null, 'href'],
-  ['SVGAElement', null, 'href'],
+  ['HTMLImageElement', 'src', 'src', ''],
+  ['HTMLImageElement', 'srcset', 'srcset', 'list'],
+  ['HTMLSourceElement', 'src', 'src', ''],
+  ['HTMLSourceElement', 'srcset', 'srcset', 'list'],
+  ['HTMLIFrameElement', 'src', 'src', ''],
+  ['HTMLIFrameElement', 'srcdoc', 'srcdoc', 'markup'],
+  ['HTMLFrameElement', 'src', 'src', ''],
+  ['HTMLScriptElement', 'src', 'src', ''],
+  ['HTMLLinkElement', 'href', 'href', ''],
+  ['HTMLLinkElement', 'imageSrcset', 'imagesrcset', 'list'],
+  ['HTMLMediaElement', 'src', 'src', ''],
+  ['HTMLVideoElement', 'poster', 'poster', ''],
+  ['HTMLTrackElement', 'src', 'src', ''],
+  ['HTMLEmbedElement', 'src', 'src', ''],
+  ['HTMLObjectElement', 'data', 'data', ''],
+  ['HTMLInputElement', 'src', 'src', ''],
+  ['HTMLInputElement', 'formAction', 'formaction', 'link'],
+  ['HTMLButtonElement', 'formAction', 'formaction', 'link'],
+  ['HTMLFormElement', 'action', 'action', 'link'],
+  ['HTMLAnchorElement', 'href', 'href', 'link'],
+  ['HTMLAnchorElement', 'ping', 'ping', 'list'],
+  ['HTMLAreaElement', 'href', 'href', 'link'],
+  ['HTMLAreaElement', 'ping', 'ping', 'list'],
+  ['SVGImageElement', null, 'href', ''],
+  ['SVGFEImageElement', null, 'href', ''],
+  ['SVGAElement', null, 'href', 'link'],
 ];
 
 /**
  * What maps the addresses a page's scripts request to the preview's names, as the proxy maps those
  * in the page's HTML: an absolute or scheme-relative address of an upstream (`mapping`: upstream
  * origin → preview origin) given to fetch, XMLHttpRequest, sendBeacon, EventSource, WebSocket or
- * Audio, or put in an element's address property or attribute, goes to that upstream's preview
- * host. An address of a host the preview does not serve goes straight from the browser; each such
+ * Audio, put in an element's address property or attribute, or written as an attribute's value
+ * (`="https://..."`) in markup a script sets (innerHTML, outerHTML, insertAdjacentHTML, a range's
+ * fragment, srcdoc), goes to that upstream's preview host. An address of a host the preview does not serve goes straight from the browser; each such
  * host (also of a resource the page's HTML or CSS asks for, as the browser's resource timing lists
  * it) is told once to `RQ.connect`'s listener, the web view's channel.
  */
@@ -466,11 +472,13 @@ try{site=new URL(${JSON.stringify(appOrigin)}).host}catch(e){}
 for(var o in M)if(M[o]===location.origin)rp=new URL(o).protocol;
 function served(u){var h=u.host;return h===site||h.slice(-site.length-1)==='.'+site;}
 function note(u){if(!/^(https?|wss?):$/.test(u.protocol)||served(u)||seen[u.host])return;seen[u.host]=1;if(sink)sink(u.host);else queued.push(u.host);}
-function one(v){if(typeof v!=='string'&&!(v instanceof URL))return v;var s=String(v).trim();if(!/^([a-z][a-z0-9+.-]*:)?\\/\\//i.test(s))return v;
-var u;try{u=new URL(s.slice(0,2)==='//'?rp+s:s)}catch(e){return v}
+function one(v,q){if(typeof v!=='string'&&!(v instanceof URL))return v;var s=String(v).trim(),au=/^([a-z][a-z0-9+.-]*:)?\\/\\/[^\\/?#\\\\]*/i.exec(s);if(!au)return v;
+var u;try{u=new URL(au[1]?s:rp+s)}catch(e){return v}
 var p=u.protocol,ws=p==='ws:'||p==='wss:',to=M[(p==='ws:'?'http:':p==='wss:'?'https:':p)+'//'+u.host];
-if(!to){note(u);return v;}return (ws?to.replace(/^http/,'ws'):to)+u.pathname+u.search+u.hash;}
+if(!to){if(!q)note(u);return v;}var r=s.slice(au[0].length);return (ws?to.replace(/^http/,'ws'):to)+(r===''||/^[\\/?#]/.test(r)?'':'/')+r;}
 function list(v){return typeof v==='string'?v.replace(/[^\\s,]+/g,function(t){return one(t)}):v;}
+function markup(v){return typeof v==='string'?v.replace(/(=\\s*["']?\\s*)((?:[a-z][a-z0-9+.-]*:)?\\/\\/[^\\s"'<>]+)/gi,function(w,l,u){return l+one(u,true)}):v;}
+function conv(k,v){return k==='list'?list(v):k==='markup'?markup(v):one(v,k==='link');}
 function wrapArg(at,f){return function(){var a=sl.call(arguments);if(a.length>at)a[at]=one(a[at]);return f.apply(this,a);};}
 try{var of=window.fetch;if(of)window.fetch=function(i){var a=sl.call(arguments);
 if(typeof Request==='function'&&i instanceof Request){var m=one(i.url);if(m===i.url)return of.apply(this,a);
@@ -483,11 +491,16 @@ try{if(Navigator.prototype.sendBeacon)Navigator.prototype.sendBeacon=wrapArg(0,N
 ['EventSource','WebSocket','Audio'].forEach(function(k){var C=window[k];if(typeof C!=='function')return;
 try{window[k]=new Proxy(C,{construct:function(t,a,nt){a=sl.call(a);if(a.length)a[0]=one(a[0]);return Reflect.construct(t,a,nt);}});}catch(e){}});
 AP.forEach(function(e){var I=window[e[0]],d=I&&e[1]&&Object.getOwnPropertyDescriptor(I.prototype,e[1]);if(!d||!d.set)return;
-try{Object.defineProperty(I.prototype,e[1],{configurable:true,enumerable:d.enumerable,get:d.get,set:function(v){d.set.call(this,e[3]?list(v):one(v))}});}catch(x){}});
-function attr(el,n,v){n=String(n).toLowerCase().replace(/^xlink:/,'');for(var i=0;i<AP.length;i++){var I=window[AP[i][0]];if(I&&n===AP[i][2]&&el instanceof I)return AP[i][3]?list(v):one(v);}return v;}
+try{Object.defineProperty(I.prototype,e[1],{configurable:true,enumerable:d.enumerable,get:d.get,set:function(v){d.set.call(this,conv(e[3],v))}});}catch(x){}});
+function attr(el,n,v){n=String(n).toLowerCase().replace(/^xlink:/,'');for(var i=0;i<AP.length;i++){var I=window[AP[i][0]];if(I&&n===AP[i][2]&&el instanceof I)return conv(AP[i][3],v);}return v;}
 try{var E=Element.prototype,sa=E.setAttribute,sn=E.setAttributeNS;
 E.setAttribute=function(n,v){var a=sl.call(arguments);if(a.length>1)a[1]=attr(this,n,v);return sa.apply(this,a);};
 E.setAttributeNS=function(ns,n,v){var a=sl.call(arguments);if(a.length>2)a[2]=attr(this,String(n).replace(/^[^:]*:/,''),v);return sn.apply(this,a);};}catch(e){}
+[[Element,'outerHTML'],[Element,'innerHTML'],[window.ShadowRoot,'innerHTML']].forEach(function(e){var d=e[0]&&Object.getOwnPropertyDescriptor(e[0].prototype,e[1]);if(!d||!d.set)return;
+try{Object.defineProperty(e[0].prototype,e[1],{configurable:true,enumerable:d.enumerable,get:d.get,set:function(v){d.set.call(this,markup(v))}});}catch(x){}});
+try{var ia=E.insertAdjacentHTML,cf=Range.prototype.createContextualFragment;
+E.insertAdjacentHTML=function(){var a=sl.call(arguments);if(a.length>1)a[1]=markup(a[1]);return ia.apply(this,a);};
+Range.prototype.createContextualFragment=function(){var a=sl.call(arguments);if(a.length)a[0]=markup(a[0]);return cf.apply(this,a);};}catch(e){}
 try{new PerformanceObserver(function(l){l.getEntries().forEach(function(r){try{note(new URL(r.name))}catch(x){}})}).observe({type:'resource',buffered:true});}catch(e){}
 return {connect:function(f){sink=f;queued.splice(0).forEach(f);}};})();`;
 }
