@@ -147,6 +147,13 @@ async function standInPortal() {
           `<p id="skrip">menulis</p><script>fetch('/alamat').then((answer) => answer.json())` +
             `.then(({ real }) => (${requestsOfRealAddresses})(real, ${JSON.stringify(UNSERVED)}, ${JSON.stringify(LINKED)}));</script>`,
         );
+      case '/tulis':
+        // An address the proxy leaves alone (no address attribute), written by the page's script
+        // as the page is read.
+        return page(
+          `<p id="asal" data-real="http://${req.headers.host}">tulis</p><script>` +
+            `document.write('<img id="ditulis" src="' + document.getElementById('asal').dataset.real + '/catat?via=write">');</script>`,
+        );
       case '/alamat':
         res.writeHead(200, { 'content-type': 'application/json' });
         return res.end(JSON.stringify({ real: `http://${req.headers.host}` }));
@@ -436,6 +443,19 @@ describe('a page of the portal, and pages of other sites, against the preview', 
     assert.equal((await log()).split(line).length - 1, 1, 'once for the host');
     assert.doesNotMatch(await log(), /tautan\.nusa\.example/, 'a link is no request');
     await frame.goto(new URL(START_PATH, frame.url()).href);
+  });
+
+  test("a page's document.write of the portal's real address goes through the preview", async () => {
+    const tab = await browser.newPage();
+    await tab.goto(new URL('/tulis', portalFrame().url()).href);
+    await tab.waitForFunction(() => document.getElementById('ditulis')?.complete);
+    const written = await eventually(() => {
+      const found = portal.requests.find((request) => request.path === '/catat?via=write');
+      assert.ok(found, 'the written image was requested');
+      return found;
+    });
+    assert.equal(written.userAgent, appUserAgent());
+    await tab.close();
   });
 
   test('a page of another site can change nothing by POST or GET', async () => {

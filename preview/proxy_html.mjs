@@ -462,7 +462,7 @@ const ADDRESS_PROPERTIES = [
  * origin → preview origin) given to fetch, XMLHttpRequest, sendBeacon, EventSource, WebSocket or
  * Audio, put in an element's address property or attribute, or written as an attribute's value
  * (`="https://..."`) in markup a script sets (innerHTML, outerHTML, insertAdjacentHTML, a range's
- * fragment, srcdoc), goes to that upstream's preview host. An address of a host the preview does not serve goes straight from the browser; each such
+ * fragment, srcdoc, each piece of document.write), goes to that upstream's preview host. An address of a host the preview does not serve goes straight from the browser; each such
  * host (also of a resource the page's HTML or CSS asks for, as the browser's resource timing lists
  * it) is told once to `RQ.connect`'s listener, the web view's channel.
  */
@@ -501,6 +501,7 @@ try{Object.defineProperty(e[0].prototype,e[1],{configurable:true,enumerable:d.en
 try{var ia=E.insertAdjacentHTML,cf=Range.prototype.createContextualFragment;
 E.insertAdjacentHTML=function(){var a=sl.call(arguments);if(a.length>1)a[1]=markup(a[1]);return ia.apply(this,a);};
 Range.prototype.createContextualFragment=function(){var a=sl.call(arguments);if(a.length)a[0]=markup(a[0]);return cf.apply(this,a);};}catch(e){}
+['write','writeln'].forEach(function(k){var w=Document.prototype[k];if(w)Document.prototype[k]=function(){return w.apply(this,sl.call(arguments).map(markup));};});
 try{new PerformanceObserver(function(l){l.getEntries().forEach(function(r){try{note(new URL(r.name))}catch(x){}})}).observe({type:'resource',buffered:true});}catch(e){}
 return {connect:function(f){sink=f;queued.splice(0).forEach(f);}};})();`;
 }
