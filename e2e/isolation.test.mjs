@@ -51,6 +51,8 @@ const REQUEST_WAYS = [
   'markup',
   'adjacent',
   'srcdoc',
+  'style',
+  'sheet',
 ];
 /** A host of links only: the page never requests it. */
 const LINKED = 'https://tautan.nusa.example';
@@ -102,13 +104,23 @@ function requestsOfRealAddresses(real, unserved, linked) {
   const page = document.createElement('iframe');
   page.srcdoc = `<img src="${at('srcdoc')}">`;
   tries.push(new Promise((done) => page.addEventListener('load', done)));
+  // CSS the script sets: a style, a rule of a style sheet.
+  const styled = document.createElement('div');
+  styled.style.cssText = 'width: 4px; height: 4px';
+  const ruled = document.createElement('div');
+  ruled.id = 'bergaya';
+  const sheet = document.createElement('style');
+  document.head.append(sheet);
+  sheet.sheet.insertRule(`#bergaya { width: 4px; height: 4px; background: url(${at('sheet')}) }`);
   const outside = [new Image(), new Image()];
   outside[0].src = `${unserved}/logo.png`;
   outside[1].src = `${unserved}/lain.png`;
   for (const element of [image, sized, written, ...outside, ...holder.querySelectorAll('img')]) {
     tries.push(new Promise((done) => (element.onload = element.onerror = done)));
   }
-  document.body.append(written, frame, sized, holder, link, page);
+  document.body.append(written, frame, sized, holder, link, page, styled, ruled);
+  // As a slider changes the picture of an element on the page.
+  styled.style.backgroundImage = `url("${at('style')}")`;
   Promise.all(tries).then(() => (document.getElementById('skrip').textContent = 'selesai'));
 }
 

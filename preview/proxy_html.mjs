@@ -425,7 +425,7 @@ cd.set.call(this,[p+t+n.slice(p.length)+'='+x].concat(a).join(';'));}});}catch(e
 /**
  * Where a page's script may put an address, by interface: property, attribute, and what the value
  * is: an address that is requested (''), a list of them ('list'), a link or form address, which is
- * not a request ('link'), or markup ('markup').
+ * not a request ('link'), markup ('markup') or CSS ('css').
  */
 const ADDRESS_PROPERTIES = [
   ['HTMLImageElement', 'src', 'src', ''],
@@ -454,6 +454,8 @@ const ADDRESS_PROPERTIES = [
   ['SVGImageElement', null, 'href', ''],
   ['SVGFEImageElement', null, 'href', ''],
   ['SVGAElement', null, 'href', 'link'],
+  ['HTMLElement', 'style', 'style', 'css'],
+  ['SVGElement', 'style', 'style', 'css'],
 ];
 
 /**
@@ -462,12 +464,15 @@ const ADDRESS_PROPERTIES = [
  * origin → preview origin) given to fetch, XMLHttpRequest, sendBeacon, EventSource, WebSocket or
  * Audio, put in an element's address property or attribute, or written as an attribute's value
  * (`="https://..."`) in markup a script sets (innerHTML, outerHTML, insertAdjacentHTML, a range's
- * fragment, srcdoc, each piece of document.write), goes to that upstream's preview host. An address of a host the preview does not serve goes straight from the browser; each such
+ * fragment, srcdoc, each piece of document.write) or as a `url()` in CSS a script sets (a style's
+ * text or property, a rule of a style sheet), goes to that upstream's preview host. The named
+ * properties of an element's style (`style.backgroundImage = ...`) cannot be wrapped in Chromium:
+ * the style attribute they change is mapped by an observer, before the browser next draws the page. An address of a host the preview does not serve goes straight from the browser; each such
  * host (also of a resource the page's HTML or CSS asks for, as the browser's resource timing lists
  * it) is told once to `RQ.connect`'s listener, the web view's channel.
  */
 function requestBridge(mapping, appOrigin) {
-  return `var RQ=(function(){var M=${JSON.stringify(mapping)},AP=${JSON.stringify(ADDRESS_PROPERTIES)},sl=Array.prototype.slice,seen={},queued=[],sink=null,site='',rp=location.protocol;
+  return `var RQ=(function(){var own={}.hasOwnProperty,M=${JSON.stringify(mapping)},AP=${JSON.stringify(ADDRESS_PROPERTIES)},sl=Array.prototype.slice,seen={},queued=[],sink=null,site='',rp=location.protocol;
 try{site=new URL(${JSON.stringify(appOrigin)}).host}catch(e){}
 for(var o in M)if(M[o]===location.origin)rp=new URL(o).protocol;
 function served(u){var h=u.host;return h===site||h.slice(-site.length-1)==='.'+site;}
@@ -477,8 +482,9 @@ var u;try{u=new URL(au[1]?s:rp+s)}catch(e){return v}
 var p=u.protocol,ws=p==='ws:'||p==='wss:',to=M[(p==='ws:'?'http:':p==='wss:'?'https:':p)+'//'+u.host];
 if(!to){if(!q)note(u);return v;}var r=s.slice(au[0].length);return (ws?to.replace(/^http/,'ws'):to)+(r===''||/^[\\/?#]/.test(r)?'':'/')+r;}
 function list(v){return typeof v==='string'?v.replace(/[^\\s,]+/g,function(t){return one(t)}):v;}
-function markup(v){return typeof v==='string'?v.replace(/(=\\s*["']?\\s*)((?:[a-z][a-z0-9+.-]*:)?\\/\\/[^\\s"'<>]+)/gi,function(w,l,u){return l+one(u,true)}):v;}
-function conv(k,v){return k==='list'?list(v):k==='markup'?markup(v):one(v,k==='link');}
+function css(v){return typeof v==='string'&&v.indexOf('//')>=0?v.replace(/(url\\(\\s*["']?\\s*)((?:[a-z][a-z0-9+.-]*:)?\\/\\/[^\\s"')]+)/gi,function(w,l,u){return l+one(u,true)}):v;}
+function markup(v){return typeof v==='string'?css(v.replace(/(=\\s*["']?\\s*)((?:[a-z][a-z0-9+.-]*:)?\\/\\/[^\\s"'<>]+)/gi,function(w,l,u){return l+one(u,true)})):v;}
+function conv(k,v){return k==='list'?list(v):k==='markup'?markup(v):k==='css'?css(v):one(v,k==='link');}
 function wrapArg(at,f){return function(){var a=sl.call(arguments);if(a.length>at)a[at]=one(a[at]);return f.apply(this,a);};}
 try{var of=window.fetch;if(of)window.fetch=function(i){var a=sl.call(arguments);
 if(typeof Request==='function'&&i instanceof Request){var m=one(i.url);if(m===i.url)return of.apply(this,a);
@@ -501,6 +507,12 @@ try{Object.defineProperty(e[0].prototype,e[1],{configurable:true,enumerable:d.en
 try{var ia=E.insertAdjacentHTML,cf=Range.prototype.createContextualFragment;
 E.insertAdjacentHTML=function(){var a=sl.call(arguments);if(a.length>1)a[1]=markup(a[1]);return ia.apply(this,a);};
 Range.prototype.createContextualFragment=function(){var a=sl.call(arguments);if(a.length)a[0]=markup(a[0]);return cf.apply(this,a);};}catch(e){}
+[window.CSSStyleProperties,window.CSSStyleDeclaration].forEach(function(C){var pr=C&&C.prototype;if(!pr)return;
+Object.getOwnPropertyNames(pr).forEach(function(k){var d=Object.getOwnPropertyDescriptor(pr,k);if(!d||!d.set||!d.get)return;
+try{Object.defineProperty(pr,k,{configurable:true,enumerable:d.enumerable,get:d.get,set:function(v){d.set.call(this,css(v))}});}catch(x){}});
+if(own.call(pr,'setProperty')){var sp=pr.setProperty;pr.setProperty=function(){var a=sl.call(arguments);if(a.length>1)a[1]=css(a[1]);return sp.apply(this,a);};}});
+try{var ga=E.getAttribute;new MutationObserver(function(rs){rs.forEach(function(r){var v=ga.call(r.target,'style'),m=css(v);if(m!==v)sa.call(r.target,'style',m);});}).observe(document,{attributes:true,attributeFilter:['style'],subtree:true});}catch(e){}
+if(window.CSSStyleSheet)['insertRule','replace','replaceSync'].forEach(function(k){var f=CSSStyleSheet.prototype[k];if(f)CSSStyleSheet.prototype[k]=function(){var a=sl.call(arguments);if(a.length)a[0]=css(a[0]);return f.apply(this,a);};});
 ['write','writeln'].forEach(function(k){var w=Document.prototype[k];if(w)Document.prototype[k]=function(){return w.apply(this,sl.call(arguments).map(markup));};});
 try{new PerformanceObserver(function(l){l.getEntries().forEach(function(r){try{note(new URL(r.name))}catch(x){}})}).observe({type:'resource',buffered:true});}catch(e){}
 return {connect:function(f){sink=f;queued.splice(0).forEach(f);}};})();`;
