@@ -425,7 +425,8 @@ cd.set.call(this,[p+t+n.slice(p.length)+'='+x].concat(a).join(';'));}});}catch(e
 /**
  * Where a page's script may put an address, by interface: property, attribute, and what the value
  * is: an address that is requested (''), a list of them ('list'), a link or form address, which is
- * not a request ('link'), markup ('markup') or CSS ('css').
+ * not a request until it is followed ('link'), a list of such ('pings'), markup ('markup') or CSS
+ * ('css').
  */
 const ADDRESS_PROPERTIES = [
   ['HTMLImageElement', 'src', 'src', ''],
@@ -448,9 +449,9 @@ const ADDRESS_PROPERTIES = [
   ['HTMLButtonElement', 'formAction', 'formaction', 'link'],
   ['HTMLFormElement', 'action', 'action', 'link'],
   ['HTMLAnchorElement', 'href', 'href', 'link'],
-  ['HTMLAnchorElement', 'ping', 'ping', 'list'],
+  ['HTMLAnchorElement', 'ping', 'ping', 'pings'],
   ['HTMLAreaElement', 'href', 'href', 'link'],
-  ['HTMLAreaElement', 'ping', 'ping', 'list'],
+  ['HTMLAreaElement', 'ping', 'ping', 'pings'],
   ['SVGImageElement', null, 'href', ''],
   ['SVGFEImageElement', null, 'href', ''],
   ['SVGAElement', null, 'href', 'link'],
@@ -481,10 +482,10 @@ function one(v,q){if(typeof v!=='string'&&!(v instanceof URL))return v;var s=Str
 var u;try{u=new URL(au[1]?s:rp+s)}catch(e){return v}
 var p=u.protocol,ws=p==='ws:'||p==='wss:',to=M[(p==='ws:'?'http:':p==='wss:'?'https:':p)+'//'+u.host];
 if(!to){if(!q)note(u);return v;}var r=s.slice(au[0].length);return (ws?to.replace(/^http/,'ws'):to)+(r===''||/^[\\/?#]/.test(r)?'':'/')+r;}
-function list(v){return typeof v==='string'?v.replace(/[^\\s,]+/g,function(t){return one(t)}):v;}
+function list(v,q){return typeof v==='string'?v.replace(/[^\\s,]+/g,function(t){return one(t,q)}):v;}
 function css(v){return typeof v==='string'&&v.indexOf('//')>=0?v.replace(/(url\\(\\s*["']?\\s*)((?:[a-z][a-z0-9+.-]*:)?\\/\\/[^\\s"')]+)/gi,function(w,l,u){return l+one(u,true)}):v;}
 function markup(v){return typeof v==='string'?css(v.replace(/(=\\s*["']?\\s*)((?:[a-z][a-z0-9+.-]*:)?\\/\\/[^\\s"'<>]+)/gi,function(w,l,u){return l+one(u,true)})):v;}
-function conv(k,v){return k==='list'?list(v):k==='markup'?markup(v):k==='css'?css(v):one(v,k==='link');}
+function conv(k,v){return k==='list'||k==='pings'?list(v,k==='pings'):k==='markup'?markup(v):k==='css'?css(v):one(v,k==='link');}
 function wrapArg(at,f){return function(){var a=sl.call(arguments);if(a.length>at)a[at]=one(a[at]);return f.apply(this,a);};}
 try{var of=window.fetch;if(of)window.fetch=function(i){var a=sl.call(arguments);
 if(typeof Request==='function'&&i instanceof Request){var m=one(i.url);if(m===i.url)return of.apply(this,a);
