@@ -14,6 +14,7 @@ type ShellMessageType =
   | 'cleartext-refused'
   | 'downloaded'
   | 'shared'
+  | 'direct-request'
   // frame to app
   | 'back'
   | 'open-shade'
