@@ -554,11 +554,9 @@ if(window.parent===window||!app)return;
 var MF=${JSON.stringify(FRAME_MARK_FIELD)},mm=new RegExp('([?&])'+MF+'=([A-Za-z0-9_-]{16,64})(&|#|$)').exec(location.href);
 if(mm){var mh=location.href,kept=mm[1]==='?'&&mm[3]==='&'?'?':mm[3];History.prototype.replaceState.call(history,history.state,'',mh.slice(0,mm.index)+kept+mh.slice(mm.index+mm[0].length));}
 var ch=new MessageChannel(),port=ch.port1,ao=location.ancestorOrigins,live=!!(ao&&ao.length&&ao[0]===app),asked=0,forms={},bypass=false,H=History.prototype,rs=H.replaceState,ps=H.pushState,own=false,L=location;
-var rnw={postMessage:function(m){send('message',{data:String(m)})}};
-try{Object.defineProperty(window,'ReactNativeWebView',{value:Object.freeze(rnw)});}catch(e){}
+try{Object.defineProperty(window,'ReactNativeWebView',{value:Object.freeze({postMessage:function(m){send('message',{data:String(m)})}})});}catch(e){}
 try{delete Navigator.prototype.share;delete Navigator.prototype.canShare;}catch(e){}
-function made(e){return e.downloadRequest!==null&&/^(blob|data):/i.test(e.destination.url);}
-function dl(e){if(made(e))e.preventDefault();}
+function made(e){return e.downloadRequest!==null&&/^(blob|data):/i.test(e.destination.url);}function dl(e){if(made(e))e.preventDefault();}
 function guard(w){try{var d=w.document;if(!w.navigation||d.__morvessaGuard)return;d.__morvessaGuard=true;w.navigation.addEventListener('navigate',dl);
 d.addEventListener('load',function(e){var f=e.target;if(f&&f.tagName==='IFRAME')guard(f.contentWindow);},true);
 for(var fr=d.getElementsByTagName('iframe'),i=0;i<fr.length;i++)guard(fr[i].contentWindow);}catch(e){}}
