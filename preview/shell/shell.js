@@ -43,6 +43,14 @@
   }
 
   function pressBack() {
+    // A video in full screen takes the press, as the phone's web view does: it only leaves full
+    // screen, which the app hears from its own document.
+    if (document.fullscreenElement) {
+      document.exitFullscreen().catch(function () {
+        // already on its way out
+      });
+      return;
+    }
     // An open shade takes the press, as the phone's does.
     tellApp(notifications.shadeOpen ? 'close-shade' : 'back');
   }
@@ -142,6 +150,17 @@
     armBackKey();
     pressBack();
   });
+  // In full screen the Back key's step is cancelled where the browser lets a page do that (a
+  // traversal after a tap, in Chromium): stepping back would also take the portal's frame back to
+  // the page it showed when the entry above was made, though the press only leaves full screen.
+  if (window.navigation) {
+    window.navigation.addEventListener('navigate', function (event) {
+      if (!document.fullscreenElement || event.navigationType !== 'traverse') return;
+      if (!event.cancelable) return;
+      event.preventDefault();
+      pressBack();
+    });
+  }
   if (navigator.userActivation) {
     const poll = setInterval(function () {
       if (!navigator.userActivation.hasBeenActive) return;

@@ -17,9 +17,16 @@
 //   for the operator's); another http:// address gets an error page, as on the phone;
 // - a lost renderer is never reported: the frame's renderer is the browser's;
 // - a download is never reported: the browser saves blob: and data: downloads itself;
-// - full screen is the browser's, over the whole window; its Esc key leaves it as well;
+// - full screen is the browser's, over the whole window and so over the phone frame too: the
+//   page's element fills the window, the frame's back button and the browser's Back key (which
+//   Chromium takes as a step of the tab's history, and leaves full screen for by itself) only leave
+//   it (the phone frame sees to that), and so does Esc;
 // - a share is never asked for: the page has the browser's own navigator.share, where it has one;
-// - scrolling is never reported: the frame's page scrolls in its own document;
+// - scrolling is reported by the page's bridge as whether the page is at its top; a drag over
+//   the frame reaches only the page, so the bridge also follows a drag that starts at the top and
+//   goes down, and the view tells it on its element (PAGE_PULL_EVENT, types.ts) to the pull to
+//   refresh around it; the page keeps its own scrolling, taps and sideways swipes, only a click
+//   that ends a pull is not the page's;
 // - the position is never asked for: the frame's page asks the browser itself.
 // What the browser cannot do:
 // - say why a page failed: a load error the preview did not answer itself is errorCode -1
@@ -38,7 +45,8 @@
 // - keep a posted form's page out of the browser's own history: after one, the browser's Back key
 //   first steps back inside the page (the phone frame's back button is not affected);
 // - tell a page's own scripts from its bridge: a script of the page can pose as the page's bridge
-//   and report page events or navigations of its own origin, which it could also cause itself.
+//   and report page events or navigations of its own origin, or a pull that reloads it, which it
+//   could also cause itself.
 // Every other navigation replaces the iframe's history entry, so the browser's Back key reaches
 // the app's back handling instead of the page.
 import { createElement, useEffect, useState } from 'react';
@@ -48,6 +56,8 @@ import { escapeText } from '@/helper/html_allowlist';
 import { postToShell } from '../preview_shell';
 import {
   type NavigationDecision,
+  PAGE_PULL_EVENT,
+  type PagePullDetail,
   type WebViewPort,
   type PortalWebViewProps,
   type ResourceError,
@@ -401,9 +411,24 @@ class FrameSession {
           return;
         this.sameDocumentEntry(data.step, data.url, data.state);
         return;
+      case `${PAGE}scroll`:
+        if (typeof data.atTop === 'boolean') this.props.onScrollTopChange(data.atTop);
+        return;
+      case `${PAGE}pull`:
+        this.onPull(data);
+        return;
       default:
         return;
     }
+  }
+
+  /** A drag down from the page's top, told to the pull to refresh around the view. */
+  private onPull(data: BridgeMessage): void {
+    const { down, phase } = data;
+    if (typeof down !== 'number' || !Number.isFinite(down)) return;
+    if (phase !== 'move' && phase !== 'release' && phase !== 'cancel') return;
+    const detail: PagePullDetail = { down, phase };
+    this.frame?.dispatchEvent(new CustomEvent(PAGE_PULL_EVENT, { bubbles: true, detail }));
   }
 
   private onPageOrigin(address: unknown): boolean {
