@@ -189,17 +189,29 @@ describe('pull to refresh on the portal page', () => {
     );
   };
 
-  test('a long pull at the top reloads the page under the overlay; a short drag, a sideways swipe and a drag in a scrolled page do not', async () => {
+  test('a long pull at the top reloads the page under the overlay; a short drag, a sideways swipe and a drag in a scrolled page or list do not', async () => {
     await openApp();
     const loads = countLoads('/');
     try {
       await markPage();
       await dragWithMouse(60);
-      await dragWithMouse(40, { across: 200 });
+      await dragWithMouse(160, { across: 200 });
       await scrollPageTo(300);
       await dragWithMouse(240);
       await dragWithFinger(240);
       await scrollPageTo(0);
+      // A list of the page's own, at its top and scrolled down inside: a drag there is the list's.
+      await portalFrame().evaluate(() => {
+        const list = document.createElement('div');
+        list.id = 'daftar';
+        list.style.cssText = 'position:fixed;inset:0 0 auto 0;height:300px;overflow:auto;z-index:9';
+        list.innerHTML = '<div style="height:2000px;background:#fff">isi</div>';
+        document.body.prepend(list);
+        list.scrollTop = 500;
+      });
+      await dragWithMouse(240);
+      await dragWithFinger(240);
+      await portalFrame().evaluate(() => document.getElementById('daftar').remove());
       assert.equal(await pageMarked(), true);
 
       // Held: the circle shows and nothing loads yet; released, the page reloads as any load.

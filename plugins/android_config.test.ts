@@ -617,6 +617,26 @@ describe('prebuild with the branding settings', () => {
     );
     expect(check.stderr).toBe('');
     expect(check.status).toBe(0);
+
+    // Without the removals the check refuses the manifest, naming each service.
+    const bare = path.join(project, 'AndroidManifest.without-removals.xml');
+    writeFileSync(
+      bare,
+      LOCATION_SERVICES.reduce(
+        (xml: string, name: string) =>
+          xml.replace(`<service android:name="${name}" tools:node="remove"/>`, ''),
+        written,
+      ),
+    );
+    const refused = spawnSync(
+      process.execPath,
+      [path.join(root, 'scripts/check_manifest.js'), '--manifest', bare],
+      { cwd: root, encoding: 'utf8' },
+    );
+    expect(refused.status).toBe(1);
+    for (const name of LOCATION_SERVICES) {
+      expect(refused.stderr).toContain(`service#${name} (foregroundServiceType="location")`);
+    }
   }, 60_000);
 
   test('the app name, the push topic and the link hosts are built into the JavaScript bundle', () => {

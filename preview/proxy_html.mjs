@@ -403,8 +403,11 @@ export function rewriteLinkHeader(value, { mapping, documentUrl }) {
 /** The messages between a page and the app's web view. */
 const PAGE_MESSAGE_PREFIX = 'morvessa-page:';
 /**
- * How far a drag from the page's top goes before it is a pull (down) or not (up or sideways), as
- * the app's own pull to refresh takes a drag (src/view/widget/pull_to_refresh/pull_indicator.tsx).
+ * For the app's pull to refresh the bridge also reports whether the page is at its top and follows
+ * a mouse or finger drag that starts there and goes down. One that goes up or sideways first, or
+ * starts in a part of the page scrolled down itself, stays the page's alone; the click a pulled
+ * mouse's release would make is the pull's. This is how far a drag goes before it is one or the
+ * other, as the app's own pull takes a drag (src/view/widget/pull_to_refresh/pull_indicator.tsx).
  */
 const PULL_SLOP_PX = 8;
 
@@ -416,9 +419,7 @@ const PULL_SLOP_PX = 8;
  * script navigations; whether one replaces the page's entry, as location.replace() and a meta
  * refresh do; an address of an upstream, which a script may have from JSON, as the `mapping` of
  * upstream origins to the preview's names gives it), reports the page's history changes and its load, and runs what the app
- * sends. For the app's pull to refresh it reports whether the page is at its top and follows a
- * mouse or finger drag that starts there and goes down (one that goes up or sideways first stays
- * the page's alone); the click a pulled mouse's release would make is the pull's. `error` marks a page that stands for a failed load. What the app sends runs as a script
+ * sends. `error` marks a page that stands for a failed load. What the app sends runs as a script
  * element with the page's `nonce`, which the proxy adds to the page's own policy: the phone runs
  * the app's scripts whatever the page's Content-Security-Policy says, and so does the preview.
  */
@@ -479,17 +480,18 @@ window.addEventListener('submit',function(e){if(!live||e.defaultPrevented)return
 var fs=HTMLFormElement.prototype.submit;HTMLFormElement.prototype.submit=function(){if(!live||bypass)return fs.call(this);sendForm(this,null);};
 var PS=${PULL_SLOP_PX},atTop0=true,pl=null,topNow=function(){var v=window.visualViewport;return (window.scrollY||0)<=0&&!(v&&v.scale>1.01);};
 window.addEventListener('scroll',function(){var t=topNow();if(t!==atTop0){atTop0=t;send('scroll',{atTop:t});}},{passive:true});
-function pullFrom(x,y){pl=live&&topNow()?{x:x,y:y,on:false,down:0}:null;}
+function inner(el){for(;el&&el.nodeType===1&&el!==document.body&&el!==document.documentElement;el=el.parentElement)if(el.scrollTop>0)return true;return false;}
+function pullFrom(x,y,el){pl=live&&topNow()&&!inner(el)?{x:x,y:y,on:false,down:0}:null;}
 function pullTo(x,y){if(!pl)return;var dx=x-pl.x,dy=y-pl.y;if(!pl.on){if(Math.abs(dx)<PS&&Math.abs(dy)<PS)return;if(dy<=Math.abs(dx)||!topNow()){pl=null;return;}pl.on=true;}
 var sel=window.getSelection();if(sel)sel.removeAllRanges();pl.down=dy;send('pull',{down:dy,phase:'move'});}
 function pullEnd(done){var p=pl;pl=null;if(!p||!p.on)return;send('pull',{down:p.down,phase:done?'release':'cancel'});
 if(done){var eat=function(e){e.preventDefault();e.stopImmediatePropagation();};window.addEventListener('click',eat,true);setTimeout(function(){window.removeEventListener('click',eat,true);});}}
 var PO={capture:true,passive:true},mouse=function(e){return e.pointerType!=='touch';};
-window.addEventListener('pointerdown',function(e){if(mouse(e)&&e.button===0)pullFrom(e.clientX,e.clientY);},PO);
+window.addEventListener('pointerdown',function(e){if(mouse(e)&&e.button===0)pullFrom(e.clientX,e.clientY,e.target);},PO);
 window.addEventListener('pointermove',function(e){if(mouse(e))pullTo(e.clientX,e.clientY);},PO);
 window.addEventListener('pointerup',function(e){if(mouse(e))pullEnd(true);},PO);
 window.addEventListener('pointercancel',function(e){if(mouse(e))pullEnd(false);},PO);
-window.addEventListener('touchstart',function(e){if(e.touches.length===1)pullFrom(e.touches[0].clientX,e.touches[0].clientY);else pullEnd(false);},PO);
+window.addEventListener('touchstart',function(e){if(e.touches.length===1)pullFrom(e.touches[0].clientX,e.touches[0].clientY,e.target);else pullEnd(false);},PO);
 window.addEventListener('touchmove',function(e){if(e.touches.length===1)pullTo(e.touches[0].clientX,e.touches[0].clientY);},PO);
 window.addEventListener('touchend',function(){pullEnd(true);},PO);
 window.addEventListener('touchcancel',function(){pullEnd(false);},PO);

@@ -65,17 +65,18 @@ async function main(argv) {
       manifest: await parseManifest(library.xml),
     })),
   );
-  const errors = [
-    ...mergeErrors(app, libraries, applicationId),
-    ...refusedServices(app, libraries),
-  ];
   const relative = (text) => text.split(`${projectRoot}${path.sep}`).join('');
-  if (errors.length > 0) {
-    console.error(`Manifest merger failed with ${errors.length} error(s):`);
+  const report = (heading, errors) => {
+    if (errors.length === 0) return;
+    console.error(heading);
     for (const error of errors) console.error(`${relative(error)}\n`);
     process.exitCode = 1;
-    return;
-  }
+  };
+  const errors = mergeErrors(app, libraries, applicationId);
+  report(`Manifest merger failed with ${errors.length} error(s):`, errors);
+  const refused = refusedServices(app, libraries);
+  report(`The merged manifest would keep ${refused.length} refused service(s):`, refused);
+  if (process.exitCode === 1) return;
   const aars = libraries.filter((l) => l.file.includes('.aar!')).length;
   console.log(
     `check:manifest: the app's manifest merges with ${libraries.length} library manifests ` +

@@ -17,16 +17,16 @@
 //   for the operator's); another http:// address gets an error page, as on the phone;
 // - a lost renderer is never reported: the frame's renderer is the browser's;
 // - a download is never reported: the browser saves blob: and data: downloads itself;
-// - full screen is the browser's, over the whole window and so over the phone frame too: the
-//   page's element fills the window, the frame's back button and the browser's Back key (which
-//   Chromium takes as a step of the tab's history, and leaves full screen for by itself) only leave
-//   it (the phone frame sees to that), and so does Esc;
+// - full screen is the browser's: the page's element fills the whole window, over the phone frame
+//   (meanwhile the app's document has this view's frame in full screen, which is what is
+//   reported); a Back press, the frame's button or the browser's key, only leaves it (the phone
+//   frame sees to that), and so does Esc;
 // - a share is never asked for: the page has the browser's own navigator.share, where it has one;
-// - scrolling is reported by the page's bridge as whether the page is at its top; a drag over
-//   the frame reaches only the page, so the bridge also follows a drag that starts at the top and
-//   goes down, and the view tells it on its element (PAGE_PULL_EVENT, types.ts) to the pull to
-//   refresh around it; the page keeps its own scrolling, taps and sideways swipes, only a click
-//   that ends a pull is not the page's;
+// - scrolling is reported by the page's bridge, as whether the page is at its top (and not zoomed
+//   in); a drag over the frame reaches only the page, so the bridge also follows a mouse or finger
+//   drag that starts at the top and goes down, and the view tells it on its element
+//   (PAGE_PULL_EVENT, types.ts) to the pull to refresh around it; the page keeps its scrolling,
+//   taps and sideways swipes, only the click a pulled mouse's release makes is the pull's;
 // - the position is never asked for: the frame's page asks the browser itself.
 // What the browser cannot do:
 // - say why a page failed: a load error the preview did not answer itself is errorCode -1
