@@ -214,7 +214,14 @@ describe('pull to refresh on the portal page', () => {
       await portalFrame().evaluate(() => document.getElementById('daftar').remove());
       assert.equal(await pageMarked(), true);
 
-      // Held: the circle shows and nothing loads yet; released, the page reloads as any load.
+      // Held: the circle shows and nothing loads yet; released, the page reloads as any load, and
+      // the release makes no click in the page (the count outlives the reload).
+      await portalFrame().evaluate(() => {
+        sessionStorage.setItem('clicks', '0');
+        document.addEventListener('click', () =>
+          sessionStorage.setItem('clicks', String(Number(sessionStorage.getItem('clicks')) + 1)),
+        );
+      });
       await dragWithMouse(240, { release: false });
       await byTestId('pull-to-refresh-indicator').waitFor();
       assert.equal(await pageMarked(), true);
@@ -226,6 +233,7 @@ describe('pull to refresh on the portal page', () => {
       await byTestId('loading-overlay').waitFor({ state: 'detached' });
       assert.equal(await pageMarked(), false);
       assert.equal(loads.count, 1, 'only the long pull reloaded the page');
+      assert.equal(await portalFrame().evaluate(() => sessionStorage.getItem('clicks')), '0');
 
       // A finger pulls too.
       await markPage();
