@@ -1,9 +1,9 @@
 // The phone frame around the app: the navigation bar's back button and the browser's Back key
-// press the app's back button (or leave a video's full screen), leaving the app shows a launcher, pulling the status bar down opens
-// the app's notification shade, the phone turns between portrait and landscape, and the side panel
-// sends pushes, logs every push sent to the preview, switches the demo feed, cuts the network,
-// sets the phone's font size and hands the running app a link, as a tapped App Link reaches the
-// phone's app.
+// press the app's back button (or leave a video's full screen), leaving the app shows a launcher,
+// pulling the status bar down opens the app's notification shade, the phone turns between
+// portrait and landscape, and the side panel sends pushes, logs every push sent to the preview,
+// switches the demo feed, cuts the network, sets the phone's font size and hands the running app a
+// link, as a tapped App Link reaches the phone's app.
 (function () {
   'use strict';
 
