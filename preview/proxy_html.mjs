@@ -4,6 +4,8 @@ import { randomBytes } from 'node:crypto';
 
 import { RewritingStream } from 'parse5-html-rewriting-stream';
 
+import { channelBridge } from './page_channel_bridge.mjs';
+import { pullBridge } from './page_pull_bridge.mjs';
 import { FRAME_MARK_FIELD } from './upstreams.mjs';
 
 /** Attributes whose value is an address, by element (`*`: any element). */
@@ -533,10 +535,8 @@ const PAGE_MESSAGE_PREFIX = 'morvessa-page:';
  * sends. `error` marks a page that stands for a failed load. What the app sends runs as a script
  * element with the page's `nonce`, which the proxy adds to the page's own policy: the phone runs
  * the app's scripts whatever the page's Content-Security-Policy says, and so does the preview.
- * As the phone's web view, the page has the library's message channel (`ReactNativeWebView`,
- * whose messages go to the app over the bridge) and no Web Share of the browser's; a blob: or
- * data: download of the page or of a frame it can reach is not the browser's to save (the phone's
- * view drops those too): the app's download script reads the file and the app saves it.
+ * As the phone's web view, the page has the library's message channel and no Web Share, and the
+ * browser saves none of its blob: or data: downloads (page_channel_bridge.mjs).
  */
 export function pageShim({
   userAgent,
@@ -554,13 +554,7 @@ if(window.parent===window||!app)return;
 var MF=${JSON.stringify(FRAME_MARK_FIELD)},mm=new RegExp('([?&])'+MF+'=([A-Za-z0-9_-]{16,64})(&|#|$)').exec(location.href);
 if(mm){var mh=location.href,kept=mm[1]==='?'&&mm[3]==='&'?'?':mm[3];History.prototype.replaceState.call(history,history.state,'',mh.slice(0,mm.index)+kept+mh.slice(mm.index+mm[0].length));}
 var ch=new MessageChannel(),port=ch.port1,ao=location.ancestorOrigins,live=!!(ao&&ao.length&&ao[0]===app),asked=0,forms={},bypass=false,H=History.prototype,rs=H.replaceState,ps=H.pushState,own=false,L=location;
-try{Object.defineProperty(window,'ReactNativeWebView',{value:Object.freeze({postMessage:function(m){send('message',{data:String(m)})}})});}catch(e){}
-try{delete Navigator.prototype.share;delete Navigator.prototype.canShare;}catch(e){}
-function made(e){return e.downloadRequest!==null&&/^(blob|data):/i.test(e.destination.url);}function dl(e){if(made(e))e.preventDefault();}
-function guard(w){try{var d=w.document;if(!w.navigation||d.__morvessaGuard)return;d.__morvessaGuard=true;w.navigation.addEventListener('navigate',dl);
-d.addEventListener('load',function(e){var f=e.target;if(f&&f.tagName==='IFRAME')guard(f.contentWindow);},true);
-for(var fr=d.getElementsByTagName('iframe'),i=0;i<fr.length;i++)guard(fr[i].contentWindow);}catch(e){}}
-guard(window);
+${channelBridge}
 var mk=Document.prototype.createElement,add=Node.prototype.appendChild,drop=Node.prototype.removeChild,text=Object.getOwnPropertyDescriptor(Node.prototype,'textContent').set,nonceOf=Object.getOwnPropertyDescriptor(HTMLElement.prototype,'nonce').set;
 function quiet(s,u){own=true;try{rs.call(history,s,'',u)}finally{own=false}}
 function send(t,m){m=m||{};m.type=P+t;try{port.postMessage(m)}catch(e){m.state=null;port.postMessage(m)}}
@@ -596,6 +590,7 @@ if(s&&s.name){var i=document.createElement('input');i.type='hidden';i.name=s.nam
 ask(action,{form:form});}
 window.addEventListener('submit',function(e){if(!live||e.defaultPrevented)return;e.preventDefault();sendForm(e.target,e.submitter);});
 var fs=HTMLFormElement.prototype.submit;HTMLFormElement.prototype.submit=function(){if(!live||bypass)return fs.call(this);sendForm(this,null);};
+${pullBridge}
 window.addEventListener('load',function(){if(!failed)send('loaded',{url:L.href});});
 window.parent.postMessage({type:P+'hello',url:L.href,error:failed},app,[ch.port2]);})();`;
   return `<script data-morvessa-preview nonce="${nonce}">${script.replace(/<\//g, '<\\/')}</script>`;

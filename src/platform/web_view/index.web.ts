@@ -19,10 +19,17 @@
 // - a blob: or data: download is read by the app's download script, as on the phone: the page's
 //   bridge stands in for the library's message channel (ReactNativeWebView), and keeps the browser
 //   from saving such a file itself; other downloads are the browser's;
-// - full screen is the browser's, over the whole window; its Esc key leaves it as well;
+// - full screen is the browser's: the page's element fills the whole window, over the phone frame
+//   (meanwhile the app's document has this view's frame in full screen, which is what is
+//   reported); a Back press, the frame's button or the browser's key, only leaves it (the phone
+//   frame sees to that), and so does Esc;
 // - navigator.share and canShare are the app's share script's, over the same channel (the
 //   browser's own are taken out of the page);
-// - scrolling is never reported: the frame's page scrolls in its own document;
+// - scrolling is reported by the page's bridge, as whether the page is at its top (and not zoomed
+//   in); a drag over the frame reaches only the page, so the bridge also follows a mouse or finger
+//   drag that starts at the top and goes down, and the view tells it on its element
+//   (PAGE_PULL_EVENT, types.ts) to the pull to refresh around it; the page keeps its scrolling,
+//   taps and sideways swipes, only the click a pulled mouse's release makes is the pull's;
 // - the position is never asked for: the frame's page asks the browser itself.
 // What the browser cannot do:
 // - say why a page failed: a load error the preview did not answer itself is errorCode -1
@@ -45,7 +52,8 @@
 // - keep a posted form's page out of the browser's own history: after one, the browser's Back key
 //   first steps back inside the page (the phone frame's back button is not affected);
 // - tell a page's own scripts from its bridge: a script of the page can pose as the page's bridge
-//   and report page events or navigations of its own origin, which it could also cause itself.
+//   and report page events or navigations of its own origin, or a pull that reloads it, which it
+//   could also cause itself.
 // Every other navigation replaces the iframe's history entry, so the browser's Back key reaches
 // the app's back handling instead of the page.
 import { createElement, useEffect, useState } from 'react';
@@ -58,6 +66,8 @@ import { handleShareOrDownload } from './script_channel';
 import { shareScript } from './share_script';
 import {
   type NavigationDecision,
+  PAGE_PULL_EVENT,
+  type PagePullDetail,
   type WebViewPort,
   type PortalWebViewProps,
   type ResourceError,
@@ -431,12 +441,27 @@ class FrameSession {
           return;
         this.sameDocumentEntry(data.step, data.url, data.state);
         return;
+      case `${PAGE}scroll`:
+        if (typeof data.atTop === 'boolean') this.props.onScrollTopChange(data.atTop);
+        return;
+      case `${PAGE}pull`:
+        this.onPull(data);
+        return;
       case `${PAGE}direct`:
         this.onDirectRequest(data.host);
         return;
       default:
         return;
     }
+  }
+
+  /** A drag down from the page's top, told to the pull to refresh around the view. */
+  private onPull(data: BridgeMessage): void {
+    const { down, phase } = data;
+    if (typeof down !== 'number' || !Number.isFinite(down)) return;
+    if (phase !== 'move' && phase !== 'release' && phase !== 'cancel') return;
+    const detail: PagePullDetail = { down, phase };
+    this.frame?.dispatchEvent(new CustomEvent(PAGE_PULL_EVENT, { bubbles: true, detail }));
   }
 
   /**
