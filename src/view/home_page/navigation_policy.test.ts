@@ -43,6 +43,8 @@ describe('mayOpenOutside', () => {
     ['a frame, no tap, upper-case scheme', 'MARKET://details?id=x', false, false, false],
     ['a frame, no tap, a listed web host', 'https://www.facebook.com/x', false, false, true],
     ['a frame, no tap, a listed host on plain HTTP', 'http://wa.me/62', false, false, true],
+    // Chromium reads steam: as a path, so the decision sends it out; no URL class parses it.
+    ['a frame, no tap, an app link the URL class refuses', 'steam://a b/', false, false, false],
     ['a frame, the web view does not say about the tap', STORE, false, null, false],
     ['a web view that says nothing', STORE, null, null, true],
   ])('%s: %s', (_case, address, isMainFrame, hasGesture, allowed) => {

@@ -224,8 +224,9 @@ export interface NavigationSource {
 export function mayOpenOutside(address: string, source: NavigationSource): boolean {
   if (source.isMainFrame !== false || source.hasGesture === true) return true;
   try {
-    return /^https?:$/.test(new URL(address).protocol);
+    return ['http:', 'https:'].includes(new URL(address).protocol);
   } catch {
+    // Not a web address either.
     return false;
   }
 }
@@ -509,11 +510,9 @@ function digitValue(code: number): number {
 
 function punycodeEncode(label: string): string {
   const points = Array.from(label, (c) => c.codePointAt(0)!);
-  let output = points
-    // Stryker disable next-line EqualityOperator: U+0080 is a control character, refused before encoding
-    .filter((c) => c < 0x80)
-    .map((c) => String.fromCharCode(c))
-    .join('');
+  // Stryker disable next-line EqualityOperator: U+0080 is a control, which the host check refuses before encoding or after it (c >= 0x80, the other flip, never ends: Stryker times it out)
+  const basicPoints = points.filter((c) => c < 0x80);
+  let output = basicPoints.map((c) => String.fromCharCode(c)).join('');
   const basic = output.length;
   if (basic > 0) output += '-';
   let n = 0x80;
@@ -566,6 +565,7 @@ function punycodeDecode(encoded: string): string | null {
     bias = adapt(i - before, output.length + 1, before === 0);
     n += Math.floor(i / (output.length + 1));
     i %= output.length + 1;
+    // Stryker disable next-line EqualityOperator: U+10FFFF (xn--dn32g) is a noncharacter, which the host check refuses once decoded (n <= 0x10ffff, the other flip, refuses every label)
     if (n > 0x10ffff) return null;
     output.splice(i, 0, n);
     i += 1;
