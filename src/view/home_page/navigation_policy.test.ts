@@ -384,7 +384,10 @@ test("a URL class's own failure prevents the navigation", () => {
 describe.each(urlClasses)('generated addresses under %s', (_name, Url) => {
   const webSchemes = ['http', 'https'];
   const otherSchemes = ['tel', 'mailto', 'intent', 'whatsapp', 'fb', 'market', 'ftp'];
-  const label = fc.stringMatching(/^[a-z0-9]([a-z0-9-]{0,8}[a-z0-9])?$/);
+  // Not xn--: such a label is Punycode, mostly of nothing valid (xn--a), and has rows of its own.
+  const label = fc
+    .stringMatching(/^[a-z0-9]([a-z0-9-]{0,8}[a-z0-9])?$/)
+    .filter((text) => !text.startsWith('xn--'));
   const suffix = fc.constantFrom(...externalHostSuffixes);
   const listedHost = fc.oneof(
     fc
