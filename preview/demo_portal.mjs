@@ -92,6 +92,7 @@ ${links}
 <li><a href="/lambat" id="tautan-lambat">Halaman lambat (3 detik)</a></li>
 <li><a href="/gagal" id="tautan-gagal">Halaman yang gagal dimuat</a></li>
 <li><a href="/api/prediksi.php" target="_blank" id="tautan-blank">Cara bermain (target _blank)</a></li>
+<li><a href="/video" id="tautan-video">Video promo (layar penuh)</a></li>
 <li><a href="mailto:cs@morvessa.example">Kirim email ke CS</a></li>
 </ul>
 <p>
@@ -156,6 +157,44 @@ const slowPage = () =>
   layout(
     'Halaman lambat',
     `<p>Memuat isi halaman...</p>${SLOW_PAGE_SPLIT}<p id="lambat-selesai">Akhirnya termuat.</p>`,
+  );
+
+// A player as portals embed them: the browser's own controls (with their full-screen button) and
+// a button of the page's that asks for full screen. Its picture is drawn by the page itself, so
+// the demo carries no media file.
+const videoPage = () =>
+  layout(
+    'Video promo',
+    `<video id="video-promo" controls muted playsinline width="320" height="180"></video>
+<p><button type="button" id="layar-penuh">Layar penuh</button></p>
+<script>
+(function () {
+  var video = document.getElementById('video-promo');
+  var canvas = document.createElement('canvas');
+  canvas.width = 320;
+  canvas.height = 180;
+  var pen = canvas.getContext('2d');
+  function draw(time) {
+    var x = (time / 8) % 400 - 80;
+    pen.fillStyle = '#2a0a45';
+    pen.fillRect(0, 0, 320, 180);
+    pen.fillStyle = '#ffcc00';
+    pen.fillRect(x, 70, 80, 40);
+    pen.fillStyle = '#ffffff';
+    pen.font = 'bold 20px Roboto, sans-serif';
+    pen.fillText('MORVESSA', 100, 40);
+    requestAnimationFrame(draw);
+  }
+  requestAnimationFrame(draw);
+  if (canvas.captureStream) {
+    video.srcObject = canvas.captureStream(24);
+    video.play().catch(function () {});
+  }
+  document.getElementById('layar-penuh').addEventListener('click', function () {
+    video.requestFullscreen().catch(function () {});
+  });
+})();
+</script>`,
   );
 
 const downloadPage = () => layout('Unduh aplikasi', '<p>Aplikasi Android tersedia dari admin.</p>');
@@ -278,6 +317,8 @@ export function demoPortalResponse({ method, url, lookalike = false, lookalikeOr
       return { destroy: true };
     case '/unduh':
       return html(downloadPage());
+    case '/video':
+      return html(videoPage());
     case '/tab':
       return html(tabsPage());
     case '/css/portal.css':

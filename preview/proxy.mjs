@@ -19,15 +19,8 @@ import {
   rewriteLinkHeader,
   utf16AsUtf8,
 } from './proxy_html.mjs';
-import {
-  cookieTag,
-  isHttp,
-  rewriteSetCookie,
-  upstreamCookies,
-  takeFrameMark,
-  upstreamTarget,
-  withFrameMark,
-} from './upstreams.mjs';
+import { cookieScopes, rewriteSetCookie, upstreamCookies } from './cookies.mjs';
+import { isHttp, takeFrameMark, upstreamTarget, withFrameMark } from './upstreams.mjs';
 
 /** An upstream that sends no headers for this long is answered 504. */
 const UPSTREAM_HEADERS_TIMEOUT_MS = 30_000;
@@ -145,7 +138,7 @@ export function createProxy({
     headers.host = upstream.host;
     headers['user-agent'] = userAgent;
     if (headers.cookie !== undefined) {
-      const cookies = upstreamCookies(headers.cookie, tagOf(upstream));
+      const cookies = upstreamCookies(headers.cookie, cookiesOf(upstream));
       if (cookies === undefined) delete headers.cookie;
       else headers.cookie = cookies;
     }
@@ -163,10 +156,7 @@ export function createProxy({
     return headers;
   }
 
-  /** The mark of the cookies of an upstream's host on this preview. */
-  function tagOf(upstream) {
-    return cookieTag(new URL(map.toPreview(upstream.origin)).host);
-  }
+  const cookiesOf = cookieScopes(map);
 
   function open(upstream, options) {
     const request = upstream.protocol === 'https:' ? httpsRequest : httpRequest;
@@ -189,9 +179,11 @@ export function createProxy({
       const value = answer.rawHeaders[i + 1];
       out[lower] = out[lower] === undefined ? value : `${out[lower]}, ${value}`;
     }
-    const cookies = answer.headers['set-cookie'] ?? [];
-    const tag = tagOf(upstream);
-    if (cookies.length > 0) out['set-cookie'] = cookies.map((one) => rewriteSetCookie(one, tag));
+    // A cookie the browser would refuse is not passed on at all.
+    const cookies = (answer.headers['set-cookie'] ?? [])
+      .map((one) => rewriteSetCookie(one, cookiesOf(upstream)))
+      .filter((one) => one !== null);
+    if (cookies.length > 0) out['set-cookie'] = cookies;
     if (out.link !== undefined) {
       out.link = rewriteLinkHeader(out.link, { mapping: map.mapping, documentUrl: upstream.href });
     }
@@ -364,7 +356,7 @@ export function createProxy({
             userAgent,
             appOrigin,
             nonce,
-            cookieTag: tagOf(upstream),
+            cookies: cookiesOf(upstream),
             mapping: map.mapping,
           }) + headExtra,
         document,

@@ -1,9 +1,9 @@
 // The phone frame around the app: the navigation bar's back button and the browser's Back key
-// press the app's back button, leaving the app shows a launcher, pulling the status bar down opens
-// the app's notification shade, the phone turns between portrait and landscape, and the side panel
-// sends pushes, logs every push sent to the preview, switches the demo feed, cuts the network,
-// sets the phone's font size and hands the running app a link, as a tapped App Link reaches the
-// phone's app.
+// press the app's back button (or leave a video's full screen), leaving the app shows a launcher,
+// pulling the status bar down opens the app's notification shade, the phone turns between
+// portrait and landscape, and the side panel sends pushes, logs every push sent to the preview,
+// switches the demo feed, cuts the network, sets the phone's font size and hands the running app a
+// link, as a tapped App Link reaches the phone's app.
 (function () {
   'use strict';
 
@@ -43,6 +43,14 @@
   }
 
   function pressBack() {
+    // A video in full screen takes the press, as the phone's web view does: it only leaves full
+    // screen, which the app hears from its own document.
+    if (document.fullscreenElement) {
+      document.exitFullscreen().catch(function () {
+        // already on its way out
+      });
+      return;
+    }
     // An open shade takes the press, as the phone's does.
     tellApp(notifications.shadeOpen ? 'close-shade' : 'back');
   }
@@ -142,6 +150,17 @@
     armBackKey();
     pressBack();
   });
+  // In full screen the Back key's step is cancelled where the browser lets a page do that (a
+  // traversal after a tap, in Chromium): stepping back would also take the portal's frame back to
+  // the page it showed when the entry above was made, though the press only leaves full screen.
+  if (window.navigation) {
+    window.navigation.addEventListener('navigate', function (event) {
+      if (!document.fullscreenElement || event.navigationType !== 'traverse') return;
+      if (!event.cancelable) return;
+      event.preventDefault();
+      pressBack();
+    });
+  }
   if (navigator.userActivation) {
     const poll = setInterval(function () {
       if (!navigator.userActivation.hasBeenActive) return;
@@ -208,6 +227,17 @@
         ' to allow it.',
     );
   }
+  // Hosts a portal page requested that the preview does not serve: once each.
+  const directHosts = new Set();
+  function logDirect(host) {
+    if (typeof host !== 'string' || directHosts.has(host)) return;
+    directHosts.add(host);
+    addLog(
+      'Straight from the browser to ' +
+        host +
+        ": the preview does not serve that host (the browser's user agent, none of the preview's cookies).",
+    );
+  }
   pushLog.addEventListener('refused', function (event) {
     try {
       const entry = JSON.parse(event.data);
@@ -238,6 +268,9 @@
         break;
       case MESSAGE_PREFIX + 'cleartext-refused':
         logRefused(data.host, data.setting);
+        break;
+      case MESSAGE_PREFIX + 'direct-request':
+        logDirect(data.host);
         break;
       case MESSAGE_PREFIX + 'push-received':
         // The server's own record of sent pushes says more; this serves while it is missing.

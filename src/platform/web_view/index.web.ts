@@ -17,9 +17,16 @@
 //   for the operator's); another http:// address gets an error page, as on the phone;
 // - a lost renderer is never reported: the frame's renderer is the browser's;
 // - a download is never reported: the browser saves blob: and data: downloads itself;
-// - full screen is the browser's, over the whole window; its Esc key leaves it as well;
+// - full screen is the browser's: the page's element fills the whole window, over the phone frame
+//   (meanwhile the app's document has this view's frame in full screen, which is what is
+//   reported); a Back press, the frame's button or the browser's key, only leaves it (the phone
+//   frame sees to that), and so does Esc;
 // - a share is never asked for: the page has the browser's own navigator.share, where it has one;
-// - scrolling is never reported: the frame's page scrolls in its own document;
+// - scrolling is reported by the page's bridge, as whether the page is at its top (and not zoomed
+//   in); a drag over the frame reaches only the page, so the bridge also follows a mouse or finger
+//   drag that starts at the top and goes down, and the view tells it on its element
+//   (PAGE_PULL_EVENT, types.ts) to the pull to refresh around it; the page keeps its scrolling,
+//   taps and sideways swipes, only the click a pulled mouse's release makes is the pull's;
 // - the position is never asked for: the frame's page asks the browser itself.
 // What the browser cannot do:
 // - say why a page failed: a load error the preview did not answer itself is errorCode -1
@@ -33,12 +40,15 @@
 // - set the user agent: the page sees the browser's, except navigator.userAgent (the preview's
 //   proxy sends the app's upstream);
 // - ask about navigations in frames inside the page;
+// - send every request of a page through the preview: one to a host the preview does not serve
+//   goes straight from the browser (the side panel names each such host once);
 // - go back without a reload: back to an earlier page loads it again, and a state it had pushed
 //   comes back as its address only, without history.state;
 // - keep a posted form's page out of the browser's own history: after one, the browser's Back key
 //   first steps back inside the page (the phone frame's back button is not affected);
 // - tell a page's own scripts from its bridge: a script of the page can pose as the page's bridge
-//   and report page events or navigations of its own origin, which it could also cause itself.
+//   and report page events or navigations of its own origin, or a pull that reloads it, which it
+//   could also cause itself.
 // Every other navigation replaces the iframe's history entry, so the browser's Back key reaches
 // the app's back handling instead of the page.
 import { createElement, useEffect, useState } from 'react';
@@ -48,6 +58,8 @@ import { escapeText } from '@/helper/html_allowlist';
 import { postToShell } from '../preview_shell';
 import {
   type NavigationDecision,
+  PAGE_PULL_EVENT,
+  type PagePullDetail,
   type WebViewPort,
   type PortalWebViewProps,
   type ResourceError,
@@ -76,6 +88,10 @@ const NETWORK_PATH = '/_preview/network';
 const FRAME_EVENTS_PATH = '/_preview/frames/events';
 /** The query field the preview takes its frame's mark from (preview/upstreams.mjs). */
 const FRAME_MARK_FIELD = '__morvessa_frame';
+
+/** A host (and port) as the bridge reports one its page requested straight from the browser. */
+const DIRECT_HOST =
+  /^(?:[a-z0-9-]{1,63}\.)*[a-z0-9-]{1,63}(?::\d{1,5})?$|^\[[0-9a-f:.]{2,45}\](?::\d{1,5})?$/i;
 
 /** What the preview server says of its network. */
 interface PreviewNetwork {
@@ -401,9 +417,36 @@ class FrameSession {
           return;
         this.sameDocumentEntry(data.step, data.url, data.state);
         return;
+      case `${PAGE}scroll`:
+        if (typeof data.atTop === 'boolean') this.props.onScrollTopChange(data.atTop);
+        return;
+      case `${PAGE}pull`:
+        this.onPull(data);
+        return;
+      case `${PAGE}direct`:
+        this.onDirectRequest(data.host);
+        return;
       default:
         return;
     }
+  }
+
+  /** A drag down from the page's top, told to the pull to refresh around the view. */
+  private onPull(data: BridgeMessage): void {
+    const { down, phase } = data;
+    if (typeof down !== 'number' || !Number.isFinite(down)) return;
+    if (phase !== 'move' && phase !== 'release' && phase !== 'cancel') return;
+    const detail: PagePullDetail = { down, phase };
+    this.frame?.dispatchEvent(new CustomEvent(PAGE_PULL_EVENT, { bubbles: true, detail }));
+  }
+
+  /**
+   * The page requested a host the preview does not serve: that request went straight from the
+   * browser. The side panel says so (it is a line of text, whoever sent it).
+   */
+  private onDirectRequest(host: unknown): void {
+    if (typeof host !== 'string' || !DIRECT_HOST.test(host)) return;
+    postToShell('direct-request', { host: host.toLowerCase() });
   }
 
   private onPageOrigin(address: unknown): boolean {

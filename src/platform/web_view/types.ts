@@ -148,7 +148,7 @@ export interface PortalWebViewProps {
   onShare(content: SharedContent): Promise<boolean>;
   /**
    * At every scroll of the page: whether it is at its top and not zoomed in, the only time a pull
-   * down may reload it. A page that starts loading is at its top. Never in the browser preview.
+   * down may reload it. A page that starts loading is at its top.
    */
   onScrollTopChange(atTop: boolean): void;
   /**
@@ -157,6 +157,20 @@ export interface PortalWebViewProps {
    * error ends the request. Never in the browser preview, whose frame asks the browser itself.
    */
   onPositionRequest(request: PositionRequest, answer: (answer: PositionAnswer) => void): () => void;
+}
+
+/**
+ * The browser preview's pull down on the page: the page's frame keeps its drags to itself, so the
+ * view tells a drag that starts at the page's top and goes down as this event on its element,
+ * which bubbles to the pull-to-refresh around it. `down` is how far the drag has gone below where
+ * it started, in CSS pixels; a release or a cancel ends it. The phone's pull hears the touches
+ * itself and never gets one.
+ */
+export const PAGE_PULL_EVENT = 'morvessa-page-pull';
+
+export interface PagePullDetail {
+  down: number;
+  phase: 'move' | 'release' | 'cancel';
 }
 
 /**
