@@ -163,6 +163,13 @@ describe('webViewHost on Unicode labels: Punycode on the wire', () => {
     ['-ü', 'xn----eha'],
     ['\u{1D41F}ü', 'xn--f-eha'],
     ['😀😁😂🤣', 'xn--e28hcd813a'],
+    // Folded as Chromium folds them: Cherokee to its capitals, a subscript iota to an iota.
+    ['\u13A0.wa.me', 'xn--58d.wa.me'],
+    ['\uAB70.wa.me', 'xn--58d.wa.me'],
+    ['\u13F8.wa.me', 'xn--gce.wa.me'],
+    ['\u1FB3.wa.me', 'xn--mxaq.wa.me'],
+    ['\u1F80.wa.me', 'xn--uxa970l.wa.me'],
+    ['a\u0345.wa.me', 'xn--a-gmb.wa.me'],
     // Deltas that land on the bounds of the bias adaptation's loop.
     ['購雌姉悽廾呌嵟榢纟瘘圃吚', 'xn--rqr7dp4gd1dg5fdxcn9dtuzko0ay3sp99ajvy'],
     ['荒轘趫克禘侒撢躧凹鐾贓缬计綽翢', 'xn--msqu5b7o901ds4x8gfnvcwxbc5p5nwiud73bz7ew4cw14a'],
