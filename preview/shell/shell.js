@@ -266,6 +266,20 @@
       case MESSAGE_PREFIX + 'notifications':
         showNotifications(Number(data.count) || 0, data.shadeOpen === true);
         break;
+      case MESSAGE_PREFIX + 'downloaded':
+        addLog(
+          'File saved by the browser (on the phone: in a folder of Download): ' +
+            data.name +
+            ' (' +
+            data.mimeType +
+            ', ' +
+            data.size +
+            ' bytes)',
+        );
+        break;
+      case MESSAGE_PREFIX + 'shared':
+        addLog('Shared in the share sheet: ' + [data.title, data.text, data.url].join(' | '));
+        break;
       case MESSAGE_PREFIX + 'cleartext-refused':
         logRefused(data.host, data.setting);
         break;

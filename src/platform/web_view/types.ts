@@ -129,8 +129,7 @@ export interface PortalWebViewProps {
   onRenderProcessGone(detail: RenderProcessGone): void;
   /**
    * The page downloaded a generated file (a blob: or data: link), whose bytes the view read; its
-   * name is the link's download attribute as given (possibly empty). Never in the browser
-   * preview, where the browser saves it.
+   * name is the link's download attribute as given (possibly empty).
    */
   onDownload(file: PageFile): void;
   /** A generated file the view could not read, or one larger than 50 MB. */
@@ -143,7 +142,7 @@ export interface PortalWebViewProps {
   /**
    * The page's main frame called navigator.share during a tap of the user (the view checks both;
    * files are refused there). Resolves whether the share sheet took it, which the page's promise
-   * follows; a rejection rejects it too. Never in the browser preview, which has its own.
+   * follows; a rejection rejects it too.
    */
   onShare(content: SharedContent): Promise<boolean>;
   /**
