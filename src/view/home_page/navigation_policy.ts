@@ -288,6 +288,7 @@ export function webViewHost(parsed: string, written: string = parsed): string | 
   if (host === '' || FORBIDDEN.test(host)) return null;
   const punycodeAsWritten = writtenPunycode(written);
   const ascii: string[] = [];
+  // Stryker disable next-line ArrayDeclaration: a label more of left-to-right letters changes no verdict of the checks that read these
   const spelt: string[] = [];
   for (const label of host.split('.')) {
     if (!label.startsWith('xn--')) {
@@ -421,6 +422,7 @@ function bidiAllowed(labels: string[]): boolean {
   return labels.every((label) => {
     if (label === '') return true;
     const first = String.fromCodePoint(label.codePointAt(0)!);
+    // Stryker disable next-line StringLiteral: LAST matches every label that gets here (not empty, no line breaks)
     const last = LAST.exec(label)?.[1] ?? '';
     if (RTL.test(label)) {
       return (
