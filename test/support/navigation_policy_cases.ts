@@ -55,6 +55,7 @@ export const navigationCases: Record<string, NavigationCase[]> = {
     ],
     ['ftp to a listed host', 'ftp://twitter.com/file', 'open-outside'],
     ['a web socket to a listed host', 'wss://line.me/socket', 'open-outside'],
+    ['ftp with backslashes for slashes', 'ftp:\\\\twitter.com/', 'open-outside'],
     ['about:blank', 'about:blank', 'navigate'],
     ['a data address', 'data:text/html,<p>hi</p>', 'navigate'],
     ['a blob address', 'blob:https://portal.example/1234', 'navigate'],
@@ -68,8 +69,32 @@ export const navigationCases: Record<string, NavigationCase[]> = {
     // Chromium checks an app link's host a UTF-16 unit at a time, cut to its low byte.
     ['an app link host with a character ending in a NUL byte', 'sms://\uFB00.wa.me/', 'prevent'],
     ['a scheme Chromium reads as a path only', 'steam://\u0100/', 'open-outside'],
+    ['another scheme read as a path only', 'android://\u0100/', 'open-outside'],
+    ['a third scheme read as a path only', 'drivefs://\u0100/', 'open-outside'],
+    ['a fourth scheme read as a path only', 'chromeos-steam://\u0100/', 'open-outside'],
+    // Only the host is checked (\u015B ends in the byte of "["): not the path, nor what follows a
+    // scheme with no slashes.
+    [
+      'an app link with such a character in its query',
+      'whatsapp://send/?text=\u015B',
+      'open-outside',
+    ],
+    [
+      'a mail link with such a character in its domain',
+      'mailto:cs@kra\u015Bnik.example',
+      'open-outside',
+    ],
+    ['an app link host with such a character, no path', 'sms://\uFB00.wa.me', 'prevent'],
+    ['an app link to an IPv6 host', 'sms://[::1]/', 'open-outside'],
+    // An app link's host is not mapped: a fullwidth digit stays, and is no IPv6 digit.
+    ['an app link to IPv6 with a fullwidth digit', 'sms://[::\uFF11]/', 'prevent'],
     // Chromium keeps the line breaks of an address that starts with data:.
     ['a data address with a line break in its host', 'data://a\nb/', 'prevent'],
+    ['a data address with a line break in its host, no path', 'data://a\nb', 'prevent'],
+    ['a data address with a line break in its payload', 'data:,a\nb', 'navigate'],
+    ['a data address with a host', 'data://portal.example/', 'navigate'],
+    ['a data address with a listed host', 'data://facebook.com', 'open-outside'],
+    ['a script address with a listed host', 'javascript://wa.me', 'open-outside'],
     ['a Chromium page', 'chrome://settings/', 'prevent'],
     ['a market link', 'market://details?id=com.example', 'open-outside'],
     // Android hands no file address to another app.
@@ -107,6 +132,7 @@ export const navigationCases: Record<string, NavigationCase[]> = {
     // Forms that hide a full stop or a delimiter are refused, not split.
     ['a digit with a full stop', 'https://a⒈wa.me/', 'prevent'],
     ['a small full stop', 'https://a﹒wa.me/', 'prevent'],
+    ['a vertical ideographic full stop', 'https://a\uFE12b.wa.me/', 'prevent'],
     ['a fullwidth solidus', 'https://facebook.com／.evil.example/', 'prevent'],
   ]),
 
@@ -145,6 +171,8 @@ export const navigationCases: Record<string, NavigationCase[]> = {
     ['overlong UTF-8', 'https://%C0%AE.wa.me/', 'prevent'],
     ['a byte that is not UTF-8', 'https://%FF.wa.me/', 'prevent'],
     ['an encoded space', 'https://wa.me%20/', 'prevent', 'navigate'],
+    // The phone's URL class refuses the Arabic sign; the escapes still read as the letters.
+    ['encoded letters, a digit and a hyphen', 'https://%61%2d%31\u06DE%7A.wa.me/', 'open-outside'],
   ]),
 
   'internationalised hosts': rows([
@@ -178,6 +206,7 @@ export const navigationCases: Record<string, NavigationCase[]> = {
     ['Punycode of control characters', 'https://xn--facebook.com/', 'prevent', 'open-outside'],
     ['an empty Punycode label', 'https://xn--.wa.me/', 'prevent', 'open-outside'],
     ['Punycode of one control character', 'https://xn--a.com/', 'prevent', 'navigate'],
+    ['Punycode of a capital letter, no path', 'https://xn--wca.wa.me', 'prevent', 'open-outside'],
   ]),
 
   'trailing dots': rows([
@@ -225,6 +254,13 @@ export const navigationCases: Record<string, NavigationCase[]> = {
     ['IPv6 with IPv4 inside', 'http://[::ffff:127.0.0.1]/', 'navigate'],
     ['a host name in brackets', 'http://[facebook.com]/', 'prevent'],
     ['two double colons', 'http://[1::2::3]/', 'prevent'],
+    ['a fullwidth digit in IPv6', 'http://[::\uFF11]/', 'navigate'],
+    ['a fullwidth digit in IPv6 and a port', 'http://[::\uFF11]:80/', 'navigate'],
+    [
+      'a fullwidth digit in IPv6 and a fullwidth port',
+      'http://[::\uFF11]:\uFF18\uFF10/',
+      'prevent',
+    ],
     // Chromium decodes escapes inside an IPv6 address.
     ['an escape in IPv6', 'http://[::%31]/', 'prevent', 'navigate'],
   ]),

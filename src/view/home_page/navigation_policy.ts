@@ -64,7 +64,15 @@ export function navigationDecision(address: string, Url: UrlClass = URL): Naviga
 const OUTER_SPACE = /^[\u0000-\u0020]+|[\u0000-\u0020]+$/g;
 const TAB_OR_NEWLINE = /[\t\n\r]/g;
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
-const SPECIAL_SCHEMES = new Set(['http:', 'https:', 'ws:', 'wss:', 'ftp:', 'file:']);
+const SPECIAL_SCHEMES = new Set([
+  'http:',
+  'https:',
+  'ws:',
+  'wss:',
+  'ftp:',
+  // Stryker disable next-line StringLiteral: a file: address is prevented however its host is read
+  'file:',
+]);
 // Schemes Chromium still reads the old way, as a path with no host.
 const PATH_ONLY_SCHEMES = new Set(['android:', 'drivefs:', 'steam:', 'chromeos-steam:']);
 
@@ -89,6 +97,7 @@ function schemeAndAuthority(address: string): AddressParts | null {
   const rest = text.slice(scheme.length);
   if (SPECIAL_SCHEMES.has(scheme)) {
     // Any run of slashes and backslashes leads to the host of a special scheme.
+    // Stryker disable next-line Regex: a pattern that matches the empty text matches at the start
     const start = /^[/\\]*/.exec(rest)![0].length;
     const end = rest.slice(start).search(/[/\\?#]/);
     return { scheme, authority: end === -1 ? rest.slice(start) : rest.slice(start, start + end) };
@@ -116,13 +125,14 @@ const FORBIDDEN_HOST_BYTES = new Set([
 ]);
 
 const writtenHost = ({ authority }: AddressParts) =>
+  // Stryker disable next-line StringLiteral: the address of a domain scheme always has an authority
   authority === null ? '' : authorityParts(authority).host;
 
 function refusedOpaqueHost({ scheme, authority }: AddressParts): boolean {
   if (authority === null || SPECIAL_SCHEMES.has(scheme)) return false;
-  if (scheme === 'data:' && /[\t\n\r]/.test(authority)) return true;
   for (const c of authorityParts(authority).host) {
     const unit = c.charCodeAt(0);
+    // Stryker disable next-line EqualityOperator: 0x7f is no forbidden byte
     if (unit > 0x7f && FORBIDDEN_HOST_BYTES.has(unit & 0xff)) return true;
   }
   return false;
@@ -174,6 +184,7 @@ function authorityParts(authority: string): { userinfo: string; host: string; po
   const hostStart = authority.lastIndexOf('@') + 1;
   let inBrackets = false;
   let end = hostStart;
+  // Stryker disable next-line EqualityOperator: one past the end is no colon, and the host and port come out the same
   for (; end < authority.length; end++) {
     const c = authority[end];
     if (c === '[') inBrackets = true;
