@@ -201,12 +201,38 @@ export const navigationCases: Record<string, NavigationCase[]> = {
     ['an Arabic comma beside Latin letters', 'https://a\u060Cb.portal.example/', 'navigate'],
     ['an Arabic semicolon beside Latin letters', 'https://a\u061Bb.portal.example/', 'prevent'],
     ['an Arabic number first in a right-to-left label', 'https://\u0661\u0628.com/', 'prevent'],
+    ['Arabic and European digits in one label', 'https://\u0627\u06611.com/', 'prevent'],
     ['a Latin label after a right-to-left one, digit first', 'https://\u05D0.1a.com/', 'prevent'],
     // Punycode that decodes to nothing valid: Chromium keeps it, the URL standard refuses it.
     ['Punycode of control characters', 'https://xn--facebook.com/', 'prevent', 'open-outside'],
     ['an empty Punycode label', 'https://xn--.wa.me/', 'prevent', 'open-outside'],
     ['Punycode of one control character', 'https://xn--a.com/', 'prevent', 'navigate'],
     ['Punycode of a capital letter, no path', 'https://xn--wca.wa.me', 'prevent', 'open-outside'],
+    ['the same before an ideographic full stop', 'https://xn--wca\u3002wa.me/', 'prevent'],
+    [
+      'Punycode spelling a label that starts with xn--',
+      'https://xn--xn---3ra.wa.me/',
+      'prevent',
+      'open-outside',
+    ],
+    [
+      'Punycode spelling a label that ends with xn--',
+      'https://xn--xn---zra.wa.me/',
+      'open-outside',
+    ],
+    ['a Unicode label that starts with xn--', 'https://xn--\u00FC.wa.me/', 'prevent'],
+    // Chromium escapes an asterisk in a host that is not all ASCII before it decodes Punycode.
+    [
+      'an asterisk in Punycode after a Unicode label',
+      'https://\u00E9.xn--*-kva.wa.me/',
+      'open-outside',
+    ],
+    [
+      'an asterisk in Punycode in an ASCII host',
+      'https://xn--*-kva.wa.me/',
+      'prevent',
+      'open-outside',
+    ],
   ]),
 
   'trailing dots': rows([

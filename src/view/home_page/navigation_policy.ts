@@ -333,11 +333,14 @@ function percentDecoded(text: string): string {
 
 function writtenPunycode(written: string): Set<string> {
   const text = percentDecoded(written);
+  // Stryker disable next-line ConditionalExpression: no code point lower-cases to x, n or a hyphen unless NFKC made one already
   if (!/xn--/i.test(mapText(text))) return new Set();
   return new Set(
+    // Stryker disable next-line MethodExpression: the set is only asked about labels that start with xn--
     mapLabel(text)
       .replace(IDEOGRAPHIC_DOTS, '.')
       .split('.')
+      // Stryker disable next-line StringLiteral: the set is only asked about labels that start with xn--
       .filter((label) => label.startsWith('xn--')),
   );
 }
@@ -349,6 +352,7 @@ function writtenPunycode(written: string): Set<string> {
 function writtenSpelling(label: string, idn: boolean): string | null {
   // In a host that is not all ASCII, Chromium escapes an asterisk before it decodes: the escape
   // takes part in the decoding, and then stays in the host.
+  // Stryker disable next-line StringLiteral: without an asterisk the escaping changes nothing (no label here holds a percent sign)
   const escaped = idn && label.includes('*');
   const decoded = punycodeDecode((escaped ? label.replaceAll('*', '%2a') : label).slice(4));
   const text = escaped && decoded !== null ? decoded.replaceAll('%', '') : decoded;
@@ -375,6 +379,7 @@ function spelling(label: string): string | null {
     !mapped.startsWith('xn--') &&
     !FORBIDDEN.test(mapped) &&
     !mapped.includes('.') &&
+    // Stryker disable next-line MethodExpression: neither URL class parses a host with such a character (checked over every code point)
     !Array.from(decoded).some(hidesFullStop);
   return valid ? mapped : null;
 }
