@@ -93,6 +93,7 @@ export const navigationCases: Record<string, NavigationCase[]> = {
     ['a data address with a line break in its host, no path', 'data://a\nb', 'prevent'],
     ['a data address with a line break in its payload', 'data:,a\nb', 'navigate'],
     ['a data address with a host', 'data://portal.example/', 'navigate'],
+    ['a data address with a line break in its path', 'data://portal.example/a\nb', 'navigate'],
     ['a data address with a listed host', 'data://facebook.com', 'open-outside'],
     ['a script address with a listed host', 'javascript://wa.me', 'open-outside'],
     ['a Chromium page', 'chrome://settings/', 'prevent'],
