@@ -302,7 +302,7 @@ export function webViewHost(parsed: string, written: string = parsed): string | 
   // Stryker disable next-line ArrayDeclaration: a label more of left-to-right letters changes no verdict of the checks that read these
   const spelt: string[] = [];
   for (const label of host.split('.')) {
-    if (!label.startsWith('xn--')) {
+    if (!isPunycodeLabel(label)) {
       if (NON_ASCII.test(label)) ascii.push(`xn--${punycodeEncode(label)}`);
       else ascii.push(label);
       spelt.push(label);
@@ -332,18 +332,12 @@ function percentDecoded(text: string): string {
 }
 
 function writtenPunycode(written: string): Set<string> {
-  const text = percentDecoded(written);
-  // Stryker disable next-line ConditionalExpression: no code point lower-cases to x, n or a hyphen unless NFKC made one already
-  if (!/xn--/i.test(mapText(text))) return new Set();
-  return new Set(
-    // Stryker disable next-line MethodExpression: the set is only asked about labels that start with xn--
-    mapLabel(text)
-      .replace(IDEOGRAPHIC_DOTS, '.')
-      .split('.')
-      // Stryker disable next-line StringLiteral: the set is only asked about labels that start with xn--
-      .filter((label) => label.startsWith('xn--')),
-  );
+  const labels = mapLabel(percentDecoded(written)).replace(IDEOGRAPHIC_DOTS, '.').split('.');
+  // Stryker disable next-line MethodExpression: the set is only asked about xn-- labels
+  return new Set(labels.filter(isPunycodeLabel));
 }
+
+const isPunycodeLabel = (label: string) => label.startsWith('xn--');
 
 /**
  * What an xn-- label the address wrote spells: it must decode to Unicode that host mapping leaves
