@@ -12,8 +12,16 @@ import { createGzip } from 'node:zlib';
 
 import WebSocket, { WebSocketServer } from 'ws';
 
-import { startPreviewServer } from '../preview/server.mjs';
-import { E2E_DIST, ROOT, eventually, freePort, launchChromium, previewBundle } from './support.mjs';
+import { appUserAgent, startPreviewServer } from '../preview/server.mjs';
+import {
+  E2E_DIST,
+  ROOT,
+  eventually,
+  freePort,
+  launchChromium,
+  offMachineRequest,
+  previewBundle,
+} from './support.mjs';
 
 /** The app is built for a portal at this path on the portal's host, as the demo's bundle is. */
 const START_PATH = '/go/portal';
@@ -27,6 +35,95 @@ const RSS_LIMIT_BYTES = 200 * 1024 * 1024;
  */
 const STOP_LIMIT_MS = 20_000;
 
+/** Every way a page's script has to request an address: each names itself in `via`. */
+const REQUEST_WAYS = [
+  'fetch',
+  'request',
+  'relative',
+  'xhr',
+  'beacon',
+  'events',
+  'socket',
+  'image',
+  'srcset',
+  'attribute',
+  'frame',
+  'markup',
+  'adjacent',
+  'srcdoc',
+  'style',
+  'sheet',
+];
+/** A host of links only: the page never requests it. */
+const LINKED = 'https://tautan.nusa.example';
+/** A host the preview does not serve, which the page's script asks twice. */
+const UNSERVED = 'https://cdn.nusa.example';
+
+/**
+ * Runs in the portal's page, given the portal's real origin (as a script has it from JSON): it
+ * requests that origin's addresses every way a script can, twice a host the preview does not serve
+ * (`unserved`), and links to another (`linked`), which are no requests.
+ */
+function requestsOfRealAddresses(real, unserved, linked) {
+  // A cookie of the page's host, which each request through the preview carries.
+  document.cookie = `jejak=1; Domain=${new URL(real).hostname}; Path=/`;
+  const at = (via) => `${real}/catat?via=${via}`;
+  const settled = (promise) =>
+    promise.then(
+      () => 'sent',
+      () => 'sent',
+    );
+  const tries = [
+    settled(fetch(at('fetch'), { credentials: 'include' })),
+    settled(fetch(new Request(at('request'), { method: 'POST', body: 'isi' }))),
+    settled(fetch(at('relative').replace(/^https?:/, ''))),
+  ];
+  const xhr = new XMLHttpRequest();
+  xhr.open('GET', at('xhr'));
+  tries.push(new Promise((done) => xhr.addEventListener('loadend', done)));
+  xhr.send();
+  navigator.sendBeacon(at('beacon'), 'b');
+  const events = new EventSource(at('events'));
+  tries.push(new Promise((done) => (events.onerror = () => done(events.close()))));
+  const socket = new WebSocket(at('socket').replace(/^http/, 'ws'));
+  tries.push(new Promise((done) => (socket.onmessage = () => done(socket.close()))));
+  const image = new Image();
+  image.src = at('image');
+  const sized = new Image();
+  sized.srcset = `${at('srcset')} 2x`;
+  const written = document.createElement('img');
+  written.setAttribute('src', at('attribute'));
+  const frame = document.createElement('iframe');
+  frame.src = at('frame');
+  // Markup the script writes whole, with the address as an attribute's value.
+  const holder = document.createElement('div');
+  holder.innerHTML = `<img src="${at('markup')}"><a href="${linked}/x">tautan</a>`;
+  holder.insertAdjacentHTML('beforeend', `<img src='${at('adjacent')}'>`);
+  const link = document.createElement('a');
+  link.href = `${linked}/y`;
+  const page = document.createElement('iframe');
+  page.srcdoc = `<img src="${at('srcdoc')}">`;
+  tries.push(new Promise((done) => page.addEventListener('load', done)));
+  // CSS the script sets: a style, a rule of a style sheet.
+  const styled = document.createElement('div');
+  styled.style.cssText = 'width: 4px; height: 4px';
+  const ruled = document.createElement('div');
+  ruled.id = 'bergaya';
+  const sheet = document.createElement('style');
+  document.head.append(sheet);
+  sheet.sheet.insertRule(`#bergaya { width: 4px; height: 4px; background: url(${at('sheet')}) }`);
+  const outside = [new Image(), new Image()];
+  outside[0].src = `${unserved}/logo.png`;
+  outside[1].src = `${unserved}/lain.png`;
+  for (const element of [image, sized, written, ...outside, ...holder.querySelectorAll('img')]) {
+    tries.push(new Promise((done) => (element.onload = element.onerror = done)));
+  }
+  document.body.append(written, frame, sized, holder, link, page, styled, ruled);
+  // As a slider changes the picture of an element on the page.
+  styled.style.backgroundImage = `url("${at('style')}")`;
+  Promise.all(tries).then(() => (document.getElementById('skrip').textContent = 'selesai'));
+}
+
 /** The stand-in portal: a home page, a login with an HttpOnly cookie, an open redirect, a WebSocket, a gzip bomb. */
 async function standInPortal() {
   const requests = [];
@@ -35,7 +132,11 @@ async function standInPortal() {
   const bombHeld = new Promise((done) => (releaseBomb = done));
   const server = createServer((req, res) => {
     const url = new URL(req.url, 'http://portal.invalid');
-    requests.push({ path: url.pathname + url.search, cookie: req.headers.cookie ?? '' });
+    requests.push({
+      path: url.pathname + url.search,
+      cookie: req.headers.cookie ?? '',
+      userAgent: req.headers['user-agent'],
+    });
     const page = (body, headers = {}) => {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...headers });
       res.end(`<!doctype html><html><head><title>Portal</title></head><body>${body}</body></html>`);
@@ -52,6 +153,25 @@ async function standInPortal() {
         return res.end();
       case '/small':
         return page('<p>kecil</p>');
+      case '/skrip':
+        // The portal's real address comes as JSON, which reaches the page as sent.
+        return page(
+          `<p id="skrip">menulis</p><script>fetch('/alamat').then((answer) => answer.json())` +
+            `.then(({ real }) => (${requestsOfRealAddresses})(real, ${JSON.stringify(UNSERVED)}, ${JSON.stringify(LINKED)}));</script>`,
+        );
+      case '/tulis':
+        // An address the proxy leaves alone (no address attribute), written by the page's script
+        // as the page is read.
+        return page(
+          `<p id="asal" data-real="http://${req.headers.host}">tulis</p><script>` +
+            `document.write('<img id="ditulis" src="' + document.getElementById('asal').dataset.real + '/catat?via=write">');</script>`,
+        );
+      case '/alamat':
+        res.writeHead(200, { 'content-type': 'application/json' });
+        return res.end(JSON.stringify({ real: `http://${req.headers.host}` }));
+      case '/catat':
+        res.writeHead(204, { 'cache-control': 'no-store' });
+        return res.end();
       case '/bomb':
         res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
         // Sent in pieces, the last held back until the test lets it go: other requests come while
@@ -72,9 +192,14 @@ async function standInPortal() {
     }
   });
   const sockets = new WebSocketServer({ noServer: true });
-  server.on('upgrade', (req, socket, head) =>
-    sockets.handleUpgrade(req, socket, head, (ws) => ws.send('halo')),
-  );
+  server.on('upgrade', (req, socket, head) => {
+    requests.push({
+      path: req.url,
+      cookie: req.headers.cookie ?? '',
+      userAgent: req.headers['user-agent'],
+    });
+    sockets.handleUpgrade(req, socket, head, (ws) => ws.send('halo'));
+  });
   await new Promise((done) => server.listen(0, '127.0.0.1', done));
   const origin = `http://127.0.0.1:${server.address().port}`;
   return {
@@ -299,6 +424,52 @@ describe('a page of the portal, and pages of other sites, against the preview', 
     await frame.goto(new URL(START_PATH, frame.url()).href);
   });
 
+  test("a script's requests to the portal's real address go through the preview; a host it does not serve is named once in the side panel", async () => {
+    const from = portal.requests.length;
+    const frame = portalFrame();
+    await frame.goto(new URL('/skrip', frame.url()).href);
+    await frame.locator('#skrip', { hasText: 'selesai' }).waitFor();
+    const seen = await eventually(() => {
+      const ways = portal.requests
+        .slice(from)
+        .map((request) => [new URL(request.path, portal.origin).searchParams.get('via'), request])
+        .filter(([via]) => via !== null);
+      assert.deepEqual([...new Set(ways.map(([via]) => via))].sort(), [...REQUEST_WAYS].sort());
+      return ways;
+    });
+    // Through the preview: with the app's user agent, as the proxy sends it, not the browser's,
+    // and the page's cookies.
+    const userAgent = appUserAgent();
+    const direct = seen.filter(
+      ([, request]) =>
+        request.userAgent !== userAgent || !request.cookie.split('; ').includes('jejak=1'),
+    );
+    assert.deepEqual(
+      direct.map(([via]) => via),
+      [],
+      `these went straight from the browser to the real address: ${JSON.stringify(direct)}`,
+    );
+    await offMachineRequest(browser, (request) => request.url === `${UNSERVED}/logo.png`);
+    const line = 'Straight from the browser to cdn.nusa.example:';
+    await page.getByTestId('log').getByText(line).waitFor();
+    assert.equal((await log()).split(line).length - 1, 1, 'once for the host');
+    assert.doesNotMatch(await log(), /tautan\.nusa\.example/, 'a link is no request');
+    await frame.goto(new URL(START_PATH, frame.url()).href);
+  });
+
+  test("a page's document.write of the portal's real address goes through the preview", async () => {
+    const tab = await browser.newPage();
+    await tab.goto(new URL('/tulis', portalFrame().url()).href);
+    await tab.waitForFunction(() => document.getElementById('ditulis')?.complete);
+    const written = await eventually(() => {
+      const found = portal.requests.find((request) => request.path === '/catat?via=write');
+      assert.ok(found, 'the written image was requested');
+      return found;
+    });
+    assert.equal(written.userAgent, appUserAgent());
+    await tab.close();
+  });
+
   test('a page of another site can change nothing by POST or GET', async () => {
     const before = await status();
     const attacker = await browser.newPage();
@@ -388,6 +559,151 @@ function rawGet(url, headers = {}) {
     outgoing.end();
   });
 }
+
+/**
+ * A host of an operator's with a name of its own on 127.0.0.1 (Chromium and Node take every name
+ * under localhost to this machine): its pages send the cookies `cookies` lists for their path, or
+ * lead to `redirects`' address, and it records the Cookie header of every request.
+ */
+async function namedHost(name, { cookies = {}, redirects = {} } = {}) {
+  const requests = [];
+  const server = createServer((req, res) => {
+    const url = new URL(req.url, 'http://host.invalid');
+    requests.push({ path: url.pathname + url.search, cookie: req.headers.cookie ?? null });
+    if (redirects[url.pathname] !== undefined) {
+      res.writeHead(302, { location: redirects[url.pathname]() });
+      return res.end();
+    }
+    res.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+      'set-cookie': cookies[url.pathname] ?? [],
+    });
+    return res.end(
+      '<!doctype html><html><head><title>halaman</title></head><body>ok</body></html>',
+    );
+  });
+  await new Promise((done) => server.listen(0, '127.0.0.1', done));
+  return {
+    address: `http://${name}:${server.address().port}/`,
+    requests,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((done) => server.close(done));
+    },
+  };
+}
+
+describe('cookies a portal gives its real domain, in Chromium', () => {
+  let hosts;
+  let first;
+  let second;
+  let browser;
+  let page;
+  let distDir;
+  let asked = 0;
+
+  before(async () => {
+    const portal = await namedHost('portal.nusa.localhost', {
+      cookies: {
+        '/masuk': [
+          'sesi=1; Domain=nusa.localhost; Path=/; HttpOnly; SameSite=Lax',
+          'tema=gelap; Domain=portal.nusa.localhost; Path=/',
+          'lokal=1; Path=/',
+        ],
+        '/keluar': ['sesi=; Domain=.nusa.localhost; Path=/; Max-Age=0'],
+      },
+    });
+    hosts = {
+      portal,
+      api: await namedHost('api.nusa.localhost'),
+      short: await namedHost('s.lain.localhost', {
+        redirects: { '/go': () => `${portal.address}beranda` },
+      }),
+    };
+    distDir = mkdtempSync(join(tmpdir(), 'preview-cookies-'));
+    const options = {
+      port: 0,
+      distDir,
+      portal: `${hosts.short.address}go`,
+      api: `${hosts.api.address}api`,
+      cleartextHosts: '*.nusa.localhost',
+    };
+    first = await startPreviewServer(options);
+    second = await startPreviewServer(options);
+    browser = await launchChromium();
+    page = await browser.newPage();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await first?.close();
+    await second?.close();
+    for (const host of Object.values(hosts ?? {})) await host.close();
+    rmSync(distDir, { recursive: true, force: true });
+  });
+
+  const on = (preview, host, path) =>
+    preview.toPreview(hosts[host].address) + path.replace(/^\//, '');
+  /** The Cookie header `host` gets for a request the page makes to `path` on `preview`'s name for it. */
+  async function sentTo(preview, host, path) {
+    asked += 1;
+    const at = `${path}?n=${asked}`;
+    await page.evaluate(
+      (url) => fetch(url, { credentials: 'include', mode: 'no-cors' }).then(() => undefined),
+      on(preview, host, at),
+    );
+    const cookie = hosts[host].requests.find((request) => request.path === at).cookie;
+    return cookie === null ? null : new Set(cookie.split('; '));
+  }
+  const pageCookies = () =>
+    page.evaluate(() => (document.cookie === '' ? [] : document.cookie.split('; ')));
+
+  test('by Set-Cookie and by document.cookie it reaches the API host, and no other host, preview or the shell', async () => {
+    assert.equal(first.portal, new URL(hosts.portal.address).origin);
+    await page.goto(on(first, 'portal', '/masuk'));
+    await page.evaluate(() => {
+      document.cookie = 'x=1; Domain=nusa.localhost; Path=/';
+      document.cookie = 'p=1; Domain=.nusa.localhost; Path=/api';
+      // What a browser refuses on portal.nusa.localhost: a public suffix, the preview's domain,
+      // another domain, and a script's write over an HttpOnly cookie.
+      document.cookie = 'y=1; Domain=localhost; Path=/';
+      document.cookie = 'z=1; Domain=preview.localhost; Path=/';
+      document.cookie = 'w=1; Domain=lain.localhost; Path=/';
+      document.cookie = 'sesi=palsu; Domain=nusa.localhost; Path=/';
+    });
+    assert.deepEqual(new Set(await pageCookies()), new Set(['tema=gelap', 'lokal=1', 'x=1']));
+    assert.deepEqual(await sentTo(first, 'api', '/api/catat'), new Set(['sesi=1', 'x=1', 'p=1']));
+    assert.deepEqual(
+      await sentTo(first, 'portal', '/catat'),
+      new Set(['sesi=1', 'tema=gelap', 'lokal=1', 'x=1']),
+    );
+    assert.equal(await sentTo(first, 'short', '/catat'), null);
+    // The API host's own page reads the domain's cookies (of its path), not the portal host's.
+    await page.goto(on(first, 'api', '/api/halaman'));
+    assert.deepEqual(new Set(await pageCookies()), new Set(['x=1', 'p=1']));
+    // Another preview of the same upstreams, on another port: none of them.
+    await page.goto(on(second, 'api', '/api/halaman'));
+    assert.deepEqual(await pageCookies(), []);
+    assert.equal(await sentTo(second, 'api', '/api/catat'), null);
+    assert.equal(await sentTo(second, 'portal', '/catat'), null);
+    // The shell: the browser keeps them for its name too, but under the preview's marks only.
+    await page.goto(`${first.origin}/_preview/status`);
+    const names = (await pageCookies()).map((cookie) => cookie.split('=')[0]);
+    assert.ok(names.length > 0, 'the marked cookies of the domain');
+    for (const name of ['x', 'p', 'sesi', 'tema', 'lokal']) assert.ok(!names.includes(name), name);
+  });
+
+  test('deleted with the same Domain, by Max-Age=0 or a past Expires, it is gone from every host', async () => {
+    await page.goto(on(first, 'portal', '/keluar'));
+    await page.evaluate(() => {
+      document.cookie = 'x=; Domain=nusa.localhost; Path=/; Expires=Thu, 01 Jan 1970 00:00:00 GMT';
+      document.cookie = 'p=; Domain=nusa.localhost; Path=/api; Max-Age=0';
+    });
+    assert.equal(await sentTo(first, 'api', '/api/catat'), null);
+    assert.deepEqual(await sentTo(first, 'portal', '/catat'), new Set(['tema=gelap', 'lokal=1']));
+  });
+});
 
 describe('npm start under load', () => {
   let portal;

@@ -19,15 +19,8 @@ import {
   rewriteLinkHeader,
   utf16AsUtf8,
 } from './proxy_html.mjs';
-import {
-  cookieTag,
-  isHttp,
-  rewriteSetCookie,
-  upstreamCookies,
-  takeFrameMark,
-  upstreamTarget,
-  withFrameMark,
-} from './upstreams.mjs';
+import { cookieScopes, rewriteSetCookie, upstreamCookies } from './cookies.mjs';
+import { isHttp, takeFrameMark, upstreamTarget, withFrameMark } from './upstreams.mjs';
 
 /** An upstream that sends no headers for this long is answered 504. */
 const UPSTREAM_HEADERS_TIMEOUT_MS = 30_000;
@@ -160,7 +153,7 @@ export function createProxy({
     headers['user-agent'] = userAgent;
     // Stryker disable next-line ConditionalExpression: no Cookie keeps no cookie either way
     if (headers.cookie !== undefined) {
-      const cookies = upstreamCookies(headers.cookie, tagOf(upstream));
+      const cookies = upstreamCookies(headers.cookie, cookiesOf(upstream));
       if (cookies === undefined) delete headers.cookie;
       else headers.cookie = cookies;
     }
@@ -179,10 +172,7 @@ export function createProxy({
     return headers;
   }
 
-  /** The mark of the cookies of an upstream's host on this preview. */
-  function tagOf(upstream) {
-    return cookieTag(new URL(map.toPreview(upstream.origin)).host);
-  }
+  const cookiesOf = cookieScopes(map);
 
   function open(upstream, options) {
     const request = upstream.protocol === 'https:' ? httpsRequest : httpRequest;
@@ -205,10 +195,12 @@ export function createProxy({
       const value = answer.rawHeaders[i + 1];
       out[lower] = out[lower] === undefined ? value : `${out[lower]}, ${value}`;
     }
-    const cookies = answer.headers['set-cookie'] ?? [];
-    const tag = tagOf(upstream);
+    // A cookie the browser would refuse is not passed on at all.
+    const cookies = (answer.headers['set-cookie'] ?? [])
+      .map((one) => rewriteSetCookie(one, cookiesOf(upstream)))
+      .filter((one) => one !== null);
     // Stryker disable next-line ConditionalExpression,EqualityOperator: an empty list of cookies writes no header
-    if (cookies.length > 0) out['set-cookie'] = cookies.map((one) => rewriteSetCookie(one, tag));
+    if (cookies.length > 0) out['set-cookie'] = cookies;
     if (out.link !== undefined) {
       out.link = rewriteLinkHeader(out.link, { mapping: map.mapping, documentUrl: upstream.href });
     }
@@ -401,7 +393,7 @@ export function createProxy({
             userAgent,
             appOrigin,
             nonce,
-            cookieTag: tagOf(upstream),
+            cookies: cookiesOf(upstream),
             mapping: map.mapping,
           }) + headExtra,
         document,

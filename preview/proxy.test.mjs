@@ -19,13 +19,13 @@ import { eventually, launchChromium, rawRequest, readEvents } from '../e2e/suppo
 import { cleartextRule } from './cleartext.mjs';
 import { policyWithNonce, rewriteHtml, rewriteLinkHeader, utf16AsUtf8 } from './proxy_html.mjs';
 import {
-  HostMap,
+  cookieScope,
   cookieTag,
+  domainCookieTag,
   rewriteSetCookie,
   upstreamCookies,
-  upstreamLabel,
-  upstreamTarget,
-} from './upstreams.mjs';
+} from './cookies.mjs';
+import { HostMap, upstreamLabel, upstreamTarget } from './upstreams.mjs';
 import { appUserAgent, startPreviewServer } from './server.mjs';
 
 /**
@@ -584,7 +584,7 @@ describe('a host of its own for each upstream', () => {
       assert.equal(answer.status, 204);
       assert.equal(answer.headers['cache-control'], 'no-store');
       assert.deepEqual(answer.headers['set-cookie'], [
-        rewriteSetCookie('pergi=1', cookieTag(new URL(on(portal)).host)),
+        `${cookieTag(new URL(on(portal)).host)}pergi=1`,
       ]);
     }
   });
@@ -970,8 +970,8 @@ describe('bodies', () => {
     const answer = await fetch(on(portal, '/repeated'));
     const tag = cookieTag(new URL(on(portal)).host);
     assert.deepEqual(answer.headers.getSetCookie(), [
-      rewriteSetCookie('satu=1; Domain=127.0.0.1; Path=/', tag),
-      rewriteSetCookie('dua=2; Path=/; HttpOnly', tag),
+      `${tag}satu=1; Path=/`,
+      `${tag}dua=2; Path=/; HttpOnly`,
     ]);
     assert.equal(
       answer.headers.get('link'),
@@ -1154,27 +1154,164 @@ describe('cookies', () => {
   });
 
   const tagged = [
-    ['m1_a=1', 'm1_', 'a=1'],
-    ['__Host-m1_a=1; __Secure-m1_b=2', 'm1_', '__Host-a=1; __Secure-b=2'],
-    ['m2_a=1; a=1; __Host-a=1', 'm1_', undefined],
-    ['m1_=bare', 'm1_', 'bare'],
+    ['m1_a=1', 'a=1'],
+    ['__Host-m1_a=1; __Secure-m1_b=2', '__Host-a=1; __Secure-b=2'],
+    ['m2_a=1; a=1; __Host-a=1; m3_b=1', undefined],
+    ['m1_=bare', 'bare'],
+    // The cookies of the domains the host is under come too, beside its own of the same name.
+    ['md1_sesi=1; m1_sesi=2; md2_tema=gelap; md9_lain=1', 'sesi=1; sesi=2; tema=gelap'],
+    ['__Secure-md1_a=1', '__Secure-a=1'],
   ];
-  for (const [header, tag, expected] of tagged) {
-    test(`Cookie: ${header} reaches the host marked ${tag} as ${expected}`, () => {
-      assert.equal(upstreamCookies(header, tag), expected);
+  for (const [header, expected] of tagged) {
+    test(`Cookie: ${header} reaches the host marked m1_ under md1_, md2_ as ${expected}`, () => {
+      const scope = { tag: 'm1_', domains: { 'x.example': 'md1_', 'a.x.example': 'md2_' } };
+      assert.equal(upstreamCookies(header, scope), expected);
     });
   }
 
+  // What each Set-Cookie of an upstream on `host` becomes: H stands for its host's mark, D(x) for
+  // the mark of domain x; null, a cookie the browser refuses there.
+  const SITE = 'preview.localhost:1';
+  const H = cookieTag('h.preview.localhost:1');
+  const D = (domain) => domainCookieTag(domain, SITE);
   const cases = [
-    ['a=1; Secure; domain=.x.example; Path=/; SameSite=Lax', 'a=1; Secure; Path=/; SameSite=Lax'],
-    ['a=1; SameSite=None; Secure; Partitioned', 'a=1; SameSite=None; Secure'],
-    ['a=x=y; HttpOnly; Domain=x', 'a=x=y; HttpOnly'],
+    ['x.example', 'a=1; SameSite=None; Secure; Partitioned', `${H}a=1; SameSite=None; Secure`],
+    [
+      'a.x.example',
+      'a=1; Secure; domain=.x.example; Path=/; SameSite=Lax',
+      `${D('x.example')}a=1; Secure; Path=/; SameSite=Lax; Domain=preview.localhost`,
+    ],
+    [
+      'api.nusa.test',
+      'a=1; Domain=API.Nusa.Test',
+      `${D('api.nusa.test')}a=1; Domain=preview.localhost`,
+    ],
+    ['nusa.test', 'a=1; Domain=nusa.test', `${D('nusa.test')}a=1; Domain=preview.localhost`],
+    [
+      'api.nusa.test',
+      'sesi=; Domain=nusa.test; Path=/; Max-Age=0',
+      `${D('nusa.test')}sesi=; Path=/; Max-Age=0; Domain=preview.localhost`,
+    ],
+    [
+      'api.nusa.test',
+      '__Secure-a=1; Secure; Domain=nusa.test',
+      `__Secure-${D('nusa.test')}a=1; Secure; Domain=preview.localhost`,
+    ],
+    [
+      'api.nusa.test',
+      'a=1; Domain=evil.test; Domain=nusa.test',
+      `${D('nusa.test')}a=1; Domain=preview.localhost`,
+    ],
+    ['api.nusa.test', 'a=1; Domain=', `${H}a=1`],
+    ['127.0.0.1', 'a=x=y; HttpOnly; Domain=127.0.0.1', `${H}a=x=y; HttpOnly`],
+    ['localhost', 'a=1; Domain=localhost', `${H}a=1`],
+    ['api.nusa.test', 'a=1; Domain=nusa.test; Domain=evil.test', null],
+    ['api.nusa.test', 'a=1; Domain=test', null],
+    ['api.nusa.test', 'a=1; Domain=portal.nusa.test', null],
+    ['api.nusa.test', 'a=1; Domain=preview.localhost', null],
+    ['api.nusa.test', 'a=1; Domain=nüsa.test', null],
+    ['api.nusa.test', '__Host-a=1; Secure; Path=/; Domain=nusa.test', null],
+    ['a.b.co.uk', 'a=1; Domain=co.uk', null],
+    ['x.github.io', 'a=1; Domain=github.io', null],
+    ['127.0.0.1', 'a=1; Domain=0.0.1', null],
+    ['127.0.0.1', 'a=1; Domain=.127.0.0.1', null],
   ];
-  for (const [cookie, expected] of cases) {
-    test(`${cookie} → ${expected}`, () => {
-      assert.equal(rewriteSetCookie(cookie), expected);
+  for (const [host, cookie, expected] of cases) {
+    test(`${cookie} from ${host} → ${expected}`, () => {
+      const scope = cookieScope({
+        previewHost: 'h.preview.localhost:1',
+        upstreamHost: host,
+        shellHost: SITE,
+      });
+      assert.equal(rewriteSetCookie(cookie, scope), expected);
     });
   }
+});
+
+/**
+ * Hosts with names, on 127.0.0.1: a portal and its API under nusa.localhost, the start address on
+ * a short-link host of another domain. Each answers with the Cookie header it got.
+ */
+describe('cookies a portal gives its own domain', () => {
+  const hosts = {};
+  let named;
+  let second;
+  const at = (host, path) => named.toPreview(hosts[host].named) + path.slice(1);
+  before(async () => {
+    const echo = (req, res) => {
+      if (req.url === '/go') {
+        res.writeHead(302, { location: `${hosts.portal.named}masuk` });
+        return res.end();
+      }
+      const headers = { 'content-type': 'application/json' };
+      if (req.url === '/masuk') {
+        headers['set-cookie'] = [
+          'sesi=1; Domain=nusa.localhost; Path=/; HttpOnly',
+          'tema=gelap; Domain=portal.nusa.localhost; Path=/',
+          'lokal=1; Path=/',
+          'jauh=1; Domain=lain.localhost; Path=/',
+        ];
+      }
+      if (req.url === '/keluar') {
+        headers['set-cookie'] = ['sesi=; Domain=.nusa.localhost; Path=/; Max-Age=0'];
+      }
+      res.writeHead(200, headers);
+      return res.end(JSON.stringify({ cookie: req.headers.cookie ?? null }));
+    };
+    for (const [key, name] of [
+      ['portal', 'portal.nusa.localhost'],
+      ['api', 'api.nusa.localhost'],
+      ['short', 's.lain.localhost'],
+    ]) {
+      hosts[key] = await standIn(echo);
+      hosts[key].named = `http://${name}:${hosts[key].server.address().port}/`;
+    }
+    const options = {
+      port: 0,
+      distDir,
+      portal: `${hosts.short.named}go`,
+      api: `${hosts.api.named}api`,
+      cleartextHosts: '*.nusa.localhost',
+    };
+    named = await startPreviewServer(options);
+    second = await startPreviewServer(options);
+  });
+  after(async () => {
+    await named?.close();
+    await second?.close();
+    for (const host of Object.values(hosts)) await host.close();
+  });
+
+  test('its Set-Cookie marks each by the domain it names, for the whole preview; one the browser refuses goes', async () => {
+    assert.equal(named.portal, new URL(hosts.portal.named).origin, 'the chain ends at the portal');
+    const answer = await fetch(at('portal', '/masuk'));
+    const shell = new URL(named.origin).host;
+    assert.deepEqual(answer.headers.getSetCookie(), [
+      `${domainCookieTag('nusa.localhost', shell)}sesi=1; Path=/; HttpOnly; Domain=preview.localhost`,
+      `${domainCookieTag('portal.nusa.localhost', shell)}tema=gelap; Path=/; Domain=preview.localhost`,
+      `${cookieTag(new URL(at('portal', '/')).host)}lokal=1; Path=/`,
+    ]);
+    const gone = await fetch(at('portal', '/keluar'));
+    assert.deepEqual(gone.headers.getSetCookie(), [
+      `${domainCookieTag('nusa.localhost', shell)}sesi=; Path=/; Max-Age=0; Domain=preview.localhost`,
+    ]);
+  });
+
+  test('what the browser sends every host reaches only the upstreams under the domain, under the names given', async () => {
+    const answer = await fetch(at('portal', '/masuk'));
+    // Every cookie of the preview's domain goes to each of its hosts, those of another preview too.
+    const jar = answer.headers
+      .getSetCookie()
+      .map((cookie) => cookie.split(';')[0])
+      .join('; ');
+    const seen = async (url) =>
+      (await (await fetch(url, { headers: { cookie: jar } })).json()).cookie;
+    assert.equal(await seen(at('portal', '/echo')), 'sesi=1; tema=gelap; lokal=1');
+    assert.equal(await seen(at('api', '/api/echo')), 'sesi=1');
+    assert.equal(await seen(at('short', '/echo')), null);
+    const secondApi = second.toPreview(`${hosts.api.named}api/echo`);
+    assert.equal(await seen(secondApi), null, 'another preview, the same names');
+  });
 });
 
 describe('a proxied page in Chromium', () => {
@@ -1200,21 +1337,24 @@ describe('a proxied page in Chromium', () => {
     assert.deepEqual(browser.offMachine, []);
   });
 
-  test("a page's document.cookie keeps to its own host, under its host's mark, whatever its Domain", async () => {
+  test("a page's document.cookie keeps to its own host, under its host's mark; a Domain of the preview's is refused", async () => {
     const page = await browser.newPage();
     await page.goto(on(portal, '/home'));
     await page.evaluate(() => {
+      // The page's real host is 127.0.0.1, which may name only itself.
       document.cookie = 'x=1; Domain=preview.localhost; Path=/';
+      document.cookie = 'y=1; Domain=127.0.0.1; Path=/';
     });
-    assert.ok((await page.evaluate(() => document.cookie)).split('; ').includes('x=1'));
+    const seen = (await page.evaluate(() => document.cookie)).split('; ');
+    assert.ok(seen.includes('y=1') && !seen.includes('x=1'), seen.join('; '));
     const tag = cookieTag(new URL(on(portal)).host);
-    const held = (await page.context().cookies()).filter((cookie) => cookie.name.endsWith('x'));
+    const held = (await page.context().cookies()).filter((cookie) => /[xy]$/.test(cookie.name));
     assert.deepEqual(
       held.map((cookie) => [cookie.name, cookie.domain]),
-      [[`${tag}x`, new URL(on(portal)).hostname]],
+      [[`${tag}y`, new URL(on(portal)).hostname]],
     );
     await page.goto(on(shortener, '/s/page'));
-    assert.doesNotMatch(shortener.seen.at(-1).headers.cookie ?? '', /x=1/);
+    assert.doesNotMatch(shortener.seen.at(-1).headers.cookie ?? '', /[xy]=1/);
     await page.close();
   });
 
@@ -1348,7 +1488,7 @@ describe('upgrades other than WebSocket', () => {
     assert.ok(lines.includes('connection: close'), head);
     assert.ok(lines.includes('content-type: text/plain'), head);
     const tag = cookieTag(new URL(on(portal)).host);
-    assert.ok(lines.includes(`set-cookie: ${rewriteSetCookie('tolak=1; Path=/', tag)}`), head);
+    assert.ok(lines.includes(`set-cookie: ${tag}tolak=1; Path=/`), head);
     assert.ok(!lines.some((line) => /^transfer-encoding:/i.test(line)), head);
     assert.equal(body, 'tolak');
   });

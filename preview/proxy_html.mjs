@@ -400,6 +400,125 @@ export function rewriteLinkHeader(value, { mapping, documentUrl }) {
   });
 }
 
+/**
+ * What the page's document.cookie does (`cookies` is the page's upstream's cookieScope, see
+ * preview/cookies.mjs): it reads the cookies of its host and of the domains its real host is under,
+ * unmarked, and writes them marked, a Domain the real host may name going to the preview's domain;
+ * a cookie with a Domain the browser would refuse on the real host is dropped.
+ */
+function cookieBridge(cookies) {
+  if (cookies === null) return '';
+  return `(function(){try{var CK=${JSON.stringify(cookies)},cd=Object.getOwnPropertyDescriptor(Document.prototype,'cookie'),NP=['__Host-','__Secure-'],TG=[CK.tag],own={}.hasOwnProperty;
+for(var dk in CK.domains)TG.push(CK.domains[dk]);
+var pre=function(n,t){for(var i=0;i<NP.length;i++)if(n.indexOf(NP[i]+t)===0)return NP[i];return '';};
+var untag=function(c){var q=c.indexOf('='),n=q<0?'':c.slice(0,q);for(var i=0;i<TG.length;i++){var p=pre(n,TG[i]);
+if(n.indexOf(p+TG[i])===0){n=p+n.slice(p.length+TG[i].length);return n===''?c.slice(q+1):n+'='+c.slice(q+1);}}return null;};
+Object.defineProperty(Document.prototype,'cookie',{configurable:true,enumerable:cd.enumerable,
+get:function(){return cd.get.call(this).split('; ').map(untag).filter(function(c){return c!==null}).join('; ');},
+set:function(v){var a=String(v).split(';'),c=a.shift(),q=c.indexOf('='),n=q<0?'':c.slice(0,q).trim(),p=pre(n,''),x=q<0?c:c.slice(q+1),dv,t=CK.tag;
+a=a.filter(function(s){var e=s.indexOf('='),f=(e<0?s:s.slice(0,e)).trim().toLowerCase();if(f!=='domain')return true;dv=e<0?'':s.slice(e+1).trim();return false;});
+if(dv){var d=dv.toLowerCase().replace(/^\\./,'');if(n.indexOf('__Host-')===0)return;
+if(own.call(CK.domains,d)){t=CK.domains[d];a.push(' Domain='+CK.site);}else if(dv.toLowerCase()!==CK.host||TG.length>1)return;}
+cd.set.call(this,[p+t+n.slice(p.length)+'='+x].concat(a).join(';'));}});}catch(e){}})();`;
+}
+
+/**
+ * Where a page's script may put an address, by interface: property, attribute, and what the value
+ * is: an address that is requested (''), a list of them ('list'), a link or form address, which is
+ * not a request until it is followed ('link'), a list of such ('pings'), markup ('markup') or CSS
+ * ('css').
+ */
+const ADDRESS_PROPERTIES = [
+  ['HTMLImageElement', 'src', 'src', ''],
+  ['HTMLImageElement', 'srcset', 'srcset', 'list'],
+  ['HTMLSourceElement', 'src', 'src', ''],
+  ['HTMLSourceElement', 'srcset', 'srcset', 'list'],
+  ['HTMLIFrameElement', 'src', 'src', ''],
+  ['HTMLIFrameElement', 'srcdoc', 'srcdoc', 'markup'],
+  ['HTMLFrameElement', 'src', 'src', ''],
+  ['HTMLScriptElement', 'src', 'src', ''],
+  ['HTMLLinkElement', 'href', 'href', ''],
+  ['HTMLLinkElement', 'imageSrcset', 'imagesrcset', 'list'],
+  ['HTMLMediaElement', 'src', 'src', ''],
+  ['HTMLVideoElement', 'poster', 'poster', ''],
+  ['HTMLTrackElement', 'src', 'src', ''],
+  ['HTMLEmbedElement', 'src', 'src', ''],
+  ['HTMLObjectElement', 'data', 'data', ''],
+  ['HTMLInputElement', 'src', 'src', ''],
+  ['HTMLInputElement', 'formAction', 'formaction', 'link'],
+  ['HTMLButtonElement', 'formAction', 'formaction', 'link'],
+  ['HTMLFormElement', 'action', 'action', 'link'],
+  ['HTMLAnchorElement', 'href', 'href', 'link'],
+  ['HTMLAnchorElement', 'ping', 'ping', 'pings'],
+  ['HTMLAreaElement', 'href', 'href', 'link'],
+  ['HTMLAreaElement', 'ping', 'ping', 'pings'],
+  ['SVGImageElement', null, 'href', ''],
+  ['SVGFEImageElement', null, 'href', ''],
+  ['SVGAElement', null, 'href', 'link'],
+  ['HTMLElement', 'style', 'style', 'css'],
+  ['SVGElement', 'style', 'style', 'css'],
+];
+
+/**
+ * What maps the addresses a page's scripts request to the preview's names, as the proxy maps those
+ * in the page's HTML: an absolute or scheme-relative address of an upstream (`mapping`: upstream
+ * origin → preview origin) given to fetch, XMLHttpRequest, sendBeacon, EventSource, WebSocket or
+ * Audio, put in an element's address property or attribute, or written as an attribute's value
+ * (`="https://..."`) in markup a script sets (innerHTML, outerHTML, insertAdjacentHTML, a range's
+ * fragment, srcdoc, each piece of document.write) or as a `url()` in CSS a script sets (a style's
+ * text or property, a rule of a style sheet), goes to that upstream's preview host. The named
+ * properties of an element's style (`style.backgroundImage = ...`) cannot be wrapped in Chromium:
+ * the style attribute they change is mapped by an observer, before the browser next draws the page. An address of a host the preview does not serve goes straight from the browser; each such
+ * host (also of a resource the page's HTML or CSS asks for, as the browser's resource timing lists
+ * it) is told once to `RQ.connect`'s listener, the web view's channel.
+ */
+function requestBridge(mapping, appOrigin) {
+  return `var RQ=(function(){var own={}.hasOwnProperty,M=${JSON.stringify(mapping)},AP=${JSON.stringify(ADDRESS_PROPERTIES)},sl=Array.prototype.slice,seen={},queued=[],sink=null,site='',rp=location.protocol;
+try{site=new URL(${JSON.stringify(appOrigin)}).host}catch(e){}
+for(var o in M)if(M[o]===location.origin)rp=new URL(o).protocol;
+function served(u){var h=u.host;return h===site||h.slice(-site.length-1)==='.'+site;}
+function note(u){if(!/^(https?|wss?):$/.test(u.protocol)||served(u)||seen[u.host])return;seen[u.host]=1;if(sink)sink(u.host);else queued.push(u.host);}
+function one(v,q){if(typeof v!=='string'&&!(v instanceof URL))return v;var s=String(v).trim(),au=/^([a-z][a-z0-9+.-]*:)?\\/\\/[^\\/?#\\\\]*/i.exec(s);if(!au)return v;
+var u;try{u=new URL(au[1]?s:rp+s)}catch(e){return v}
+var p=u.protocol,ws=p==='ws:'||p==='wss:',to=M[(p==='ws:'?'http:':p==='wss:'?'https:':p)+'//'+u.host];
+if(!to){if(!q)note(u);return v;}var r=s.slice(au[0].length);return (ws?to.replace(/^http/,'ws'):to)+(r===''||/^[\\/?#]/.test(r)?'':'/')+r;}
+function list(v,q){return typeof v==='string'?v.replace(/[^\\s,]+/g,function(t){return one(t,q)}):v;}
+function css(v){return typeof v==='string'&&v.indexOf('//')>=0?v.replace(/(url\\(\\s*["']?\\s*)((?:[a-z][a-z0-9+.-]*:)?\\/\\/[^\\s"')]+)/gi,function(w,l,u){return l+one(u,true)}):v;}
+function markup(v){return typeof v==='string'?css(v.replace(/(=\\s*["']?\\s*)((?:[a-z][a-z0-9+.-]*:)?\\/\\/[^\\s"'<>]+)/gi,function(w,l,u){return l+one(u,true)})):v;}
+function conv(k,v){return k==='list'||k==='pings'?list(v,k==='pings'):k==='markup'?markup(v):k==='css'?css(v):one(v,k==='link');}
+function wrapArg(at,f){return function(){var a=sl.call(arguments);if(a.length>at)a[at]=one(a[at]);return f.apply(this,a);};}
+try{var of=window.fetch;if(of)window.fetch=function(i){var a=sl.call(arguments);
+if(typeof Request==='function'&&i instanceof Request){var m=one(i.url);if(m===i.url)return of.apply(this,a);
+var self=this,o={method:i.method,headers:i.headers,mode:i.mode==='navigate'?'same-origin':i.mode,credentials:i.credentials,cache:i.cache,redirect:i.redirect,referrer:i.referrer,referrerPolicy:i.referrerPolicy,integrity:i.integrity,keepalive:i.keepalive,signal:i.signal};
+var go=function(b){if(b!==undefined)o.body=b;a[0]=new Request(m,o);return of.apply(self,a);};
+return i.method==='GET'||i.method==='HEAD'?Promise.resolve().then(function(){return go()}):i.clone().arrayBuffer().then(go);}
+if(a.length)a[0]=one(a[0]);return of.apply(this,a);};}catch(e){}
+try{var X=XMLHttpRequest.prototype;X.open=wrapArg(1,X.open);}catch(e){}
+try{if(Navigator.prototype.sendBeacon)Navigator.prototype.sendBeacon=wrapArg(0,Navigator.prototype.sendBeacon);}catch(e){}
+['EventSource','WebSocket','Audio'].forEach(function(k){var C=window[k];if(typeof C!=='function')return;
+try{window[k]=new Proxy(C,{construct:function(t,a,nt){a=sl.call(a);if(a.length)a[0]=one(a[0]);return Reflect.construct(t,a,nt);}});}catch(e){}});
+AP.forEach(function(e){var I=window[e[0]],d=I&&e[1]&&Object.getOwnPropertyDescriptor(I.prototype,e[1]);if(!d||!d.set)return;
+try{Object.defineProperty(I.prototype,e[1],{configurable:true,enumerable:d.enumerable,get:d.get,set:function(v){d.set.call(this,conv(e[3],v))}});}catch(x){}});
+function attr(el,n,v){n=String(n).toLowerCase().replace(/^xlink:/,'');for(var i=0;i<AP.length;i++){var I=window[AP[i][0]];if(I&&n===AP[i][2]&&el instanceof I)return conv(AP[i][3],v);}return v;}
+try{var E=Element.prototype,sa=E.setAttribute,sn=E.setAttributeNS;
+E.setAttribute=function(n,v){var a=sl.call(arguments);if(a.length>1)a[1]=attr(this,n,v);return sa.apply(this,a);};
+E.setAttributeNS=function(ns,n,v){var a=sl.call(arguments);if(a.length>2)a[2]=attr(this,String(n).replace(/^[^:]*:/,''),v);return sn.apply(this,a);};}catch(e){}
+[[Element,'outerHTML'],[Element,'innerHTML'],[window.ShadowRoot,'innerHTML']].forEach(function(e){var d=e[0]&&Object.getOwnPropertyDescriptor(e[0].prototype,e[1]);if(!d||!d.set)return;
+try{Object.defineProperty(e[0].prototype,e[1],{configurable:true,enumerable:d.enumerable,get:d.get,set:function(v){d.set.call(this,markup(v))}});}catch(x){}});
+try{var ia=E.insertAdjacentHTML,cf=Range.prototype.createContextualFragment;
+E.insertAdjacentHTML=function(){var a=sl.call(arguments);if(a.length>1)a[1]=markup(a[1]);return ia.apply(this,a);};
+Range.prototype.createContextualFragment=function(){var a=sl.call(arguments);if(a.length)a[0]=markup(a[0]);return cf.apply(this,a);};}catch(e){}
+[window.CSSStyleProperties,window.CSSStyleDeclaration].forEach(function(C){var pr=C&&C.prototype;if(!pr)return;
+Object.getOwnPropertyNames(pr).forEach(function(k){var d=Object.getOwnPropertyDescriptor(pr,k);if(!d||!d.set||!d.get)return;
+try{Object.defineProperty(pr,k,{configurable:true,enumerable:d.enumerable,get:d.get,set:function(v){d.set.call(this,css(v))}});}catch(x){}});
+if(own.call(pr,'setProperty')){var sp=pr.setProperty;pr.setProperty=function(){var a=sl.call(arguments);if(a.length>1)a[1]=css(a[1]);return sp.apply(this,a);};}});
+try{var ga=E.getAttribute;new MutationObserver(function(rs){rs.forEach(function(r){var v=ga.call(r.target,'style'),m=css(v);if(m!==v)sa.call(r.target,'style',m);});}).observe(document,{attributes:true,attributeFilter:['style'],subtree:true});}catch(e){}
+if(window.CSSStyleSheet)['insertRule','replace','replaceSync'].forEach(function(k){var f=CSSStyleSheet.prototype[k];if(f)CSSStyleSheet.prototype[k]=function(){var a=sl.call(arguments);if(a.length)a[0]=css(a[0]);return f.apply(this,a);};});
+['write','writeln'].forEach(function(k){var w=Document.prototype[k];if(w)Document.prototype[k]=function(){return w.apply(this,sl.call(arguments).map(markup));};});
+try{new PerformanceObserver(function(l){l.getEntries().forEach(function(r){try{note(new URL(r.name))}catch(x){}})}).observe({type:'resource',buffered:true});}catch(e){}
+return {connect:function(f){sink=f;queued.splice(0).forEach(f);}};})();`;
+}
+
 /** The messages between a page and the app's web view. */
 const PAGE_MESSAGE_PREFIX = 'morvessa-page:';
 
@@ -420,18 +539,13 @@ export function pageShim({
   appOrigin,
   error = null,
   nonce = pageNonce(),
-  cookieTag = null,
+  cookies = null,
   mapping = {},
 }) {
-  const script = `(function(){'use strict';var ua=${JSON.stringify(userAgent)},app=${JSON.stringify(appOrigin)},failed=${JSON.stringify(error)},P=${JSON.stringify(PAGE_MESSAGE_PREFIX)},N=${JSON.stringify(nonce)},CT=${JSON.stringify(cookieTag)},MAP=${JSON.stringify(mapping)};
+  const script = `(function(){'use strict';var ua=${JSON.stringify(userAgent)},app=${JSON.stringify(appOrigin)},failed=${JSON.stringify(error)},P=${JSON.stringify(PAGE_MESSAGE_PREFIX)},N=${JSON.stringify(nonce)},MAP=${JSON.stringify(mapping)};
 try{Object.defineProperty(Navigator.prototype,'userAgent',{get:function(){return ua},configurable:true});}catch(e){}
-if(CT)try{var cd=Object.getOwnPropertyDescriptor(Document.prototype,'cookie'),NP=['__Host-','__Secure-'];
-var pre=function(n,t){for(var i=0;i<NP.length;i++)if(n.indexOf(NP[i]+t)===0)return NP[i];return '';};
-Object.defineProperty(Document.prototype,'cookie',{configurable:true,enumerable:cd.enumerable,
-get:function(){return cd.get.call(this).split('; ').map(function(c){var q=c.indexOf('='),n=q<0?'':c.slice(0,q),p=pre(n,CT);
-if(n.indexOf(p+CT)!==0)return null;n=p+n.slice(p.length+CT.length);return n===''?c.slice(q+1):n+'='+c.slice(q+1);}).filter(function(c){return c!==null}).join('; ');},
-set:function(v){var a=String(v).split(';'),c=a.shift(),q=c.indexOf('='),n=q<0?'':c.slice(0,q).trim(),p=pre(n,''),x=q<0?c:c.slice(q+1);
-a=a.filter(function(t){return !/^\\s*domain\\s*=/i.test(t)});cd.set.call(this,[p+CT+n.slice(p.length)+'='+x].concat(a).join(';'));}});}catch(e){}
+${cookieBridge(cookies)}
+${requestBridge(mapping, appOrigin)}
 if(window.parent===window||!app)return;
 var MF=${JSON.stringify(FRAME_MARK_FIELD)},mm=new RegExp('([?&])'+MF+'=([A-Za-z0-9_-]{16,64})(&|#|$)').exec(location.href);
 if(mm){var mh=location.href,kept=mm[1]==='?'&&mm[3]==='&'?'?':mm[3];History.prototype.replaceState.call(history,history.state,'',mh.slice(0,mm.index)+kept+mh.slice(mm.index+mm[0].length));}
@@ -439,6 +553,7 @@ var ch=new MessageChannel(),port=ch.port1,ao=location.ancestorOrigins,live=!!(ao
 var mk=Document.prototype.createElement,add=Node.prototype.appendChild,drop=Node.prototype.removeChild,text=Object.getOwnPropertyDescriptor(Node.prototype,'textContent').set,nonceOf=Object.getOwnPropertyDescriptor(HTMLElement.prototype,'nonce').set;
 function quiet(s,u){own=true;try{rs.call(history,s,'',u)}finally{own=false}}
 function send(t,m){m=m||{};m.type=P+t;try{port.postMessage(m)}catch(e){m.state=null;port.postMessage(m)}}
+RQ.connect(function(h){send('direct',{host:h})});
 function onPreview(u){try{var x=new URL(String(u)),to=MAP[x.origin];if(to)return to+x.pathname+x.search+x.hash;}catch(e){}return String(u);}
 function ask(u,f,r){var id=++asked;if(f)forms[id]=f;send('navigate',{url:onPreview(u),id:id,form:!!f,replace:!!r});}
 function abs(u){try{return new URL(String(u),L.href).href}catch(e){return null}}

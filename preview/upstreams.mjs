@@ -191,66 +191,6 @@ export function upstreamTarget(origin, target) {
 }
 
 /**
- * The mark on the names of the cookies of one upstream host of one preview (`previewHost` is its
- * name with the preview's port). Browsers keep cookies by host name, not by port, and every
- * preview has the same names: the mark keeps another preview's cookies, and those of the preview's
- * other hosts, from reaching this upstream.
- */
-export function cookieTag(previewHost) {
-  return `m${createHash('sha256').update(previewHost.toLowerCase()).digest('hex').slice(0, 8)}_`;
-}
-
-/** Cookie name prefixes the browser holds to their rules; the mark goes after them. */
-const NAME_PREFIXES = ['__Host-', '__Secure-'];
-
-function tagName(name, tag) {
-  const prefix = NAME_PREFIXES.find((one) => name.startsWith(one)) ?? '';
-  return prefix + tag + name.slice(prefix.length);
-}
-
-/** The name as the upstream gave it, or null for a cookie without `tag`'s mark. */
-function untagName(name, tag) {
-  const prefix = NAME_PREFIXES.find((one) => name.startsWith(one + tag)) ?? '';
-  return name.startsWith(prefix + tag) ? prefix + name.slice(prefix.length + tag.length) : null;
-}
-
-/**
- * A Set-Cookie of one upstream, for its host on the preview: its name gets the host's mark
- * (`tag`), Domain goes (the cookie stays with that one host), and Partitioned; SameSite=None
- * cookies keep Secure, which Chromium accepts on *.localhost over plain HTTP. Everything else is
- * the upstream's.
- */
-export function rewriteSetCookie(cookie, tag = '') {
-  const [pair, ...attributes] = cookie.split(';');
-  const kept = [];
-  for (const attribute of attributes) {
-    const field = attribute.split('=')[0].trim().toLowerCase();
-    if (field === 'domain' || field === 'partitioned') continue;
-    kept.push(attribute);
-  }
-  const at = pair.indexOf('=');
-  const name = at < 0 ? '' : pair.slice(0, at).trim();
-  const value = at < 0 ? pair : pair.slice(at + 1);
-  return [`${tagName(name, tag)}=${value}`, ...kept].join(';');
-}
-
-/**
- * The Cookie header an upstream gets: only the cookies with its host's mark, under the names it
- * gave them; undefined when none is left.
- */
-export function upstreamCookies(header, tag) {
-  const kept = [];
-  for (const pair of String(header).split(/;\s*/)) {
-    const at = pair.indexOf('=');
-    const name = untagName(at < 0 ? '' : pair.slice(0, at), tag);
-    if (name === null) continue;
-    const value = at < 0 ? '' : pair.slice(at + 1);
-    kept.push(name === '' ? value : `${name}=${value}`);
-  }
-  return kept.length === 0 ? undefined : kept.join('; ');
-}
-
-/**
  * Follows the redirects of the start address (as the app's first load would, without cookies), to
  * learn the origins of its chain and where the portal itself is. Resolves to `{ origins, final }`;
  * when a hop cannot be reached, or is plain HTTP to a host `allows` refuses (the phone would not

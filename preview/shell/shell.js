@@ -208,6 +208,17 @@
         ' to allow it.',
     );
   }
+  // Hosts a portal page requested that the preview does not serve: once each.
+  const directHosts = new Set();
+  function logDirect(host) {
+    if (typeof host !== 'string' || directHosts.has(host)) return;
+    directHosts.add(host);
+    addLog(
+      'Straight from the browser to ' +
+        host +
+        ": the preview does not serve that host (the browser's user agent, none of the preview's cookies).",
+    );
+  }
   pushLog.addEventListener('refused', function (event) {
     try {
       const entry = JSON.parse(event.data);
@@ -238,6 +249,9 @@
         break;
       case MESSAGE_PREFIX + 'cleartext-refused':
         logRefused(data.host, data.setting);
+        break;
+      case MESSAGE_PREFIX + 'direct-request':
+        logDirect(data.host);
         break;
       case MESSAGE_PREFIX + 'push-received':
         // The server's own record of sent pushes says more; this serves while it is missing.

@@ -12,6 +12,7 @@ type ShellMessageType =
   | 'notifications'
   | 'push-received'
   | 'cleartext-refused'
+  | 'direct-request'
   // frame to app
   | 'back'
   | 'open-shade'

@@ -33,6 +33,8 @@
 // - set the user agent: the page sees the browser's, except navigator.userAgent (the preview's
 //   proxy sends the app's upstream);
 // - ask about navigations in frames inside the page;
+// - send every request of a page through the preview: one to a host the preview does not serve
+//   goes straight from the browser (the side panel names each such host once);
 // - go back without a reload: back to an earlier page loads it again, and a state it had pushed
 //   comes back as its address only, without history.state;
 // - keep a posted form's page out of the browser's own history: after one, the browser's Back key
@@ -76,6 +78,10 @@ const NETWORK_PATH = '/_preview/network';
 const FRAME_EVENTS_PATH = '/_preview/frames/events';
 /** The query field the preview takes its frame's mark from (preview/upstreams.mjs). */
 const FRAME_MARK_FIELD = '__morvessa_frame';
+
+/** A host (and port) as the bridge reports one its page requested straight from the browser. */
+const DIRECT_HOST =
+  /^(?:[a-z0-9-]{1,63}\.)*[a-z0-9-]{1,63}(?::\d{1,5})?$|^\[[0-9a-f:.]{2,45}\](?::\d{1,5})?$/i;
 
 /** What the preview server says of its network. */
 interface PreviewNetwork {
@@ -401,9 +407,21 @@ class FrameSession {
           return;
         this.sameDocumentEntry(data.step, data.url, data.state);
         return;
+      case `${PAGE}direct`:
+        this.onDirectRequest(data.host);
+        return;
       default:
         return;
     }
+  }
+
+  /**
+   * The page requested a host the preview does not serve: that request went straight from the
+   * browser. The side panel says so (it is a line of text, whoever sent it).
+   */
+  private onDirectRequest(host: unknown): void {
+    if (typeof host !== 'string' || !DIRECT_HOST.test(host)) return;
+    postToShell('direct-request', { host: host.toLowerCase() });
   }
 
   private onPageOrigin(address: unknown): boolean {
