@@ -9,11 +9,11 @@ const config = {
   },
   coverageAnalysis: 'off',
   mutate: ['preview/proxy.mjs'],
-  reporters: ['clear-text', 'html', 'json'],
+  reporters: ['progress-append-only', 'clear-text', 'html', 'json'],
   htmlReporter: { fileName: 'reports/mutation/preview.html' },
   jsonReporter: { fileName: 'reports/mutation/preview.json' },
   tempDirName: '.stryker-tmp',
-  concurrency: 4,
+  concurrency: 5,
   // A mutant that hangs a test is stopped this long after a clean run's time (about 5 s here).
   timeoutMS: 20_000,
 };
