@@ -558,6 +558,7 @@ describe('a host of its own for each upstream', () => {
     [302, 'http://[portal', 502, null],
     [307, '/baru', 307, (p) => `${p}/baru`],
     [201, '/baru', 201, (p) => `${p}/baru`],
+    [201, 'mailto:info@portal.example', 201, () => 'mailto:info@portal.example'],
     [400, 'mailto:info@portal.example', 400, () => 'mailto:info@portal.example'],
     [400, 'http://[portal', 400, () => 'http://[portal'],
   ];
@@ -821,6 +822,11 @@ describe('bodies', () => {
       'sec-fetch-dest': 'document',
     });
     assert.match(tab.text, /^<script data-morvessa-preview nonce="[^"]+">/);
+    const frameset = await get(on(shortener, '/s/page'), {
+      'sec-fetch-mode': 'navigate',
+      'sec-fetch-dest': 'frame',
+    });
+    assert.match(frameset.text, /^<script data-morvessa-preview nonce="[^"]+">/);
   });
 
   // [Content-Encoding, whether the page is rewritten, what the app gets as its coding]
@@ -933,6 +939,7 @@ describe('bodies', () => {
     const again = await get(on(portal, '/cached'), { ...PAGE_REQUEST, 'if-none-match': '"v2"' });
     assert.equal(portal.seen.at(-1).headers['if-none-match'], '"v2"');
     assert.equal(again.status, 304);
+    assert.equal(again.headers.location, undefined);
     assert.equal(again.text, '');
     assert.equal(again.headers.etag, '"v2"');
     assert.equal(again.headers['content-length'], undefined);
@@ -1472,13 +1479,20 @@ describe('upgrades other than WebSocket', () => {
     });
   }
 
-  test("an upstream that closes the upgraded socket closes the client's", async () => {
-    const client = await connection();
-    client.socket.write(upgradeTo('/mentah'));
-    await client.until('SALAM ');
-    portal.lastUpgraded.destroy();
-    await client.closed;
-  });
+  for (const [name, leave] of [
+    ['closes', (socket) => socket.destroy()],
+    ['resets', (socket) => socket.resetAndDestroy()],
+  ]) {
+    test(`an upstream that ${name} the upgraded socket closes the client's, and the preview stays up`, async () => {
+      const client = await connection();
+      client.socket.on('error', () => {});
+      client.socket.write(upgradeTo('/mentah'));
+      await client.until('SALAM ');
+      leave(portal.lastUpgraded);
+      await client.closed;
+      assert.equal((await fetch(`${preview.origin}/_preview/status`)).status, 200);
+    });
+  }
 
   test('an upgrade the upstream refuses passes its status, headers and body, framed by the close', async () => {
     const answer = await rawExchange(preview.port, upgradeTo('/tolak'));
@@ -1726,6 +1740,11 @@ describe('an https upstream', { skip: NO_OPENSSL }, () => {
       res.end(`<head></head><a href="https://${req.headers.host}/lain">lain</a>`);
     });
     await new Promise((done) => secure.server.listen(0, '127.0.0.1', done));
+    secure.server.on('upgrade', (req, socket) =>
+      socket.end(
+        'HTTP/1.1 101 Switching Protocols\r\nConnection: Upgrade\r\nUpgrade: mentah\r\n\r\naman',
+      ),
+    );
     secure.origin = `https://127.0.0.1:${secure.server.address().port}`;
     through = await startPreviewServer({
       port: 0,
@@ -1751,6 +1770,20 @@ describe('an https upstream', { skip: NO_OPENSSL }, () => {
       assert.match(page.text, /data-morvessa-preview/);
       assert.equal(secure.seen.at(-1).url, '/beranda');
       assert.equal(secure.seen.at(-1).headers.host, new URL(secure.origin).host);
+    } finally {
+      setDefaultCACertificates(trusted);
+    }
+  });
+
+  test('is upgraded to, wss:// needing no plain-HTTP setting', async () => {
+    setDefaultCACertificates([...trusted, tlsPair.cert.toString()]);
+    try {
+      const host = new URL(through.toPreview(`${secure.origin}/`)).host;
+      const answer = await rawExchange(
+        through.port,
+        `GET /ws HTTP/1.1\r\nHost: ${host}\r\nConnection: Upgrade\r\nUpgrade: mentah\r\n\r\n`,
+      );
+      assert.match(answer, /^HTTP\/1\.1 101 .*aman$/s);
     } finally {
       setDefaultCACertificates(trusted);
     }
