@@ -576,8 +576,7 @@ export function createProxy({
       socket.write(`${lines.join('\r\n')}\r\n\r\n`);
       // Stryker disable next-line ConditionalExpression,EqualityOperator: writing nothing sends nothing
       if (upstreamHead.length > 0) socket.write(upstreamHead);
-      // Stryker disable next-line ConditionalExpression: "always" writes nothing more; "never" is pinned
-      // Stryker disable next-line EqualityOperator: ">=" writes nothing more; "<=" is pinned
+      // Stryker disable next-line ConditionalExpression,EqualityOperator: "always" and ">=" write nothing more; "never" and "<=" are pinned
       if (head.length > 0) upstreamSocket.write(head);
       // Stryker disable next-line StringLiteral,ArrowFunction: an error is followed by close (two lines down)
       upstreamSocket.on('error', () => socket.destroy());
