@@ -195,6 +195,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       './plugins/with_download_storage.js',
       './plugins/with_capture_queries.js',
+      './plugins/with_no_location_services.js',
       './plugins/with_no_backup.js',
       './plugins/with_release_signing.js',
     ],

@@ -20,6 +20,7 @@ const {
 const { decodePng } = require('./png');
 const { declareDownloadStorage } = require('./with_download_storage');
 const { CAPTURE_ACTIONS } = require('./with_capture_queries');
+const { LOCATION_SERVICES } = require('./with_no_location_services');
 const { dataExtractionRulesXml } = require('./with_no_backup');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -80,6 +81,17 @@ describe('generated Android manifest', () => {
         'tools:node': 'remove',
       },
     });
+  });
+
+  test("expo-location's foreground services are removed, whether the position is on or off", () => {
+    const off = introspect({ MORVESSA_GEOLOCATION: 'off' }).application[0]!;
+    for (const services of [application.service, off.service]) {
+      for (const name of LOCATION_SERVICES) {
+        expect(services?.filter((s) => s.$['android:name'] === name)).toEqual([
+          { $: { 'android:name': name, 'tools:node': 'remove' } },
+        ]);
+      }
+    }
   });
 
   test('the default small icon is our white drawable notification_icon; no colour overrides', () => {
@@ -589,9 +601,13 @@ describe('prebuild with the branding settings', () => {
     );
   });
 
-  test('the written manifest verifies the portal host and passes the manifest merge check', () => {
+  test('the written manifest verifies the portal host, removes the location services and passes the manifest merge check', () => {
     const manifest = path.join(project, 'android/app/src/main/AndroidManifest.xml');
-    expect(readFileSync(manifest, 'utf8')).toMatch(
+    const written = readFileSync(manifest, 'utf8');
+    for (const name of LOCATION_SERVICES) {
+      expect(written).toContain(`<service android:name="${name}" tools:node="remove"/>`);
+    }
+    expect(written).toMatch(
       /<intent-filter android:autoVerify="true"[^>]*>\s*<action android:name="android\.intent\.action\.VIEW"\/>\s*<data android:scheme="https" android:host="portal\.example"\/>/,
     );
     const check = spawnSync(
@@ -601,6 +617,26 @@ describe('prebuild with the branding settings', () => {
     );
     expect(check.stderr).toBe('');
     expect(check.status).toBe(0);
+
+    // Without the removals the check refuses the manifest, naming each service.
+    const bare = path.join(project, 'AndroidManifest.without-removals.xml');
+    writeFileSync(
+      bare,
+      LOCATION_SERVICES.reduce(
+        (xml: string, name: string) =>
+          xml.replace(`<service android:name="${name}" tools:node="remove"/>`, ''),
+        written,
+      ),
+    );
+    const refused = spawnSync(
+      process.execPath,
+      [path.join(root, 'scripts/check_manifest.js'), '--manifest', bare],
+      { cwd: root, encoding: 'utf8' },
+    );
+    expect(refused.status).toBe(1);
+    for (const name of LOCATION_SERVICES) {
+      expect(refused.stderr).toContain(`service#${name} (foregroundServiceType="location")`);
+    }
   }, 60_000);
 
   test('the app name, the push topic and the link hosts are built into the JavaScript bundle', () => {

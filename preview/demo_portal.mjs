@@ -92,7 +92,9 @@ ${links}
 <li><a href="/lambat" id="tautan-lambat">Halaman lambat (3 detik)</a></li>
 <li><a href="/gagal" id="tautan-gagal">Halaman yang gagal dimuat</a></li>
 <li><a href="/api/prediksi.php" target="_blank" id="tautan-blank">Cara bermain (target _blank)</a></li>
+<li><a href="/video" id="tautan-video">Video promo (layar penuh)</a></li>
 <li><a href="mailto:cs@morvessa.example">Kirim email ke CS</a></li>
+<li><a href="/struk" id="tautan-struk">Struk dan riwayat (file buatan halaman)</a></li>
 </ul>
 <p>
 <button type="button" id="buka-instagram" onclick="window.open('https://www.instagram.com/morvessa.demo/')">window.open ke Instagram</button>
@@ -105,12 +107,37 @@ ${links}
   );
 }
 
+/** What the promo page's share button shares (its address is relative, made absolute by the share). */
+export const PROMO_SHARE = {
+  title: 'Promo Morvessa',
+  text: 'Cashback mingguan 5% setiap Senin',
+  url: '/api/promo.php?dari=bagikan',
+};
+
 const promoPage = () =>
   layout(
     'Promo',
     `<div class="kartu"><h3>Bonus member baru 10%</h3><p>Untuk pendaftaran pertama, berlaku sampai akhir bulan.</p></div>
 <div class="kartu"><h3>Cashback mingguan 5%</h3><p>Dibagikan setiap Senin pukul 12.00 WIB.</p></div>
-<div class="kartu"><h3>Ajak teman</h3><p>Dapatkan poin untuk setiap teman yang bergabung.</p></div>`,
+<div class="kartu"><h3>Ajak teman</h3><p>Dapatkan poin untuk setiap teman yang bergabung.</p></div>
+<p><button type="button" id="bagikan">Bagikan promo</button></p>
+<p id="hasil-bagikan" aria-live="polite"></p>
+<script>
+  (function () {
+    var shared = ${JSON.stringify(PROMO_SHARE)};
+    var out = document.getElementById('hasil-bagikan');
+    document.getElementById('bagikan').addEventListener('click', function () {
+      if (!navigator.share) {
+        out.textContent = 'tidak bisa berbagi';
+        return;
+      }
+      navigator.share(shared).then(
+        function () { out.textContent = 'dibagikan'; },
+        function (error) { out.textContent = 'gagal: ' + error.name; }
+      );
+    });
+  })();
+</script>`,
   );
 
 const howToPlayPage = () =>
@@ -156,6 +183,109 @@ const slowPage = () =>
   layout(
     'Halaman lambat',
     `<p>Memuat isi halaman...</p>${SLOW_PAGE_SPLIT}<p id="lambat-selesai">Akhirnya termuat.</p>`,
+  );
+
+/** The receipt the receipt page's links save, and the names they give. */
+export const RECEIPT_TEXT = 'Struk #1042\nDeposit Rp50.000\nBerhasil\n';
+export const RECEIPT_FILES = {
+  blob: 'struk-1042.txt',
+  script: 'struk-skrip.txt',
+  data: 'riwayat.csv',
+  frame: 'struk-bingkai.txt',
+};
+/** What the data: link holds. */
+export const HISTORY_CSV = 'tanggal,jumlah\n2024-07-01,50000\n';
+/** One byte past what the app takes from a page. */
+const OVER_CAP_BYTES = 50 * 1024 * 1024 + 1;
+
+// Files the page makes itself, as portals export receipts: a blob: link in the page, a link the
+// script never attaches (clicked with dispatchEvent, as save-file libraries do), a data: link, a
+// link in a frame of the portal, a file too large for the app and one gone before it is read.
+const receiptPage = () =>
+  layout(
+    'Struk dan riwayat',
+    `<p><a id="unduh-blob" download="${RECEIPT_FILES.blob}">Unduh struk (blob:)</a></p>
+<p><button type="button" id="unduh-skrip">Simpan struk lewat skrip</button></p>
+<p><a id="unduh-data" download="${RECEIPT_FILES.data}" href="data:text/csv;charset=utf-8,${encodeURIComponent(HISTORY_CSV)}">Unduh riwayat (data:)</a></p>
+<p><button type="button" id="unduh-besar">Unduh arsip lebih dari 50 MB</button></p>
+<p><button type="button" id="unduh-hilang">Unduh struk yang sudah dihapus</button></p>
+<iframe id="bingkai-struk" title="struk" src="/struk/bingkai" style="width: 100%; height: 60px; border: 1px solid #ccc"></iframe>
+<script>
+  (function () {
+    var receipt = ${JSON.stringify(RECEIPT_TEXT)};
+    function file(text) {
+      return URL.createObjectURL(new Blob([text], { type: 'text/plain' }));
+    }
+    function save(href, name) {
+      var link = document.createElement('a');
+      link.href = href;
+      link.download = name;
+      link.dispatchEvent(new MouseEvent('click'));
+    }
+    document.getElementById('unduh-blob').href = file(receipt);
+    document.getElementById('unduh-skrip').addEventListener('click', function () {
+      save(file(receipt), ${JSON.stringify(RECEIPT_FILES.script)});
+    });
+    document.getElementById('unduh-besar').addEventListener('click', function () {
+      var big = new Blob([new Uint8Array(${OVER_CAP_BYTES})], { type: 'application/zip' });
+      save(URL.createObjectURL(big), 'arsip.zip');
+    });
+    document.getElementById('unduh-hilang').addEventListener('click', function () {
+      var gone = file(receipt);
+      URL.revokeObjectURL(gone);
+      save(gone, 'hilang.txt');
+    });
+  })();
+</script>`,
+  );
+
+const receiptFramePage = () => `<!doctype html>
+<html lang="id"><head><meta charset="utf-8"><title>Struk dalam bingkai</title></head>
+<body style="font-family: sans-serif; margin: 8px">
+<a id="unduh-bingkai" download="${RECEIPT_FILES.frame}">Unduh struk dari bingkai</a>
+<script>
+  document.getElementById('unduh-bingkai').href = URL.createObjectURL(
+    new Blob([${JSON.stringify(RECEIPT_TEXT)}], { type: 'text/plain' })
+  );
+</script>
+</body></html>`;
+
+// A player as portals embed them: the browser's own controls (with their full-screen button) and
+// a button of the page's that asks for full screen. Its picture is drawn by the page itself, so
+// the demo carries no media file.
+const videoPage = () =>
+  layout(
+    'Video promo',
+    `<video id="video-promo" controls muted playsinline width="320" height="180"></video>
+<p><button type="button" id="layar-penuh">Layar penuh</button></p>
+<script>
+(function () {
+  var video = document.getElementById('video-promo');
+  var canvas = document.createElement('canvas');
+  canvas.width = 320;
+  canvas.height = 180;
+  var pen = canvas.getContext('2d');
+  function draw(time) {
+    var x = (time / 8) % 400 - 80;
+    pen.fillStyle = '#2a0a45';
+    pen.fillRect(0, 0, 320, 180);
+    pen.fillStyle = '#ffcc00';
+    pen.fillRect(x, 70, 80, 40);
+    pen.fillStyle = '#ffffff';
+    pen.font = 'bold 20px Roboto, sans-serif';
+    pen.fillText('MORVESSA', 100, 40);
+    requestAnimationFrame(draw);
+  }
+  requestAnimationFrame(draw);
+  if (canvas.captureStream) {
+    video.srcObject = canvas.captureStream(24);
+    video.play().catch(function () {});
+  }
+  document.getElementById('layar-penuh').addEventListener('click', function () {
+    video.requestFullscreen().catch(function () {});
+  });
+})();
+</script>`,
   );
 
 const downloadPage = () => layout('Unduh aplikasi', '<p>Aplikasi Android tersedia dari admin.</p>');
@@ -278,6 +408,12 @@ export function demoPortalResponse({ method, url, lookalike = false, lookalikeOr
       return { destroy: true };
     case '/unduh':
       return html(downloadPage());
+    case '/struk':
+      return html(receiptPage());
+    case '/struk/bingkai':
+      return html(receiptFramePage());
+    case '/video':
+      return html(videoPage());
     case '/tab':
       return html(tabsPage());
     case '/css/portal.css':

@@ -4,6 +4,8 @@ import { randomBytes } from 'node:crypto';
 
 import { RewritingStream } from 'parse5-html-rewriting-stream';
 
+import { channelBridge } from './page_channel_bridge.mjs';
+import { pullBridge } from './page_pull_bridge.mjs';
 import { FRAME_MARK_FIELD } from './upstreams.mjs';
 
 /** Attributes whose value is an address, by element (`*`: any element). */
@@ -533,6 +535,8 @@ const PAGE_MESSAGE_PREFIX = 'morvessa-page:';
  * sends. `error` marks a page that stands for a failed load. What the app sends runs as a script
  * element with the page's `nonce`, which the proxy adds to the page's own policy: the phone runs
  * the app's scripts whatever the page's Content-Security-Policy says, and so does the preview.
+ * As the phone's web view, the page has the library's message channel and no Web Share, and the
+ * browser saves none of its blob: or data: downloads (page_channel_bridge.mjs).
  */
 export function pageShim({
   userAgent,
@@ -550,6 +554,7 @@ if(window.parent===window||!app)return;
 var MF=${JSON.stringify(FRAME_MARK_FIELD)},mm=new RegExp('([?&])'+MF+'=([A-Za-z0-9_-]{16,64})(&|#|$)').exec(location.href);
 if(mm){var mh=location.href,kept=mm[1]==='?'&&mm[3]==='&'?'?':mm[3];History.prototype.replaceState.call(history,history.state,'',mh.slice(0,mm.index)+kept+mh.slice(mm.index+mm[0].length));}
 var ch=new MessageChannel(),port=ch.port1,ao=location.ancestorOrigins,live=!!(ao&&ao.length&&ao[0]===app),asked=0,forms={},bypass=false,H=History.prototype,rs=H.replaceState,ps=H.pushState,own=false,L=location;
+${channelBridge}
 var mk=Document.prototype.createElement,add=Node.prototype.appendChild,drop=Node.prototype.removeChild,text=Object.getOwnPropertyDescriptor(Node.prototype,'textContent').set,nonceOf=Object.getOwnPropertyDescriptor(HTMLElement.prototype,'nonce').set;
 function quiet(s,u){own=true;try{rs.call(history,s,'',u)}finally{own=false}}
 function send(t,m){m=m||{};m.type=P+t;try{port.postMessage(m)}catch(e){m.state=null;port.postMessage(m)}}
@@ -570,7 +575,7 @@ H.pushState=function(s,t,u){if(!live)return ps.call(this,s,t,u);own=true;try{rs.
 H.replaceState=function(s,t,u){own=true;try{rs.call(this,s,t,u)}finally{own=false}send('history',{step:'replace',url:L.href,state:s});};
 window.open=function(u){if(live){var a=abs(u===undefined?'':u);if(a)ask(a);}return null;};
 var nav=window.navigation;
-if(nav)nav.addEventListener('navigate',function(e){if(!live||bypass||own)return;
+if(nav)nav.addEventListener('navigate',function(e){if(!live||bypass||own||made(e))return;
 if(e.destination.sameDocument){if(e.navigationType==='push'||e.navigationType==='replace')setTimeout(function(){send('history',{step:e.navigationType,url:L.href,state:null})});return;}
 if(e.navigationType==='reload'||e.navigationType==='traverse'||!e.cancelable||e.formData)return;
 e.preventDefault();ask(e.destination.url,null,e.navigationType==='replace');});
@@ -585,6 +590,7 @@ if(s&&s.name){var i=document.createElement('input');i.type='hidden';i.name=s.nam
 ask(action,{form:form});}
 window.addEventListener('submit',function(e){if(!live||e.defaultPrevented)return;e.preventDefault();sendForm(e.target,e.submitter);});
 var fs=HTMLFormElement.prototype.submit;HTMLFormElement.prototype.submit=function(){if(!live||bypass)return fs.call(this);sendForm(this,null);};
+${pullBridge}
 window.addEventListener('load',function(){if(!failed)send('loaded',{url:L.href});});
 window.parent.postMessage({type:P+'hello',url:L.href,error:failed},app,[ch.port2]);})();`;
   return `<script data-morvessa-preview nonce="${nonce}">${script.replace(/<\//g, '<\\/')}</script>`;

@@ -1,12 +1,17 @@
 // npm run check:manifest: fails where Android's manifest merger would stop the build, naming both
-// manifests. The app's manifest is what our config plugins generate (`expo config --type
+// manifests, and where it would merge in a location foreground service the app must not have. The app's manifest is what our config plugins generate (`expo config --type
 // introspect`), or, with --manifest FILE, one that `expo prebuild` wrote.
 //   node scripts/check_manifest.js [--manifest android/app/src/main/AndroidManifest.xml]
 const { execFileSync } = require('child_process');
 const fs = require('fs');
 const path = require('path');
 
-const { libraryManifests, mergeErrors, parseManifest } = require('./manifest_merge');
+const {
+  libraryManifests,
+  mergeErrors,
+  parseManifest,
+  refusedServices,
+} = require('./manifest_merge');
 const { linkedAndroidModules } = require('./native_modules');
 
 const projectRoot = path.resolve(__dirname, '..');
@@ -60,14 +65,18 @@ async function main(argv) {
       manifest: await parseManifest(library.xml),
     })),
   );
-  const errors = mergeErrors(app, libraries, applicationId);
   const relative = (text) => text.split(`${projectRoot}${path.sep}`).join('');
-  if (errors.length > 0) {
-    console.error(`Manifest merger failed with ${errors.length} error(s):`);
+  const report = (heading, errors) => {
+    if (errors.length === 0) return;
+    console.error(heading);
     for (const error of errors) console.error(`${relative(error)}\n`);
     process.exitCode = 1;
-    return;
-  }
+  };
+  const errors = mergeErrors(app, libraries, applicationId);
+  report(`Manifest merger failed with ${errors.length} error(s):`, errors);
+  const refused = refusedServices(app, libraries);
+  report(`The merged manifest would keep ${refused.length} refused service(s):`, refused);
+  if (process.exitCode === 1) return;
   const aars = libraries.filter((l) => l.file.includes('.aar!')).length;
   console.log(
     `check:manifest: the app's manifest merges with ${libraries.length} library manifests ` +

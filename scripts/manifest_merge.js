@@ -241,11 +241,51 @@ function mergeErrors(app, libraries, applicationId) {
   return errors;
 }
 
+/** Foreground service types the app must not merge in: it asks for the position in the foreground only. */
+const REFUSED_SERVICE_TYPES = ['location'];
+
+/**
+ * The foreground services of a refused type the merged manifest would keep: the app's own, and
+ * each library's that the app's manifest does not remove (tools:node="remove").
+ */
+function refusedServices(app, libraries) {
+  const appElements = namedElements(app.manifest, app.namespace);
+  const refusedType = (attributes) =>
+    (attributes[`${ANDROID}foregroundServiceType`] ?? '')
+      .split('|')
+      .map((type) => type.trim())
+      .find((type) => REFUSED_SERVICE_TYPES.includes(type));
+  const errors = [];
+  const refuse = (key, type, file) =>
+    errors.push(
+      `${key} (foregroundServiceType="${type}") from ${file} would be merged into the app, which ` +
+        `asks for the position in the foreground only.\n\tSuggestion: add ` +
+        `'<service android:name="${key.slice('service#'.length)}" tools:node="remove"/>' ` +
+        `to <application> at ${app.file} (plugins/with_no_location_services.js).`,
+    );
+  for (const [key, { kind, attributes }] of appElements) {
+    const type = refusedType(attributes);
+    if (kind === 'service' && type && attributes[`${TOOLS}node`] !== 'remove') {
+      refuse(key, type, app.file);
+    }
+  }
+  for (const library of libraries) {
+    for (const [key, { kind, attributes }] of namedElements(library.manifest, library.namespace)) {
+      const type = refusedType(attributes);
+      if (kind !== 'service' || !type) continue;
+      if (appElements.get(key)?.attributes[`${TOOLS}node`] === 'remove') continue;
+      refuse(key, type, library.file);
+    }
+  }
+  return errors;
+}
+
 const parseManifest = (xml) => XML.parseXMLAsync(xml);
 
 module.exports = {
   libraryManifests,
   mergeErrors,
   parseManifest,
+  refusedServices,
   readZipEntry,
 };

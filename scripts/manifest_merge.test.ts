@@ -3,7 +3,14 @@ import { readdirSync, readFileSync } from 'fs';
 import path from 'path';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
-const { libraryManifests, mergeErrors, parseManifest, readZipEntry } = require('./manifest_merge');
+const {
+  libraryManifests,
+  mergeErrors,
+  parseManifest,
+  readZipEntry,
+  refusedServices,
+} = require('./manifest_merge');
+const { LOCATION_SERVICES } = require('../plugins/with_no_location_services');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const APP_FILE = 'app/src/main/AndroidManifest.xml';
@@ -11,7 +18,7 @@ const LIB_FILE = 'node_modules/lib/android/src/main/AndroidManifest.xml';
 const NS =
   'xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools"';
 
-async function errorsOf(appBody: string, libBody: string, options: { libMinSdk?: number } = {}) {
+async function manifestsOf(appBody: string, libBody: string, libMinSdk: number | null = null) {
   const app = {
     file: APP_FILE,
     manifest: await parseManifest(`<manifest ${NS} package="com.app">${appBody}</manifest>`),
@@ -23,8 +30,13 @@ async function errorsOf(appBody: string, libBody: string, options: { libMinSdk?:
     label: '[:lib]',
     manifest: await parseManifest(`<manifest ${NS} package="com.lib">${libBody}</manifest>`),
     namespace: null,
-    minSdk: options.libMinSdk ?? null,
+    minSdk: libMinSdk,
   };
+  return { app, library };
+}
+
+async function errorsOf(appBody: string, libBody: string, options: { libMinSdk?: number } = {}) {
+  const { app, library } = await manifestsOf(appBody, libBody, options.libMinSdk);
   return mergeErrors(app, [library], 'com.app') as string[];
 }
 
@@ -176,6 +188,54 @@ describe('mergeErrors', () => {
   });
 });
 
+describe('refusedServices', () => {
+  const service = (name: string, extra: string) =>
+    inApp(`<service android:name="${name}" android:exported="false" ${extra}/>`);
+  const refused = async (appBody: string, libBody: string) => {
+    const { app, library } = await manifestsOf(appBody, libBody);
+    return refusedServices(app, [library]) as string[];
+  };
+
+  test.each([
+    [
+      'a library location service',
+      '',
+      service('.Track', 'android:foregroundServiceType="location"'),
+      1,
+    ],
+    [
+      'a location type among others',
+      '',
+      service('.Track', 'android:foregroundServiceType="dataSync|location"'),
+      1,
+    ],
+    [
+      'one the app removes by its full name',
+      service('com.lib.Track', 'tools:node="remove"'),
+      service('.Track', 'android:foregroundServiceType="location"'),
+      0,
+    ],
+    [
+      'one the app only restates',
+      service('com.lib.Track', 'tools:replace="android:exported"'),
+      service('.Track', 'android:foregroundServiceType="location"'),
+      1,
+    ],
+    ['another type', '', service('.Sync', 'android:foregroundServiceType="dataSync"'), 0],
+    ['no type', '', service('.Plain', ''), 0],
+    ["the app's own", service('com.app.Track', 'android:foregroundServiceType="location"'), '', 1],
+  ])('%s', async (_case, appSide, libSide, count) => {
+    const errors = await refused(appSide, libSide);
+    expect(errors).toHaveLength(count);
+    if (count > 0) {
+      expect(errors[0]).toMatch(
+        /^service#com\.(lib|app)\.Track \(foregroundServiceType="[a-zA-Z|]+"\) from /,
+      );
+      expect(errors[0]).toContain('tools:node="remove"');
+    }
+  });
+});
+
 describe('the installed modules', () => {
   // Every AAR of the local-maven-repo folders here, as autolinking would hand their modules over.
   const nodeModules = path.resolve(__dirname, '..', 'node_modules');
@@ -197,6 +257,33 @@ describe('the installed modules', () => {
       const manifest = await parseManifest(xml);
       expect(manifest.manifest['uses-sdk'][0].$['android:minSdkVersion']).toMatch(/^\d+$/);
     }
+  });
+
+  test("expo-location's location services, in its sources and its AAR, are all the plugin removes", async () => {
+    const location = libraryManifests([
+      { name: 'expo-location', dir: path.join(nodeModules, 'expo-location') },
+    ]);
+    expect(location).toHaveLength(2);
+    const libraries = await Promise.all(
+      location.map(async (library: { xml: string }) => ({
+        ...library,
+        manifest: await parseManifest(library.xml),
+      })),
+    );
+    const appWith = async (body: string) => ({
+      file: APP_FILE,
+      manifest: await parseManifest(`<manifest ${NS} package="com.app">${body}</manifest>`),
+      namespace: 'com.app',
+      minSdk: 24,
+    });
+    const bare = refusedServices(await appWith(''), libraries) as string[];
+    expect(bare.map((error) => /^service#(\S+)/.exec(error)?.[1]).sort()).toEqual(
+      [...LOCATION_SERVICES, ...LOCATION_SERVICES].sort(),
+    );
+    const removals = LOCATION_SERVICES.map(
+      (name: string) => `<service android:name="${name}" tools:node="remove"/>`,
+    ).join('');
+    expect(refusedServices(await appWith(inApp(removals)), libraries)).toEqual([]);
   });
 
   test('a file that is no zip archive is refused', () => {

@@ -1,9 +1,9 @@
 // The phone frame around the app: the navigation bar's back button and the browser's Back key
-// press the app's back button, leaving the app shows a launcher, pulling the status bar down opens
-// the app's notification shade, the phone turns between portrait and landscape, and the side panel
-// sends pushes, logs every push sent to the preview, switches the demo feed, cuts the network,
-// sets the phone's font size and hands the running app a link, as a tapped App Link reaches the
-// phone's app.
+// press the app's back button (or leave a video's full screen), leaving the app shows a launcher,
+// pulling the status bar down opens the app's notification shade, the phone turns between
+// portrait and landscape, and the side panel sends pushes, logs every push sent to the preview,
+// switches the demo feed, cuts the network, sets the phone's font size and hands the running app a
+// link, as a tapped App Link reaches the phone's app.
 (function () {
   'use strict';
 
@@ -43,6 +43,14 @@
   }
 
   function pressBack() {
+    // A video in full screen takes the press, as the phone's web view does: it only leaves full
+    // screen, which the app hears from its own document.
+    if (document.fullscreenElement) {
+      document.exitFullscreen().catch(function () {
+        // already on its way out
+      });
+      return;
+    }
     // An open shade takes the press, as the phone's does.
     tellApp(notifications.shadeOpen ? 'close-shade' : 'back');
   }
@@ -142,6 +150,17 @@
     armBackKey();
     pressBack();
   });
+  // In full screen the Back key's step is cancelled where the browser lets a page do that (a
+  // traversal after a tap, in Chromium): stepping back would also take the portal's frame back to
+  // the page it showed when the entry above was made, though the press only leaves full screen.
+  if (window.navigation) {
+    window.navigation.addEventListener('navigate', function (event) {
+      if (!document.fullscreenElement || event.navigationType !== 'traverse') return;
+      if (!event.cancelable) return;
+      event.preventDefault();
+      pressBack();
+    });
+  }
   if (navigator.userActivation) {
     const poll = setInterval(function () {
       if (!navigator.userActivation.hasBeenActive) return;
@@ -246,6 +265,20 @@
         break;
       case MESSAGE_PREFIX + 'notifications':
         showNotifications(Number(data.count) || 0, data.shadeOpen === true);
+        break;
+      case MESSAGE_PREFIX + 'downloaded':
+        addLog(
+          'File saved by the browser (on the phone: in a folder of Download): ' +
+            data.name +
+            ' (' +
+            data.mimeType +
+            ', ' +
+            data.size +
+            ' bytes)',
+        );
+        break;
+      case MESSAGE_PREFIX + 'shared':
+        addLog('Shared in the share sheet: ' + [data.title, data.text, data.url].join(' | '));
         break;
       case MESSAGE_PREFIX + 'cleartext-refused':
         logRefused(data.host, data.setting);

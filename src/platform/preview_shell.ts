@@ -12,6 +12,8 @@ type ShellMessageType =
   | 'notifications'
   | 'push-received'
   | 'cleartext-refused'
+  | 'downloaded'
+  | 'shared'
   | 'direct-request'
   // frame to app
   | 'back'

@@ -104,7 +104,9 @@ export const downloadScript = `(function () {
       return result;
     };
   }
-  install(top);
+  // The page's own window: the main frame on the phone; in the preview, whose view is itself a
+  // frame, top is the preview's page.
+  install(window);
 })();`;
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;

@@ -16,10 +16,20 @@
 // - plain HTTP loads only from the hosts the phone allows it for (the preview's own hosts stand in
 //   for the operator's); another http:// address gets an error page, as on the phone;
 // - a lost renderer is never reported: the frame's renderer is the browser's;
-// - a download is never reported: the browser saves blob: and data: downloads itself;
-// - full screen is the browser's, over the whole window; its Esc key leaves it as well;
-// - a share is never asked for: the page has the browser's own navigator.share, where it has one;
-// - scrolling is never reported: the frame's page scrolls in its own document;
+// - a blob: or data: download is read by the app's download script, as on the phone: the page's
+//   bridge stands in for the library's message channel (ReactNativeWebView), and keeps the browser
+//   from saving such a file itself; other downloads are the browser's;
+// - full screen is the browser's: the page's element fills the whole window, over the phone frame
+//   (meanwhile the app's document has this view's frame in full screen, which is what is
+//   reported); a Back press, the frame's button or the browser's key, only leaves it (the phone
+//   frame sees to that), and so does Esc;
+// - navigator.share and canShare are the app's share script's, over the same channel (the
+//   browser's own are taken out of the page);
+// - scrolling is reported by the page's bridge, as whether the page is at its top (and not zoomed
+//   in); a drag over the frame reaches only the page, so the bridge also follows a mouse or finger
+//   drag that starts at the top and goes down, and the view tells it on its element
+//   (PAGE_PULL_EVENT, types.ts) to the pull to refresh around it; the page keeps its scrolling,
+//   taps and sideways swipes, only the click a pulled mouse's release makes is the pull's;
 // - the position is never asked for: the frame's page asks the browser itself.
 // What the browser cannot do:
 // - say why a page failed: a load error the preview did not answer itself is errorCode -1
@@ -33,6 +43,8 @@
 // - set the user agent: the page sees the browser's, except navigator.userAgent (the preview's
 //   proxy sends the app's upstream);
 // - ask about navigations in frames inside the page;
+// - keep the browser from saving a blob: or data: download of a frame inside the page from a host
+//   the preview does not serve: the browser saves it itself, where the phone's view drops it;
 // - send every request of a page through the preview: one to a host the preview does not serve
 //   goes straight from the browser (the side panel names each such host once);
 // - go back without a reload: back to an earlier page loads it again, and a state it had pushed
@@ -40,7 +52,8 @@
 // - keep a posted form's page out of the browser's own history: after one, the browser's Back key
 //   first steps back inside the page (the phone frame's back button is not affected);
 // - tell a page's own scripts from its bridge: a script of the page can pose as the page's bridge
-//   and report page events or navigations of its own origin, which it could also cause itself.
+//   and report page events or navigations of its own origin, or a pull that reloads it, which it
+//   could also cause itself.
 // Every other navigation replaces the iframe's history entry, so the browser's Back key reaches
 // the app's back handling instead of the page.
 import { createElement, useEffect, useState } from 'react';
@@ -48,8 +61,13 @@ import { createElement, useEffect, useState } from 'react';
 import { escapeText } from '@/helper/html_allowlist';
 
 import { postToShell } from '../preview_shell';
+import { downloadScript } from './download_script';
+import { handleShareOrDownload } from './script_channel';
+import { shareScript } from './share_script';
 import {
   type NavigationDecision,
+  PAGE_PULL_EVENT,
+  type PagePullDetail,
   type WebViewPort,
   type PortalWebViewProps,
   type ResourceError,
@@ -76,6 +94,13 @@ const CLEARTEXT_REFUSED: Omit<ResourceError, 'failingUrl'> = {
 const PAGE = 'morvessa-page:';
 const NETWORK_PATH = '/_preview/network';
 const FRAME_EVENTS_PATH = '/_preview/frames/events';
+/**
+ * The app's page scripts the preview runs as the phone's view does (the download script as the
+ * page starts, both once it has loaded); full screen, capture inputs and the position are the
+ * browser's own here.
+ */
+const PAGE_START_SCRIPT = downloadScript;
+const PAGE_LOADED_SCRIPT = [downloadScript, shareScript].join('\n');
 /** The query field the preview takes its frame's mark from (preview/upstreams.mjs). */
 const FRAME_MARK_FIELD = '__morvessa_frame';
 
@@ -348,6 +373,7 @@ class FrameSession {
     this.portOrigin = new URL(url).origin;
     port.onmessage = (event: MessageEvent) => this.onBridgeMessage(port, event.data);
     port.postMessage({ type: `${PAGE}welcome` });
+    port.postMessage({ type: `${PAGE}run`, script: PAGE_START_SCRIPT });
     this.bridgeSinceLoad = true;
     this.errorPageShown = false;
     this.recordDocument(url, port);
@@ -397,7 +423,15 @@ class FrameSession {
         this.startPage(data.url);
         this.pageOpen = false;
         this.currentAddress = data.url;
+        port.postMessage({ type: `${PAGE}run`, script: PAGE_LOADED_SCRIPT });
         this.props.onPageFinished(data.url);
+        return;
+      case `${PAGE}message`:
+        // The page's ReactNativeWebView.postMessage, as the library's channel carries it.
+        if (typeof data.data !== 'string') return;
+        handleShareOrDownload(data.data, this.props, (script) => {
+          if (port === this.port) port.postMessage({ type: `${PAGE}run`, script });
+        });
         return;
       case `${PAGE}navigate`:
         if (typeof data.url === 'string') this.onNavigationRequest(port, data);
@@ -407,12 +441,27 @@ class FrameSession {
           return;
         this.sameDocumentEntry(data.step, data.url, data.state);
         return;
+      case `${PAGE}scroll`:
+        if (typeof data.atTop === 'boolean') this.props.onScrollTopChange(data.atTop);
+        return;
+      case `${PAGE}pull`:
+        this.onPull(data);
+        return;
       case `${PAGE}direct`:
         this.onDirectRequest(data.host);
         return;
       default:
         return;
     }
+  }
+
+  /** A drag down from the page's top, told to the pull to refresh around the view. */
+  private onPull(data: BridgeMessage): void {
+    const { down, phase } = data;
+    if (typeof down !== 'number' || !Number.isFinite(down)) return;
+    if (phase !== 'move' && phase !== 'release' && phase !== 'cancel') return;
+    const detail: PagePullDetail = { down, phase };
+    this.frame?.dispatchEvent(new CustomEvent(PAGE_PULL_EVENT, { bubbles: true, detail }));
   }
 
   /**

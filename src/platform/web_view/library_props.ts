@@ -13,7 +13,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { captureInputScript } from './capture_input_script';
-import { downloadScript, parseDownloadMessage } from './download_script';
+import { downloadScript } from './download_script';
 import {
   exitFullScreenScript,
   fullScreenScript,
@@ -21,7 +21,8 @@ import {
 } from './full_screen_script';
 import { type PageEventShaper } from './page_events';
 import { RefusedLoadGuard } from './refused_loads';
-import { parseShareMessage, shareAnswerScript, shareScript } from './share_script';
+import { handleShareOrDownload } from './script_channel';
+import { shareScript } from './share_script';
 import {
   geolocationScript,
   parseGeolocationMessage,
@@ -134,27 +135,12 @@ export function libraryWebViewProps(
         positionWatches.handle(position, props, handle);
         return;
       }
-      const share = parseShareMessage(data);
-      if (share !== null) {
-        const { id, ...content } = share;
-        const answer = (shared: boolean) =>
-          handle()?.injectJavaScript(shareAnswerScript(id, shared));
-        props.onShare(content).then(answer, () => answer(false));
-        return;
-      }
       const fullScreen = parseFullScreenMessage(data);
       if (fullScreen !== null) {
         props.onFullScreenChange(fullScreen);
         return;
       }
-      const download = parseDownloadMessage(data);
-      if (download === null) return;
-      if (download.kind === 'file') {
-        const { name, mimeType, base64 } = download;
-        props.onDownload({ name, mimeType, base64 });
-      } else {
-        props.onDownloadRefused(download.kind);
-      }
+      handleShareOrDownload(data, props, (script) => handle()?.injectJavaScript(script));
     },
     // Android waits for a plain boolean; a Promise would be refused and the load let through.
     onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest & AskingFrame) => {

@@ -129,8 +129,7 @@ export interface PortalWebViewProps {
   onRenderProcessGone(detail: RenderProcessGone): void;
   /**
    * The page downloaded a generated file (a blob: or data: link), whose bytes the view read; its
-   * name is the link's download attribute as given (possibly empty). Never in the browser
-   * preview, where the browser saves it.
+   * name is the link's download attribute as given (possibly empty).
    */
   onDownload(file: PageFile): void;
   /** A generated file the view could not read, or one larger than 50 MB. */
@@ -143,12 +142,12 @@ export interface PortalWebViewProps {
   /**
    * The page's main frame called navigator.share during a tap of the user (the view checks both;
    * files are refused there). Resolves whether the share sheet took it, which the page's promise
-   * follows; a rejection rejects it too. Never in the browser preview, which has its own.
+   * follows; a rejection rejects it too.
    */
   onShare(content: SharedContent): Promise<boolean>;
   /**
    * At every scroll of the page: whether it is at its top and not zoomed in, the only time a pull
-   * down may reload it. A page that starts loading is at its top. Never in the browser preview.
+   * down may reload it. A page that starts loading is at its top.
    */
   onScrollTopChange(atTop: boolean): void;
   /**
@@ -157,6 +156,20 @@ export interface PortalWebViewProps {
    * error ends the request. Never in the browser preview, whose frame asks the browser itself.
    */
   onPositionRequest(request: PositionRequest, answer: (answer: PositionAnswer) => void): () => void;
+}
+
+/**
+ * The browser preview's pull down on the page: the page's frame keeps its drags to itself, so the
+ * view tells a drag that starts at the page's top and goes down as this event on its element,
+ * which bubbles to the pull-to-refresh around it. `down` is how far the drag has gone below where
+ * it started, in CSS pixels; a release or a cancel ends it. The phone's pull hears the touches
+ * itself and never gets one.
+ */
+export const PAGE_PULL_EVENT = 'morvessa-page-pull';
+
+export interface PagePullDetail {
+  down: number;
+  phase: 'move' | 'release' | 'cancel';
 }
 
 /**

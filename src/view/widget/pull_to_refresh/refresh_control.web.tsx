@@ -6,28 +6,10 @@
 // round spinner in the first of `colors` turns while `refreshing`. It listens on the wrapper, so
 // an empty or short list can be pulled wherever the list stands.
 import { type ComponentRef, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  type RefreshControlProps,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { Animated, type RefreshControlProps, StyleSheet, View } from 'react-native';
 
-/** Android's swipe-refresh defaults: the circle follows the finger at half its pace. */
-const DRAG_RATE = 0.5;
-/** How far the circle has to come down for a release to refresh; it rests there while refreshing. */
-const REFRESH_TRAVEL = 64;
-const MAX_TRAVEL = 96;
-/** Movement below this is a tap or a wobble, not a pull. */
-const DRAG_SLOP = 8;
-const DISC_SIZE = 40;
-/** react-native-web draws its spinner's ring an eighth of the size wide: 2.5 at this size. */
-const SPINNER_SIZE = 20;
-const FAINTEST_DISC = 0.3;
-const DEFAULT_SPINNER_COLOR = '#000000';
-const DEFAULT_DISC_COLOR = '#FFFFFF';
-const DISC_SHADOW = '0px 1px 4px rgba(0, 0, 0, 0.3)';
+import { DRAG_SLOP, PullIndicator, REFRESH_TRAVEL, pullTravel } from './pull_indicator';
+
 const PRIMARY_BUTTON = 0;
 
 /** Where one drag stands: started at `startY`; `pulling` once it has moved down past the slop. */
@@ -77,7 +59,7 @@ export function RefreshControl({
         window.getSelection()?.removeAllRanges();
         setPulling(true);
       }
-      distance = Math.min(Math.max(down - DRAG_SLOP, 0) * DRAG_RATE, MAX_TRAVEL);
+      distance = pullTravel(down);
       travel.setValue(distance);
       return true;
     };
@@ -142,40 +124,17 @@ export function RefreshControl({
     };
   }, [enabled, refreshing, onRefresh, travel]);
 
-  const showsDisc = refreshing || pulling;
-  const discStyle = refreshing
-    ? { opacity: 1, transform: [{ translateY: REFRESH_TRAVEL }] }
-    : {
-        opacity: travel.interpolate({
-          inputRange: [0, REFRESH_TRAVEL],
-          outputRange: [FAINTEST_DISC, 1],
-          extrapolate: 'clamp',
-        }),
-        transform: [{ translateY: travel }],
-      };
-
   return (
     <View ref={hostRef} style={[style, styles.host]} testID={testID}>
       {children}
-      {showsDisc && (
-        <Animated.View
-          style={[styles.track, discStyle]}
-          testID={testID === undefined ? undefined : `${testID}-indicator`}
-        >
-          <View
-            style={[
-              styles.disc,
-              { backgroundColor: progressBackgroundColor ?? DEFAULT_DISC_COLOR },
-            ]}
-          >
-            <ActivityIndicator
-              animating={refreshing}
-              hidesWhenStopped={false}
-              size={SPINNER_SIZE}
-              color={colors?.[0] ?? DEFAULT_SPINNER_COLOR}
-            />
-          </View>
-        </Animated.View>
+      {(refreshing || pulling) && (
+        <PullIndicator
+          travel={travel}
+          refreshing={refreshing === true}
+          colors={colors}
+          progressBackgroundColor={progressBackgroundColor}
+          testID={testID}
+        />
       )}
     </View>
   );
@@ -184,20 +143,4 @@ export function RefreshControl({
 const styles = StyleSheet.create({
   // The scroll view inside does the scrolling; the wrapper only clips the circle above its top.
   host: { overflow: 'hidden' },
-  track: {
-    position: 'absolute',
-    pointerEvents: 'none',
-    top: -DISC_SIZE,
-    left: 0,
-    right: 0,
-    alignItems: 'center',
-  },
-  disc: {
-    width: DISC_SIZE,
-    height: DISC_SIZE,
-    borderRadius: DISC_SIZE / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-    boxShadow: DISC_SHADOW,
-  },
 });
