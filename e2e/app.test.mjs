@@ -9,12 +9,14 @@ import { after, before, describe, test } from 'node:test';
 
 import { startPreviewServer } from '../preview/server.mjs';
 import {
-  ROOT,
   artifactPath,
   eventually,
+  finishedAfter,
   launchChromium,
   offMachineRequest,
   previewBundle,
+  ROOT,
+  shellLocators,
 } from './support.mjs';
 
 const SCREENSHOTS = join(ROOT, 'docs', 'screenshots');
@@ -148,15 +150,10 @@ async function timelineUntil(accept, arg = null) {
  * then is the page in the web view's history, for Back to step back from.
  */
 async function openFromQuickMenu(label, path) {
-  const before = consoleLines.length;
-  await portal().locator('#menu-cepat').getByText(label).click();
-  await eventually(() =>
-    assert.ok(
-      consoleLines
-        .slice(before)
-        .some((line) => /^onPageFinished = /.test(line) && line.endsWith(path)),
-      `no finish of ${path} yet`,
-    ),
+  await finishedAfter(
+    consoleLines,
+    () => portal().locator('#menu-cepat').getByText(label).click(),
+    path,
   );
 }
 
@@ -164,9 +161,7 @@ async function openFromQuickMenu(label, path) {
 const backKeyArmed = () =>
   page.waitForFunction(() => history.state?.morvessaPreview === 'back-trap');
 
-const app = () => page.frameLocator('#app-frame');
-const portal = () => app().frameLocator('iframe[data-testid="portal-web-view"]');
-const byTestId = (id) => app().locator(`[data-testid="${id}"]`);
+const { app, portal, byTestId } = shellLocators(() => page);
 const portalTitle = () => portal().locator('#judul');
 
 /** Saves a picture of the phone as a test artefact; the README's copy is refreshed on request. */

@@ -9,7 +9,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { HISTORY_CSV, PROMO_SHARE, RECEIPT_FILES, RECEIPT_TEXT } from '../preview/demo_portal.mjs';
 import { startPreviewServer } from '../preview/server.mjs';
-import { eventually, launchChromium, previewBundle } from './support.mjs';
+import { eventually, launchChromium, previewBundle, shellLocators } from './support.mjs';
 
 const VIEWPORT = { width: 1100, height: 840 };
 const TOO_LARGE_TEXT = 'File ini terlalu besar untuk diunduh di aplikasi (lebih dari 50 MB)';
@@ -66,9 +66,7 @@ after(async () => {
   await server?.close();
 });
 
-const app = () => page.frameLocator('#app-frame');
-const portal = () => app().frameLocator('iframe[data-testid="portal-web-view"]');
-const byTestId = (id) => app().locator(`[data-testid="${id}"]`);
+const { portal, byTestId } = shellLocators(() => page);
 const transientMessages = () =>
   page
     .locator('#app-frame')

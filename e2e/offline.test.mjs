@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { startPreviewServer } from '../preview/server.mjs';
-import { launchChromium, previewBundle } from './support.mjs';
+import { launchChromium, previewBundle, shellLocators } from './support.mjs';
 
 const VIEWPORT = { width: 1100, height: 840 };
 
@@ -13,10 +13,7 @@ let server;
 let browser;
 let page;
 
-const app = () => page.frameLocator('#app-frame');
-const byTestId = (id) => app().locator(`[data-testid="${id}"]`);
-
-const portal = () => app().frameLocator('iframe[data-testid="portal-web-view"]');
+const { app, portal, byTestId } = shellLocators(() => page);
 
 /** Waits until the portal frame's page (on a host of its own) has this title (#judul). */
 function portalTitleIs(title) {

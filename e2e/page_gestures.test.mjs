@@ -5,7 +5,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { startPreviewServer } from '../preview/server.mjs';
-import { eventually, launchChromium, previewBundle } from './support.mjs';
+import {
+  eventually,
+  finishedAfter,
+  launchChromium,
+  previewBundle,
+  shellLocators,
+} from './support.mjs';
 
 const VIEWPORT = { width: 1100, height: 840 };
 
@@ -27,9 +33,7 @@ after(async () => {
   await server?.close();
 });
 
-const app = () => page.frameLocator('#app-frame');
-const portal = () => app().frameLocator('iframe[data-testid="portal-web-view"]');
-const byTestId = (id) => app().locator(`[data-testid="${id}"]`);
+const { app, portal, byTestId } = shellLocators(() => page);
 /** The portal's frame (another origin than the app's, so only the browser's own handle reaches it). */
 const portalFrame = () => page.frames().find((frame) => frame.name() === 'portal');
 const portalPath = () => new URL(portalFrame().url()).pathname;
@@ -38,20 +42,6 @@ async function openApp() {
   await page.goto(server.shellUrl);
   await byTestId('top-bar').waitFor();
   await portal().locator('#judul', { hasText: 'Beranda' }).waitFor();
-}
-
-/** Runs `action` and waits until the app has heard a page of `path` finish. */
-async function finishedAfter(action, path) {
-  const before = consoleLines.length;
-  await action();
-  await eventually(() =>
-    assert.ok(
-      consoleLines
-        .slice(before)
-        .some((line) => /^onPageFinished = /.test(line) && line.endsWith(path)),
-      `no finish of ${path} yet`,
-    ),
-  );
 }
 
 /** Every load of a portal page at `path` in the web view's frame, from now on. */
@@ -114,7 +104,7 @@ describe('full-screen video', () => {
 
   test('the video fills the window, the top bar goes meanwhile, and Back leaves full screen before it walks the history', async () => {
     await openApp();
-    await finishedAfter(() => portal().locator('#tautan-video').click(), '/video');
+    await finishedAfter(consoleLines, () => portal().locator('#tautan-video').click(), '/video');
     await page.waitForFunction(() => history.state?.morvessaPreview === 'back-trap');
     const homeLoads = countLoads('/');
     try {
@@ -225,10 +215,14 @@ describe('pull to refresh on the portal page', () => {
       await dragWithMouse(240, { release: false });
       await byTestId('pull-to-refresh-indicator').waitFor();
       assert.equal(await pageMarked(), true);
-      await finishedAfter(async () => {
-        await page.mouse.up();
-        await byTestId('loading-overlay').waitFor();
-      }, '/');
+      await finishedAfter(
+        consoleLines,
+        async () => {
+          await page.mouse.up();
+          await byTestId('loading-overlay').waitFor();
+        },
+        '/',
+      );
       await byTestId('pull-to-refresh-indicator').waitFor({ state: 'detached' });
       await byTestId('loading-overlay').waitFor({ state: 'detached' });
       assert.equal(await pageMarked(), false);
@@ -237,7 +231,7 @@ describe('pull to refresh on the portal page', () => {
 
       // A finger pulls too.
       await markPage();
-      await finishedAfter(() => dragWithFinger(240), '/');
+      await finishedAfter(consoleLines, () => dragWithFinger(240), '/');
       assert.equal(await pageMarked(), false);
       assert.equal(loads.count, 2);
     } finally {

@@ -12,13 +12,14 @@ import { after, before, describe, test } from 'node:test';
 import { bundleDir, ensureWebBundle } from '../preview/build.mjs';
 import { appUserAgent, startPreviewServer } from '../preview/server.mjs';
 import {
-  ROOT,
   artifactPath,
   e2ePort,
   eventually,
   freePort,
   launchChromium,
   offMachineRequest,
+  ROOT,
+  shellLocators,
 } from './support.mjs';
 
 const VIEWPORT = { width: 1100, height: 840 };
@@ -187,9 +188,7 @@ after(async () => {
   for (const upstream of Object.values(upstreams ?? {})) await upstream.close();
 });
 
-const app = () => page.frameLocator('#app-frame');
-const portal = () => app().frameLocator('iframe[data-testid="portal-web-view"]');
-const byTestId = (id) => app().locator(`[data-testid="${id}"]`);
+const { portal, byTestId } = shellLocators(() => page);
 /** The portal's frame (another origin than the app's, so only the browser's own handle reaches it). */
 const portalFrame = () => page.frames().find((frame) => frame.name() === 'portal');
 const portalAddress = () => portalFrame().url();

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { startPreviewServer } from '../preview/server.mjs';
-import { launchChromium, previewBundle } from './support.mjs';
+import { launchChromium, previewBundle, shellLocators } from './support.mjs';
 
 const VIEWPORT = { width: 1100, height: 840 };
 
@@ -13,8 +13,7 @@ let server;
 let browser;
 let page;
 
-const app = () => page.frameLocator('#app-frame');
-const byTestId = (id) => app().locator(`[data-testid="${id}"]`);
+const { app, byTestId } = shellLocators(() => page);
 
 /** Waits until the portal frame inside `appScope` shows a page with this title (#judul). */
 function portalTitleIs(appScope, title) {

@@ -1,5 +1,6 @@
 // Shared pieces of the browser tests: Debian's Chromium kept on the machine, a free port, the
 // preview server's bundle.
+import assert from 'node:assert/strict';
 import { accessSync, appendFileSync, constants, mkdirSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { delimiter, dirname, join, resolve } from 'node:path';
@@ -198,6 +199,36 @@ export async function eventually(check) {
     }
     await new Promise((done) => setTimeout(done, POLL_MS));
   }
+}
+
+/**
+ * The shell's app frame, the portal frame inside it and the app's elements by test id, for the page
+ * `currentPage` returns (a test's page is made in its `before`).
+ */
+export function shellLocators(currentPage) {
+  const app = () => currentPage().frameLocator('#app-frame');
+  return {
+    app,
+    portal: () => app().frameLocator('iframe[data-testid="portal-web-view"]'),
+    byTestId: (id) => app().locator(`[data-testid="${id}"]`),
+  };
+}
+
+/**
+ * Runs `action` and waits until `consoleLines` (the page's console, as it comes) holds the app's
+ * line for a page of `path` finishing: only then is the page in the web view's history.
+ */
+export async function finishedAfter(consoleLines, action, path) {
+  const before = consoleLines.length;
+  await action();
+  await eventually(() =>
+    assert.ok(
+      consoleLines
+        .slice(before)
+        .some((line) => /^onPageFinished = /.test(line) && line.endsWith(path)),
+      `no finish of ${path} yet`,
+    ),
+  );
 }
 
 /** Waits until the stub has had a request that `predicate` accepts; returns it. */

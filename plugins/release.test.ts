@@ -519,11 +519,21 @@ describe('the settings file', () => {
   }, 60_000);
 
   test('git keeps .env.local out of commits and .env.example in', () => {
-    const ignored = spawnSync('git', ['check-ignore', '--no-index', '.env.local', '.env.example'], {
-      cwd: root,
-      encoding: 'utf8',
-    });
-    expect(ignored.stdout.trim().split('\n')).toEqual(['.env.local']);
+    // Our rules alone, in a repository of their own: a checkout inside an ignored folder (a
+    // mutation run's sandbox) or a user's global excludes would answer for them otherwise.
+    const repo = mkdtempSync(path.join(tmpdir(), 'morvessa-ignore-'));
+    try {
+      execFileSync('git', ['init', '--quiet'], { cwd: repo });
+      writeFileSync(path.join(repo, '.gitignore'), readFileSync(path.join(root, '.gitignore')));
+      const ignored = spawnSync(
+        'git',
+        ['-c', 'core.excludesFile=', 'check-ignore', '--no-index', '.env.local', '.env.example'],
+        { cwd: repo, encoding: 'utf8' },
+      );
+      expect(ignored.stdout.trim().split('\n')).toEqual(['.env.local']);
+    } finally {
+      rmSync(repo, { recursive: true, force: true });
+    }
   });
 
   test("Expo's CLI reads the same file the same way: the config shows every form", () => {

@@ -231,6 +231,8 @@ export const navigationCases: Record<string, NavigationCase[]> = {
 
   'unparsable addresses': rows([
     ['a relative address', '/promo.php', 'prevent'],
+    // A scheme starts with a letter: this is a relative path, not https.
+    ['digits before the scheme', '12https://facebook.com/', 'prevent'],
     // Only ASCII controls and spaces are trimmed; mapped, these would read as a space.
     ['a no-break space before the scheme', '\u00A0https://facebook.com', 'prevent'],
     ['an ideographic space before the scheme', '\u3000https://facebook.com/', 'prevent'],

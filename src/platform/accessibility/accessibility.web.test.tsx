@@ -1,8 +1,10 @@
 // The preview's accessibility in a DOM: announcements in a polite live region, the font scale the
 // app's address carries, and text scaling by it as Android scales text (the patched
 // react-native-web): capped by maxFontSizeMultiplier, off without allowFontScaling.
-import { act, type ReactElement } from 'react';
-import { AppRegistry, Dimensions, type RootTag, Text } from 'react-native';
+import { type ReactElement } from 'react';
+import { Dimensions, Text } from 'react-native';
+
+import { renderInDom, withDomRoot } from '@test/dom_root';
 
 import { type AccessibilityPort } from './types';
 
@@ -20,19 +22,7 @@ function freshPage(search: string): { port: Module } {
   return { port: port as Module };
 }
 
-/** The web build's AppRegistry renders into the page and hands back how to take it out again. */
-type Running = { unmount(): void };
-let running: Running | null = null;
-
-beforeEach(() => {
-  document.body.innerHTML = '';
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-});
-
-afterEach(async () => {
-  await act(async () => running?.unmount());
-  running = null;
-});
+withDomRoot();
 
 describe('the font scale from the app address', () => {
   test.each([
@@ -57,16 +47,7 @@ describe('text at the font scale, as on Android', () => {
   /** The size each element with a test id is given, with the window at `fontScale`. */
   async function fontSizes(fontScale: number, ui: ReactElement, property = 'font-size') {
     Dimensions.set({ window: { ...Dimensions.get('window'), fontScale } });
-    const host = document.createElement('div');
-    document.body.append(host);
-    AppRegistry.registerComponent('sample', () => () => ui);
-    await act(async () => {
-      // React Native types the root as its own tag; the web build takes an element.
-      running = AppRegistry.runApplication('sample', {
-        rootTag: host as unknown as RootTag,
-        initialProps: {},
-      }) as unknown as Running;
-    });
+    const host = await renderInDom(ui);
     return [...host.querySelectorAll<HTMLElement>('[data-testid]')].map((element) => [
       element.dataset.testid,
       element.style.getPropertyValue(property),

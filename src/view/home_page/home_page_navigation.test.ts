@@ -266,6 +266,14 @@ describe('intent: links, as portals write them', () => {
       'Tidak bisa membuka link "intent://send#Intent;scheme=whatsapp;package=com.whatsapp"',
     ],
     [
+      'a fallback the web view would refuse is passed over for the store page',
+      'intent://x#Intent;scheme=zz;package=com.example.app;S.browser_fallback_url=http%3A%2F%2F1.2.3.256%2F;end',
+      'store',
+      ['zz://x', ...STORE('com.example.app').slice(0, 1)],
+      null,
+      null,
+    ],
+    [
       'a fallback that is no web address is ignored',
       'intent://x#Intent;scheme=zz;S.browser_fallback_url=javascript%3Aalert(1);end',
       'nothing but the browser',

@@ -3,6 +3,8 @@ import { advance, flushPromises, installFakeTime } from '@test/fake_time';
 import { homeUrl } from '@/config';
 import { createFakes, type Fakes } from '@/platform/fake_platform';
 import { type FakeAnimationDriver } from '@/platform/animation/fake';
+import { FAKE_POSITION } from '@/platform/location/fake';
+import { type Position } from '@/platform/location/types';
 import { FakeWebViewController } from '@/platform/web_view/fake';
 import {
   BLINK_STOP_DELAY_MS,
@@ -512,6 +514,9 @@ describe('what the screen does only once, or only while shown', () => {
     state.onWebResourceError(failure(-10, 'net::ERR_UNKNOWN_URL_SCHEME'));
     expect(state.isLoading).toBe(false);
     expect(rebuilds()).toBe(before + 1);
+    // Its end takes down no overlay, so a page finish redraws nothing at once.
+    void state.onPageFinished(PORTAL);
+    expect(rebuilds()).toBe(before + 1);
   });
 
   test('a second failure replaces the first: one connection watcher, one redraw per change', async () => {
@@ -634,6 +639,43 @@ describe("the page's position requests", () => {
     expect(answers).toEqual(['unavailable']);
     stop();
     expect(fakes.location.watches.size).toBe(0);
+  });
+
+  test('a watch whose first answer stops it, while it is still starting, does not run on', async () => {
+    const { state, fakes } = asking();
+    // A port that reports its failure at once; the page stops a watch at its first error.
+    const start = fakes.location.watchPosition.bind(fakes.location);
+    fakes.location.watchPosition = (options, onPosition, onError) => {
+      const stopWatch = start(options, onPosition, onError);
+      onError(new Error('no provider'));
+      return stopWatch;
+    };
+    const heard: string[] = [];
+    const stop = state.onPositionRequest(watching, (answer) => {
+      heard.push('position' in answer ? 'position' : answer.error);
+      if ('error' in answer) stop();
+    });
+    await flushPromises();
+    expect(heard).toEqual(['unavailable']);
+    expect(fakes.location.watches.size).toBe(0);
+  });
+
+  test.each<[string, Position | Error]>([
+    ['a fix', FAKE_POSITION],
+    ['a failure', new Error('no fix')],
+  ])('a request stopped while its fix is taken hears nothing of %s', async (_case, fix) => {
+    const { fakes, answers, ask } = asking();
+    let deliver!: () => void;
+    fakes.location.currentPosition = () =>
+      new Promise((resolve, reject) => {
+        deliver = () => (fix instanceof Error ? reject(fix) : resolve(fix));
+      });
+    const stop = ask();
+    await flushPromises();
+    stop();
+    deliver();
+    await flushPromises();
+    expect(answers).toEqual([]);
   });
 
   test('two requests at once share one question; a later one asks again', async () => {
@@ -814,6 +856,18 @@ describe('menu taps and the announcement list', () => {
     expect(opened).toBe(1);
     expect(fakes.console.lines).toEqual([]);
     expect(state.infoCount).toBe(0);
+  });
+
+  test('a list the screen stack could not open counts no visit: the count and the blink stay', async () => {
+    const fakes = createFakes();
+    const state = new HomePageState({
+      ...fakes,
+      openNotificationList: () => Promise.reject(new Error('the screen stack is not ready')),
+    });
+    const blink = fakes.animation.drivers[1] as FakeAnimationDriver;
+    await state.handleOpenNotif();
+    expect(state.infoCount).toBe(1);
+    expect(blink.repeating).toBe(true);
   });
 
   test('a close after the portal screen is gone changes nothing', async () => {

@@ -43,6 +43,8 @@ describe('mayOpenOutside', () => {
     ['a frame, no tap, upper-case scheme', 'MARKET://details?id=x', false, false, false],
     ['a frame, no tap, a listed web host', 'https://www.facebook.com/x', false, false, true],
     ['a frame, no tap, a listed host on plain HTTP', 'http://wa.me/62', false, false, true],
+    // Chromium reads steam: as a path, so the decision sends it out; no URL class parses it.
+    ['a frame, no tap, an app link the URL class refuses', 'steam://a b/', false, false, false],
     ['a frame, the web view does not say about the tap', STORE, false, null, false],
     ['a web view that says nothing', STORE, null, null, true],
   ])('%s: %s', (_case, address, isMainFrame, hasGesture, allowed) => {
@@ -161,6 +163,13 @@ describe('webViewHost on Unicode labels: Punycode on the wire', () => {
     ['-ü', 'xn----eha'],
     ['\u{1D41F}ü', 'xn--f-eha'],
     ['😀😁😂🤣', 'xn--e28hcd813a'],
+    // Folded as Chromium folds them: Cherokee to its capitals, a subscript iota to an iota.
+    ['\u13A0.wa.me', 'xn--58d.wa.me'],
+    ['\uAB70.wa.me', 'xn--58d.wa.me'],
+    ['\u13F8.wa.me', 'xn--gce.wa.me'],
+    ['\u1FB3.wa.me', 'xn--mxaq.wa.me'],
+    ['\u1F80.wa.me', 'xn--uxa970l.wa.me'],
+    ['a\u0345.wa.me', 'xn--a-gmb.wa.me'],
     // Deltas that land on the bounds of the bias adaptation's loop.
     ['購雌姉悽廾呌嵟榢纟瘘圃吚', 'xn--rqr7dp4gd1dg5fdxcn9dtuzko0ay3sp99ajvy'],
     ['荒轘趫克禘侒撢躧凹鐾贓缬计綽翢', 'xn--msqu5b7o901ds4x8gfnvcwxbc5p5nwiud73bz7ew4cw14a'],
@@ -382,7 +391,10 @@ test("a URL class's own failure prevents the navigation", () => {
 describe.each(urlClasses)('generated addresses under %s', (_name, Url) => {
   const webSchemes = ['http', 'https'];
   const otherSchemes = ['tel', 'mailto', 'intent', 'whatsapp', 'fb', 'market', 'ftp'];
-  const label = fc.stringMatching(/^[a-z0-9]([a-z0-9-]{0,8}[a-z0-9])?$/);
+  // Not xn--: such a label is Punycode, mostly of nothing valid (xn--a), and has rows of its own.
+  const label = fc
+    .stringMatching(/^[a-z0-9]([a-z0-9-]{0,8}[a-z0-9])?$/)
+    .filter((text) => !text.startsWith('xn--'));
   const suffix = fc.constantFrom(...externalHostSuffixes);
   const listedHost = fc.oneof(
     fc

@@ -224,8 +224,9 @@ export interface NavigationSource {
 export function mayOpenOutside(address: string, source: NavigationSource): boolean {
   if (source.isMainFrame !== false || source.hasGesture === true) return true;
   try {
-    return /^https?:$/.test(new URL(address).protocol);
+    return ['http:', 'https:'].includes(new URL(address).protocol);
   } catch {
+    // Not a web address either.
     return false;
   }
 }
@@ -287,6 +288,7 @@ export function webViewHost(parsed: string, written: string = parsed): string | 
   if (host === '' || FORBIDDEN.test(host)) return null;
   const punycodeAsWritten = writtenPunycode(written);
   const ascii: string[] = [];
+  // Stryker disable next-line ArrayDeclaration: a label more of left-to-right letters changes no verdict of the checks that read these
   const spelt: string[] = [];
   for (const label of host.split('.')) {
     if (!label.startsWith('xn--')) {
@@ -375,12 +377,14 @@ const hidesFullStop = (c: string) =>
 // Cherokee is the exception: its case folding, which host mapping follows, goes to the capitals.
 const CHEROKEE_CAPITAL = /[\u13A0-\u13F5]/;
 const CHEROKEE_SMALL = /[\u13F8-\u13FD\uAB70-\uABBF]/;
-// So are Greek letters with a subscript iota, which fold to the letter and an iota.
-const GREEK_WITH_IOTA = /[\u1F80-\u1FFF]/;
+// So are Greek letters with a subscript iota, which fold to the letter and an iota, and the
+// combining subscript iota itself, which folds to an iota.
+const GREEK_WITH_IOTA = /[\u0345\u1F80-\u1FFF]/;
 const lowerCase = (text: string) =>
   Array.from(text, (c) => {
     if (CHEROKEE_CAPITAL.test(c)) return c;
     if (CHEROKEE_SMALL.test(c)) return c.toUpperCase();
+    // Stryker disable next-line LogicalOperator,StringLiteral: every other letter whose capital holds an iota lower-cases to the same text once composed
     if (GREEK_WITH_IOTA.test(c) && c.toUpperCase().includes('\u0399')) {
       return c.toUpperCase().toLowerCase();
     }
@@ -418,6 +422,7 @@ function bidiAllowed(labels: string[]): boolean {
   return labels.every((label) => {
     if (label === '') return true;
     const first = String.fromCodePoint(label.codePointAt(0)!);
+    // Stryker disable next-line StringLiteral: LAST matches every label that gets here (not empty, no line breaks)
     const last = LAST.exec(label)?.[1] ?? '';
     if (RTL.test(label)) {
       return (
@@ -509,11 +514,9 @@ function digitValue(code: number): number {
 
 function punycodeEncode(label: string): string {
   const points = Array.from(label, (c) => c.codePointAt(0)!);
-  let output = points
-    // Stryker disable next-line EqualityOperator: U+0080 is a control character, refused before encoding
-    .filter((c) => c < 0x80)
-    .map((c) => String.fromCharCode(c))
-    .join('');
+  // Stryker disable next-line EqualityOperator: U+0080 is a control, which the host check refuses before encoding or after it (c >= 0x80, the other flip, never ends: Stryker times it out)
+  const basicPoints = points.filter((c) => c < 0x80);
+  let output = basicPoints.map((c) => String.fromCharCode(c)).join('');
   const basic = output.length;
   if (basic > 0) output += '-';
   let n = 0x80;
@@ -566,6 +569,7 @@ function punycodeDecode(encoded: string): string | null {
     bias = adapt(i - before, output.length + 1, before === 0);
     n += Math.floor(i / (output.length + 1));
     i %= output.length + 1;
+    // Stryker disable next-line EqualityOperator: U+10FFFF (xn--dn32g) is a noncharacter, which the host check refuses once decoded (n <= 0x10ffff, the other flip, refuses every label)
     if (n > 0x10ffff) return null;
     output.splice(i, 0, n);
     i += 1;

@@ -1,37 +1,20 @@
 // The portal page's pull in the preview, in a DOM: the web view's pull events from inside it drive
 // the circle, and a release past the refresh travel refreshes, as the lists' pull does.
 import { act, type ReactNode } from 'react';
-import { AppRegistry, type RootTag, View } from 'react-native';
+import { View } from 'react-native';
+
+import { renderInDom, withDomRoot } from '@test/dom_root';
 
 import { PAGE_PULL_EVENT, type PagePullDetail } from '@/platform/web_view/types';
 import { PagePull } from './page_pull';
 import { DRAG_SLOP, REFRESH_TRAVEL } from './pull_indicator';
 
-type Running = { unmount(): void };
-let running: Running | null = null;
 let host: HTMLElement;
 
-beforeEach(() => {
-  document.body.innerHTML = '';
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-});
-
-afterEach(async () => {
-  await act(async () => running?.unmount());
-  running = null;
-});
+withDomRoot();
 
 async function show(ui: ReactNode) {
-  host = document.createElement('div');
-  document.body.append(host);
-  AppRegistry.registerComponent('sample', () => () => ui);
-  await act(async () => {
-    // React Native types the root as its own tag; the web build takes an element.
-    running = AppRegistry.runApplication('sample', {
-      rootTag: host as unknown as RootTag,
-      initialProps: {},
-    }) as unknown as Running;
-  });
+  host = await renderInDom(ui);
 }
 
 function pagePull(enabled: boolean, onRefresh: () => void) {
