@@ -350,9 +350,9 @@ export function createProxy({
     };
     const onRaw = (chunk) => {
       raw.push(chunk);
-      if (decoder === null) onDecoded(chunk);
+      if (decoder === null) return onDecoded(chunk);
       // Stryker disable next-line BlockStatement: back-pressure only: the page is whole either way
-      else if (!decoder.write(chunk)) {
+      if (!decoder.write(chunk)) {
         // Stryker disable next-line CallExpression: back-pressure only
         answer.pause();
         decoder.once('drain', () => answer.resume());
