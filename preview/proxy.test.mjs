@@ -470,7 +470,8 @@ before(async () => {
     distDir,
     portal: `${shortener.origin}/s/abc`,
     api: `${api.origin}/api`,
-    timeouts: { headersMs: 300, idleMs: 600 },
+    // Timers are tested on previews of their own (limits and timers): a busy machine never trips them here.
+    timeouts: { headersMs: 60_000, idleMs: 60_000 },
   });
 });
 
@@ -1062,11 +1063,7 @@ describe('bodies', () => {
     });
   }
 
-  test('an upstream that sends no answer is a 504 page, a 101 to a plain request a 502', async () => {
-    const hung = await get(on(portal, '/hang'), PAGE_REQUEST);
-    assert.equal(hung.status, 504);
-    assert.match(hung.text, /net::ERR_TIMED_OUT/);
-    assert.match(hung.text, /data-morvessa-preview/);
+  test('a 101 to a plain request is a 502', async () => {
     const switched = await get(on(portal, '/switch'));
     assert.equal(switched.status, 502);
     assert.match(switched.text, /switched protocols on a plain request/);
@@ -1586,10 +1583,12 @@ function getBytes(address, headers) {
 }
 
 describe('limits and timers', () => {
-  // One preview that waits little for headers and rewrites pages of up to 64 bytes; one that
-  // waits little on a silent connection.
+  // One preview that waits little for headers, one that waits little on a silent connection, and
+  // one that rewrites pages of up to 64 bytes. The short waits are still far beyond what a loopback
+  // upstream takes to answer on a loaded machine.
   let quick;
   let idle;
+  let limited;
   const start = (timeouts) =>
     startPreviewServer({
       port: 0,
@@ -1599,28 +1598,30 @@ describe('limits and timers', () => {
       timeouts,
     });
   before(async () => {
-    quick = await start({ headersMs: 300, idleMs: 60_000, rewriteLimit: 64 });
-    idle = await start({ headersMs: 60_000, idleMs: 300 });
+    quick = await start({ headersMs: 1_000, idleMs: 60_000 });
+    idle = await start({ headersMs: 60_000, idleMs: 1_000 });
+    limited = await start({ headersMs: 60_000, idleMs: 60_000, rewriteLimit: 64 });
   });
   after(async () => {
     await quick.close();
     await idle.close();
+    await limited.close();
   });
   const at = (through, path) => through.toPreview(portal.origin).replace(/\/$/, '') + path;
   /** Resolves once `through` has given up on an upstream that sends nothing. */
   const timedOut = async (through) => assert.equal((await get(at(through, '/hang'))).status, 504);
 
   test('a page up to the limit is rewritten; a larger one, plain or gzipped, passes as it came', async () => {
-    const within = await get(at(quick, '/sized?n=64'), PAGE_REQUEST);
-    assert.ok(within.text.includes(`<a href="${quick.toPreview(portal.origin)}s">`), within.text);
+    const within = await get(at(limited, '/sized?n=64'), PAGE_REQUEST);
+    assert.ok(within.text.includes(`<a href="${limited.toPreview(portal.origin)}s">`), within.text);
     assert.match(within.text, /data-morvessa-preview/);
     const link = `<a href="${portal.origin}/s">s</a>`;
-    const over = await getBytes(at(quick, '/sized?n=65'), PAGE_REQUEST);
+    const over = await getBytes(at(limited, '/sized?n=65'), PAGE_REQUEST);
     assert.equal(over.bytes.toString(), link + 'x'.repeat(65 - link.length));
-    const zipped = await getBytes(at(quick, '/sized?n=65&gzip'), PAGE_REQUEST);
+    const zipped = await getBytes(at(limited, '/sized?n=65&gzip'), PAGE_REQUEST);
     assert.equal(zipped.headers['content-encoding'], 'gzip');
     assert.equal(gunzipSync(zipped.bytes).toString(), link + 'x'.repeat(65 - link.length));
-    const large = await get(at(quick, '/large'), PAGE_REQUEST);
+    const large = await get(at(limited, '/large'), PAGE_REQUEST);
     assert.ok(large.text.endsWith(`<a href="${portal.origin}/akhir">akhir</a></body></html>`));
   });
 
@@ -1643,6 +1644,7 @@ describe('limits and timers', () => {
       assert.equal(page.headers['content-type'], 'text/html; charset=utf-8');
       assert.equal(page.headers['cache-control'], 'no-store');
       assert.match(page.text, /net::ERR_TIMED_OUT/);
+      assert.match(page.text, /data-morvessa-preview/);
       assert.equal(fetched.status, 504);
       assert.equal(fetched.headers['content-type'], 'text/plain; charset=utf-8');
       assert.equal(fetched.headers['cache-control'], 'no-store');
