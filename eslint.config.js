@@ -29,6 +29,9 @@ module.exports = defineConfig([
       'ios/**',
       'e2e/artifacts/**',
       'preview/static/vendor/**',
+      // Stryker's copies of the project while a mutation run is going, and its reports
+      '.stryker-tmp/**',
+      'reports/**',
     ],
   },
   {

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { getCACertificates, setDefaultCACertificates } from 'node:tls';
 import { after, before, describe, test } from 'node:test';
-import { deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
+import { deflateRawSync, deflateSync, gunzipSync, gzipSync } from 'node:zlib';
 import { spawnSync } from 'node:child_process';
 
 import WebSocket, { WebSocketServer } from 'ws';
@@ -33,7 +33,7 @@ import { appUserAgent, startPreviewServer } from './server.mjs';
  * and writes down every request it got.
  */
 async function standIn(route, onUpgrade) {
-  const self = { seen: [] };
+  const self = { seen: [], hanging: new Set(), slow: [], upgraded: new Set() };
   self.server = createServer((req, res) => {
     const chunks = [];
     req.on('data', (chunk) => chunks.push(chunk));
@@ -145,7 +145,37 @@ before(async () => {
     return res.end(self.origin);
   });
   wss = new WebSocketServer({ noServer: true });
-  const echo = (req, socket, head) =>
+  const echo = (req, socket, head) => {
+    portal.upgraded.add(socket);
+    portal.lastUpgraded = socket;
+    socket.on('close', () => portal.upgraded.delete(socket));
+    // The server keeps upgraded sockets half-open; a proxy that has gone is gone.
+    socket.on('end', () => socket.end());
+    switch (req.url) {
+      case '/diam':
+        return undefined;
+      case '/putus':
+        return socket.destroy();
+      case '/tolak':
+        return socket.end(
+          'HTTP/1.1 403 Forbidden\r\ncontent-type: text/plain\r\nset-cookie: tolak=1; Path=/\r\n' +
+            'transfer-encoding: chunked\r\n\r\n5\r\ntolak\r\n0\r\n\r\n',
+        );
+      case '/tolak-putus':
+        socket.write('HTTP/1.1 403 Forbidden\r\ncontent-length: 100\r\n\r\ntolak');
+        return socket.destroy();
+      case '/mentah':
+        // Not a WebSocket: bytes both ways, the first of them sent with the switch itself.
+        socket.write(
+          'HTTP/1.1 101 Switching Protocols\r\nConnection: Upgrade\r\nUpgrade: mentah\r\n\r\nSALAM ',
+        );
+        if (head.length > 0) socket.write(head);
+        return socket.on('data', (data) => socket.write(data));
+      default:
+        return wssEcho(req, socket, head);
+    }
+  };
+  const wssEcho = (req, socket, head) =>
     wss.handleUpgrade(req, socket, head, (ws) => {
       ws.send(`hello ${req.headers.cookie ?? 'no cookie'} ${req.headers['user-agent']}`);
       ws.on('message', (data) => ws.send(`echo ${data}`));
@@ -279,9 +309,14 @@ before(async () => {
         }
         res.writeHead(200, { 'content-type': 'text/html', etag: '"v2"' });
         return res.end(`<a href="${host}/c">c</a>`);
-      case '/typed':
-        res.writeHead(200, { 'content-type': new URL(req.url, host).searchParams.get('t') });
+      case '/typed': {
+        const asked = new URL(req.url, host).searchParams;
+        res.writeHead(200, {
+          'content-type': asked.get('t'),
+          ...(asked.has('refresh') ? { refresh: asked.get('refresh') } : {}),
+        });
         return res.end(`<html><head></head><body><a href="${host}/t">t</a></body></html>`);
+      }
       case '/repeated':
         res.writeHead(200, [
           ['content-type', 'text/plain'],
@@ -314,7 +349,72 @@ before(async () => {
           `<!doctype html><html><head></head><body>${'<p>isi</p>'.repeat(60_000)}<a href="${host}/akhir">akhir</a></body></html>`,
         );
       case '/hang':
-        return undefined;
+        self.hanging.add(res);
+        return res.on('close', () => self.hanging.delete(res));
+      case '/slow':
+        // Headers now, the body when the test says so.
+        res.writeHead(200, { 'content-type': 'text/plain' });
+        res.write('awal ');
+        return self.slow.push(res);
+      case '/stall':
+        res.writeHead(200, {
+          'content-type': new URL(req.url, host).searchParams.get('t'),
+          'content-length': 1000,
+        });
+        res.write('<p>setengah');
+        self.hanging.add(res);
+        return res.on('close', () => self.hanging.delete(res));
+      case '/hop':
+        res.writeHead(200, {
+          'content-type': 'text/plain',
+          'proxy-authenticate': 'Basic realm="portal"',
+          'keep-alive': 'timeout=99',
+          'content-security-policy-report-only': "frame-ancestors 'none'",
+          'strict-transport-security': 'max-age=31536000',
+          'alt-svc': 'h3=":443"',
+        });
+        return res.end('hop');
+      case '/answer': {
+        const asked = new URL(req.url, host).searchParams;
+        res.writeHead(Number(asked.get('status')), {
+          ...(asked.has('location') ? { location: asked.get('location') } : {}),
+          ...(asked.has('type') ? { 'content-type': asked.get('type') } : {}),
+          ...(asked.has('etag') ? { etag: asked.get('etag') } : {}),
+          ...(asked.has('cookie') ? { 'set-cookie': asked.get('cookie') } : {}),
+        });
+        return res.end();
+      }
+      case '/coded': {
+        // A page in the coding asked for, or (broken) bytes that are not in it.
+        const asked = new URL(req.url, host).searchParams;
+        const page = `<head></head><a href="${host}/k">k</a>`;
+        let body = Buffer.from(page);
+        if (asked.has('broken')) body = Buffer.from('not compressed');
+        else if (/gzip/i.test(asked.get('c'))) body = gzipSync(page);
+        res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': asked.get('c') });
+        return res.end(body);
+      }
+      case '/noisy': {
+        // Text that does not compress, so the decoder is given more than it takes at once.
+        const words = [];
+        for (let i = 0; i < 40_000; i += 1)
+          words.push(((i * 2654435761) % 4294967296).toString(36));
+        const page = `<head></head><p>${words.join(' ')}</p><a href="${host}/n">n</a>`;
+        res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
+        return res.end(gzipSync(page));
+      }
+      case '/sized': {
+        const asked = new URL(req.url, host).searchParams;
+        const link = `<a href="${host}/s">s</a>`;
+        const page = Buffer.from(link + 'x'.repeat(Number(asked.get('n')) - link.length));
+        if (asked.has('gzip')) {
+          res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
+          return res.end(gzipSync(page));
+        }
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.write(page.subarray(0, 10));
+        return res.end(page.subarray(10));
+      }
       case '/switch':
         res.writeHead(101, { connection: 'Upgrade', upgrade: 'websocket' });
         return res.end();
@@ -370,7 +470,8 @@ before(async () => {
     distDir,
     portal: `${shortener.origin}/s/abc`,
     api: `${api.origin}/api`,
-    timeouts: { headersMs: 300, idleMs: 600 },
+    // Timers are tested on previews of their own (limits and timers): a busy machine never trips them here.
+    timeouts: { headersMs: 60_000, idleMs: 60_000 },
   });
 });
 
@@ -436,6 +537,58 @@ describe('a host of its own for each upstream', () => {
       linked.headers.get('link'),
       `<${on(portal, '/gaya.css')}>; rel=preload; as=style, <https://cdn.example/x.js>; rel=preload`,
     );
+  });
+
+  const refreshes = [
+    ['an absolute address', (o) => `0; url=${o}/home`, (p) => `0; url=${p}/home`],
+    ['spaces and quotes', (o) => `5; URL = '${o}/a'`, (p) => `5; URL = '${p}/a'`],
+  ];
+  for (const [name, refresh, expected] of refreshes) {
+    test(`Refresh with ${name} points at the preview`, async () => {
+      const answer = await fetch(
+        on(portal, `/typed?t=text/plain&refresh=${encodeURIComponent(refresh(portal.origin))}`),
+      );
+      assert.equal(answer.headers.get('refresh'), expected(on(portal)));
+    });
+  }
+
+  // [status, Location, what the app gets: its status and Location (null: none)]
+  const locations = [
+    [302, 'mailto:info@portal.example', 502, null],
+    [300, 'mailto:info@portal.example', 502, null],
+    [302, 'http://[portal', 502, null],
+    [307, '/baru', 307, (p) => `${p}/baru`],
+    [201, '/baru', 201, (p) => `${p}/baru`],
+    [201, 'mailto:info@portal.example', 201, () => 'mailto:info@portal.example'],
+    [400, 'mailto:info@portal.example', 400, () => 'mailto:info@portal.example'],
+    [400, 'http://[portal', 400, () => 'http://[portal'],
+  ];
+  for (const [status, location, expected, expectedLocation] of locations) {
+    test(`a ${status} to ${location} reaches the app as a ${expected}`, async () => {
+      const address = on(
+        portal,
+        `/answer?status=${status}&location=${encodeURIComponent(location)}`,
+      );
+      const answer = await get(address, PAGE_REQUEST);
+      assert.equal(answer.status, expected);
+      assert.equal(answer.headers.location, expectedLocation?.(on(portal)));
+      if (expected === 502) assert.match(answer.text, /net::ERR_INVALID_RESPONSE/);
+    });
+  }
+
+  test('a frame (iframe or frameset) led out of the preview stays, keeping the cookies of the redirect', async () => {
+    const out = encodeURIComponent('https://www.facebook.com/morvessa');
+    for (const dest of ['iframe', 'frame']) {
+      const answer = await get(on(portal, `/answer?status=302&location=${out}&cookie=pergi%3D1`), {
+        'sec-fetch-mode': 'navigate',
+        'sec-fetch-dest': dest,
+      });
+      assert.equal(answer.status, 204);
+      assert.equal(answer.headers['cache-control'], 'no-store');
+      assert.deepEqual(answer.headers['set-cookie'], [
+        `${cookieTag(new URL(on(portal)).host)}pergi=1`,
+      ]);
+    }
   });
 
   const forbidden = [
@@ -576,8 +729,57 @@ describe('bodies', () => {
     test(`${name} reaches the app byte for byte`, async () => {
       const answer = await fetch(address());
       assert.deepEqual(Buffer.from(await answer.arrayBuffer()), expected());
+      assert.equal(answer.headers.get('location'), null);
     });
   }
+
+  test('headers of one hop stay on it, and the upstream is offered only the codings the proxy undoes', async () => {
+    await rawExchange(
+      preview.port,
+      `GET /logo.png HTTP/1.1\r\nHost: ${new URL(on(portal)).host}\r\nConnection: close, Keep-Alive\r\n` +
+        'Keep-Alive: timeout=5\r\nProxy-Authorization: Basic YTpi\r\nProxy-Connection: keep-alive\r\n' +
+        'TE: trailers\r\nTrailer: expires\r\nAccept-Encoding: zstd, gzip\r\n\r\n',
+    );
+    const sent = portal.seen.at(-1).headers;
+    for (const name of ['keep-alive', 'proxy-authorization', 'proxy-connection', 'te', 'trailer']) {
+      assert.equal(sent[name], undefined, name);
+    }
+    // Each upstream request has a connection of its own, closed after its answer.
+    assert.equal(sent.connection, 'close');
+    assert.deepEqual(sent['accept-encoding'].split(/,\s*/).sort(), ['br', 'deflate', 'gzip']);
+    const answer = await get(on(portal, '/hop'));
+    assert.equal(answer.text, 'hop');
+    for (const name of [
+      'proxy-authenticate',
+      'content-security-policy-report-only',
+      'strict-transport-security',
+      'alt-svc',
+    ]) {
+      assert.equal(answer.headers[name], undefined, name);
+    }
+    assert.notEqual(answer.headers['keep-alive'], 'timeout=99');
+  });
+
+  test("the app's preflight is answered by the preview, the upstream never asked", async () => {
+    const count = portal.seen.length;
+    const answer = await fetch(on(portal, '/cors'), {
+      method: 'OPTIONS',
+      headers: {
+        origin: preview.origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    assert.equal(answer.status, 204);
+    assert.equal(answer.headers.get('access-control-allow-origin'), preview.origin);
+    assert.equal(answer.headers.get('access-control-allow-methods'), 'GET, POST');
+    assert.equal(answer.headers.get('access-control-allow-headers'), 'content-type');
+    assert.equal(answer.headers.get('vary'), 'Origin');
+    assert.equal(portal.seen.length, count);
+    // A page's own preflight is the portal's to answer.
+    await fetch(on(portal, '/cors'), { method: 'OPTIONS', headers: { origin: on(portal) } });
+    assert.equal(portal.seen.length, count + 1);
+  });
 
   test("an HTML page gets the upstreams' links on their hosts, no framing bans, and the bridge first", async () => {
     const answer = await fetch(on(portal, '/home'));
@@ -616,6 +818,46 @@ describe('bodies', () => {
     assert.doesNotMatch(fragment, /data-morvessa-preview/);
     const shown = await get(on(shortener, '/s/page'), PAGE_REQUEST);
     assert.match(shown.text, /^<script data-morvessa-preview nonce="[^"]+">/);
+    const tab = await get(on(shortener, '/s/page'), {
+      'sec-fetch-mode': 'navigate',
+      'sec-fetch-dest': 'document',
+    });
+    assert.match(tab.text, /^<script data-morvessa-preview nonce="[^"]+">/);
+    const frameset = await get(on(shortener, '/s/page'), {
+      'sec-fetch-mode': 'navigate',
+      'sec-fetch-dest': 'frame',
+    });
+    assert.match(frameset.text, /^<script data-morvessa-preview nonce="[^"]+">/);
+  });
+
+  // [Content-Encoding, whether the page is rewritten, what the app gets as its coding]
+  const codings = [
+    ['GZIP', true, undefined],
+    [' gzip ', true, undefined],
+    ['zstd', false, 'zstd'],
+  ];
+  for (const [coding, rewritten, expected] of codings) {
+    test(`a page in Content-Encoding "${coding}" ${rewritten ? 'is rewritten' : 'passes as it came'}`, async () => {
+      const answer = await get(on(portal, `/coded?c=${encodeURIComponent(coding)}`), PAGE_REQUEST);
+      assert.equal(answer.status, 200);
+      assert.equal(answer.headers['content-encoding'], expected);
+      const own = `<a href="${rewritten ? on(portal) : portal.origin}/k">`;
+      assert.ok(answer.text.includes(own), answer.text);
+    });
+  }
+
+  test('a page that is not in the coding it names is a load error', async () => {
+    const answer = await get(on(portal, '/coded?c=gzip&broken'), PAGE_REQUEST);
+    assert.equal(answer.status, 502);
+    assert.match(answer.text, /net::ERR_INVALID_RESPONSE/);
+    assert.match(answer.text, /could not be decoded/);
+  });
+
+  test('a gzipped page larger than the decoder takes at once is rewritten whole', async () => {
+    const answer = await get(on(portal, '/noisy'), PAGE_REQUEST);
+    assert.equal(answer.status, 200);
+    assert.ok(answer.text.endsWith(`<a href="${on(portal)}/n">n</a>`), answer.text.slice(-200));
+    assert.equal(Number(answer.headers['content-length']), Buffer.byteLength(answer.text));
   });
 
   test('a gzipped page is rewritten, and bytes of another charset pass unchanged', async () => {
@@ -669,9 +911,10 @@ describe('bodies', () => {
   test('a page is asked for whole, and HEAD does not give the length of the page before its rewrite', async () => {
     const first = `<a href="${portal.origin}/r">`;
     const range = `bytes=0-${first.length - 1}`;
-    const ranged = await get(on(portal, '/ranged'), { ...PAGE_REQUEST, range });
+    const ranged = await get(on(portal, '/ranged'), { ...PAGE_REQUEST, range, 'if-range': '"v1"' });
     assert.equal(ranged.status, 200);
     assert.equal(portal.seen.at(-1).headers.range, undefined);
+    assert.equal(portal.seen.at(-1).headers['if-range'], undefined);
     assert.match(ranged.text, /seluruh/);
     assert.equal(Number(ranged.headers['content-length']), Buffer.byteLength(ranged.text));
     assert.ok(ranged.text.includes(`<a href="${on(portal)}/r">`), ranged.text);
@@ -697,9 +940,18 @@ describe('bodies', () => {
     const again = await get(on(portal, '/cached'), { ...PAGE_REQUEST, 'if-none-match': '"v2"' });
     assert.equal(portal.seen.at(-1).headers['if-none-match'], '"v2"');
     assert.equal(again.status, 304);
+    assert.equal(again.headers.location, undefined);
     assert.equal(again.text, '');
     assert.equal(again.headers.etag, '"v2"');
     assert.equal(again.headers['content-length'], undefined);
+    // A page's 204 too (PHP names text/html for every answer).
+    const none = await get(
+      on(portal, '/answer?status=204&type=text/html&etag=%22v3%22'),
+      PAGE_REQUEST,
+    );
+    assert.equal(none.status, 204);
+    assert.equal(none.headers.etag, '"v3"');
+    assert.equal(none.headers['content-length'], undefined);
   });
 
   const types = [
@@ -709,6 +961,8 @@ describe('bodies', () => {
     ['application/xml', false],
     ['text/plain', false],
     ['text/htmlx', false],
+    ['xtext/html', false],
+    ['text/plain; for=text/html', false],
   ];
   for (const [type, rewritten] of types) {
     test(`a page sent as ${type} ${rewritten ? 'is rewritten like HTML' : 'passes byte for byte'}`, async () => {
@@ -809,14 +1063,12 @@ describe('bodies', () => {
     });
   }
 
-  test('an upstream that sends no answer is a 504 page, a 101 to a plain request a 502', async () => {
-    const hung = await get(on(portal, '/hang'), PAGE_REQUEST);
-    assert.equal(hung.status, 504);
-    assert.match(hung.text, /net::ERR_TIMED_OUT/);
-    assert.match(hung.text, /data-morvessa-preview/);
+  test('a 101 to a plain request is a 502', async () => {
     const switched = await get(on(portal, '/switch'));
     assert.equal(switched.status, 502);
     assert.match(switched.text, /switched protocols on a plain request/);
+    const switchedPage = await get(on(portal, '/switch'), PAGE_REQUEST);
+    assert.match(switchedPage.text, /net::ERR_INVALID_RESPONSE/);
   });
 
   test("an upstream's CORS answer naming an upstream's origin names its host on the preview", async () => {
@@ -825,6 +1077,10 @@ describe('bodies', () => {
     assert.equal(answer.headers.get('access-control-allow-origin'), new URL(on(shortener)).origin);
     const anyone = await fetch(on(portal, '/cors'));
     assert.equal(anyone.headers.get('access-control-allow-origin'), '*');
+    for (const origin of ['http://evil.example', 'http://[']) {
+      const elsewhere = await fetch(on(portal, '/cors'), { headers: { origin } });
+      assert.equal(elsewhere.headers.get('access-control-allow-origin'), origin);
+    }
   });
 
   test("a POST reaches the portal with its body, and a page's Origin as its upstream's", async () => {
@@ -839,6 +1095,9 @@ describe('bodies', () => {
     const sent = portal.seen.at(-1);
     assert.equal(sent.method, 'POST');
     assert.equal(sent.body, 'pesan=halo');
+    // A body of a known length goes with its length: not every upstream takes a chunked one.
+    assert.equal(sent.headers['content-length'], '10');
+    assert.equal(sent.headers['transfer-encoding'], undefined);
     assert.equal(sent.headers.origin, portal.origin);
     // Another site's Origin goes on as it is, for the portal to refuse.
     await fetch(on(portal, '/kirim'), {
@@ -1170,6 +1429,92 @@ describe('WebSocket', () => {
   });
 });
 
+describe('upgrades other than WebSocket', () => {
+  const upgradeTo = (path) =>
+    `GET ${path} HTTP/1.1\r\nHost: ${new URL(on(portal)).host}\r\nConnection: Upgrade\r\nUpgrade: mentah\r\n\r\n`;
+  /** A raw connection to the preview; `until(text)` resolves once the bytes so far contain it. */
+  async function connection() {
+    const { connect } = await import('node:net');
+    const socket = connect(preview.port, '127.0.0.1');
+    let text = '';
+    const waiting = [];
+    socket.on('data', (chunk) => {
+      text += chunk.toString('latin1');
+      for (const wait of waiting.filter(({ part }) => text.includes(part))) wait.done(text);
+    });
+    const closed = new Promise((done) => socket.on('close', done));
+    await new Promise((done) => socket.once('connect', done));
+    const until = (part) =>
+      text.includes(part) ? text : new Promise((done) => waiting.push({ part, done }));
+    return { socket, until, closed };
+  }
+
+  test('bytes go both ways, the first ones sent with the request and with the switch too', async () => {
+    const { socket, until } = await connection();
+    socket.write(`${upgradeTo('/mentah')}PAGI `);
+    const text = await until('SALAM PAGI ');
+    assert.match(text, /^HTTP\/1\.1 101 /);
+    socket.write('SORE');
+    await until('SALAM PAGI SORE');
+    socket.destroy();
+  });
+
+  const leaving = [
+    ['the client resets its connection', (client) => client.socket.resetAndDestroy()],
+    ['the client closes its connection', (client) => client.socket.end()],
+  ];
+  for (const [name, leave] of leaving) {
+    test(`when ${name}, the upstream's socket is closed too and the preview stays up`, async () => {
+      const client = await connection();
+      client.socket.on('error', () => {});
+      client.socket.write(upgradeTo('/mentah'));
+      await client.until('SALAM ');
+      const upstream = portal.lastUpgraded;
+      leave(client);
+      await eventually(() => assert.ok(!portal.upgraded.has(upstream)));
+      assert.equal((await fetch(`${preview.origin}/_preview/status`)).status, 200);
+    });
+  }
+
+  for (const [name, leave] of [
+    ['closes', (socket) => socket.destroy()],
+    ['resets', (socket) => socket.resetAndDestroy()],
+  ]) {
+    test(`an upstream that ${name} the upgraded socket closes the client's, and the preview stays up`, async () => {
+      const client = await connection();
+      client.socket.on('error', () => {});
+      client.socket.write(upgradeTo('/mentah'));
+      await client.until('SALAM ');
+      leave(portal.lastUpgraded);
+      await client.closed;
+      assert.equal((await fetch(`${preview.origin}/_preview/status`)).status, 200);
+    });
+  }
+
+  test('an upgrade the upstream refuses passes its status, headers and body, framed by the close', async () => {
+    const answer = await rawExchange(preview.port, upgradeTo('/tolak'));
+    const [head, body] = answer.split('\r\n\r\n');
+    const lines = head.split('\r\n');
+    assert.equal(lines[0], 'HTTP/1.1 403 Forbidden');
+    assert.ok(lines.includes('connection: close'), head);
+    assert.ok(lines.includes('content-type: text/plain'), head);
+    const tag = cookieTag(new URL(on(portal)).host);
+    assert.ok(lines.includes(`set-cookie: ${tag}tolak=1; Path=/`), head);
+    assert.ok(!lines.some((line) => /^transfer-encoding:/i.test(line)), head);
+    assert.equal(body, 'tolak');
+  });
+
+  test("a refusal whose body the upstream cuts short ends the client's connection", async () => {
+    const answer = await rawExchange(preview.port, upgradeTo('/tolak-putus'));
+    assert.match(answer, /^HTTP\/1\.1 403 Forbidden\r\n/);
+  });
+
+  test('an upstream that drops the upgrade is a 502', async () => {
+    const answer = await rawExchange(preview.port, upgradeTo('/putus'));
+    assert.match(answer, /^HTTP\/1\.1 502 Bad Gateway\r\n/);
+  });
+});
+
 describe('sockets the preview lets go', () => {
   let silent;
   let held;
@@ -1209,9 +1554,160 @@ describe('sockets the preview lets go', () => {
     await eventually(() => assert.equal(held.size, 0));
   });
 
+  test('a request whose client leaves before the upstream answers is released upstream too', async () => {
+    const client = request(local.homeUrl);
+    client.on('error', () => {});
+    client.end();
+    await eventually(() => assert.equal(held.size, 1, 'the upstream was asked'));
+    client.destroy();
+    await eventually(() => assert.equal(held.size, 0));
+  });
+
   test('a request the parser refuses closes its connection at once', async () => {
     const answer = await rawRequest(local.port, 'NOT A REQUEST\r\n\r\n');
     assert.match(answer, /^HTTP\/1\.1 400 /);
+  });
+});
+
+/** A request's answer as bytes, whatever its coding. */
+function getBytes(address, headers) {
+  return new Promise((done, fail) => {
+    request(address, { headers }, (res) => {
+      const chunks = [];
+      res.on('data', (chunk) => chunks.push(chunk));
+      res.on('end', () => done({ headers: res.headers, bytes: Buffer.concat(chunks) }));
+    })
+      .on('error', fail)
+      .end();
+  });
+}
+
+describe('limits and timers', () => {
+  // One preview that waits little for headers, one that waits little on a silent connection, and
+  // one that rewrites pages of up to 64 bytes. The short waits are still far beyond what a loopback
+  // upstream takes to answer on a loaded machine.
+  let quick;
+  let idle;
+  let limited;
+  const start = (timeouts) =>
+    startPreviewServer({
+      port: 0,
+      distDir,
+      portal: `${portal.origin}/`,
+      followChain: false,
+      timeouts,
+    });
+  before(async () => {
+    quick = await start({ headersMs: 1_000, idleMs: 60_000 });
+    idle = await start({ headersMs: 60_000, idleMs: 1_000 });
+    limited = await start({ headersMs: 60_000, idleMs: 60_000, rewriteLimit: 64 });
+  });
+  after(async () => {
+    await quick.close();
+    await idle.close();
+    await limited.close();
+  });
+  const at = (through, path) => through.toPreview(portal.origin).replace(/\/$/, '') + path;
+  /** Resolves once `through` has given up on an upstream that sends nothing. */
+  const timedOut = async (through) => assert.equal((await get(at(through, '/hang'))).status, 504);
+
+  test('a page up to the limit is rewritten; a larger one, plain or gzipped, passes as it came', async () => {
+    const within = await get(at(limited, '/sized?n=64'), PAGE_REQUEST);
+    assert.ok(within.text.includes(`<a href="${limited.toPreview(portal.origin)}s">`), within.text);
+    assert.match(within.text, /data-morvessa-preview/);
+    const link = `<a href="${portal.origin}/s">s</a>`;
+    const over = await getBytes(at(limited, '/sized?n=65'), PAGE_REQUEST);
+    assert.equal(over.bytes.toString(), link + 'x'.repeat(65 - link.length));
+    const zipped = await getBytes(at(limited, '/sized?n=65&gzip'), PAGE_REQUEST);
+    assert.equal(zipped.headers['content-encoding'], 'gzip');
+    assert.equal(gunzipSync(zipped.bytes).toString(), link + 'x'.repeat(65 - link.length));
+    const large = await get(at(limited, '/large'), PAGE_REQUEST);
+    assert.ok(large.text.endsWith(`<a href="${portal.origin}/akhir">akhir</a></body></html>`));
+  });
+
+  const silentUpstreams = [
+    ['no headers in time', () => quick],
+    ['a connection silent too long', () => idle],
+  ];
+  for (const [name, through] of silentUpstreams) {
+    test(`an upstream that sends nothing (${name}) is a load error, and is let go`, async () => {
+      const [page, fetched, head] = await Promise.all([
+        get(at(through(), '/hang'), PAGE_REQUEST),
+        get(at(through(), '/hang')),
+        new Promise((done, fail) =>
+          request(at(through(), '/hang'), { method: 'HEAD', headers: PAGE_REQUEST }, done)
+            .on('error', fail)
+            .end(),
+        ),
+      ]);
+      assert.equal(page.status, 504);
+      assert.equal(page.headers['content-type'], 'text/html; charset=utf-8');
+      assert.equal(page.headers['cache-control'], 'no-store');
+      assert.match(page.text, /net::ERR_TIMED_OUT/);
+      assert.match(page.text, /data-morvessa-preview/);
+      assert.equal(fetched.status, 504);
+      assert.equal(fetched.headers['content-type'], 'text/plain; charset=utf-8');
+      assert.equal(fetched.headers['cache-control'], 'no-store');
+      assert.match(fetched.text, /^[^<]+\n$/);
+      head.resume();
+      assert.equal(head.statusCode, 504);
+      await eventually(() => assert.equal(portal.hanging.size, 0));
+    });
+  }
+
+  test('a body that stops halfway is cut off (a page, still unsent, is a load error), and its upstream let go', async () => {
+    await assert.rejects(async () => {
+      const answer = await fetch(at(idle, '/stall?t=text/plain'));
+      await answer.arrayBuffer();
+    });
+    await eventually(() => assert.equal(portal.hanging.size, 0));
+    const page = await get(at(idle, '/stall?t=text/html'), PAGE_REQUEST);
+    assert.equal(page.status, 504);
+    assert.match(page.text, /net::ERR_TIMED_OUT/);
+    await eventually(() => assert.equal(portal.hanging.size, 0));
+  });
+
+  test('a body that takes longer than the wait for headers arrives whole', async () => {
+    const answer = new Promise((done, fail) => {
+      request(at(quick, '/slow'), (res) => {
+        const chunks = [];
+        res.on('data', (chunk) => chunks.push(chunk));
+        res.on('end', () => done(Buffer.concat(chunks).toString()));
+        res.on('error', fail);
+      })
+        .on('error', fail)
+        .end();
+    });
+    await eventually(() => assert.equal(portal.slow.length, 1));
+    await timedOut(quick);
+    portal.slow.shift().end('akhir');
+    assert.equal(await answer, 'awal akhir');
+  });
+
+  test('a WebSocket stays open past the wait for headers', async () => {
+    const socket = new WebSocket(`${at(quick, '/ws').replace('http', 'ws')}`);
+    const messages = [];
+    const next = () =>
+      new Promise((done, fail) => {
+        socket.once('message', (data) => done(messages.push(String(data))));
+        socket.once('error', fail);
+      });
+    await next();
+    await timedOut(quick);
+    socket.send('masih');
+    await next();
+    assert.equal(messages[1], 'echo masih');
+    socket.close();
+  });
+
+  test('an upgrade the upstream does not answer in time is a 504, and is let go', async () => {
+    const answer = await rawExchange(
+      quick.port,
+      `GET /diam HTTP/1.1\r\nHost: ${new URL(at(quick, '/')).host}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n`,
+    );
+    assert.match(answer, /^HTTP\/1\.1 504 /);
+    const upstream = portal.lastUpgraded;
+    await eventually(() => assert.ok(!portal.upgraded.has(upstream)));
   });
 });
 
@@ -1246,6 +1742,11 @@ describe('an https upstream', { skip: NO_OPENSSL }, () => {
       res.end(`<head></head><a href="https://${req.headers.host}/lain">lain</a>`);
     });
     await new Promise((done) => secure.server.listen(0, '127.0.0.1', done));
+    secure.server.on('upgrade', (req, socket) =>
+      socket.end(
+        'HTTP/1.1 101 Switching Protocols\r\nConnection: Upgrade\r\nUpgrade: mentah\r\n\r\naman',
+      ),
+    );
     secure.origin = `https://127.0.0.1:${secure.server.address().port}`;
     through = await startPreviewServer({
       port: 0,
@@ -1271,6 +1772,20 @@ describe('an https upstream', { skip: NO_OPENSSL }, () => {
       assert.match(page.text, /data-morvessa-preview/);
       assert.equal(secure.seen.at(-1).url, '/beranda');
       assert.equal(secure.seen.at(-1).headers.host, new URL(secure.origin).host);
+    } finally {
+      setDefaultCACertificates(trusted);
+    }
+  });
+
+  test('is upgraded to, wss:// needing no plain-HTTP setting', async () => {
+    setDefaultCACertificates([...trusted, tlsPair.cert.toString()]);
+    try {
+      const host = new URL(through.toPreview(`${secure.origin}/`)).host;
+      const answer = await rawExchange(
+        through.port,
+        `GET /ws HTTP/1.1\r\nHost: ${host}\r\nConnection: Upgrade\r\nUpgrade: mentah\r\n\r\n`,
+      );
+      assert.match(answer, /^HTTP\/1\.1 101 .*aman$/s);
     } finally {
       setDefaultCACertificates(trusted);
     }
@@ -1314,6 +1829,7 @@ describe('plain HTTP only where the phone allows it', () => {
       cleartextHosts: ' *.example.com, LOCALHOST ',
     });
     strict.closeStart = start.close;
+    strict.options = options;
   });
   after(async () => {
     await strict.close();
@@ -1330,12 +1846,35 @@ describe('plain HTTP only where the phone allows it', () => {
     assert.equal(page.status, 502);
     assert.match(page.text, /net::ERR_CLEARTEXT_NOT_PERMITTED/);
     assert.match(page.text, /MORVESSA_CLEARTEXT_HOSTS/);
-    assert.equal(other.seen.length, seen);
+    // The one request that reaches it is the next one, through a preview that lets it in.
+    await get(allowed.toPreview(`http://localhost:${other.server.address().port}/`));
+    assert.equal(other.seen.length, seen + 1);
     const [notice] = await readEvents(log, 'refused', 1);
     assert.equal(notice.data.host, 'localhost');
     assert.equal(notice.data.setting, 'MORVESSA_CLEARTEXT_HOSTS');
     assert.deepEqual(strict.refusedHosts, ['localhost']);
     assert.deepEqual(strict.cleartextHosts, ['127.0.0.1']);
+  });
+
+  test('a WebSocket to a host no setting names is refused, and the panel is told', async () => {
+    const fresh = await startPreviewServer(strict.options);
+    try {
+      const log = await fetch(`${fresh.origin}/_preview/push/log`);
+      const seen = other.seen.length;
+      const address = fresh.toPreview(`http://localhost:${other.server.address().port}/ws`);
+      const url = new URL(address);
+      const answer = await rawExchange(
+        fresh.port,
+        `GET /ws HTTP/1.1\r\nHost: ${url.host}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`,
+      );
+      assert.match(answer, /^HTTP\/1\.1 403 /);
+      assert.equal(other.seen.length, seen);
+      const [notice] = await readEvents(log, 'refused', 1);
+      assert.equal(notice.data.host, 'localhost');
+      assert.equal(notice.data.url, `ws://localhost:${other.server.address().port}/ws`);
+    } finally {
+      await fresh.close();
+    }
   });
 
   test('the setting lets it in', async () => {

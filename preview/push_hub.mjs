@@ -22,6 +22,8 @@ export class PushHub {
       'cache-control': 'no-store',
       connection: 'keep-alive',
     });
+    // Sends the headers now: an empty log would hold them back until the first heartbeat.
+    res.write(': log\n\n');
     for (const { kind, ...entry } of this.log) {
       res.write(`event: ${kind}\ndata: ${JSON.stringify(entry)}\n\n`);
     }
