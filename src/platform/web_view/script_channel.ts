@@ -7,26 +7,25 @@ import { type PortalWebViewProps } from './types';
 
 type ScriptMessageProps = Pick<PortalWebViewProps, 'onShare' | 'onDownload' | 'onDownloadRefused'>;
 
-/** Handles a share or download message; false for any other text on the channel. */
+/** Handles a share or download message; any other text on the channel is left alone. */
 export function handleShareOrDownload(
   data: string,
   props: ScriptMessageProps,
   runScript: (script: string) => void,
-): boolean {
+): void {
   const share = parseShareMessage(data);
   if (share !== null) {
     const { id, ...content } = share;
     const answer = (shared: boolean) => runScript(shareAnswerScript(id, shared));
     props.onShare(content).then(answer, () => answer(false));
-    return true;
+    return;
   }
   const download = parseDownloadMessage(data);
-  if (download === null) return false;
+  if (download === null) return;
   if (download.kind === 'file') {
     const { name, mimeType, base64 } = download;
     props.onDownload({ name, mimeType, base64 });
   } else {
     props.onDownloadRefused(download.kind);
   }
-  return true;
 }
